@@ -1,0 +1,63 @@
+// Builds the main process, the page bridge scripts and the shell page into dist/.
+//   node scripts/build.mjs [--mode development|production|staging] [--skip-renderer]
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve, basename } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const modeIdx = args.indexOf('--mode');
+const mode = modeIdx >= 0 ? args[modeIdx + 1] : process.env.PELLORA_CHANNEL || 'development';
+const skipRenderer = args.includes('--skip-renderer');
+const dist = join(root, 'dist');
+
+const define = { 'process.env.PELLORA_BUILD_CHANNEL': JSON.stringify(mode) };
+
+async function buildMain() {
+  const entry = join(root, 'src/main/index.ts');
+  if (!existsSync(entry)) return;
+  await esbuild({
+    entryPoints: { index: entry },
+    outdir: join(dist, 'main'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    packages: 'external',
+    define,
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __pelloraRequire } from 'node:module'; const require = __pelloraRequire(import.meta.url);" },
+  });
+}
+
+async function buildBridges() {
+  const dir = join(root, 'src/bridge');
+  if (!existsSync(dir)) return;
+  const entries = readdirSync(dir).filter((f) => /^[a-z-]+-bridge\.ts$/.test(f));
+  for (const file of entries) {
+    await esbuild({
+      entryPoints: [join(dir, file)],
+      outfile: join(dist, 'bridge', basename(file, '.ts') + '.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      define,
+      logLevel: 'warning',
+    });
+  }
+}
+
+async function buildRenderer() {
+  const config = join(root, 'src/renderer/vite.config.ts');
+  if (skipRenderer || !existsSync(config)) return;
+  await viteBuild({ configFile: config, mode, logLevel: 'warn' });
+}
+
+rmSync(join(dist, 'main'), { recursive: true, force: true });
+rmSync(join(dist, 'bridge'), { recursive: true, force: true });
+await Promise.all([buildMain(), buildBridges()]);
+await buildRenderer();
+console.log(`built (${mode}) into dist/`);
