@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { createRendererServer, isInsideRoot, mimeFor, resolveRequestPath } from './renderer-server';
+
+// Raw GET so that "..", "%2e" and friends reach the server exactly as written.
+function rawGet(base: string, target: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const req = request({ hostname, port, path: target, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('page server', () => {
+  let dir: string;
+  let root: string;
+  let base: string;
+  const server = createRendererServer();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pellora-pages-'));
+    root = join(dir, 'dist');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    mkdirSync(join(root, 'docs'));
+    mkdirSync(join(root, 'empty'));
+    writeFileSync(join(root, 'index.html'), '<p>shell</p>');
+    writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(root, 'assets', 'LOGO.PNG'), 'png');
+    writeFileSync(join(root, 'assets', 'mod.wasm'), 'wasm');
+    writeFileSync(join(root, 'docs', 'index.html'), '<p>docs</p>');
+    // A sibling folder whose name starts with the root's name, and a file beside the root.
+    mkdirSync(join(dir, 'dist-secret'));
+    writeFileSync(join(dir, 'dist-secret', 'key.txt'), 'secret');
+    writeFileSync(join(dir, 'outside.txt'), 'secret');
+    base = await server.start(root);
+  });
+
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts once per run and reuses its address', async () => {
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await server.start(root)).toBe(base);
+  });
+
+  it.each([
+    ['/', 200, '<p>shell</p>', 'text/html; charset=utf-8'],
+    ['/index.html', 200, '<p>shell</p>', 'text/html; charset=utf-8'],
+    ['/no/such/page', 200, '<p>shell</p>', 'text/html; charset=utf-8'],
+    ['/assets/app.js?v=3#x', 200, 'console.log(1)', 'text/javascript; charset=utf-8'],
+    ['/assets/LOGO.PNG', 200, 'png', 'image/png'],
+    ['/assets/mod.wasm', 200, 'wasm', 'application/octet-stream'],
+    ['/docs', 200, '<p>docs</p>', 'text/html; charset=utf-8'],
+    ['/docs/', 200, '<p>docs</p>', 'text/html; charset=utf-8'],
+    ['/empty', 200, '', 'text/html; charset=utf-8'],
+    ['/assets/%61pp.js', 200, 'console.log(1)', 'text/javascript; charset=utf-8'],
+    ['/assets/../index.html', 200, '<p>shell</p>', 'text/html; charset=utf-8'],
+  ])('GET %s answers %i', async (target, status, body, type) => {
+    const res = await rawGet(base, target);
+    expect(res.status).toBe(status);
+    expect(res.body).toBe(body);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    '/../outside.txt',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/%2E%2E%2Foutside.txt',
+    '/assets/..%2f..%2foutside.txt',
+    '/../dist-secret/key.txt',
+    '/%2e%2e%2fdist-secret%2fkey.txt',
+  ])('GET %s escapes the root and is forbidden', async (target) => {
+    const res = await rawGet(base, target);
+    expect(res.status).toBe(403);
+    expect(res.body).toBe('forbidden');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/%E0%A4%A', '/%zz', '/a%00b'])('a malformed path %s answers 500', async (target) => {
+    const res = await rawGet(base, target);
+    expect(res.status).toBe(500);
+    expect(res.body).toBe('internal error');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('stops and starts again on a new port', async () => {
+    const other = createRendererServer();
+    const a = await other.start(root);
+    await other.stop();
+    expect(other.baseUrl()).toBeNull();
+    const b = await other.start(root);
+    expect((await rawGet(b, '/')).body).toBe('<p>shell</p>');
+    await other.stop();
+    await expect(rawGet(a, '/')).rejects.toThrow();
+  });
+
+  it('concurrent first starts share one server', async () => {
+    const other = createRendererServer();
+    const [a, b] = await Promise.all([other.start(root), other.start(root)]);
+    expect(a).toBe(b);
+    await other.stop();
+  });
+});
+
+describe('containment', () => {
+  it.each([
+    ['/srv/dist', '/srv/dist', true],
+    ['/srv/dist', '/srv/dist/a/b.js', true],
+    ['/srv/dist', '/srv/dist-secret/a', false],
+    ['/srv/dist', '/srv/distx', false],
+    ['/srv/dist', '/srv', false],
+    ['/srv/dist', '/srv/dist/..foo', true],
+  ])('%s contains %s: %s', (root, target, inside) => {
+    expect(isInsideRoot(root, target)).toBe(inside);
+  });
+
+  it('decodes before joining and keeps queries out of the path', () => {
+    expect(resolveRequestPath('/srv/dist', '/a%20b.js?x=/../..')).toEqual({ kind: 'file', path: '/srv/dist/a b.js' });
+    expect(resolveRequestPath('/srv/dist', '')).toEqual({ kind: 'file', path: '/srv/dist/index.html' });
+    expect(resolveRequestPath('/srv/dist', '/%2e%2e-secret/x')).toEqual({ kind: 'file', path: '/srv/dist/..-secret/x' });
+  });
+
+  it('looks extensions up in lower case', () => {
+    expect(mimeFor('a/B.JPEG')).toBe('image/jpeg');
+    expect(mimeFor('font.woff2')).toBe('font/woff2');
+    expect(mimeFor('README')).toBe('application/octet-stream');
+  });
+});

@@ -1,0 +1,190 @@
+// The loopback page server: serves the shell page's built files to the main
+// window over plain HTTP on 127.0.0.1, on a port the system assigns at each
+// start. One server is shared by every main window of a run.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+export const MIME: Readonly<Record<string, string>> = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+});
+
+export const DEFAULT_MIME = 'application/octet-stream';
+
+export function mimeFor(filePath: string): string {
+  return MIME[extname(filePath).toLowerCase()] ?? DEFAULT_MIME;
+}
+
+/** True when `target` is `root` itself or lies inside it, compared by whole path segments. */
+export function isInsideRoot(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  if (rel === '') return true;
+  if (isAbsolute(rel)) return false;
+  return rel !== '..' && !rel.startsWith('..' + sep);
+}
+
+export type ResolvedRequest =
+  | { kind: 'file'; path: string }
+  | { kind: 'forbidden' };
+
+/**
+ * Maps a raw request target ("/assets/app.js?v=1") to a path under root.
+ * Throws on a malformed percent-escape. The raw path is decoded before it is
+ * joined, so encoded dots and slashes are resolved like plain ones.
+ */
+export function resolveRequestPath(root: string, rawUrl: string): ResolvedRequest {
+  const absRoot = resolve(root);
+  let pathPart = rawUrl;
+  const cut = pathPart.search(/[?#]/);
+  if (cut >= 0) pathPart = pathPart.slice(0, cut);
+  let decoded = decodeURIComponent(pathPart);
+  if (decoded.includes('\0')) throw new Error('malformed path');
+  if (decoded === '' || decoded === '/') decoded = '/index.html';
+  const joined = join(absRoot, decoded);
+  if (!isInsideRoot(absRoot, joined)) return { kind: 'forbidden' };
+  return { kind: 'file', path: joined };
+}
+
+async function pickFile(root: string, candidate: string): Promise<string> {
+  try {
+    const info = await stat(candidate);
+    return info.isDirectory() ? join(candidate, 'index.html') : candidate;
+  } catch {
+    // Unknown paths get the shell page: its router is hash-based.
+    return join(root, 'index.html');
+  }
+}
+
+function answerText(res: ServerResponse, status: number, body: string): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    const resolved = resolveRequestPath(root, req.url ?? '/');
+    if (resolved.kind === 'forbidden') {
+      answerText(res, 403, 'forbidden');
+      return;
+    }
+    const file = await pickFile(root, resolved.path);
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    // A file that cannot be read once the answer has begun ends it empty.
+    stream.on('error', () => res.end());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  } catch {
+    answerText(res, 500, 'internal error');
+  }
+}
+
+export interface RendererServer {
+  /** Starts the server on the built files under `root`, or reuses the running one; resolves to its base URL. */
+  start(root: string): Promise<string>;
+  /** Closes the running server and forgets it. */
+  stop(): Promise<void>;
+  /** The base URL of the running server, or null. */
+  baseUrl(): string | null;
+}
+
+export interface RendererServerOptions {
+  host?: string;
+  port?: number;
+}
+
+export function createRendererServer(options: RendererServerOptions = {}): RendererServer {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
+  let server: Server | null = null;
+  let url: string | null = null;
+  let starting: Promise<string> | null = null;
+
+  function addressOf(s: Server): string | null {
+    const address = s.address();
+    if (!address || typeof address === 'string') return null;
+    return `http://${host}:${(address as AddressInfo).port}`;
+  }
+
+  function start(root: string): Promise<string> {
+    if (server && url) return Promise.resolve(url);
+    // Concurrent first starts share one server.
+    if (starting) return starting;
+    const absRoot = resolve(root);
+    starting = new Promise<string>((resolveStart, rejectStart) => {
+      const s = createServer((req, res) => void handle(absRoot, req, res));
+      const onError = (err: Error) => {
+        starting = null;
+        s.close();
+        rejectStart(err);
+      };
+      s.once('error', onError);
+      s.listen(port, host, () => {
+        s.off('error', onError);
+        s.on('error', () => {});
+        const base = addressOf(s);
+        starting = null;
+        if (!base) {
+          s.close();
+          rejectStart(new Error('renderer server failed to report an address'));
+          return;
+        }
+        server = s;
+        url = base;
+        resolveStart(base);
+      });
+    });
+    return starting;
+  }
+
+  function stop(): Promise<void> {
+    const s = server;
+    server = null;
+    url = null;
+    if (!s) return Promise.resolve();
+    return new Promise((done) => {
+      s.close(() => done());
+      s.closeAllConnections();
+    });
+  }
+
+  return { start, stop, baseUrl: () => url };
+}
+
+const defaultServer = createRendererServer();
+
+export function startRendererServer(root: string): Promise<string> {
+  return defaultServer.start(root);
+}
+
+export function stopRendererServer(): Promise<void> {
+  return defaultServer.stop();
+}
