@@ -1,0 +1,4 @@
+export type * from './types';
+export { createSystemClock, systemClock, createFakeClock, delay } from './clock';
+export type { FakeClock, PendingTimer } from './clock';
+export { urlMatchesPattern, urlMatchesAny, headerValues, displayNearestPoint, displayMatching } from './helpers';
