@@ -1,0 +1,160 @@
+import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
+import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
+import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
+import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { User } from './records.js';
+import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
+import type { SignInService, TokenResponse } from './signin.js';
+import type { Store } from './store.js';
+
+export interface RequestRecord {
+  method: string;
+  /** The path without its query (queries may carry a token). */
+  path: string;
+  status: number;
+  at: number;
+}
+
+/**
+ * The handle tests and development runs steer the stand-in with: faults,
+ * stream events, analytics read-back, the release files and sign-in shortcuts.
+ */
+export class ServiceControl {
+  private readonly requestLog: RequestRecord[] = [];
+
+  constructor(
+    private readonly deps: {
+      store: Store;
+      faults: FaultControl;
+      events: NotificationHub;
+      analytics: AnalyticsLog;
+      releases: ReleaseHost;
+      signIn: SignInService;
+      objectStore: ObjectStore;
+    },
+  ) {}
+
+  // Faults
+
+  /** Makes the next `times` (default 1) answers of matching requests fail as described. */
+  fault(spec: FaultSpec): FaultHandle {
+    return this.deps.faults.add(spec);
+  }
+
+  clearFaults(): void {
+    this.deps.faults.clear();
+  }
+
+  activeFaults(): FaultInfo[] {
+    return this.deps.faults.list();
+  }
+
+  // Notification stream
+
+  /** Sends an event on the notification stream (retained for resuming); answers its id. */
+  emitEvent(event: StreamEvent, options?: EmitOptions): Promise<string | null> {
+    return this.deps.events.emit(event, options);
+  }
+
+  /** A "review_ready" event with the given fields. */
+  emitReviewReady(fields: { title: string; body: string; target?: string; group?: string }, options?: EmitOptions): Promise<string | null> {
+    return this.deps.events.emit({ type: 'review_ready', ...fields }, options);
+  }
+
+  /** Writes raw text (or pieces of it, each as its own chunk) to the open streams. */
+  writeStreamRaw(text: string | Array<string | Uint8Array>, options?: { userId?: string }): Promise<void> {
+    return this.deps.events.write(text, options);
+  }
+
+  openStreams(): StreamInfo[] {
+    return this.deps.events.openStreams();
+  }
+
+  waitForStream(match?: (s: StreamInfo) => boolean): Promise<StreamInfo> {
+    return this.deps.events.waitForStream(match);
+  }
+
+  /** Ends the open streams' bodies, as a server restart would. */
+  endStreams(userId?: string): void {
+    this.deps.events.endStreams(userId);
+  }
+
+  // Analytics
+
+  analyticsBatches(): ReceivedBatch[] {
+    return this.deps.analytics.list();
+  }
+
+  analyticsEvents(): Array<Record<string, unknown>> {
+    return this.deps.analytics.events();
+  }
+
+  clearAnalytics(): void {
+    this.deps.analytics.clear();
+  }
+
+  // Release host
+
+  setFeed(channel: string, feed: UpdateFeed | HostedFile | null): void {
+    this.deps.releases.setFeed(channel, feed);
+  }
+
+  /** Sets "<channel>-nudge.json": an object, `{ raw }` text as it stands, or null for 404. */
+  setNudge(channel: string, nudge: { id: unknown; minVersion?: unknown } | HostedFile | null): void {
+    this.deps.releases.setNudge(channel, nudge);
+  }
+
+  setReleaseArchive(name: string, bytes: Uint8Array | null): void {
+    this.deps.releases.setArchive(name, bytes);
+  }
+
+  // Sign-in
+
+  /** Makes the authorize endpoint approve at once as this user (id or e-mail); null restores the page. */
+  setAutoApprove(user: string | null): void {
+    this.deps.signIn.autoApproveUserId = user === null ? null : this.resolveUser(user).id;
+  }
+
+  setAccessTokenTtl(seconds: number): void {
+    this.deps.signIn.accessTokenTtlSeconds = seconds;
+  }
+
+  /** Tokens for a user (id or e-mail) without the browser step. */
+  mintTokens(user: string, options?: { clientId?: string; scope?: string }): TokenResponse {
+    return this.deps.signIn.mintTokens(this.resolveUser(user).id, options);
+  }
+
+  /** An access token for a user (id or e-mail): the shortest way to call "/api/" in a test. */
+  accessTokenFor(user: string): string {
+    return this.mintTokens(user).access_token;
+  }
+
+  // Object store
+
+  presign(key: string, options?: PresignOptions): string {
+    return this.deps.objectStore.presign(key, options);
+  }
+
+  // Requests
+
+  /** Requests answered so far (method, path without query, status). */
+  requests(): RequestRecord[] {
+    return [...this.requestLog];
+  }
+
+  clearRequests(): void {
+    this.requestLog.length = 0;
+  }
+
+  /** @internal */
+  recordRequest(record: RequestRecord): void {
+    this.requestLog.push(record);
+    if (this.requestLog.length > 5_000) this.requestLog.splice(0, this.requestLog.length - 5_000);
+  }
+
+  private resolveUser(user: string): User {
+    const found = this.deps.store.users.get(user) ?? this.deps.store.userByEmail(user);
+    if (!found) throw new Error(`no such user: ${user}`);
+    return found;
+  }
+}

@@ -1,0 +1,181 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_TEXT, sendError, type ErrorDetail } from './errors.js';
+
+/**
+ * What the next matching answers do instead of the route: answer a given
+ * status (with a `detail` body), hang (never answer), drop the connection,
+ * or wait a while and then carry on normally.
+ */
+export type FaultAction =
+  | { status: number; detail?: ErrorDetail; body?: string; headers?: Record<string, string> }
+  | { hang: true }
+  | { drop: true }
+  | { delayMs: number };
+
+export type FaultSpec = FaultAction & {
+  /** HTTP method, or "*" (the default) for any. */
+  method?: string;
+  /**
+   * The request path (no query) to match: a RegExp, or a pattern where
+   * ":name" matches one path segment and "*" matches anything, e.g.
+   * "/api/calls/:id/finalize" or "/api/*".
+   */
+  path: string | RegExp;
+  /** How many answers the fault takes over; default 1, Infinity for all. */
+  times?: number;
+};
+
+export interface FaultInfo {
+  id: number;
+  method: string;
+  path: string;
+  remaining: number;
+  hits: number;
+  kind: 'status' | 'hang' | 'drop' | 'delay';
+}
+
+export interface FaultHandle {
+  readonly id: number;
+  /** How many answers the fault has taken over so far. */
+  readonly hits: number;
+  readonly remaining: number;
+  clear(): void;
+}
+
+interface ActiveFault {
+  id: number;
+  method: string;
+  pattern: RegExp;
+  label: string;
+  remaining: number;
+  hits: number;
+  action: FaultAction;
+}
+
+function compilePattern(path: string | RegExp): RegExp {
+  if (path instanceof RegExp) return path;
+  const source = path
+    .split(/(\*|:[A-Za-z_][A-Za-z0-9_]*)/)
+    .map((part) => {
+      if (part === '*') return '.*';
+      if (part.startsWith(':')) return '[^/]+';
+      return part.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('');
+  return new RegExp(`^${source}/?$`);
+}
+
+function kindOf(action: FaultAction): FaultInfo['kind'] {
+  if ('hang' in action) return 'hang';
+  if ('drop' in action) return 'drop';
+  if ('delayMs' in action) return 'delay';
+  return 'status';
+}
+
+/** Paths the fault control never touches, so a test can always reach the control routes. */
+const EXEMPT = /^\/_control(\/|$)/;
+
+export class FaultControl {
+  private faults: ActiveFault[] = [];
+  private nextId = 1;
+  private readonly hung = new Set<FastifyRequest>();
+
+  add(spec: FaultSpec): FaultHandle {
+    const { method = '*', path, times = 1, ...rest } = spec;
+    if (!(times > 0)) throw new Error('fault: times must be positive');
+    const fault: ActiveFault = {
+      id: this.nextId++,
+      method: method.toUpperCase(),
+      pattern: compilePattern(path),
+      label: String(path),
+      remaining: times,
+      hits: 0,
+      action: rest as FaultAction,
+    };
+    this.faults.push(fault);
+    return {
+      id: fault.id,
+      get hits() {
+        return fault.hits;
+      },
+      get remaining() {
+        return fault.remaining;
+      },
+      clear: () => this.remove(fault.id),
+    };
+  }
+
+  remove(id: number): void {
+    this.faults = this.faults.filter((f) => f.id !== id);
+  }
+
+  /** Clears every fault; requests left hanging are dropped. */
+  clear(): void {
+    this.faults = [];
+    this.releaseHung();
+  }
+
+  list(): FaultInfo[] {
+    return this.faults.map((f) => ({
+      id: f.id,
+      method: f.method,
+      path: f.label,
+      remaining: f.remaining,
+      hits: f.hits,
+      kind: kindOf(f.action),
+    }));
+  }
+
+  /** Drops the connections of requests a "hang" fault is holding. */
+  releaseHung(): void {
+    for (const request of this.hung) request.raw.socket?.destroy();
+    this.hung.clear();
+  }
+
+  private take(method: string, path: string): ActiveFault | undefined {
+    if (EXEMPT.test(path)) return undefined;
+    const fault = this.faults.find((f) => (f.method === '*' || f.method === method) && f.pattern.test(path));
+    if (!fault) return undefined;
+    fault.hits += 1;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.remove(fault.id);
+    return fault;
+  }
+
+  /**
+   * The onRequest hook: answers true when a fault took the request over
+   * (the route must not run).
+   */
+  async intercept(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const path = request.url.split('?')[0];
+    const fault = this.take(request.method, path);
+    if (!fault) return false;
+    const action = fault.action;
+    if ('delayMs' in action) {
+      await new Promise((resolve) => setTimeout(resolve, action.delayMs));
+      return false;
+    }
+    if ('hang' in action) {
+      reply.hijack();
+      this.hung.add(request);
+      request.raw.once('close', () => this.hung.delete(request));
+      return true;
+    }
+    if ('drop' in action) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return true;
+    }
+    if (action.headers) reply.headers(action.headers);
+    if (action.body !== undefined) {
+      reply.code(action.status);
+      if (!action.headers || !Object.keys(action.headers).some((h) => h.toLowerCase() === 'content-type')) {
+        reply.header('content-type', 'text/plain; charset=utf-8');
+      }
+      await reply.send(action.body);
+    } else {
+      await sendError(reply, action.status, action.detail ?? STATUS_TEXT[action.status] ?? 'Injected failure');
+    }
+    return true;
+  }
+}

@@ -1,0 +1,83 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { FaultControl } from './faults.js';
+import type { Store } from './store.js';
+
+export const OBJECT_STORE_BUCKET = 'pellora-documents';
+
+export interface PresignOptions {
+  /** Lifetime of the URL; default 15 minutes. */
+  expiresInSeconds?: number;
+  /** A file name for the Content-Disposition of the answer. */
+  fileName?: string;
+}
+
+/**
+ * The object store: bytes from the store's blobs, served only at presigned
+ * URLs (an expiry and a signature over the key), on an origin of its own.
+ * Like the hosted store, it sends no cross-origin headers.
+ */
+export class ObjectStore {
+  private readonly secret = randomBytes(32);
+  origin = '';
+
+  constructor(
+    private readonly store: Store,
+    private readonly faults: FaultControl,
+  ) {}
+
+  private signature(key: string, expires: number, fileName: string): string {
+    return createHmac('sha256', this.secret).update(`${key}\n${expires}\n${fileName}`).digest('hex');
+  }
+
+  /** A presigned download URL for the bytes under `key`. */
+  presign(key: string, options: PresignOptions = {}): string {
+    if (!this.origin) throw new Error('object store is not listening');
+    const expires = Math.floor(this.store.now() / 1000) + (options.expiresInSeconds ?? 900);
+    const fileName = options.fileName ?? '';
+    const path = key.split('/').map(encodeURIComponent).join('/');
+    const url = new URL(`${this.origin}/${OBJECT_STORE_BUCKET}/${path}`);
+    url.searchParams.set('expires', String(expires));
+    if (fileName) url.searchParams.set('filename', fileName);
+    url.searchParams.set('signature', this.signature(key, expires, fileName));
+    return url.toString();
+  }
+
+  build(): FastifyInstance {
+    const app = Fastify({ logger: false });
+    app.addHook('onRequest', async (request, reply) => {
+      if (await this.faults.intercept(request, reply)) return reply;
+    });
+    app.get(`/${OBJECT_STORE_BUCKET}/*`, async (request, reply) => {
+      const rest = (request.params as { '*': string })['*'];
+      let key: string;
+      try {
+        key = rest.split('/').map(decodeURIComponent).join('/');
+      } catch {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Malformed key');
+      }
+      const q = request.query as Record<string, string | undefined>;
+      const expires = Number(q.expires);
+      const fileName = q.filename ?? '';
+      const given = Buffer.from(q.signature ?? '', 'hex');
+      const expected = Buffer.from(this.signature(key, expires, fileName), 'hex');
+      if (!Number.isFinite(expires) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Signature does not match');
+      }
+      if (expires <= Math.floor(this.store.now() / 1000)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Request has expired');
+      }
+      const blob = this.store.getBlob(key);
+      if (!blob) return reply.code(404).type('text/plain; charset=utf-8').send('No such key');
+      reply
+        .code(200)
+        .header('content-type', blob.content_type)
+        .header('content-length', String(blob.bytes.byteLength))
+        .header('cache-control', 'private, max-age=0');
+      if (fileName) reply.header('content-disposition', `inline; filename="${fileName.replace(/["\\\r\n]/g, '_')}"`);
+      return reply.send(Buffer.from(blob.bytes));
+    });
+    app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+    return app;
+  }
+}

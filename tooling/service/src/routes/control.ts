@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteContext } from '../context.js';
+
+const faultBody = z.object({
+  method: z.string().optional(),
+  path: z.string().min(1),
+  times: z.number().positive().optional(),
+  status: z.number().int().min(100).max(599).optional(),
+  detail: z.unknown().optional(),
+  hang: z.literal(true).optional(),
+  drop: z.literal(true).optional(),
+  delayMs: z.number().nonnegative().optional(),
+});
+
+const eventBody = z.object({
+  event: z.object({ type: z.string() }).passthrough(),
+  userId: z.string().optional(),
+  id: z.string().nullable().optional(),
+  split: z.union([z.array(z.number().int()), z.literal('inside-char')]).optional(),
+});
+
+/**
+ * Control routes for a stand-in running in its own process (a development run
+ * or a separate test process): the same levers as the in-process control handle.
+ * The stand-in only listens on loopback.
+ */
+export function register(app: FastifyInstance, ctx: RouteContext): void {
+  const { control } = ctx;
+
+  app.post('/_control/faults', async (request) => {
+    const spec = ctx.parse(faultBody, request.body);
+    const base = { method: spec.method, path: spec.path, times: spec.times ?? 1 };
+    const handle = spec.hang
+      ? control.fault({ ...base, hang: true })
+      : spec.drop
+        ? control.fault({ ...base, drop: true })
+        : spec.delayMs !== undefined
+          ? control.fault({ ...base, delayMs: spec.delayMs })
+          : control.fault({ ...base, status: spec.status ?? 503, ...(spec.detail !== undefined ? { detail: spec.detail as never } : {}) });
+    return { id: handle.id };
+  });
+  app.get('/_control/faults', async () => control.activeFaults());
+  app.delete('/_control/faults', async (_request, reply) => {
+    control.clearFaults();
+    return reply.code(204).send();
+  });
+
+  app.post('/_control/events', async (request) => {
+    const body = ctx.parse(eventBody, request.body);
+    const id = await control.emitEvent(body.event as never, { userId: body.userId, id: body.id, split: body.split });
+    return { id };
+  });
+  app.get('/_control/streams', async () => control.openStreams());
+  app.post('/_control/streams/end', async (_request, reply) => {
+    control.endStreams();
+    return reply.code(204).send();
+  });
+
+  app.get('/_control/analytics', async () => control.analyticsBatches());
+  app.delete('/_control/analytics', async (_request, reply) => {
+    control.clearAnalytics();
+    return reply.code(204).send();
+  });
+
+  app.put('/_control/nudge/:channel', async (request, reply) => {
+    const { channel } = request.params as { channel: string };
+    control.setNudge(channel, request.body === null || request.body === undefined ? null : { json: request.body });
+    return reply.code(204).send();
+  });
+  app.delete('/_control/nudge/:channel', async (request, reply) => {
+    control.setNudge((request.params as { channel: string }).channel, null);
+    return reply.code(204).send();
+  });
+  app.put('/_control/feed/:channel', async (request, reply) => {
+    const { channel } = request.params as { channel: string };
+    control.setFeed(channel, request.body === null || request.body === undefined ? null : { json: request.body });
+    return reply.code(204).send();
+  });
+
+  app.post('/_control/auto-approve', async (request, reply) => {
+    const body = ctx.parse(z.object({ user: z.string().nullable() }), request.body);
+    try {
+      control.setAutoApprove(body.user);
+    } catch {
+      return ctx.sendError(reply, 404, 'No such user');
+    }
+    return reply.code(204).send();
+  });
+
+  // A token for a demo user without the browser step; handed out on loopback only.
+  app.post('/_control/tokens', async (request, reply) => {
+    const body = ctx.parse(z.object({ user: z.string() }), request.body);
+    try {
+      return control.mintTokens(body.user);
+    } catch {
+      return ctx.sendError(reply, 404, 'No such user');
+    }
+  });
+}
