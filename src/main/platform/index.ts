@@ -2,3 +2,18 @@ export type * from './types';
 export { createSystemClock, systemClock, createFakeClock, delay } from './clock';
 export type { FakeClock, PendingTimer } from './clock';
 export { urlMatchesPattern, urlMatchesAny, headerValues, displayNearestPoint, displayMatching } from './helpers';
+export { createMemoryPlatform } from './memory';
+export type {
+  MemoryPlatform,
+  MemoryPlatformOptions,
+  MemoryControls,
+  SenderSpec,
+  WindowSnapshot,
+  PushRecord,
+  DialogRecord,
+  DialogAnswer,
+  NotificationRecord,
+  TraySnapshot,
+  DownloadRecord,
+  UpdatePhase,
+} from './memory';
