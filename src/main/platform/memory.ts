@@ -468,8 +468,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     onActiveChanged.emit(next);
   };
 
+  let finishing = false;
   const finishExit = (code: number) => {
-    if (exited) return;
+    if (exited || finishing) return;
+    finishing = true;
     quitting = true;
     onWillQuit.emit();
     for (const w of [...windowMap.values()]) if (!w.destroyed) w.destroyWindow();
@@ -478,7 +480,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 
   const requestQuit = () => {
-    if (exited) return;
+    // A quit asked for by an exit handler while the app is already ending changes nothing.
+    if (exited || finishing) return;
     quitRequests++;
     const request = cancellable();
     onBeforeQuit.emit(request);
