@@ -27,3 +27,21 @@ export type {
   WriteDescription,
   WriteOptions,
 } from './query-bindings';
+// Link vocabulary of the web app
+export * from './deep-links';
+// Feature flags
+export * from './feature-flags';
+// Shared client rules
+export * from './document-search';
+export * from './wait-time';
+export * from './download-filename';
+export * from './upload-accept';
+export * from './assignees';
+export * from './matter-status';
+export * from './meeting-briefs';
+export * from './brief-ready';
+export * from './party-key';
+/** How many matter names a meeting's matter chip shows before it counts the rest. */
+export const CHIP_MATTER_NAMES = 3;
+/** The window, in hours, of every read of the user's upcoming calendar events. */
+export const UPCOMING_HOURS = 48;
