@@ -41,7 +41,7 @@ import type { ThemeSource } from './theme';
 // ---------------------------------------------------------------------------
 
 /** General services and navigation. */
-export const CHANNELS = Object.freeze({
+export const CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke {title, body, sound?=true} → nothing */
   NOTIFY: 'pellora:app.notify',
   /** invoke {bytes, suggestedName} → {path} | null; rejects with the size message */
@@ -53,13 +53,13 @@ export const CHANNELS = Object.freeze({
 } as const);
 
 /** Navigation: a single push of an in-app path (hash route with query). */
-export const NAV_CHANNELS = Object.freeze({
+export const NAV_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** push to the main window's page: in-app path, e.g. "/call/<callId>" */
   NAVIGATE: 'pellora:nav.navigate',
 } as const);
 
 /** Document mentions raised by the recorder. */
-export const DOCUMENT_MENTION_CHANNELS = Object.freeze({
+export const DOCUMENT_MENTION_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke DocumentMention → boolean (the OS accepted the notice) */
   SHOW: 'pellora:notifications.showDocumentMention',
   /** push to the main window's page: the clicked DocumentMention */
@@ -69,7 +69,7 @@ export const DOCUMENT_MENTION_CHANNELS = Object.freeze({
 } as const);
 
 /** The recorder's local files and the notes-ready notice; all invokes. */
-export const RECORDING_CHANNELS = Object.freeze({
+export const RECORDING_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** {callId, chunk} → nothing; rejects "chunk too large" */
   REC_APPEND: 'pellora:recording.append',
   /** {callId, lines} → nothing; rejects "invalid transcript line" */
@@ -91,7 +91,7 @@ export const RECORDING_CHANNELS = Object.freeze({
 } as const);
 
 /** Meeting detection, the recorder mirror and main's requests to the recorder. */
-export const DETECTION_CHANNELS = Object.freeze({
+export const DETECTION_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke boolean → nothing */
   SET_ENABLED: 'pellora:detection.setEnabled',
   /** invoke → boolean */
@@ -121,7 +121,7 @@ export const DETECTION_CHANNELS = Object.freeze({
 } as const);
 
 /** The calendar scheduler. */
-export const CALENDAR_CHANNELS = Object.freeze({
+export const CALENDAR_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** one-way list of UpcomingMeeting (anything but a list counts as []) */
   PUSH_UPCOMING: 'pellora:calendar.pushUpcoming',
   /** invoke → MeetingSchedulerStatus */
@@ -133,7 +133,7 @@ export const CALENDAR_CHANNELS = Object.freeze({
 } as const);
 
 /** The system-audio tap helper. */
-export const SYSTEM_AUDIO_CHANNELS = Object.freeze({
+export const SYSTEM_AUDIO_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → AudioStartResult */
   START: 'pellora:systemAudio.start',
   /** invoke → nothing, once the helper exited or 2 s passed */
@@ -143,7 +143,7 @@ export const SYSTEM_AUDIO_CHANNELS = Object.freeze({
 } as const);
 
 /** The microphone capture helper. */
-export const MIC_AUDIO_CHANNELS = Object.freeze({
+export const MIC_AUDIO_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → AudioStartResult */
   START: 'pellora:micAudio.start',
   /** invoke → nothing, once the helper exited or 2 s passed */
@@ -153,7 +153,7 @@ export const MIC_AUDIO_CHANNELS = Object.freeze({
 } as const);
 
 /** The meeting-app speaker reader. */
-export const SPEAKER_CHANNELS = Object.freeze({
+export const SPEAKER_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke {selfName?} → nothing */
   START: 'pellora:speakers.start',
   /** invoke → nothing */
@@ -171,7 +171,7 @@ export const SPEAKER_CHANNELS = Object.freeze({
 } as const);
 
 /** OS grants and the permission drag helper panel. */
-export const PERMISSION_CHANNELS = Object.freeze({
+export const PERMISSION_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → PermissionsStatus */
   GET_STATUS: 'pellora:permissions.getStatus',
   /** invoke PermissionKind → PermissionState ("unknown" for any other kind) */
@@ -187,7 +187,7 @@ export const PERMISSION_CHANNELS = Object.freeze({
 } as const);
 
 /** The notification permission. */
-export const NOTIFICATION_CHANNELS = Object.freeze({
+export const NOTIFICATION_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → boolean (the welcome notice could be posted) */
   REQUEST_PERMISSION: 'pellora:notifications.requestPermission',
   /** invoke → nothing */
@@ -195,7 +195,7 @@ export const NOTIFICATION_CHANNELS = Object.freeze({
 } as const);
 
 /** Onboarding and launch at login. */
-export const ONBOARDING_CHANNELS = Object.freeze({
+export const ONBOARDING_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → OnboardingState */
   GET_STATE: 'pellora:onboarding.getState',
   /** invoke → nothing */
@@ -213,13 +213,13 @@ export const ONBOARDING_CHANNELS = Object.freeze({
 } as const);
 
 /** The recording widget's feed. */
-export const WIDGET_CHANNELS = Object.freeze({
+export const WIDGET_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** one-way WidgetUpdate */
   UPDATE: 'pellora:recordingWidget.update',
 } as const);
 
 /** Voice-ask cards. */
-export const HEY_PELLORA_CHANNELS = Object.freeze({
+export const HEY_PELLORA_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** one-way: the front HeyPelloraCard, or null for no card */
   SHOW: 'pellora:heyPellora.show',
   /** push to the main window's page: a HeyPelloraAction */
@@ -227,7 +227,7 @@ export const HEY_PELLORA_CHANNELS = Object.freeze({
 } as const);
 
 /** The sign-in session. */
-export const AUTH_CHANNELS = Object.freeze({
+export const AUTH_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → nothing once signed in; rejects with the sign-in error */
   SIGN_IN: 'auth:signIn',
   /** invoke → nothing (also when the guard cancelled it) */
@@ -245,7 +245,7 @@ export const AUTH_CHANNELS = Object.freeze({
 } as const);
 
 /** Updates. */
-export const UPDATE_CHANNELS = Object.freeze({
+export const UPDATE_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → staged version text | null */
   PENDING: 'update:pending',
   /** invoke → UpdateStatus */
@@ -257,7 +257,7 @@ export const UPDATE_CHANNELS = Object.freeze({
 } as const);
 
 /** Word integration. */
-export const WORD_CHANNELS = Object.freeze({
+export const WORD_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** push to the main window's page: WordSaveRequest */
   SAVE_REQUESTED: 'pellora:word.saveRequested',
   /** one-way: the request's id */
@@ -286,7 +286,7 @@ export const WORD_CHANNELS = Object.freeze({
 // Web-host control: main window's page  <->  main process's web host
 // ---------------------------------------------------------------------------
 
-export const WEB_HOST_CHANNELS = Object.freeze({
+export const WEB_HOST_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** invoke → WebHostState (DISABLED_WEB_HOST_STATE while the host is off); any sender */
   GET_STATE: 'pellora-host:getState',
   /** push to the main window's page: WebHostState, only when it changed */
@@ -315,7 +315,7 @@ export const WEB_HOST_CHANNELS = Object.freeze({
 // Web bridge: a web page's `pelloraDesktop`  <->  main process
 // ---------------------------------------------------------------------------
 
-export const WEB_BRIDGE_CHANNELS = Object.freeze({
+export const WEB_BRIDGE_CHANNELS = /* @__PURE__ */ Object.freeze({
   // page to main, invoke
   APP_UPDATE_STATUS: 'pellora-web:app.updateStatus',
   APP_INSTALL_UPDATE: 'pellora-web:app.installUpdate',
@@ -362,7 +362,7 @@ export const WEB_BRIDGE_CHANNELS = Object.freeze({
 // Find bar: a web find bar's page  <->  main process
 // ---------------------------------------------------------------------------
 
-export const FIND_BAR_CHANNELS = Object.freeze({
+export const FIND_BAR_CHANNELS = /* @__PURE__ */ Object.freeze({
   /** one-way from the bar: the search text (cut to FIND_QUERY_MAX_CHARS); "" clears */
   QUERY: 'pellora-find:query',
   /** one-way from the bar: FindStep */
@@ -380,7 +380,7 @@ export const FIND_BAR_CHANNELS = Object.freeze({
 // ---------------------------------------------------------------------------
 
 /** Every channel map of the program, by its exported name. */
-export const CHANNEL_MAPS = Object.freeze({
+export const CHANNEL_MAPS = /* @__PURE__ */ Object.freeze({
   CHANNELS,
   NAV_CHANNELS,
   DOCUMENT_MENTION_CHANNELS,
@@ -409,7 +409,7 @@ type ValuesOf<T> = T[keyof T];
 export type ChannelName = ValuesOf<{ [K in ChannelMapName]: ValuesOf<(typeof CHANNEL_MAPS)[K]> }>;
 
 /** The maps of the main window's page (everything but the web bridge and the find bar). */
-export const MAIN_WINDOW_MAPS = Object.freeze([
+export const MAIN_WINDOW_MAPS = /* @__PURE__ */ Object.freeze([
   'CHANNELS',
   'NAV_CHANNELS',
   'DOCUMENT_MENTION_CHANNELS',
@@ -434,11 +434,11 @@ export const MAIN_WINDOW_MAPS = Object.freeze([
  * Which channel maps each page bridge script (src/bridge/<name>.ts) carries. The build
  * inlines exactly these maps into each bundle; a test checks every bundle against it.
  */
-export const BRIDGE_MAPS: Readonly<Record<string, readonly ChannelMapName[]>> = Object.freeze({
+export const BRIDGE_MAPS: Readonly<Record<string, readonly ChannelMapName[]>> = /* @__PURE__ */ Object.freeze({
   'main-bridge': MAIN_WINDOW_MAPS,
-  'web-bridge': Object.freeze(['WEB_BRIDGE_CHANNELS'] as const),
-  'find-bar-bridge': Object.freeze(['FIND_BAR_CHANNELS'] as const),
-  'drag-helper-bridge': Object.freeze(['PERMISSION_CHANNELS'] as const),
+  'web-bridge': /* @__PURE__ */ Object.freeze(['WEB_BRIDGE_CHANNELS'] as const),
+  'find-bar-bridge': /* @__PURE__ */ Object.freeze(['FIND_BAR_CHANNELS'] as const),
+  'drag-helper-bridge': /* @__PURE__ */ Object.freeze(['PERMISSION_CHANNELS'] as const),
 });
 
 // ---------------------------------------------------------------------------
@@ -449,7 +449,7 @@ export const BRIDGE_MAPS: Readonly<Record<string, readonly ChannelMapName[]>> = 
 export const NATIVE_WEB_HOST_ARG = '--pellora-web-host';
 
 /** The three flags main hands to the web views' bridge, each as `${flag}=${value}`. */
-export const WEB_BRIDGE_ARGS = Object.freeze({
+export const WEB_BRIDGE_ARGS = /* @__PURE__ */ Object.freeze({
   /** the only origin on which the bridge is exposed */
   ORIGIN: '--pellora-web-origin',
   /** the app's version */
@@ -491,7 +491,7 @@ export interface RecorderMirror {
   draining: boolean;
 }
 
-export const IDLE_RECORDER_MIRROR: Readonly<RecorderMirror> = Object.freeze({
+export const IDLE_RECORDER_MIRROR: Readonly<RecorderMirror> = /* @__PURE__ */ Object.freeze({
   capturing: false,
   sessionOpen: false,
   callId: null,
@@ -511,7 +511,7 @@ export interface WebHostState {
   skeleton: WebSkeleton;
 }
 
-export const DISABLED_WEB_HOST_STATE: Readonly<WebHostState> = Object.freeze({
+export const DISABLED_WEB_HOST_STATE: Readonly<WebHostState> = /* @__PURE__ */ Object.freeze({
   enabled: false,
   webVisible: false,
   snapshot: null,
@@ -530,7 +530,7 @@ export interface BridgeRecorderState {
   elapsedMs: number;
 }
 
-export const IDLE_RECORDER_STATE: Readonly<BridgeRecorderState> = Object.freeze({
+export const IDLE_RECORDER_STATE: Readonly<BridgeRecorderState> = /* @__PURE__ */ Object.freeze({
   status: 'idle',
   callId: null,
   title: null,
@@ -585,7 +585,7 @@ export interface SpeakerChange {
 
 export type PermissionKind = 'microphone' | 'systemAudio' | 'accessibility';
 export type PermissionState = 'granted' | 'denied' | 'not-determined' | 'unknown';
-export const PERMISSION_KINDS: readonly PermissionKind[] = Object.freeze(['microphone', 'systemAudio', 'accessibility'] as const);
+export const PERMISSION_KINDS: readonly PermissionKind[] = /* @__PURE__ */ Object.freeze(['microphone', 'systemAudio', 'accessibility'] as const);
 
 export function isPermissionKind(value: unknown): value is PermissionKind {
   return value === 'microphone' || value === 'systemAudio' || value === 'accessibility';
@@ -690,7 +690,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The short messages with which invokes reject when the caller must see the failure. */
-export const CONTRACT_ERRORS = Object.freeze({
+export const CONTRACT_ERRORS = /* @__PURE__ */ Object.freeze({
   CHUNK_TOO_LARGE: 'chunk too large',
   INVALID_TRANSCRIPT_LINE: 'invalid transcript line',
   INVALID_PENDING_SAVE: 'invalid pending save',
