@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.js';
 import * as analytics from './analytics.js';
+import * as apiConfig from './api-config.js';
 import * as control from './control.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
@@ -14,5 +15,6 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'notifications', ...notifications },
   { name: 'analytics', ...analytics },
   { name: 'releases', ...releases },
+  { name: 'api-config', ...apiConfig },
   { name: 'control', ...control },
 ];
