@@ -7,6 +7,7 @@ import { writeFileAtomicSync, type AtomicFs } from './atomic-file';
 import * as nodeFs from 'node:fs';
 import { createSettings, readSettings, SETTINGS_DEFAULTS, settingOf, type SettingKey, type ThemeAppearance } from './settings';
 import type { ThemeSource } from '../shared/theme';
+import { createMemoryPlatform } from './platform/memory';
 
 let dir: string;
 beforeEach(() => {
@@ -16,17 +17,22 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function fakeAppearance(initial: ThemeSource = 'system') {
+/** The memory platform's appearance, with every request to change it recorded. */
+function memoryAppearance(initial: ThemeSource = 'system', systemDark = false) {
+  const platform = createMemoryPlatform({ systemDark });
+  platform.appearance.setThemeSource(initial);
   const sets: ThemeSource[] = [];
-  let current = initial;
+  const real = platform.appearance;
   const appearance: ThemeAppearance = {
-    getThemeSource: () => current,
+    getThemeSource: () => real.getThemeSource(),
     setThemeSource: (s) => {
       sets.push(s);
-      current = s;
+      real.setThemeSource(s);
     },
   };
-  return { appearance, sets };
+  let changes = 0;
+  real.onUpdated(() => changes++);
+  return { appearance, sets, platform, changes: () => changes };
 }
 
 describe('reading', () => {
@@ -142,20 +148,22 @@ describe('writing', () => {
 
 describe('theme source', () => {
   test('restores the stored choice, and "system" for a missing or invalid one', () => {
-    const { appearance, sets } = fakeAppearance('light');
+    const { appearance, sets, platform } = memoryAppearance('light');
     const settings = createSettings({ userDataDir: dir, appearance });
     settings.restoreThemeSource();
     writeFileSync(settings.file, JSON.stringify({ themeSource: 'dark' }));
     settings.restoreThemeSource();
+    expect(platform.appearance.shouldUseDarkColors()).toBe(true);
     writeFileSync(settings.file, JSON.stringify({ themeSource: 'DARK' }));
     settings.restoreThemeSource();
     expect(sets).toEqual(['system', 'dark', 'system']);
+    expect(platform.appearance.getThemeSource()).toBe('system');
     // The bad value stays in the file until the next choice.
     expect(settings.readSettings()).toEqual({ themeSource: 'DARK' });
   });
 
   test('"dark" reported twice sets the appearance once and writes the file once', () => {
-    const { appearance, sets } = fakeAppearance('system');
+    const { appearance, sets, changes } = memoryAppearance('system');
     let writes = 0;
     const settings = createSettings({
       userDataDir: dir,
@@ -168,12 +176,13 @@ describe('theme source', () => {
     settings.setThemeSource('dark');
     settings.setThemeSource('dark');
     expect(sets).toEqual(['dark']);
+    expect(changes()).toBe(1);
     expect(writes).toBe(1);
     expect(settings.get('themeSource')).toBe('dark');
   });
 
   test('"system" while the file says "dark" and the appearance is already "system" only rewrites the file', () => {
-    const { appearance, sets } = fakeAppearance('system');
+    const { appearance, sets } = memoryAppearance('system');
     const settings = createSettings({ userDataDir: dir, appearance });
     writeFileSync(settings.file, JSON.stringify({ themeSource: 'dark', detectionEnabled: false }));
     settings.setThemeSource('system');
@@ -182,7 +191,7 @@ describe('theme source', () => {
   });
 
   test('anything but a theme source changes nothing', () => {
-    const { appearance, sets } = fakeAppearance('system');
+    const { appearance, sets } = memoryAppearance('system');
     const settings = createSettings({ userDataDir: dir, appearance });
     settings.setThemeSource('auto' as ThemeSource);
     expect(sets).toEqual([]);
