@@ -11,6 +11,7 @@ import {
   DISABLED_WEB_HOST_STATE,
   IDLE_RECORDER_STATE,
   isBoundedText,
+  isCallFileId,
   isUuid,
   isUuidOrNull,
   MAIN_WINDOW_MAPS,
@@ -124,6 +125,9 @@ describe('validation helpers', () => {
   });
 
   test('bounds', () => {
+    expect(isCallFileId('0f8fad5b-d9cb-469f-a165-70867728950e')).toBe(true);
+    expect(isCallFileId('../../../../../../../../etc/passwd.....')).toBe(false);
+    expect(isCallFileId('0f8fad5b-d9cb-469f-a165-70867728950')).toBe(false);
     expect(isUuidOrNull(null)).toBe(true);
     expect(isUuidOrNull(undefined)).toBe(false);
     expect(isBoundedText('   ', 512)).toBe(false);

@@ -665,6 +665,16 @@ export function isUuidOrNull(value: unknown): value is string | null {
   return value === null || isUuid(value);
 }
 
+/**
+ * The call id the recorder's file operations accept: 36 hexadecimal digits and hyphens.
+ * Anything else fails with `CONTRACT_ERRORS.INVALID_CALL_ID`; it can never name a path.
+ */
+export const CALL_FILE_ID_PATTERN = /^[0-9a-fA-F-]{36}$/;
+
+export function isCallFileId(value: unknown): value is string {
+  return typeof value === 'string' && CALL_FILE_ID_PATTERN.test(value);
+}
+
 export const MENTION_TITLE_MAX_CHARS = 512;
 export const FIND_QUERY_MAX_CHARS = 1000;
 
