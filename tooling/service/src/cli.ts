@@ -1,5 +1,6 @@
 // Starts the local stand-in of the hosted service: `npm run service`.
-// PELLORA_SERVICE_PORT and PELLORA_OBJECT_STORE_PORT override the ports.
+// PELLORA_SERVICE_PORT and PELLORA_OBJECT_STORE_PORT override the ports;
+// PELLORA_OAUTH_CLIENT_ID registers further client identifiers.
 import { DEFAULT_OBJECT_STORE_PORT, DEFAULT_PORT, LOCAL_CLIENT_ID, startLocalService } from './index.js';
 
 function port(value: string | undefined, fallback: number): number {
@@ -14,6 +15,8 @@ function port(value: string | undefined, fallback: number): number {
 const service = await startLocalService({
   port: port(process.env.PELLORA_SERVICE_PORT, DEFAULT_PORT),
   objectStorePort: port(process.env.PELLORA_OBJECT_STORE_PORT, DEFAULT_OBJECT_STORE_PORT),
+  // Further client identifiers to register (comma-separated), e.g. a build's own.
+  clientIds: (process.env.PELLORA_OAUTH_CLIENT_ID ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   log: (line) => console.log(`[local-service] ${line}`),
 }).catch((error: NodeJS.ErrnoException) => {
   console.error(`[local-service] could not start: ${error.code ?? error.message}`);

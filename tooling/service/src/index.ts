@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import { AnalyticsLog } from './analytics.js';
-import type { RouteContext, ServiceOrigins } from './context.js';
+import type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 import { ServiceControl } from './control.js';
 import { HttpError, httpError, installErrorForm, parseWith, sendError } from './errors.js';
 import { NotificationHub } from './events.js';
@@ -50,6 +50,8 @@ export interface LocalServiceOptions {
   keepAliveMs?: number;
   /** The version the default update feeds announce. */
   releaseVersion?: string;
+  /** Route modules to register after the built-in ones (a test's own scripted routes). */
+  extraRoutes?: RouteModule[];
   /** A line for each answered request (method, path without query, status); never tokens or bodies. */
   log?: (line: string) => void;
 }
@@ -147,7 +149,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     control,
     origins: getOrigins,
   };
-  for (const route of routes) await route.register(app, ctx);
+  for (const route of [...routes, ...(options.extraRoutes ?? [])]) await route.register(app, ctx);
 
   const objectStoreApp = objectStore.build();
   try {

@@ -1,0 +1,292 @@
+// Shared pieces of the "/api/" route modules: the records the store does not
+// keep itself (chat, agent tasks, meeting briefs, document labels), access
+// rules, cursor paging, record views and document text for the searches.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import JSZip from 'jszip';
+import type { RouteContext } from './context.js';
+import type * as R from './records.js';
+import type { Store } from './store.js';
+import { Table } from './store.js';
+
+export interface ChatThread {
+  id: string;
+  call_id: string;
+  user_id: string;
+  title: string | null;
+  created_at: string;
+}
+
+export interface ChatTurn {
+  id: string;
+  call_id: string;
+  thread_id: string;
+  user_id: string;
+  role: 'USER' | 'ASSISTANT';
+  content: string;
+  created_at: string;
+}
+
+export interface AgentConversation {
+  id: string;
+  call_id: string;
+  user_id: string;
+  matter_id: string | null;
+  title: string;
+  status: 'PENDING' | 'RUNNING' | 'AWAITING_REVIEW' | 'FAILED' | 'COMPLETED' | string;
+  never_started: boolean;
+  wake_segment_indexes: number[];
+  asks: string[];
+  last_session_at: string | null;
+  created_at: string;
+}
+
+export interface MeetingBrief {
+  status: 'READY' | 'PENDING';
+  prep_documents: Array<{ document_id: string; title: string }>;
+}
+
+/** The API's records that the store module does not hold. */
+export interface ApiState {
+  chatThreads: Table<ChatThread>;
+  chatTurns: Table<ChatTurn>;
+  agentConversations: Table<AgentConversation>;
+  /** Agent request ids already answered, with the answer, per call. */
+  agentRequests: Map<string, { conversation_id: string; action: string; title: string }>;
+  /** Briefs set by a test or a development run, by "<userId> <googleEventId>"; null: not ready. */
+  briefs: Map<string, MeetingBrief | null>;
+  /** Extra fields of documents (the upload's `type_label`). */
+  documentMeta: Map<string, { type_label?: string }>;
+}
+
+const states = new WeakMap<Store, ApiState>();
+
+export function apiState(store: Store): ApiState {
+  let state = states.get(store);
+  if (!state) {
+    state = {
+      chatThreads: new Table<ChatThread>('chat_threads'),
+      chatTurns: new Table<ChatTurn>('chat_turns'),
+      agentConversations: new Table<AgentConversation>('agent_conversations'),
+      agentRequests: new Map(),
+      briefs: new Map(),
+      documentMeta: new Map(),
+    };
+    states.set(store, state);
+  }
+  return state;
+}
+
+/** Sets the brief of a user's calendar event (null: not ready yet); `undefined` restores the sweep's rule. */
+export function setMeetingBrief(store: Store, userId: string, googleEventId: string, brief: MeetingBrief | null | undefined): void {
+  const key = `${userId} ${googleEventId}`;
+  if (brief === undefined) apiState(store).briefs.delete(key);
+  else apiState(store).briefs.set(key, brief);
+}
+
+/** How far ahead the brief sweep has reached. */
+export const BRIEF_SWEEP_MS = 12 * 3_600_000;
+
+/**
+ * The brief of a user's event: one set explicitly, else the sweep's: ready for an event
+ * tied to a matter that starts within the sweep (or has started), listing the matter's
+ * newest documents; not ready otherwise.
+ */
+export function briefFor(store: Store, user: R.User, event: R.CalendarEvent): MeetingBrief | null {
+  const key = `${user.id} ${event.google_event_id}`;
+  const state = apiState(store);
+  if (state.briefs.has(key)) return state.briefs.get(key) ?? null;
+  if (event.matter_ids.length === 0 || Date.parse(event.start_at) > store.now() + BRIEF_SWEEP_MS) return null;
+  const docs = store.documents
+    .list((d) => event.matter_ids.includes(d.matter_id) && store.canSeeMatter(user, d.matter_id))
+    .sort((a, b) => b.updated_at.localeCompare(a.updated_at))
+    .slice(0, 3);
+  return { status: 'READY', prep_documents: docs.map((d) => ({ document_id: d.id, title: d.title })) };
+}
+
+// ---- request scope ----
+
+/**
+ * Registers API routes in a scope of their own whose JSON parser, like the hosted
+ * service's, takes an empty body as none: the app's client marks every request
+ * "application/json", those without a body too.
+ */
+export function apiScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  return app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = (body as string).trim();
+      if (text === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const error = Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 });
+        done(error, undefined);
+      }
+    });
+    routes(scope);
+  }) as unknown as Promise<void>;
+}
+
+export type Params = Record<string, string>;
+export type Query = Record<string, string | string[] | undefined>;
+
+export const params = (request: FastifyRequest) => request.params as Params;
+export const query = (request: FastifyRequest) => (request.query ?? {}) as Query;
+
+/** One text value of a query parameter (the last when repeated), or undefined. */
+export function one(q: Query, name: string): string | undefined {
+  const v = q[name];
+  const text = Array.isArray(v) ? v[v.length - 1] : v;
+  return text === undefined || text === '' ? undefined : text;
+}
+
+export function many(q: Query, name: string): string[] {
+  const v = q[name];
+  if (v === undefined) return [];
+  return (Array.isArray(v) ? v : [v]).filter((s) => s !== '');
+}
+
+export function intParam(ctx: RouteContext, q: Query, name: string, fallback: number, max: number): number {
+  const text = one(q, name);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > max) {
+    throw ctx.httpError(422, [{ loc: ['query', name], msg: `must be an integer from 1 to ${max}`, type: 'int_parsing' }]);
+  }
+  return n;
+}
+
+// ---- access ----
+
+export function sameFirm(a: R.User, b: R.User): boolean {
+  return a.firm_id === b.firm_id;
+}
+
+/** The matter, when the user may see it: 404 when there is none, 403 when they may not. */
+export function visibleMatter(ctx: RouteContext, user: R.User, matterId: string | undefined): R.Matter {
+  const matter = matterId ? ctx.store.matters.get(matterId) : undefined;
+  if (!matter) throw ctx.httpError(404, 'Matter not found');
+  if (!ctx.store.canSeeMatter(user, matter.id)) throw ctx.httpError(403, 'You do not have access to this matter');
+  return matter;
+}
+
+export function visibleDocument(ctx: RouteContext, user: R.User, documentId: string | undefined): R.DocumentRecord {
+  const doc = documentId ? ctx.store.documents.get(documentId) : undefined;
+  if (!doc) throw ctx.httpError(404, 'Document not found');
+  visibleMatter(ctx, user, doc.matter_id);
+  return doc;
+}
+
+export function visibleVersion(ctx: RouteContext, user: R.User, versionId: string | undefined): { version: R.DocumentVersion; document: R.DocumentRecord } {
+  const version = versionId ? ctx.store.documentVersions.get(versionId) : undefined;
+  if (!version) throw ctx.httpError(404, 'Version not found');
+  return { version, document: visibleDocument(ctx, user, version.document_id) };
+}
+
+/** Who may open a call: its owner, an admin, a person it is shared with, a member of one of its matters. */
+export function canOpenCall(store: Store, user: R.User, call: R.Call): boolean {
+  if (call.user_id === user.id || user.is_admin) return true;
+  if (store.callShares.find((s) => s.call_id === call.id && s.user_id === user.id)) return true;
+  return call.matter_ids.some((m) => store.isMatterMember(user.id, m));
+}
+
+export function visibleCall(ctx: RouteContext, user: R.User, callId: string | undefined): R.Call {
+  const call = callId ? ctx.store.calls.get(callId) : undefined;
+  if (!call) throw ctx.httpError(404, 'Call not found');
+  if (!canOpenCall(ctx.store, user, call)) throw ctx.httpError(403, 'You do not have access to this call');
+  return call;
+}
+
+// ---- paging ----
+
+/** Opaque cursor texts over a list position. */
+export function encodeCursor(offset: number): string {
+  return Buffer.from(JSON.stringify({ o: offset })).toString('base64url');
+}
+
+export function decodeCursor(ctx: RouteContext, cursor: string | undefined): number {
+  if (cursor === undefined) return 0;
+  try {
+    const { o } = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as { o: unknown };
+    if (typeof o === 'number' && Number.isInteger(o) && o >= 0) return o;
+  } catch {
+    // fall through
+  }
+  throw ctx.httpError(422, [{ loc: ['query', 'cursor'], msg: 'invalid cursor', type: 'value_error' }]);
+}
+
+export function page<T>(rows: T[], offset: number, limit: number): { items: T[]; has_more: boolean; next_cursor: string | null } {
+  const items = rows.slice(offset, offset + limit);
+  const hasMore = offset + limit < rows.length;
+  return { items, has_more: hasMore, next_cursor: hasMore ? encodeCursor(offset + limit) : null };
+}
+
+// ---- views ----
+
+export function userView(user: R.User) {
+  return { id: user.id, name: user.name, email: user.email, role: user.role, is_admin: user.is_admin, picture_url: user.picture_url, created_at: user.created_at };
+}
+
+export function callView(call: R.Call, viewer: R.User) {
+  const { segments: _segments, ...rest } = call;
+  return { ...rest, call_date: call.started_at.slice(0, 10), read_only: call.user_id !== viewer.id && !viewer.is_admin };
+}
+
+export function documentView(store: Store, doc: R.DocumentRecord) {
+  return { ...doc, metadata_: { ...(apiState(store).documentMeta.get(doc.id) ?? {}) } };
+}
+
+export function versionView(version: R.DocumentVersion) {
+  return { ...version, file_type: version.file_type.toUpperCase() };
+}
+
+// ---- document text ----
+
+const textCache = new WeakMap<Uint8Array, string>();
+
+function decodeXmlText(text: string): string {
+  return text.replace(/&(lt|gt|quot|apos|amp);/g, (_, e: string) => ({ lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' })[e]!);
+}
+
+/** The paragraphs of a stored version, for the searches; empty when the bytes cannot be read. */
+export async function versionParagraphs(store: Store, version: R.DocumentVersion): Promise<string[]> {
+  const blob = store.getBlob(version.blob_key);
+  if (!blob) return [];
+  let text = textCache.get(blob.bytes);
+  if (text === undefined) {
+    text = '';
+    try {
+      const type = version.file_type.toLowerCase();
+      if (type === 'docx') {
+        const zip = await JSZip.loadAsync(blob.bytes);
+        const xml = (await zip.file('word/document.xml')?.async('string')) ?? '';
+        text = [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/g)]
+          .map((p) => [...p[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => decodeXmlText(t[1])).join(''))
+          .join('\n');
+      } else if (type === 'pdf') {
+        const raw = Buffer.from(blob.bytes).toString('latin1');
+        text = [...raw.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)].map((m) => m[1].replace(/\\(.)/g, '$1')).join('\n');
+      } else {
+        text = new TextDecoder().decode(blob.bytes);
+      }
+    } catch {
+      text = '';
+    }
+    textCache.set(blob.bytes, text);
+  }
+  return text.split('\n').map((p) => p.trim()).filter(Boolean);
+}
+
+export function words(text: string): string[] {
+  return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/** How many of the query's words a passage holds. */
+export function overlap(queryWords: string[], passage: string): number {
+  const have = new Set(words(passage));
+  return new Set(queryWords.filter((w) => have.has(w))).size;
+}
+
+export function snippet(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, Math.max(0, max - 1)).trimEnd()}…`;
+}

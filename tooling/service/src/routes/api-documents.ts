@@ -1,0 +1,248 @@
+// Documents and their versions: lists, identify and match, uploads, moves, downloads.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { RouteContext } from '../context.js';
+import { CONTENT_TYPES, sha256Hex } from '../demo-files.js';
+import type * as R from '../records.js';
+import {
+  apiScope,
+  apiState,
+  documentView,
+  one,
+  params,
+  query,
+  versionView,
+  visibleDocument,
+  visibleMatter,
+  visibleVersion,
+} from '../api-support.js';
+
+/** The document kinds and provenances the service accepts. */
+export const DOCUMENT_TYPES = [
+  'PURCHASE_AGREEMENT', 'MERGER_AGREEMENT', 'LLC_AGREEMENT', 'STOCKHOLDERS_AGREEMENT', 'DISCLOSURE_SCHEDULE',
+  'SIDE_LETTER', 'LETTER_OF_INTENT', 'TERM_SHEET', 'NON_DISCLOSURE_AGREEMENT', 'EMPLOYMENT_AGREEMENT',
+  'ESCROW_AGREEMENT', 'TRANSITION_SERVICES_AGREEMENT', 'INVESTORS_RIGHTS_AGREEMENT', 'VOTING_AGREEMENT',
+  'RIGHT_OF_FIRST_REFUSAL_AGREEMENT', 'CERTIFICATE_OF_INCORPORATION', 'MANAGEMENT_RIGHTS_LETTER',
+  'LICENSE_AGREEMENT', 'SIGNATURE_PACKET', 'ISSUES_LIST_MEMO', 'CAP_TABLE', 'FINANCIALS', 'DILIGENCE_INDEX',
+  'DILIGENCE_REPORT', 'PRESS_RELEASE', 'TEMPLATE', 'PLAYBOOK', 'CERTIFICATE_OF_FORMATION', 'PARTNERSHIP_AGREEMENT',
+  'BYLAWS', 'BUSINESS_LICENSE', 'FOREIGN_REGISTRATION', 'OFFICER_DESIGNATION', 'ORG_CHART', 'TAX_FILING',
+  'STOCK_CERTIFICATE', 'SERVICES_AGREEMENT', 'ORDER_FORM', 'INTERNAL_POLICY', 'CLEAN_TEAM_AGREEMENT',
+  'ENGAGEMENT_LETTER', 'JOINDER', 'CORPORATE_APPROVAL', 'CLOSING_CERTIFICATE', 'TRANSFER_INSTRUMENT', 'FUNDS_FLOW',
+  'CLOSING_CHECKLIST', 'SUBSCRIPTION_AGREEMENT', 'DEBT_INSTRUMENT', 'EQUITY_INCENTIVE', 'ROLLOVER_AGREEMENT',
+  'EQUITY_COMMITMENT_LETTER', 'DEBT_COMMITMENT_LETTER', 'LIMITED_GUARANTEE', 'SUPPORT_AGREEMENT',
+  'RESTRICTIVE_COVENANT_AGREEMENT', 'SEPARATION_AGREEMENT', 'BRIEF', 'OTHER',
+];
+export const DOCUMENT_SOURCES = ['PELLORA_PRODUCED', 'COUNTERPARTY', 'CLIENT', 'PRECEDENT', 'THIRD_PARTY'];
+
+const SUPPORTED_FILE_TYPES = ['docx', 'pdf', 'md', 'txt'];
+
+const DocumentUpdate = z.object({ folder_id: z.string().nullable().optional(), title: z.string().trim().min(1).optional() });
+
+interface UploadForm {
+  fields: Record<string, string>;
+  file: { name: string; bytes: Uint8Array } | null;
+}
+
+async function readUpload(ctx: RouteContext, request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) throw ctx.httpError(415, 'Expected a multipart form');
+  const form: UploadForm = { fields: {}, file: null };
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      form.file = { name: part.filename, bytes: new Uint8Array(await part.toBuffer()) };
+    } else {
+      form.fields[part.fieldname] = String(part.value);
+    }
+  }
+  return form;
+}
+
+const missing = (field: string) => ({ loc: ['body', field], msg: 'Field required', type: 'missing' });
+const invalid = (field: string, msg: string) => ({ loc: ['body', field], msg, type: 'value_error' });
+
+export function register(app: FastifyInstance, ctx: RouteContext) {
+  const { store } = ctx;
+
+  const fileTypeOf = (name: string) => {
+    const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+    if (!SUPPORTED_FILE_TYPES.includes(ext)) throw ctx.httpError(400, `Unsupported file type${ext ? ` ".${ext}"` : ''}`);
+    return ext;
+  };
+
+  /** Stores the bytes as the document's next version, which becomes current. */
+  const addVersion = (user: R.User, doc: R.DocumentRecord, file: { name: string; bytes: Uint8Array }, source: string): R.DocumentVersion => {
+    const fileType = fileTypeOf(file.name);
+    const versions = store.documentVersions.list((v) => v.document_id === doc.id);
+    const n = versions.reduce((max, v) => Math.max(max, v.version_number), 0) + 1;
+    const id = store.newId();
+    const key = `documents/${doc.id}/${id}.${fileType}`;
+    store.putBlob({ key, bytes: file.bytes, content_type: CONTENT_TYPES[fileType] ?? 'application/octet-stream', file_name: file.name });
+    const version = store.documentVersions.insert({
+      id,
+      document_id: doc.id,
+      version_number: n,
+      version_label: `v${n}`,
+      source,
+      parent_version_id: doc.current_version_id,
+      blob_key: key,
+      file_type: fileType,
+      file_name: file.name,
+      size_bytes: file.bytes.byteLength,
+      sha256: sha256Hex(file.bytes),
+      created_by_user_id: user.id,
+      created_at: store.isoNow(),
+    });
+    store.documents.update(doc.id, { current_version_id: version.id, updated_at: version.created_at });
+    return version;
+  };
+
+  return apiScope(app, (api) => {
+    api.get('/api/documents', async (request) => {
+      const user = ctx.requireUser(request);
+      const q = query(request);
+      const matterId = one(q, 'matter_id');
+      const folderId = one(q, 'folder_id');
+      let docs: R.DocumentRecord[];
+      if (folderId) {
+        const folder = store.folders.get(folderId);
+        if (!folder) throw ctx.httpError(404, 'Folder not found');
+        visibleMatter(ctx, user, folder.matter_id);
+        docs = store.documents.list((d) => d.folder_id === folder.id);
+      } else if (matterId) {
+        visibleMatter(ctx, user, matterId);
+        docs = store.documents.list((d) => d.matter_id === matterId);
+      } else {
+        throw ctx.httpError(422, [{ loc: ['query', 'matter_id'], msg: 'matter_id or folder_id is required', type: 'missing' }]);
+      }
+      return docs.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.updated_at.localeCompare(a.updated_at)).map((d) => documentView(store, d));
+    });
+
+    api.get('/api/documents/identify', async (request) => {
+      const user = ctx.requireUser(request);
+      const q = query(request);
+      const doc = store.documents.get(one(q, 'document_id') ?? '');
+      const version = store.documentVersions.get(one(q, 'version_id') ?? '');
+      if (!doc || !version || version.document_id !== doc.id || !store.canSeeMatter(user, doc.matter_id)) return null;
+      const matter = store.matters.get(doc.matter_id)!;
+      const current = doc.current_version_id ? store.documentVersions.get(doc.current_version_id) : undefined;
+      return {
+        document_id: doc.id,
+        version_id: version.id,
+        matter_id: matter.id,
+        matter_name: matter.name,
+        title: doc.title,
+        is_current: doc.current_version_id === version.id,
+        version_label: version.version_label,
+        current_version_id: doc.current_version_id,
+        current_version_label: current?.version_label ?? null,
+      };
+    });
+
+    api.get('/api/documents/match', async (request) => {
+      const user = ctx.requireUser(request);
+      const q = query(request);
+      const hash = one(q, 'file_hash')?.toLowerCase();
+      const matterId = one(q, 'matter_id');
+      if (!hash) return null;
+      for (const version of store.documentVersions.list((v) => v.sha256 === hash)) {
+        const doc = store.documents.get(version.document_id);
+        if (!doc || !store.canSeeMatter(user, doc.matter_id) || (matterId && doc.matter_id !== matterId)) continue;
+        return { match_type: 'EXACT', document_id: doc.id, version_id: version.id, matter_id: doc.matter_id, title: doc.title };
+      }
+      return null;
+    });
+
+    api.post('/api/documents/upload', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const { fields, file } = await readUpload(ctx, request);
+      const problems = [
+        ...(['matter_id', 'document_type', 'source'] as const).filter((f) => !fields[f]).map(missing),
+        ...(file ? [] : [missing('file')]),
+      ];
+      if (fields.document_type && !DOCUMENT_TYPES.includes(fields.document_type)) problems.push(invalid('document_type', 'not a document type'));
+      if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
+      if (fields.new_document !== undefined && !['true', 'false'].includes(fields.new_document)) problems.push(invalid('new_document', 'must be true or false'));
+      if (problems.length > 0) throw ctx.httpError(422, problems);
+      const matter = visibleMatter(ctx, user, fields.matter_id);
+      fileTypeOf(file!.name);
+
+      if (fields.document_id && fields.new_document !== 'true') {
+        const doc = visibleDocument(ctx, user, fields.document_id);
+        if (doc.matter_id !== matter.id) throw ctx.httpError(422, [invalid('document_id', 'not a document of this matter')]);
+        const version = addVersion(user, doc, file!, fields.source);
+        return reply.code(201).send({ document_id: doc.id, version_id: version.id, title: doc.title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: null });
+      }
+
+      if (fields.folder_id && store.folders.get(fields.folder_id)?.matter_id !== matter.id) {
+        throw ctx.httpError(422, [invalid('folder_id', 'not a folder of this matter')]);
+      }
+      const now = store.isoNow();
+      const title = fields.title?.trim() || file!.name.replace(/\.[^.]+$/, '') || 'Untitled document';
+      const doc = store.documents.insert({
+        matter_id: matter.id,
+        folder_id: fields.folder_id || null,
+        title,
+        document_type: fields.document_type,
+        source: fields.source,
+        status: 'ACTIVE',
+        current_version_id: null,
+        created_by_user_id: user.id,
+        created_at: now,
+        updated_at: now,
+      });
+      if (fields.type_label) apiState(store).documentMeta.set(doc.id, { type_label: fields.type_label });
+      const version = addVersion(user, doc, file!, fields.source);
+      return reply.code(201).send({ document_id: doc.id, version_id: version.id, title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: null });
+    });
+
+    api.get('/api/documents/:documentId', async (request) => documentView(store, visibleDocument(ctx, ctx.requireUser(request), params(request).documentId)));
+
+    api.patch('/api/documents/:documentId', async (request) => {
+      const user = ctx.requireUser(request);
+      const doc = visibleDocument(ctx, user, params(request).documentId);
+      const body = ctx.parse(DocumentUpdate, request.body ?? {});
+      if (body.folder_id && store.folders.get(body.folder_id)?.matter_id !== doc.matter_id) {
+        throw ctx.httpError(422, [invalid('folder_id', 'not a folder of this matter')]);
+      }
+      return documentView(store, store.documents.update(doc.id, { ...body, updated_at: store.isoNow() })!);
+    });
+
+    api.post('/api/document-versions/upload', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const { fields, file } = await readUpload(ctx, request);
+      const problems = [...(fields.document_id ? [] : [missing('document_id')]), ...(file ? [] : [missing('file')])];
+      if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
+      if (problems.length > 0) throw ctx.httpError(422, problems);
+      const doc = visibleDocument(ctx, user, fields.document_id);
+      const version = addVersion(user, doc, file!, fields.source || doc.source);
+      return reply.code(201).send({ ...versionView(version), retagged_from: null });
+    });
+
+    api.get('/api/document-versions', async (request) => {
+      const user = ctx.requireUser(request);
+      const q = query(request);
+      const documentId = one(q, 'document_id');
+      const matterId = one(q, 'matter_id');
+      let docIds: string[];
+      if (documentId) docIds = [visibleDocument(ctx, user, documentId).id];
+      else if (matterId) docIds = store.documents.list((d) => d.matter_id === visibleMatter(ctx, user, matterId).id).map((d) => d.id);
+      else throw ctx.httpError(422, [{ loc: ['query', 'document_id'], msg: 'document_id or matter_id is required', type: 'missing' }]);
+      return store.documentVersions
+        .list((v) => docIds.includes(v.document_id))
+        .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.version_number - a.version_number)
+        .map(versionView);
+    });
+
+    api.get('/api/document-versions/:versionId/download', async (request) => {
+      const { version } = visibleVersion(ctx, ctx.requireUser(request), params(request).versionId);
+      const blob = store.getBlob(version.blob_key);
+      if (!blob) throw ctx.httpError(404, 'This version has no stored file');
+      return { url: ctx.objectStore.presign(version.blob_key, { fileName: version.file_name }), content_type: blob.content_type, file_name: version.file_name };
+    });
+
+    api.get('/api/document-versions/:versionId', async (request) => versionView(visibleVersion(ctx, ctx.requireUser(request), params(request).versionId).version));
+  });
+}
