@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
@@ -18,7 +19,7 @@ const QUIET_FLAGS = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tailwindcss()],
   test: {
     projects: [
       {
@@ -33,6 +34,23 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled up front, so a clean run never reloads a test page mid-run to add them.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            '@testing-library/react',
+            'radix-ui',
+            'lucide-react',
+            'sonner',
+            'clsx',
+            'tailwind-merge',
+            'class-variance-authority',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['{src,packages,tooling,tests}/**/*.browser.test.{ts,tsx}'],
