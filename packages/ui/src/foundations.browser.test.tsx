@@ -169,7 +169,7 @@ describe('Button pending timeline', () => {
     view.rerender(<PendingForm pending onSubmit={onSubmit} onClick={onClick} />);
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(button.getAttribute('aria-disabled')).toBe('true');
-    expect(button.disabled).toBe(false);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
     button.click();
     button.click();
     expect(onClick).not.toHaveBeenCalled();
