@@ -377,6 +377,7 @@ export function awaitCallback(port: number, expectedState: string, options: Awai
   }
 
   function close(): Promise<void> {
+    if (timer !== undefined) clock.clearTimeout(timer);
     if (closeTimer !== undefined) clock.clearTimeout(closeTimer);
     if (!closed) {
       closed = new Promise<void>((resolve) => {
