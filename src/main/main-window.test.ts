@@ -5,14 +5,13 @@ import { createMainWindow, LOAD_WAIT_MS, type MainWindowOptions, type MainWindow
 
 const BASE = 'http://127.0.0.1:4123';
 
-function fakeWebHost(overrides: Partial<MainWindowWebHost> = {}) {
+function fakeWebHost() {
   return {
     enabled: true,
-    attachWindow: vi.fn(),
-    windowCount: vi.fn(() => 0),
-    hasVisibleWindow: vi.fn(() => false),
-    openWindow: vi.fn(() => true),
-    ...overrides,
+    attachWindow: vi.fn<MainWindowWebHost['attachWindow']>(),
+    windowCount: vi.fn<MainWindowWebHost['windowCount']>(() => 0),
+    hasVisibleWindow: vi.fn<MainWindowWebHost['hasVisibleWindow']>(() => false),
+    openWindow: vi.fn<MainWindowWebHost['openWindow']>(() => true),
   };
 }
 
@@ -352,11 +351,11 @@ describe('the sender check', () => {
 
 describe('another window and visibility', () => {
   it.each([
-    ['the web host is off', { enabled: false }, true, true],
-    ['signed out', {}, false, true],
-  ])('"New Window" when %s only brings the main window back', async (_label, hostOver, signedIn) => {
+    ['the web host is off', false, true],
+    ['signed out', true, false],
+  ])('"New Window" when %s only brings the main window back', async (_label, hostEnabled, signedIn) => {
     const s = setup();
-    Object.assign(s.host, hostOver);
+    s.host.enabled = hostEnabled;
     s.state.signedIn = signedIn;
     await loadedWindow(s);
     s.main.newWindow();
