@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { buildConfig } from '../shared/build-config';
 import { createFakeClock } from './platform';
 import {
   awaitCallback,
@@ -12,6 +13,7 @@ import {
   channelOAuth,
   decideCallback,
   donePage,
+  getChannelOAuth,
   isSessionRejection,
   makePkce,
   makeState,
@@ -59,6 +61,27 @@ describe('authorize URL', () => {
       revokeEndpoint: 'https://auth.example.com/oauth/token/revoke',
       accountPortalUrl: 'https://example.com/user',
     });
+  });
+});
+
+describe('channel settings', () => {
+  it.each([
+    ['production', 51737],
+    ['staging', 51738],
+    ['development', 51739],
+  ] as const)('%s takes its client id and fixed port from the build configuration', (channel, port) => {
+    const config = buildConfig(channel);
+    const oauth = getChannelOAuth(config);
+    expect(oauth.clientId).toBe(config.oauthClientId);
+    expect(oauth.clientId).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(oauth.loopbackPort).toBe(port);
+    expect(oauth.redirectUri).toBe(`http://127.0.0.1:${port}/callback`);
+    expect(oauth.tokenEndpoint).toBe(`${config.signInOrigin}/oauth/token`);
+  });
+
+  it('opens the account page named by a development build', () => {
+    const oauth = getChannelOAuth(buildConfig('development', { PELLORA_SERVICE_ORIGIN: 'http://127.0.0.1:4999' }));
+    expect(oauth.accountPortalUrl).toBe('http://127.0.0.1:4999/user');
   });
 });
 
