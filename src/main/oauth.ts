@@ -393,7 +393,8 @@ export function awaitCallback(port: number, expectedState: string, options: Awai
   }
 
   const listening = new Promise<number>((resolve, reject) => {
-    server.once('error', (error) => {
+    // Kept for the listener's whole life: an error event without a listener would end the process.
+    server.on('error', (error) => {
       finish(() => rejectCode(error));
       reject(error);
     });
