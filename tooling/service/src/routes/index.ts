@@ -1,6 +1,12 @@
 import type { RouteModule } from '../context.js';
 import * as analytics from './analytics.js';
+import * as apiCalendar from './api-calendar.js';
+import * as apiCalls from './api-calls.js';
 import * as apiConfig from './api-config.js';
+import * as apiDirectory from './api-directory.js';
+import * as apiDocuments from './api-documents.js';
+import * as apiMatters from './api-matters.js';
+import * as apiUsers from './api-users.js';
 import * as control from './control.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
@@ -16,5 +22,11 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'analytics', ...analytics },
   { name: 'releases', ...releases },
   { name: 'api-config', ...apiConfig },
+  { name: 'api-directory', ...apiDirectory },
+  { name: 'api-matters', ...apiMatters },
+  { name: 'api-documents', ...apiDocuments },
+  { name: 'api-users', ...apiUsers },
+  { name: 'api-calls', ...apiCalls },
+  { name: 'api-calendar', ...apiCalendar },
   { name: 'control', ...control },
 ];

@@ -1,0 +1,427 @@
+// Calls: recording lifecycle, lists, sharing, notes, chat, document search and voice asks.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { RouteContext } from '../context.js';
+import type * as R from '../records.js';
+import {
+  apiScope,
+  apiState,
+  callView,
+  canOpenCall,
+  decodeCursor,
+  intParam,
+  one,
+  overlap,
+  page,
+  params,
+  query,
+  snippet,
+  versionParagraphs,
+  visibleCall,
+  visibleMatter,
+  words,
+  type AgentConversation,
+} from '../api-support.js';
+
+const Segment = z.object({
+  segment_index: z.number().int().nonnegative(),
+  channel: z.enum(['MIC', 'SYSTEM']),
+  start_ms: z.number(),
+  end_ms: z.number(),
+  speaker_label: z.string().max(64).nullable().optional(),
+  speaker_name: z.string().max(256).nullable().optional(),
+  text: z.string().max(20_000),
+});
+const CallRecordingCreate = z.object({
+  recording_source: z.string().min(1),
+  title: z.string().nullable().optional(),
+  matter_id: z.string().nullable().optional(),
+  matter_ids: z.array(z.string()).nullable().optional(),
+  calendar_event_id: z.string().nullable().optional(),
+  attendees: z.array(z.record(z.string(), z.unknown())).nullable().optional(),
+  consent_disclosed: z.boolean().optional(),
+});
+const CallRecordingUpdate = z.object({
+  title: z.string().nullable().optional(),
+  summary: z.string().nullable().optional(),
+  matter_ids: z.array(z.string()).optional(),
+});
+const CallShareCreate = z.object({ user_ids: z.array(z.string()).min(1) });
+const CallFinalizeRequest = z.union([
+  z.object({ failed: z.literal(true) }),
+  z.object({
+    transcript: z.array(Segment),
+    document_matches: z.array(z.unknown()).nullable().optional(),
+    document_following_wait_ms: z.number().nullable().optional(),
+    failed: z.literal(false).optional(),
+  }),
+]);
+const CallNoteUpsert = z.object({ content: z.string() });
+const CallChatAskRequest = z.object({ message: z.string().trim().min(1), thread_id: z.string().nullable().optional() });
+const CallDocumentSearchRequest = z.object({ matter_id: z.string().nullable().optional(), query: z.string(), document_ids: z.array(z.string()).default([]) });
+const Candidate = z.object({
+  id: z.string(),
+  source: z.string().optional(),
+  title: z.string().nullable().optional(),
+  excerpt: z.string(),
+  location: z.string().nullable().optional(),
+  document_id: z.string().nullable().optional(),
+  version_id: z.string().nullable().optional(),
+});
+const CallDocumentVerifyRequest = z.object({
+  transcript: z.string(),
+  candidates: z.array(Candidate),
+  previous_candidate: Candidate.nullable().optional(),
+  previous_position: z.unknown().optional(),
+});
+const CallAgentRequestCreate = z.object({
+  client_request_id: z.string().min(1),
+  ask: z.string().trim().min(1),
+  matter_id: z.string().nullable().optional(),
+  target: z.string().nullable().optional(),
+  conversation_id: z.string().nullable().optional(),
+  focus: z.object({ document_version_id: z.string().nullable(), section_label: z.string().nullable() }).nullable().optional(),
+  speaker: z.object({ channel: z.string(), speaker_name: z.string().nullable() }).optional(),
+  wake_segment_index: z.number().int().nullable().optional(),
+  transcript: z.array(z.unknown()).optional(),
+});
+
+/** A short, deterministic stand-in for the service's summariser. */
+function summarise(segments: Array<z.infer<typeof Segment>>): string {
+  const lines = segments.filter((s) => s.text.trim() !== '').sort((a, b) => a.segment_index - b.segment_index);
+  if (lines.length === 0) return 'Nothing was said in this recording.';
+  const speakers = [...new Set(lines.map((s) => s.speaker_name ?? (s.channel === 'MIC' ? 'You' : 'Other participants')))];
+  const points = lines.slice(0, 5).map((s) => `- ${snippet(s.text.trim(), 160)}`);
+  return [`${lines.length} transcript lines with ${speakers.join(', ')}.`, '', ...points].join('\n');
+}
+
+export function register(app: FastifyInstance, ctx: RouteContext) {
+  const { store } = ctx;
+  const state = () => apiState(store);
+
+  const ownCall = (user: R.User, call: R.Call, action: string) => {
+    if (call.user_id !== user.id && !user.is_admin) throw ctx.httpError(403, `Only the meeting's owner can ${action}`);
+  };
+  const visibleCalls = (user: R.User, matterId: string | undefined) =>
+    store.calls
+      .list((c) => (matterId ? c.matter_ids.includes(matterId) && canOpenCall(store, user, c) : c.user_id === user.id))
+      .sort((a, b) => b.started_at.localeCompare(a.started_at) || b.id.localeCompare(a.id));
+  const checkMatters = (user: R.User, ids: string[]) => {
+    for (const id of ids) visibleMatter(ctx, user, id);
+  };
+  const conversationView = (c: AgentConversation, callId: string) => {
+    const { asks: _asks, call_id: _call, ...rest } = c;
+    const own = c.call_id === callId;
+    return {
+      ...rest,
+      call_id: c.call_id,
+      wake_segment_indexes: own ? c.wake_segment_indexes : [],
+      wake_segment_index: own ? (c.wake_segment_indexes.at(-1) ?? null) : null,
+    };
+  };
+
+  return apiScope(app, (api) => {
+    api.post('/api/calls', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const body = ctx.parse(CallRecordingCreate, request.body);
+      const matterIds = [...new Set([...(body.matter_ids ?? []), ...(body.matter_id ? [body.matter_id] : [])])];
+      checkMatters(user, matterIds);
+      if (body.calendar_event_id && !store.calendarEvents.has(body.calendar_event_id)) {
+        throw ctx.httpError(422, [{ loc: ['body', 'calendar_event_id'], msg: 'unknown calendar event', type: 'value_error' }]);
+      }
+      const now = store.isoNow();
+      const call = store.calls.insert({
+        user_id: user.id,
+        title: body.title ?? null,
+        status: 'RECORDING',
+        summary: null,
+        matter_ids: matterIds,
+        calendar_event_id: body.calendar_event_id ?? null,
+        recording_source: body.recording_source,
+        attendees: body.attendees ?? null,
+        consent_disclosed: body.consent_disclosed ?? false,
+        started_at: now,
+        ended_at: null,
+        created_at: now,
+        segments: [],
+      });
+      return reply.code(201).send(callView(call, user));
+    });
+
+    // The flat list of meetings that older screens read.
+    api.get('/api/calls', async (request) => {
+      const user = ctx.requireUser(request);
+      return visibleCalls(user, one(query(request), 'matter_id')).map((c) => callView(c, user));
+    });
+
+    api.get('/api/calls/page', async (request) => {
+      const user = ctx.requireUser(request);
+      const q = query(request);
+      const matterId = one(q, 'matter_id');
+      if (matterId) visibleMatter(ctx, user, matterId);
+      const limit = intParam(ctx, q, 'limit', 20, 100);
+      const result = page(visibleCalls(user, matterId), decodeCursor(ctx, one(q, 'cursor')), limit);
+      return { ...result, items: result.items.map((c) => callView(c, user)) };
+    });
+
+    api.get('/api/calls/:callId', async (request) => {
+      const user = ctx.requireUser(request);
+      return callView(visibleCall(ctx, user, params(request).callId), user);
+    });
+
+    api.patch('/api/calls/:callId', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      ownCall(user, call, 'change it');
+      const body = ctx.parse(CallRecordingUpdate, request.body ?? {});
+      if (body.matter_ids) checkMatters(user, body.matter_ids);
+      return callView(store.calls.update(call.id, body)!, user);
+    });
+
+    api.delete('/api/calls/:callId', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      if (call.user_id !== user.id) throw ctx.httpError(403, "Only the meeting's owner can delete it");
+      if (call.status === 'RECORDING') throw ctx.httpError(409, { code: 'CALL_RECORDING', message: 'Stop the recording before deleting it' });
+      store.calls.delete(call.id);
+      store.callNotes.deleteWhere((n) => n.call_id === call.id);
+      store.callShares.deleteWhere((s) => s.call_id === call.id);
+      state().chatTurns.deleteWhere((t) => t.call_id === call.id);
+      state().chatThreads.deleteWhere((t) => t.call_id === call.id);
+      return reply.code(204).send();
+    });
+
+    const shareList = (callId: string) =>
+      store.callShares.list((s) => s.call_id === callId).map((s) => {
+        const u = store.users.get(s.user_id);
+        return { user_id: s.user_id, name: u?.name ?? null, email: u?.email ?? null, created_at: s.created_at };
+      });
+
+    api.get('/api/calls/:callId/shares', async (request) => {
+      const call = visibleCall(ctx, ctx.requireUser(request), params(request).callId);
+      return shareList(call.id);
+    });
+
+    api.post('/api/calls/:callId/shares', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      ownCall(user, call, 'share it');
+      const body = ctx.parse(CallShareCreate, request.body);
+      for (const id of body.user_ids) {
+        const other = store.users.get(id);
+        if (!other || other.firm_id !== user.firm_id) throw ctx.httpError(404, 'User not found');
+      }
+      for (const id of new Set(body.user_ids)) {
+        if (id === call.user_id || store.callShares.find((s) => s.call_id === call.id && s.user_id === id)) continue;
+        store.callShares.insert({ call_id: call.id, user_id: id, created_at: store.isoNow() });
+      }
+      return shareList(call.id);
+    });
+
+    api.delete('/api/calls/:callId/shares/:userId', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const { callId, userId } = params(request);
+      const call = visibleCall(ctx, user, callId);
+      if (call.user_id !== user.id && !user.is_admin && userId !== user.id) throw ctx.httpError(403, 'You cannot remove this share');
+      store.callShares.deleteWhere((s) => s.call_id === call.id && s.user_id === userId);
+      return reply.code(204).send();
+    });
+
+    api.get('/api/calls/:callId/mention-documents', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      const matterId = one(query(request), 'matter_id');
+      const matterIds = matterId ? [visibleMatter(ctx, user, matterId).id] : call.matter_ids.filter((m) => store.canSeeMatter(user, m));
+      return store.documents.list((d) => matterIds.includes(d.matter_id)).map((d) => ({ id: d.id, matter_id: d.matter_id, title: d.title, current_version_id: d.current_version_id }));
+    });
+
+    api.post('/api/calls/:callId/document-search', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      const body = ctx.parse(CallDocumentSearchRequest, request.body);
+      const matterIds = body.matter_id ? [visibleMatter(ctx, user, body.matter_id).id] : call.matter_ids.filter((m) => store.canSeeMatter(user, m));
+      const queryWords = [...new Set(words(body.query))].filter((w) => w.length > 2);
+      const hits: Array<Record<string, unknown> & { score: number }> = [];
+      if (queryWords.length > 0) {
+        const docs = store.documents.list((d) => matterIds.includes(d.matter_id) && (body.document_ids.length === 0 || body.document_ids.includes(d.id)));
+        for (const doc of docs) {
+          const version = doc.current_version_id ? store.documentVersions.get(doc.current_version_id) : undefined;
+          if (!version) continue;
+          const paragraphs = await versionParagraphs(store, version);
+          paragraphs.forEach((p, i) => {
+            const score = overlap(queryWords, p);
+            if (score > 0) {
+              hits.push({
+                title: doc.title,
+                excerpt: snippet(p, 400),
+                document_id: doc.id,
+                version_id: version.id,
+                location: `Paragraph ${i + 1}`,
+                anchor_id: `p-${i + 1}`,
+                page: version.file_type.toLowerCase() === 'pdf' ? 1 : null,
+                score: score / queryWords.length,
+              });
+            }
+          });
+        }
+      }
+      hits.sort((a, b) => b.score - a.score);
+      return { hits: hits.slice(0, 10) };
+    });
+
+    api.post('/api/calls/:callId/document-verify', async (request) => {
+      visibleCall(ctx, ctx.requireUser(request), params(request).callId);
+      const body = ctx.parse(CallDocumentVerifyRequest, request.body);
+      const spoken = [...new Set(words(body.transcript))].filter((w) => w.length > 2);
+      let best: { id: string; score: number; excerpt: string } | null = null;
+      for (const c of body.candidates) {
+        const score = spoken.length ? overlap(spoken, c.excerpt) / spoken.length : 0;
+        if (score > 0 && (!best || score > best.score)) best = { id: c.id, score, excerpt: c.excerpt };
+      }
+      if (!best || best.score < 0.2) return { passage_evidence: null };
+      return { candidate_id: best.id, passage_evidence: { score: Number(best.score.toFixed(3)), excerpt: snippet(best.excerpt, 200) } };
+    });
+
+    api.post('/api/calls/:callId/finalize', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      ownCall(user, call, 'save it');
+      const body = ctx.parse(CallFinalizeRequest, request.body);
+      const now = store.isoNow();
+      if ('failed' in body && body.failed === true) {
+        return callView(store.calls.update(call.id, { status: 'FAILED', ended_at: call.ended_at ?? now })!, user);
+      }
+      // A finalize that already landed is answered again as it stands, so a retry changes nothing.
+      if (call.status === 'COMPLETED' && call.summary) return callView(call, user);
+      const transcript = (body as { transcript: Array<z.infer<typeof Segment>> }).transcript;
+      const fresh = summarise(transcript);
+      const summary = call.summary ? `${call.summary}\n\nLater in the meeting:\n${fresh}` : fresh;
+      const title = call.title ?? `Meeting on ${now.slice(0, 10)}`;
+      return callView(store.calls.update(call.id, { status: 'COMPLETED', summary, title, ended_at: now })!, user);
+    });
+
+    api.post('/api/calls/:callId/reopen', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      if (call.user_id !== user.id) throw ctx.httpError(403, "Only the meeting's owner can resume it");
+      if (call.status === 'RECORDING') throw ctx.httpError(409, { code: 'CALL_RECORDING', message: 'This meeting is still recording' });
+      return callView(store.calls.update(call.id, { status: 'RECORDING', ended_at: null })!, user);
+    });
+
+    api.get('/api/calls/:callId/notes', async (request) => {
+      const call = visibleCall(ctx, ctx.requireUser(request), params(request).callId);
+      return store.callNotes.list((n) => n.call_id === call.id);
+    });
+
+    api.put('/api/calls/:callId/note', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      const body = ctx.parse(CallNoteUpsert, request.body);
+      const existing = store.callNotes.find((n) => n.call_id === call.id && n.user_id === user.id);
+      const now = store.isoNow();
+      if (existing) return store.callNotes.update(existing.id, { content: body.content, updated_at: now });
+      return store.callNotes.insert({ call_id: call.id, user_id: user.id, content: body.content, updated_at: now });
+    });
+
+    api.get('/api/calls/:callId/chat', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      const threadId = one(query(request), 'thread_id');
+      return state()
+        .chatTurns.list((t) => t.call_id === call.id && t.user_id === user.id && (!threadId || t.thread_id === threadId))
+        .sort((a, b) => a.created_at.localeCompare(b.created_at));
+    });
+
+    api.post('/api/calls/:callId/chat', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      const body = ctx.parse(CallChatAskRequest, request.body);
+      let threadId = body.thread_id ?? null;
+      if (threadId) {
+        const thread = state().chatThreads.get(threadId);
+        if (!thread || thread.call_id !== call.id || thread.user_id !== user.id) throw ctx.httpError(404, 'Thread not found');
+      } else {
+        threadId = state().chatThreads.insert({ call_id: call.id, user_id: user.id, title: snippet(body.message, 60), created_at: store.isoNow() }).id;
+      }
+      state().chatTurns.insert({ call_id: call.id, thread_id: threadId, user_id: user.id, role: 'USER', content: body.message, created_at: store.isoNow() });
+      const asked = [...new Set(words(body.message))].filter((w) => w.length > 3);
+      const sources = [call.summary ?? '', ...store.callNotes.list((n) => n.call_id === call.id).map((n) => n.content), ...call.segments.map((s) => s.text)];
+      const relevant = sources.flatMap((s) => s.split('\n')).filter((line) => asked.length > 0 && overlap(asked, line) > 0).slice(0, 3);
+      const answer = relevant.length > 0 ? `From this meeting:\n\n${relevant.map((l) => `> ${l.trim()}`).join('\n')}` : "I couldn't find that in this meeting's transcript, notes or summary.";
+      // The answer's time is one tick after the question's, so the order holds on a frozen clock.
+      const at = new Date(store.now() + 1).toISOString();
+      return state().chatTurns.insert({ call_id: call.id, thread_id: threadId, user_id: user.id, role: 'ASSISTANT', content: answer, created_at: at });
+    });
+
+    api.get('/api/calls/:callId/chat/threads', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      return state()
+        .chatThreads.list((t) => t.call_id === call.id && t.user_id === user.id)
+        .reverse()
+        .sort((a, b) => b.created_at.localeCompare(a.created_at))
+        .map(({ call_id: _c, user_id: _u, ...t }) => t);
+    });
+
+    api.post('/api/calls/:callId/agent-requests', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      if (call.user_id !== user.id) throw ctx.httpError(403, 'Only the person recording this meeting can send asks');
+      const body = ctx.parse(CallAgentRequestCreate, request.body);
+      const requestKey = `${call.id} ${body.client_request_id}`;
+      const seen = state().agentRequests.get(requestKey);
+      if (seen) return { ...seen, action: 'duplicate' };
+      if (body.matter_id) visibleMatter(ctx, user, body.matter_id);
+      const conversations = state().agentConversations;
+      const now = store.isoNow();
+      const wake = body.wake_segment_index ?? null;
+      let answer: { conversation_id: string; action: string; title: string };
+      const target = body.conversation_id && body.target !== 'new' ? conversations.get(body.conversation_id) : undefined;
+      if (body.conversation_id && body.target !== 'new' && !target) throw ctx.httpError(404, 'Agent task not found');
+      if (target) {
+        const action = target.never_started ? 'restarted' : target.status === 'RUNNING' || target.status === 'PENDING' ? 'steered' : ['AWAITING_REVIEW', 'FAILED'].includes(target.status) ? 'reactivated' : 'queued';
+        conversations.update(target.id, {
+          status: target.never_started || action === 'reactivated' ? 'RUNNING' : target.status,
+          never_started: false,
+          asks: [...target.asks, body.ask],
+          wake_segment_indexes: target.call_id === call.id && wake !== null ? [...target.wake_segment_indexes, wake] : target.wake_segment_indexes,
+          last_session_at: now,
+        });
+        answer = { conversation_id: target.id, action, title: target.title };
+      } else {
+        const title = snippet(body.ask.replace(/\s+/g, ' '), 80);
+        const created = conversations.insert({
+          call_id: call.id,
+          user_id: user.id,
+          matter_id: body.matter_id ?? call.matter_ids[0] ?? null,
+          title,
+          status: 'RUNNING',
+          never_started: false,
+          wake_segment_indexes: wake === null ? [] : [wake],
+          asks: [body.ask],
+          last_session_at: now,
+          created_at: now,
+        });
+        answer = { conversation_id: created.id, action: 'created', title };
+      }
+      state().agentRequests.set(requestKey, answer);
+      return answer;
+    });
+
+    api.get('/api/calls/:callId/agent-conversations', async (request) => {
+      const user = ctx.requireUser(request);
+      const call = visibleCall(ctx, user, params(request).callId);
+      // Every recording of the same calendar event that the caller may open.
+      const callIds = new Set(
+        call.calendar_event_id
+          ? store.calls.list((c) => c.calendar_event_id === call.calendar_event_id && canOpenCall(store, user, c)).map((c) => c.id)
+          : [call.id],
+      );
+      return state()
+        .agentConversations.list((c) => callIds.has(c.call_id))
+        .reverse()
+        .sort((a, b) => (b.last_session_at ?? b.created_at).localeCompare(a.last_session_at ?? a.created_at))
+        .map((c) => conversationView(c, call.id));
+    });
+  });
+}
