@@ -126,7 +126,7 @@ describe('the channel layer', () => {
   it('answers a payload that fails its schema neutrally, without calling the handler', async () => {
     const platform = createMemoryPlatform();
     const layer = createIpcLayer({ ipc: platform.ipc, isMainWindowSender: () => true });
-    const handler = vi.fn(() => 'done');
+    const handler = vi.fn((): string | boolean => 'done');
     const schema = { safeParse: (v: unknown) => (typeof v === 'string' ? { success: true as const, data: v } : { success: false as const }) };
     layer.handle('pellora:test.op', handler, { schema, neutral: false });
     expect(await platform.test.ipc.invoke('pellora:test.op', 5, 'page-x')).toBe(false);
