@@ -33,6 +33,7 @@ export * from './deep-links';
 export * from './feature-flags';
 // Shared client rules
 export * from './document-search';
+export * from './pending-timing';
 export * from './wait-time';
 export * from './download-filename';
 export * from './upload-accept';
