@@ -546,6 +546,18 @@ export interface NotifyRequest {
   sound?: boolean;
 }
 
+/** A notification a web page or the notification stream asks main to show. */
+export interface WebNotification {
+  title: string;
+  body: string;
+  /** an in-app path of the web app, opened when the notification is clicked */
+  target?: string;
+  /** the thread the notification stacks in */
+  group?: string;
+  /** accepted, not acted on */
+  timeSensitive?: boolean;
+}
+
 export interface SaveFileRequest {
   bytes: Uint8Array;
   suggestedName: string;
@@ -572,6 +584,24 @@ export interface NotesReady {
 export interface MeetingDetected {
   appId: string;
   appLabel: string;
+}
+
+/**
+ * A request to record, raised in main (a nudge, the meeting detector, the tray) and carried
+ * by the shell page's home route "/home?record=<URI-encoded JSON>". Every field is optional
+ * to a reader. Forms: microphone {appId, appLabel}; tray {appId "tray", appLabel "call"};
+ * calendar {eventId, calendarEventId, title, matterIds}.
+ */
+export interface RecordRequest {
+  appId?: string;
+  appLabel?: string;
+  eventId?: string;
+  calendarEventId?: string | null;
+  title?: string | null;
+  matterIds?: string[];
+  /** written by no current writer; older nudges still send it */
+  matterId?: string;
+  [field: string]: unknown;
 }
 
 export interface SpeakerStartOptions {
