@@ -14,6 +14,16 @@ const dist = join(root, 'dist');
 
 const define = { 'process.env.PELLORA_BUILD_CHANNEL': JSON.stringify(mode) };
 
+const externalDependencies = {
+  name: 'external-dependencies',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('@pellora/') || args.path.startsWith('node:')) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 async function buildMain() {
   const entry = join(root, 'src/main/index.ts');
   if (!existsSync(entry)) return;
@@ -25,7 +35,9 @@ async function buildMain() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    packages: 'external',
+    // Workspace packages ship TypeScript sources, so they are bundled; everything else
+    // from node_modules stays external.
+    plugins: [externalDependencies],
     define,
     logLevel: 'warning',
     banner: { js: "import { createRequire as __pelloraRequire } from 'node:module'; const require = __pelloraRequire(import.meta.url);" },

@@ -1,3 +1,4 @@
+import { applyCors } from './cors.js';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -114,6 +115,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (applyCors(request, reply)) return reply;
     if (await faults.intercept(request, reply)) return reply;
     if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
       const token = bearerToken(request);
