@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  CURRENT,
+  HIT,
+  collectText,
+  findRanges,
+  findRoot,
+  foldCase,
+  locateMatches,
+  paintHighlights,
+  revealRange,
+} from './find-in-page';
+
+let host: HTMLElement | null = null;
+afterEach(() => {
+  host?.remove();
+  host = null;
+  CSS.highlights.clear();
+});
+
+function mount(html: string): HTMLElement {
+  host = document.createElement('div');
+  host.setAttribute('data-find-root', '');
+  host.innerHTML = html;
+  document.body.append(host);
+  return host;
+}
+
+const texts = (ranges: Range[]) => ranges.map((r) => r.toString());
+
+describe('findRanges', () => {
+  test.each([
+    ['case is folded', '<p>Alpha ALPHA alpha aLpHa</p>', 'alpha', ['Alpha', 'ALPHA', 'alpha', 'aLpHa']],
+    ['spaces around the query are trimmed', '<p>one two</p>', '  two  ', ['two']],
+    ['spaces only find nothing', '<p>a b c</p>', '   ', []],
+    ['a full stop is literal', '<p>abc a.c aXc</p>', 'a.c', ['a.c']],
+    ['no overlapping matches', '<p>aaaa</p>', 'aa', ['aa', 'aa']],
+    ['across inline markup', '<p><b>big</b> deal and <i>big</i> <em>d</em>eal</p>', 'big deal', ['big deal', 'big deal']],
+    ['not across blocks', '<p>big</p><p>deal</p><div>big</div>deal', 'big deal', []],
+    ['a source line break is not a space', '<p>big\ndeal</p>', 'big deal', []],
+    [
+      'skipped content',
+      '<textarea>needle</textarea><script>"needle"</script><style>.needle{}</style><div data-find-ignore><span>needle</span></div>' +
+        '<p style="display:none">needle</p><p style="visibility:hidden">needle</p><p hidden>needle</p>' +
+        '<div style="content-visibility:hidden"><p>needle</p></div><p>needle</p>',
+      'needle',
+      ['needle'],
+    ],
+    ['folding keeps offsets after a letter that grows when lower-cased', '<p>İstanbul İzmir ok</p>', 'izmir ok', ['İzmir ok']],
+    ['offsets after such a letter stay put', '<p>İİİ ok</p>', 'ok', ['ok']],
+    ['other scripts fold too', '<p>ΣΟΦΙΑ σοφια</p>', 'σοφια', ['ΣΟΦΙΑ', 'σοφια']],
+  ])('%s', (_name, html, query, expected) => {
+    const root = mount(html);
+    expect(texts(findRanges(root, query))).toEqual(expected);
+  });
+
+  test('skipped ancestors are checked above the root too', () => {
+    const outer = document.createElement('div');
+    outer.setAttribute('data-find-ignore', '');
+    outer.innerHTML = '<section id="inner"><p>hidden word</p></section>';
+    document.body.append(outer);
+    try {
+      expect(findRanges(outer.querySelector('#inner')!, 'word')).toEqual([]);
+    } finally {
+      outer.remove();
+    }
+  });
+
+  test('ranges point into the text nodes, in document order', () => {
+    const root = mount('<p>x <b>ab</b>cd ab</p>');
+    const [first, second] = findRanges(root, 'ab');
+    expect(first.startContainer).toBe(root.querySelector('b')!.firstChild);
+    expect(first.endContainer).toBe(root.querySelector('b')!.firstChild);
+    expect(first.endOffset).toBe(2);
+    expect(second.toString()).toBe('ab');
+    expect(first.compareBoundaryPoints(Range.START_TO_START, second)).toBe(-1);
+  });
+});
+
+describe('collectText and locateMatches', () => {
+  test('break flags follow block changes', () => {
+    const root = mount('<p>one <b>two</b></p><p>three</p>four<ul><li>five</li></ul>');
+    const { nodes, breaks } = collectText(root);
+    expect(nodes.map((n) => n.data)).toEqual(['one ', 'two', 'three', 'four', 'five']);
+    // "four" sits directly in the root, itself a block (div).
+    expect(breaks).toEqual([true, false, true, true, true]);
+  });
+
+  test('an end that falls where a segment begins stays in the previous segment', () => {
+    expect(locateMatches(['ab', 'cd'], [false, false], 'ab')).toEqual([
+      { start: { segment: 0, offset: 0 }, end: { segment: 0, offset: 2 } },
+    ]);
+    expect(locateMatches(['ab', 'cd'], [false, false], 'bc')).toEqual([
+      { start: { segment: 0, offset: 1 }, end: { segment: 1, offset: 1 } },
+    ]);
+    expect(locateMatches(['ab', 'cd'], [false, false], 'cd')).toEqual([
+      { start: { segment: 1, offset: 0 }, end: { segment: 1, offset: 2 } },
+    ]);
+  });
+
+  test('nothing for no segments or an empty query; a query with its own line feed never crosses a block', () => {
+    expect(locateMatches([], [], 'a')).toEqual([]);
+    expect(locateMatches(['a'], [true], ' ')).toEqual([]);
+    expect(locateMatches(['ab', 'cd'], [true, true], 'b\nc')).toEqual([]);
+    expect(locateMatches(['ab\ncd'], [true], 'b\nc')).toHaveLength(1);
+  });
+
+  test('folding keeps every length', () => {
+    for (const text of ['İstanbul', 'Straße', 'ŉ', 'ﬀ', 'ΐ', '𐐀𐐨', 'Kelvin \u212a']) {
+      expect(foldCase(text)).toHaveLength(text.length);
+    }
+    expect(foldCase('ABC ÉÎ Σς İ')).toBe('abc éî σσ i');
+  });
+});
+
+describe('painting and revealing', () => {
+  test('two named highlights; an empty list removes both', () => {
+    const root = mount('<p>cat cat cat</p>');
+    const ranges = findRanges(root, 'cat');
+    paintHighlights(ranges, 1);
+    expect(CSS.highlights.get(HIT)!.size).toBe(3);
+    const current = [...CSS.highlights.get(CURRENT)!][0] as Range;
+    expect(current).toBe(ranges[1]);
+    paintHighlights(ranges, 7);
+    expect(CSS.highlights.has(CURRENT)).toBe(false);
+    expect(CSS.highlights.has(HIT)).toBe(true);
+    paintHighlights([], 0);
+    expect(CSS.highlights.has(HIT)).toBe(false);
+  });
+
+  test('reveal scrolls the match into view; the root is the first marked element', () => {
+    const root = mount(
+      '<div id="scroller" style="height:100px;overflow:auto"><div style="height:2000px"></div><p>far away</p></div>',
+    );
+    expect(findRoot()).toBe(root);
+    const scroller = root.querySelector('#scroller')!;
+    const [range] = findRanges(root, 'far');
+    revealRange(range);
+    expect(scroller.scrollTop).toBeGreaterThan(1800);
+  });
+});
