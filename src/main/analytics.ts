@@ -235,7 +235,7 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
         handle = null;
         resolve();
       };
-      handle = clock.setTimeout(done, Math.max(0, limitMs), { unref: true });
+      handle = clock.setTimeout(done, Math.max(0, limitMs));
       disarmTimer();
       drain().then(done, done);
     });
