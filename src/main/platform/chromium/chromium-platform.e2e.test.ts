@@ -1,0 +1,340 @@
+// The chromium adapter against a real browser: pages and loads, the bridge
+// transport with sender identity, pushes, navigation and window-open
+// interception, the desktop page's dialogs and tray, appearance, the
+// single-instance hand-off between two processes, and quitting.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { IpcSender, PlatformWindow } from '../types';
+import { createChromiumPlatform, type ChromiumPlatform } from './index';
+
+const run = promisify(execFile);
+
+const FIXTURE_BRIDGE = `(() => {
+  const t = window.__pelloraBridgeTransport;
+  delete window.__pelloraBridgeTransport;
+  window.testBridge = t ? { invoke: t.invoke, send: t.send, subscribe: t.subscribe, argv: t.argv } : null;
+})();`;
+
+let dir: string;
+let server: http.Server;
+let base: string;
+let platform: ChromiumPlatform;
+let exitCodes: number[];
+let bridgeFile: string;
+const held: http.ServerResponse[] = [];
+
+function once<T>(subscribe: (fn: (value: T) => void) => () => void): Promise<T> {
+  return new Promise((resolve) => {
+    const off = subscribe((value) => {
+      off();
+      resolve(value);
+    });
+  });
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-chromium-'));
+  bridgeFile = path.join(dir, 'bridge.js');
+  fs.writeFileSync(bridgeFile, FIXTURE_BRIDGE);
+  server = http.createServer((req, res) => {
+    if (req.url === '/slow') {
+      held.push(res);
+      return;
+    }
+    res.setHeader('content-type', 'text/html');
+    res.end(
+      `<!doctype html><title>${req.url}</title><h1>${req.url}</h1><p>needle one, Needle two</p>` +
+        `<a id="next" href="/next">next</a><a id="blank" target="_blank" href="/popup">popup</a>`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  exitCodes = [];
+  platform = createChromiumPlatform({
+    paths: { userData: path.join(dir, 'user-data') },
+    argv: [],
+    handleSignals: false,
+    log: () => {},
+    exitProcess: (code) => exitCodes.push(code),
+  });
+  expect(platform.app.requestSingleInstanceLock()).toBe(true);
+  await platform.app.whenReady();
+});
+
+afterAll(async () => {
+  if (platform && !platform.test.app.state().exited) {
+    platform.app.exit(0);
+    await platform.test.app.exited();
+  }
+  for (const res of held) res.destroy();
+  server?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function bridgedWindow(args: string[] = []): PlatformWindow {
+  return platform.windows.create({ width: 640, height: 480, bridge: { script: bridgeFile, args } });
+}
+
+async function pageOf(win: PlatformWindow): Promise<Page> {
+  return platform.test.windows.browserPage(win.page.id);
+}
+
+describe('pages and loads', () => {
+  it('loads a page, reports ready-to-show once, and a second load aborts the first with -3', async () => {
+    const win = bridgedWindow();
+    const readyToShow = once<void>((fn) => win.onReadyToShow(fn));
+    await expect(win.page.loadUrl(`${base}/first`)).resolves.toEqual({ ok: true });
+    await readyToShow;
+    expect(win.page.url()).toBe(`${base}/first`);
+    expect(await win.page.executeScript('document.title')).toBe('/first');
+
+    const slow = win.page.loadUrl(`${base}/slow`);
+    expect(win.page.isLoading()).toBe(true);
+    const fast = win.page.loadUrl(`${base}/second`);
+    await expect(slow).resolves.toMatchObject({ ok: false, code: -3, description: 'ERR_ABORTED' });
+    await expect(fast).resolves.toEqual({ ok: true });
+    expect(win.page.url()).toBe(`${base}/second`);
+    win.destroy();
+  });
+
+  it('reports a failed load with the network error code and keeps the attempted URL', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as { port: number }).port}/`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const win = bridgedWindow();
+    const failed = once<{ code: number }>((fn) => win.page.onLoadFailed(fn));
+    await expect(win.page.loadUrl(url)).resolves.toMatchObject({ ok: false, code: -102, description: 'ERR_CONNECTION_REFUSED', url });
+    expect((await failed).code).toBe(-102);
+    expect(win.page.url()).toBe(url);
+    win.destroy();
+  });
+});
+
+describe('the bridge transport', () => {
+  it('round-trips an invoke with copies of payload and answer, and tells main who sent it', async () => {
+    const win = bridgedWindow(['--pellora-web-host=0']);
+    await win.page.loadUrl(`${base}/app`);
+    const kept: unknown[] = [];
+    let seen: IpcSender | null = null;
+    const off = platform.ipc.handle('test:echo', (sender, payload) => {
+      seen = sender;
+      kept.push(payload);
+      return { got: payload, at: new Date(0), bytes: new Uint8Array([7, 8, 9]) };
+    });
+    const page = await pageOf(win);
+    const answer = await page.evaluate(async () => {
+      const bridge = (window as unknown as { testBridge: { invoke(c: string, v?: unknown): Promise<unknown>; argv: string[] } }).testBridge;
+      const payload = { n: 1, list: [1, 'two'], bytes: new Uint8Array([1, 2, 3]) };
+      const result = (await bridge.invoke('test:echo', payload)) as { got: { n: number }; at: Date; bytes: Uint8Array };
+      payload.n = 99;
+      return { argv: bridge.argv, gotN: result.got.n, isDate: result.at instanceof Date, bytes: Array.from(result.bytes), isBytes: result.bytes instanceof Uint8Array };
+    });
+    expect(answer).toEqual({ argv: ['--pellora-web-host=0'], gotN: 1, isDate: true, bytes: [7, 8, 9], isBytes: true });
+    expect(kept[0]).toEqual({ n: 1, list: [1, 'two'], bytes: new Uint8Array([1, 2, 3]) });
+    expect(seen).toEqual({ pageId: win.page.id, pageKind: 'window', windowId: win.id, frameUrl: `${base}/app`, isMainFrame: true });
+    off();
+    win.destroy();
+  });
+
+  it('rejects with the handler’s message only, fails without a handler, and refuses calls past the bridge', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/app`);
+    const off = platform.ipc.handle('test:fail', () => {
+      throw new TypeError('the file is too large');
+    });
+    const heard: unknown[] = [];
+    const offOn = platform.ipc.on('test:note', (_sender, payload) => heard.push(payload));
+    const page = await pageOf(win);
+    const outcome = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown> & { testBridge: { invoke(c: string, v?: unknown): Promise<unknown>; send(c: string, v?: unknown): void } };
+      const failure = await w.testBridge.invoke('test:fail', 1).catch((e: Error) => [e.constructor.name, e.message]);
+      const missing = await w.testBridge.invoke('test:nobody').catch((e: Error) => e.message);
+      w.testBridge.send('test:note', { hello: 'main' });
+      return { failure, missing, rawBinding: typeof w.__pelloraIpc, transportLeft: '__pelloraBridgeTransport' in w };
+    });
+    expect(outcome).toEqual({ failure: ['Error', 'the file is too large'], missing: "No handler registered for 'test:nobody'", rawBinding: 'undefined', transportLeft: false });
+    await expect.poll(() => heard).toEqual([{ hello: 'main' }]);
+    off();
+    offOn();
+    win.destroy();
+  });
+
+  it('delivers pushes to subscriptions until they unsubscribe, and reports pushes to gone pages', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/app`);
+    const page = await pageOf(win);
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; off: () => void; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.got = [];
+      w.off = w.testBridge.subscribe('test:push', (...value) => w.got.push(value));
+    });
+    expect(platform.ipc.send(win.page.id, 'test:push', { route: '/settings' })).toBe(true);
+    expect(win.page.send('test:push')).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toEqual([[{ route: '/settings' }], []]);
+    await page.evaluate(() => (window as unknown as { off: () => void }).off());
+    win.page.send('test:push', 'late');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toHaveLength(2);
+    win.destroy();
+    expect(win.page.send('test:push', 1)).toBe(false);
+    expect(platform.ipc.send('page-none', 'test:push', 1)).toBe(false);
+  });
+});
+
+describe('navigation and new windows', () => {
+  it('keeps the document when a navigation is prevented and lets others through', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/start`);
+    const attempts: string[] = [];
+    let block = true;
+    win.page.onWillNavigate((attempt) => {
+      attempts.push(attempt.url);
+      if (block) attempt.prevent();
+    });
+    const page = await pageOf(win);
+    await page.click('#next');
+    await expect.poll(() => attempts).toEqual([`${base}/next`]);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await page.evaluate(() => location.pathname)).toBe('/start');
+    expect(win.page.url()).toBe(`${base}/start`);
+
+    block = false;
+    const navigated = once<{ url: string }>((fn) => win.page.onNavigated(fn));
+    await page.click('#next');
+    expect((await navigated).url).toBe(`${base}/next`);
+    await win.page.loadUrl(`${base}/by-main`);
+    expect(attempts).toEqual([`${base}/next`, `${base}/next`]);
+    win.destroy();
+  });
+
+  it('denies window-open requests by default and opens an allowed one as a window of its own', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/opener`);
+    const page = await pageOf(win);
+    const before = platform.windows.list().length;
+    const requests: unknown[] = [];
+    await page.click('#blank');
+    await page.evaluate(() => window.open('/scripted'));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(platform.windows.list()).toHaveLength(before);
+    expect(page.context().pages().filter((p) => p.url().includes('/popup') || p.url().includes('/scripted'))).toEqual([]);
+
+    win.page.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return { action: 'allow', options: { width: 500, height: 400 } };
+    });
+    const created = once<PlatformWindow>((fn) => platform.windows.onCreated(fn));
+    await page.click('#blank');
+    const opened = await created;
+    expect(requests).toEqual([{ url: `${base}/popup`, frameUrl: `${base}/opener`, disposition: 'foreground-tab' }]);
+    await expect.poll(() => opened.page.url()).toBe(`${base}/popup`);
+    expect(opened.getBounds()).toMatchObject({ width: 500, height: 400 });
+    opened.destroy();
+    win.destroy();
+  });
+});
+
+describe('the desktop page', () => {
+  it('shows a message dialog that a test or a person answers', async () => {
+    const first = platform.dialogs.showMessage({ message: 'Stop the recording?', buttons: ['Stop', 'Cancel'], cancelId: 1 });
+    const record = await platform.test.dialogs.whenOpen();
+    expect(record).toMatchObject({ kind: 'message', open: true });
+    platform.test.dialogs.answer('Stop');
+    await expect(first).resolves.toEqual({ response: 0 });
+
+    const second = platform.dialogs.showSave({ title: 'Save notes', defaultPath: path.join(dir, 'notes.txt') });
+    const desktop = await platform.test.desktopPage();
+    const box = desktop.locator('[data-dialog][data-kind="save"]');
+    await box.locator('input').fill(path.join(dir, 'chosen.txt'));
+    await box.locator('[data-ok]').click();
+    await expect(second).resolves.toEqual({ path: path.join(dir, 'chosen.txt') });
+    await expect.poll(() => desktop.locator('[data-dialog]').count()).toBe(0);
+  });
+
+  it('draws the tray menu and runs an item a person clicks', async () => {
+    const icon = platform.tray.create({ image: null, tooltip: 'Pellora' });
+    const clicks: string[] = [];
+    icon.setMenu([
+      { type: 'item', label: 'Open Pellora', click: () => clicks.push('open') },
+      { type: 'separator' },
+      { type: 'item', label: 'Disabled', enabled: false, click: () => clicks.push('disabled') },
+      { type: 'item', label: 'Quit Completely', click: () => clicks.push('quit') },
+    ]);
+    const desktop = await platform.test.desktopPage();
+    await desktop.locator('[data-menu="tray"] button[data-label="Quit Completely"]').click();
+    await expect.poll(() => clicks).toEqual(['quit']);
+    expect(await desktop.locator('button[data-label="Disabled"]').isDisabled()).toBe(true);
+    expect(() => platform.test.tray.clickItem('Disabled')).toThrow(/disabled/);
+    platform.test.tray.clickItem('Open Pellora');
+    expect(clicks).toEqual(['quit', 'open']);
+    icon.destroy();
+  });
+});
+
+describe('appearance', () => {
+  it('emulates the effective colour scheme in open pages', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/theme`);
+    const dark = () => win.page.executeScript("matchMedia('(prefers-color-scheme: dark)').matches");
+    expect(await dark()).toBe(false);
+    const updated = once<void>((fn) => platform.appearance.onUpdated(fn));
+    platform.appearance.setThemeSource('dark');
+    await updated;
+    expect(platform.appearance.shouldUseDarkColors()).toBe(true);
+    await expect.poll(dark).toBe(true);
+    platform.appearance.setThemeSource('system');
+    await expect.poll(dark).toBe(false);
+    win.destroy();
+  });
+
+  it('reports keychain encryption unavailable', () => {
+    expect(platform.safeStorage.isAvailable()).toBe(false);
+    expect(() => platform.safeStorage.encrypt('secret')).toThrow(/not available/);
+  });
+});
+
+describe('single instance', () => {
+  it('hands a second launch’s arguments to the running instance, and the second one quits', async () => {
+    const got = once<{ argv: readonly string[] }>((fn) => platform.app.onSecondInstance(fn));
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'second-launch.ts');
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', fixture, path.join(dir, 'user-data'), 'pellora://navigate?to=/settings'], {
+      cwd: path.resolve(import.meta.dirname, '../../../..'),
+      timeout: 30_000,
+    });
+    expect(JSON.parse(stdout.trim().split('\n')[0])).toEqual({ held: false });
+    expect((await got).argv).toEqual(['pellora://navigate?to=/settings']);
+  });
+});
+
+describe('quitting', () => {
+  it('stops when a window cancels its close, and otherwise ends without window-all-closed', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/last`);
+    let allClosed = 0;
+    platform.app.onWindowAllClosed(() => allClosed++);
+    const offClose = win.onClose((request) => request.cancel());
+    platform.app.quit();
+    expect(platform.test.app.state()).toMatchObject({ cancelledQuits: 1, exited: false });
+    expect(win.isDestroyed()).toBe(false);
+
+    offClose();
+    const order: string[] = [];
+    platform.app.onWillQuit(() => order.push('will-quit'));
+    win.onClosed(() => order.push('closed'));
+    platform.app.quit();
+    await expect(platform.test.app.exited()).resolves.toBe(0);
+    expect(order).toEqual(['closed', 'will-quit']);
+    expect(allClosed).toBe(0);
+    expect(exitCodes).toEqual([0]);
+    const browser = await platform.test.browser();
+    expect(browser.isConnected()).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'user-data', 'pellora.lock'))).toBe(false);
+  });
+});
