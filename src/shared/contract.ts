@@ -621,6 +621,42 @@ export function isPermissionKind(value: unknown): value is PermissionKind {
   return value === 'microphone' || value === 'systemAudio' || value === 'accessibility';
 }
 
+export const PERMISSION_STATES: readonly PermissionState[] = /* @__PURE__ */ Object.freeze(['granted', 'denied', 'not-determined', 'unknown'] as const);
+
+export function isPermissionState(value: unknown): value is PermissionState {
+  return value === 'granted' || value === 'denied' || value === 'not-determined' || value === 'unknown';
+}
+
+/** The three OS grants as the permission step and the recording settings read them. */
+export interface PermissionsStatus {
+  microphone: PermissionState;
+  systemAudio: PermissionState;
+  accessibility: PermissionState;
+}
+
+/** The updater's state, as every reader gets it. */
+export interface UpdateStatus {
+  /** the running app's version */
+  currentVersion: string;
+  /** the version the feed last reported in this run (newer or not); null until a check answered */
+  latestVersion: string | null;
+  /** what a quit would install now */
+  stagedVersion: string | null;
+  /** a download is in flight (also while its archive is being staged) */
+  downloading: boolean;
+  /** whole percent of the running download; null when unknown; 100 once a version is staged */
+  downloadPercent: number | null;
+  updatesEnabled: boolean;
+  /** a call is being recorded or saved, at the time of asking */
+  recording: boolean;
+  /** epoch ms when this run first learned of a newer version; never cleared during the run */
+  behindSince: number | null;
+  /** a download failed and no later one succeeded */
+  downloadFailed: boolean;
+  /** the minimum version of the last nudge read */
+  minVersion: string | null;
+}
+
 export interface OnboardingState {
   completed: boolean;
 }
