@@ -104,7 +104,7 @@ export function Button({
       // Both layers share one grid cell, so the button is as wide as the wider one and keeps
       // its width when the spinner comes up.
       body = (
-        <span className="inline-grid items-center justify-items-center">
+        <span className="inline-grid items-center justify-items-center gap-[inherit]">
           <span
             className={cn('col-start-1 row-start-1 inline-flex items-center gap-[inherit]', showing && 'invisible')}
             aria-hidden={showing || undefined}

@@ -50,8 +50,8 @@ describe('FindBar', () => {
     expect(screen.queryByPlaceholderText('Find')).toBeNull();
     const input = await openAndType('ALPHA');
     expect(count()).toBe('1/3');
-    expect(CSS.highlights.get(HIT)!.size).toBe(3);
-    expect(currentText()).toBe('alpha|alpha one');
+    await expect.poll(() => CSS.highlights.get(HIT)?.size).toBe(3);
+    await expect.poll(currentText).toBe('alpha|alpha one');
     expect(input.closest('[data-find-ignore]')).not.toBeNull();
     for (const title of ['Previous · ⇧⌘G', 'Next · ⌘G', 'Close · Esc']) expect(screen.getByTitle(title)).toBeTruthy();
   });
@@ -61,7 +61,7 @@ describe('FindBar', () => {
     await openAndType('alpha');
     await userEvent.keyboard('{Enter}{Enter}');
     expect(count()).toBe('3/3');
-    expect(currentText()).toBe('alpha|alpha three');
+    await expect.poll(currentText).toBe('alpha|alpha three');
     await userEvent.keyboard('{Enter}');
     expect(count()).toBe('1/3');
     await userEvent.keyboard('{Shift>}{Enter}{/Shift}');
@@ -81,8 +81,7 @@ describe('FindBar', () => {
     await openAndType('alpha');
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByPlaceholderText('Find')).toBeNull();
-    expect(CSS.highlights.has(HIT)).toBe(false);
-    expect(CSS.highlights.has(CURRENT)).toBe(false);
+    await expect.poll(() => CSS.highlights.has(HIT) || CSS.highlights.has(CURRENT)).toBe(false);
     const event = new KeyboardEvent('keydown', { key: 'g', ctrlKey: true, bubbles: true, cancelable: true });
     document.body.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
@@ -105,7 +104,7 @@ describe('FindBar', () => {
     const view = render(<Screen root={false} />);
     const input = await openAndType('   ');
     expect(count()).toBeNull();
-    expect(CSS.highlights.has(HIT)).toBe(false);
+    await expect.poll(() => CSS.highlights.has(HIT)).toBe(false);
     await userEvent.type(input, 'alpha');
     expect(count()).toBe('0/0');
     view.unmount();
@@ -119,7 +118,7 @@ describe('FindBar', () => {
     act(() => screen.getByText('more').click());
     await waitFor(() => expect(count()).toBe('2/4'), { timeout: 1000, interval: 10 });
     await expect.poll(() => CSS.highlights.get(HIT)?.size).toBe(4);
-    expect(currentText()).toBe('alpha|alpha two');
+    await expect.poll(currentText).toBe('alpha|alpha two');
   });
 
   test('editing the query puts the cursor back on the first match', async () => {
@@ -137,7 +136,7 @@ describe('FindBar', () => {
   test('unmounting removes both highlights', async () => {
     const view = render(<Screen />);
     await openAndType('alpha');
-    expect(CSS.highlights.has(HIT)).toBe(true);
+    await expect.poll(() => CSS.highlights.has(HIT)).toBe(true);
     view.unmount();
     expect(CSS.highlights.has(HIT)).toBe(false);
     expect(CSS.highlights.has(CURRENT)).toBe(false);
