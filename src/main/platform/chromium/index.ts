@@ -525,6 +525,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const startBrowser = (): Promise<void> => {
     if (launching) return launching;
+    // A second launch hands over and quits: it never starts a browser on the same profile.
+    if (lock && !lock.held) return readyPromise;
     launching = (async () => {
       const state = sessionState('default');
       await contextOf(state);
