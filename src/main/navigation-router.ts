@@ -148,6 +148,10 @@ export interface NavigationRouter {
   takePendingNavigate(): string | null;
   /** The web host now exists: a link held before it is delivered. */
   webHostReady(): void;
+  /** Takes the link path held from before the web host existed, emptying the holder (start-up delivers it). */
+  takePendingWebLink(): string | null;
+  /** Holds an in-app path for the next main window page load, without showing the app (the newest wins). */
+  holdNavigate(path: string): void;
   /** A Word command waits for the Word integration. */
   hasPendingWordAction(): boolean;
   /** The Word integration takes commands from now on; a held one is dispatched once. */
@@ -265,6 +269,14 @@ export function createNavigationRouter(options: NavigationRouterOptions): Naviga
       const path = pendingNavigate;
       pendingNavigate = null;
       return path;
+    },
+    takePendingWebLink() {
+      const path = pendingWebLink;
+      pendingWebLink = null;
+      return path;
+    },
+    holdNavigate(path) {
+      pendingNavigate = path;
     },
     webHostReady() {
       if (pendingWebLink === null || !options.webHost()) return;
