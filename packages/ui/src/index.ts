@@ -47,3 +47,5 @@ export * from './input';
 export * from './label';
 export * from './checkbox';
 export * from './table';
+export * from './entity-combobox';
+export * from './folder-picker';
