@@ -72,4 +72,7 @@ rmSync(join(dist, 'main'), { recursive: true, force: true });
 rmSync(join(dist, 'bridge'), { recursive: true, force: true });
 await Promise.all([buildMain(), buildBridges()]);
 await buildRenderer();
+// Unpackaged runs find their helper programs in native/build: the stand-ins, until real ones are built there.
+const { linkStandIns } = await import('../tooling/helpers/link-standins.mjs');
+linkStandIns(root);
 console.log(`built (${mode}) into dist/`);
