@@ -49,6 +49,8 @@ export default defineConfig({
             'clsx',
             'tailwind-merge',
             'class-variance-authority',
+            'react-router-dom',
+            '@tanstack/react-query',
           ],
         },
         test: {

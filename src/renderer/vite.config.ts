@@ -1,16 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
+import { buildConfig, isBuildChannel } from '../shared/build-config';
+import { devTokenCheck } from './dev-token-check';
 
-export default defineConfig({
-  root: resolve(import.meta.dirname),
-  base: './',
-  plugins: [react(), tailwindcss()],
-  build: {
-    outDir: resolve(import.meta.dirname, '../../dist/renderer'),
-    emptyOutDir: true,
-    sourcemap: true,
-  },
-  server: { port: 5173, strictPort: false },
+const root = resolve(import.meta.dirname);
+
+export default defineConfig(({ mode }) => {
+  const channel = isBuildChannel(mode) ? mode : 'development';
+  // Development switches come from the environment (or an env file beside this config) and
+  // reach a development build only.
+  const developmentEnv = loadEnv('development', root, 'PELLORA_');
+  const config = buildConfig(channel, channel === 'development' ? { ...process.env, ...developmentEnv } : {});
+  const isDevelopment = channel === 'development';
+  const devToken = developmentEnv.PELLORA_DEV_TOKEN?.trim() || null;
+
+  return {
+    root,
+    base: './',
+    plugins: [react(), tailwindcss(), devTokenCheck({ mode: channel, token: devToken })],
+    define: {
+      __PELLORA_API_URL__: JSON.stringify(config.apiOrigin),
+      __PELLORA_WEB_URL__: JSON.stringify(config.webOrigin),
+      __PELLORA_CHANNEL__: JSON.stringify(config.channel),
+      __PELLORA_SIGN_IN_PUBLISHABLE_KEY__: JSON.stringify(config.signInPublishableKey),
+      __PELLORA_RELEASE_HOST__: JSON.stringify(config.releaseHost),
+      __PELLORA_DEV_TOKEN__: isDevelopment ? JSON.stringify(devToken) : 'null',
+      __PELLORA_RECORDER_STUB_CAPTURE__: isDevelopment
+        ? JSON.stringify(developmentEnv.PELLORA_RECORDER_STUB_CAPTURE ?? null)
+        : 'null',
+    },
+    build: {
+      outDir: resolve(root, '../../dist/renderer'),
+      emptyOutDir: true,
+      sourcemap: true,
+    },
+    server: { port: 5173, strictPort: false },
+  };
 });

@@ -1,8 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { startShellPage } from './start';
 
-// Minimal shell page until the real start-up lands.
-function App() {
-  return <div data-testid="shell">Pellora</div>;
-}
-
-createRoot(document.getElementById('root')!).render(<App />);
+startShellPage();

@@ -1,0 +1,155 @@
+import type { ComponentType } from 'react';
+import { Link, Outlet, useLocation } from 'react-router-dom';
+import { BriefcaseIcon, HomeIcon, PelloraLogo, SettingsIcon, cn, type IconProps } from '@pellora/ui';
+import { InterimActiveScopeProvider, InterimCreateActionsHost } from '../create/interim-create-actions';
+import { InterimCommandPaletteProvider, useCommandPalette } from '../command/interim-command-palette';
+import { InterimMeetingDetectedBanner } from '../recording/interim-meeting-awareness';
+import { InterimRecorderProvider, InterimRecordingBar } from '../recording/interim-recorder';
+import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
+import { WEB_HOST_ENABLED } from '../web-host/mode';
+import { FindBar } from './find-bar';
+import { RequireAuth } from './require-auth';
+import { UpdateReadyBanner } from './update-ready-banner';
+import { UserMenu } from './user-menu';
+
+export interface Space {
+  to: string;
+  label: string;
+  icon: ComponentType<IconProps>;
+}
+
+/** The icon rail's entries, in order. */
+export const spaces: readonly Space[] = Object.freeze([
+  { to: '/home', label: 'Home', icon: HomeIcon },
+  { to: '/matter', label: 'Matters', icon: BriefcaseIcon },
+  { to: '/settings', label: 'Settings', icon: SettingsIcon },
+]);
+
+/** Routes that take the whole window: no title bar, no rail. */
+export function isFullBleed(pathname: string): boolean {
+  return pathname.startsWith('/call/') || pathname === '/new';
+}
+
+/** The element of "/": every route of the app proper, for a signed-in user only. */
+export function AppShell() {
+  return <RequireAuth>{WEB_HOST_ENABLED ? <HostedShell /> : <NativeShell />}</RequireAuth>;
+}
+
+function HostedShell() {
+  return (
+    <InterimRecorderProvider>
+      <InterimWebHostRecorderRelay />
+      <InterimWebHostLiveRecordingRelay />
+      <div data-slot="hosted-shell" className="h-full w-full">
+        <Outlet />
+      </div>
+    </InterimRecorderProvider>
+  );
+}
+
+function NativeShell() {
+  const { pathname } = useLocation();
+  const fullBleed = isFullBleed(pathname);
+  return (
+    <InterimCommandPaletteProvider>
+      <InterimActiveScopeProvider>
+        <InterimRecorderProvider>
+          <InterimWebHostRecorderRelay />
+          <InterimWebHostLiveRecordingRelay />
+          <div data-slot="app-frame" className="relative flex h-full w-full flex-col bg-background text-foreground">
+            {fullBleed ? <DragStrip /> : <TitleBar />}
+            <InterimMeetingDetectedBanner />
+            <UpdateReadyBanner />
+            <div className="flex min-h-0 flex-1">
+              {fullBleed ? null : <IconRail />}
+              <main data-find-root="" className="relative flex min-h-0 min-w-0 flex-1 flex-col overflow-auto">
+                <Outlet />
+              </main>
+            </div>
+            <InterimRecordingBar />
+          </div>
+          <FindBar />
+          <InterimCreateActionsHost />
+        </InterimRecorderProvider>
+      </InterimActiveScopeProvider>
+    </InterimCommandPaletteProvider>
+  );
+}
+
+export function TitleBar() {
+  return (
+    <header
+      data-slot="title-bar"
+      className="flex h-9 shrink-0 items-center justify-between border-b border-sidebar-border bg-sidebar pr-3 pl-20 text-sidebar-foreground [-webkit-app-region:drag]"
+    >
+      <div className="flex items-center gap-2">
+        <PelloraLogo size={14} />
+        <span className="text-sm font-medium">Pellora</span>
+      </div>
+      <div className="[-webkit-app-region:no-drag]">
+        <CommandPaletteHint />
+      </div>
+    </header>
+  );
+}
+
+export function DragStrip() {
+  return <div data-slot="drag-strip" aria-hidden="true" className="absolute inset-x-0 top-0 z-40 h-9 [-webkit-app-region:drag]" />;
+}
+
+export function CommandPaletteHint() {
+  const { setOpen } = useCommandPalette();
+  return (
+    <button
+      type="button"
+      data-slot="command-palette-hint"
+      aria-label="Open the command palette"
+      onClick={() => setOpen(true)}
+      className="rounded-sm px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-sidebar-accent hover:text-sidebar-accent-foreground"
+    >
+      ⌘K
+    </button>
+  );
+}
+
+function isCurrentSpace(pathname: string, to: string): boolean {
+  return pathname === to || pathname.startsWith(`${to}/`);
+}
+
+export function IconRail() {
+  const { pathname } = useLocation();
+  return (
+    <nav data-slot="icon-rail" aria-label="Spaces" className="flex w-12 shrink-0 flex-col items-center gap-1 border-r py-2">
+      {spaces.map(({ to, label, icon: Icon }) => {
+        const current = isCurrentSpace(pathname, to);
+        return (
+          <Link
+            key={to}
+            to={to}
+            title={label}
+            aria-label={label}
+            aria-current={current ? 'page' : undefined}
+            className={cn(
+              'group relative flex size-9 items-center justify-center rounded-md text-muted-foreground transition-colors hover:bg-accent/60 hover:text-foreground',
+              current && 'bg-accent text-accent-foreground hover:bg-accent',
+            )}
+          >
+            {current ? (
+              <span aria-hidden="true" className="absolute top-1/2 -left-1.5 h-6 w-0.5 -translate-y-1/2 rounded-full bg-foreground" />
+            ) : null}
+            <Icon className="size-[18px]" />
+            <span
+              aria-hidden="true"
+              className="pointer-events-none absolute left-full z-50 ml-2 rounded-md border bg-popover px-2 py-1 text-xs whitespace-nowrap text-popover-foreground opacity-0 shadow-md transition-opacity group-hover:opacity-100"
+            >
+              {label}
+            </span>
+          </Link>
+        );
+      })}
+      <div className="mt-auto">
+        <UserMenu />
+      </div>
+    </nav>
+  );
+}

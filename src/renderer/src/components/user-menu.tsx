@@ -1,0 +1,102 @@
+import { useNavigate } from 'react-router-dom';
+import { toast } from 'sonner';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+} from '@pellora/ui';
+import { useAuth, type AuthUser } from '../lib/auth';
+import { isThemeSource, useTheme, type ThemeSource } from '../lib/theme';
+
+export const THEME_LABELS: Readonly<Record<ThemeSource, string>> = Object.freeze({
+  system: 'System',
+  light: 'Light',
+  dark: 'Dark',
+});
+
+export interface UserTexts {
+  email: string | null;
+  displayName: string;
+  initials: string;
+}
+
+/** The user menu's texts: the e-mail when known, a display name and the initials. */
+export function userTexts(user: AuthUser | null): UserTexts {
+  const name = user?.name || null;
+  const email = user?.email || null;
+  const source = name ?? email;
+  return {
+    email,
+    displayName: name ?? email ?? 'Account',
+    initials: source ? Array.from(source)[0].toUpperCase() : '?',
+  };
+}
+
+export function UserMenu() {
+  const { user, signOut, openAccount } = useAuth();
+  const { theme, setTheme } = useTheme();
+  const navigate = useNavigate();
+  const { email, displayName, initials } = userTexts(user);
+
+  const onSignOut = async () => {
+    let signedOut = false;
+    try {
+      signedOut = await signOut();
+    } catch {
+      toast.error("Couldn't sign out. Try again.");
+      return;
+    }
+    // Main may decline (the user kept an open recording): then the frame, and the recording
+    // with it, stays where it is.
+    if (signedOut) navigate('/sign-in', { replace: true });
+  };
+
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger
+        aria-label="Open user menu"
+        className="flex size-7 items-center justify-center rounded-full bg-secondary text-xs font-medium text-secondary-foreground outline-hidden focus-visible:ring-2 focus-visible:ring-ring"
+      >
+        {initials}
+      </DropdownMenuTrigger>
+      <DropdownMenuContent side="right" align="end" className="w-56">
+        <DropdownMenuLabel className="flex flex-col gap-0.5">
+          <span className="truncate text-sm font-medium">{displayName}</span>
+          {email && email !== displayName ? <span className="truncate text-xs font-normal text-muted-foreground">{email}</span> : null}
+        </DropdownMenuLabel>
+        <DropdownMenuSeparator />
+        <DropdownMenuSub>
+          <DropdownMenuSubTrigger>
+            <span className="flex-1">Theme</span>
+            <span className="text-xs text-muted-foreground" data-slot="theme-current">
+              {THEME_LABELS[theme]}
+            </span>
+          </DropdownMenuSubTrigger>
+          <DropdownMenuSubContent>
+            <DropdownMenuRadioGroup value={theme} onValueChange={(value) => isThemeSource(value) && setTheme(value)}>
+              {(Object.keys(THEME_LABELS) as ThemeSource[]).map((choice) => (
+                <DropdownMenuRadioItem key={choice} value={choice}>
+                  {THEME_LABELS[choice]}
+                </DropdownMenuRadioItem>
+              ))}
+            </DropdownMenuRadioGroup>
+          </DropdownMenuSubContent>
+        </DropdownMenuSub>
+        <DropdownMenuItem onSelect={() => navigate('/settings')}>Settings</DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => void openAccount().catch(() => {})}>Account settings</DropdownMenuItem>
+        <DropdownMenuSeparator />
+        <DropdownMenuItem variant="destructive" onSelect={() => void onSignOut()}>
+          Sign out
+        </DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}

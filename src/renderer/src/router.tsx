@@ -1,0 +1,65 @@
+import { Navigate, createHashRouter, type RouteObject } from 'react-router-dom';
+import { AppRoot } from './app-root';
+import { AppShell } from './components/app-shell';
+import { RouteErrorBoundary } from './components/route-error';
+import { InterimOnboardingRoute } from './onboarding/interim-onboarding-route';
+import { InterimWebSurface } from './web-host/interim-web-host';
+import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
+
+/**
+ * The routes of the app's own screens; none in hosted mode. Each screen loads with its route,
+ * so the page's first script carries none of them.
+ */
+export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
+  if (webHostEnabled) return [];
+  return [
+    { path: 'home', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimHomeSpace }) },
+    { path: 'new', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimNewNoteSpace }) },
+    { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimCallSpace }) },
+    { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/interim-matter-space')).InterimMatterSpace }) },
+    { path: 'settings', lazy: async () => ({ Component: (await import('./settings/interim-settings-space')).InterimSettingsSpace }) },
+  ];
+}
+
+/** The native-only routes of this page's mode. */
+export const nativeSpaces: RouteObject[] = nativeSpacesFor(WEB_HOST_ENABLED);
+
+/** The route table for a mode. */
+export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteObject[] {
+  const home = homePathFor(webHostEnabled);
+  return [
+    {
+      element: <AppRoot />,
+      errorElement: <RouteErrorBoundary />,
+      children: [
+        { path: '/sign-in', element: <InterimOnboardingRoute /> },
+        { path: '/sign-up', element: <InterimOnboardingRoute /> },
+        { path: '/welcome', element: <InterimOnboardingRoute /> },
+        {
+          path: '/',
+          element: <AppShell />,
+          children: [
+            {
+              // A screen that throws shows the error page inside the frame, so the frame and
+              // its recorder stay mounted.
+              errorElement: <RouteErrorBoundary />,
+              children: [
+                { index: true, element: <Navigate to={home} replace /> },
+                { path: 'web', element: <InterimWebSurface /> },
+                ...nativeSpacesFor(webHostEnabled),
+                { path: '*', element: <Navigate to={home} replace /> },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+/** The page's hash router. */
+export function createAppRouter(webHostEnabled: boolean = WEB_HOST_ENABLED) {
+  return createHashRouter(buildRoutes(webHostEnabled));
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
