@@ -191,6 +191,11 @@ export async function loadIcon(file: string): Promise<DragIcon | null> {
   }
 }
 
+/** "icon.png" in the packaged app's resources, or in "resources" under the app's folder. */
+export function defaultIconPath(app: Pick<Platform['app'], 'isPackaged' | 'getPath'>): string {
+  return app.isPackaged ? path.join(app.getPath('resources'), 'icon.png') : path.join(app.getPath('appFolder'), 'resources', 'icon.png');
+}
+
 export interface DragHelperOptions {
   platform: Pick<Platform, 'app' | 'panels' | 'screen' | 'clock'>;
   /** Default: the window query through the system's script runner. */
@@ -230,9 +235,7 @@ export function createDragHelper(options: DragHelperOptions): DragHelper {
   const { clock, screen } = platform;
   const log = options.log ?? ((line: string) => console.log(line));
   const findSettingsWindow = options.findSettingsWindow ?? (() => settingsWindowBounds());
-  const appIcon =
-    options.appIcon ??
-    (() => loadIcon(path.join(platform.app.getPath(platform.app.isPackaged ? 'resources' : 'appFolder'), platform.app.isPackaged ? '' : 'resources', 'icon.png')));
+  const appIcon = options.appIcon ?? (() => loadIcon(defaultIconPath(platform.app)));
   const bundlePath = options.appBundlePath ?? appBundleOf(process.execPath);
   const themeCss = options.themeCss ?? themeVarsCss();
 

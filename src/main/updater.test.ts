@@ -12,7 +12,14 @@ import {
   RECORDING_RETRY_MS,
   createAutoUpdater,
   fetchNudge,
+  initAutoUpdater,
+  installUpdateNow,
   nudgeUrl,
+  pendingUpdateVersion,
+  setAllowRealQuit,
+  setOnUpdateStaged,
+  setRecordingProbe,
+  updateStatus,
   parseNudge,
   registerUpdateIpc,
   type AutoUpdaterOptions,
@@ -520,5 +527,37 @@ describe('update IPC', () => {
     expect(await invoke(UPDATE_CHANNELS.PENDING)).toBe('0.12.0');
     expect(await invoke(UPDATE_CHANNELS.STATUS)).toMatchObject({ stagedVersion: '0.12.0', currentVersion: '0.11.0' });
     expect(await invoke(UPDATE_CHANNELS.INSTALL_NOW)).toBe(true);
+  });
+});
+
+describe('the process-wide updater', () => {
+  it('takes the hooks start-up installed before it, and later ones too', async () => {
+    const platform = createMemoryPlatform({ isPackaged: true, version: '0.11.0' });
+    let recording = true;
+    const staged = vi.fn();
+    const allowRealQuit = vi.fn();
+    setRecordingProbe(() => recording);
+    setOnUpdateStaged(staged);
+    setAllowRealQuit(allowRealQuit);
+    const updater = initAutoUpdater({
+      platform,
+      config: { updateFeedChannel: 'latest', releaseHost: 'https://releases.test' },
+      fetch: (async () => new Response('', { status: 404 })) as never,
+      capture: () => {},
+      notify: () => true,
+      flushAnalytics: async () => {},
+      log: () => {},
+    });
+    cleanup.push(() => updater.stop());
+    platform.test.updater.play('0.12.0');
+    expect(staged).toHaveBeenCalledTimes(1);
+    expect(pendingUpdateVersion()).toBe('0.12.0');
+    expect(await updateStatus()).toMatchObject({ recording: true, stagedVersion: '0.12.0' });
+    expect(await installUpdateNow()).toBe(false);
+    setRecordingProbe(() => false);
+    recording = false;
+    expect(await installUpdateNow()).toBe(true);
+    expect(allowRealQuit).toHaveBeenCalledTimes(1);
+    expect(platform.test.updater.installRequested()).toBe(true);
   });
 });
