@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { RouteContext } from '../context.js';
 import type * as R from '../records.js';
 import { apiScope, one, query, userView, visibleMatter } from '../api-support.js';
+import { consentUrl } from './connections-consent.js';
 
 const UserCreate = z.object({ name: z.string().trim().min(1), email: z.email(), role: z.string().trim().min(1) });
 const PreferencesUpdate = z.object({
@@ -87,9 +88,7 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
     for (const provider of ['gmail', 'slack'] as const) {
       api.get(`/api/connections/${provider}/auth-url`, async (request) => {
         const user = ctx.requireUser(request);
-        const url = new URL(`${ctx.origins().origin}/connections/${provider}/authorize`);
-        url.searchParams.set('user_id', user.id);
-        return { auth_url: url.toString() };
+        return { auth_url: consentUrl(ctx, user.id, provider === 'gmail' ? 'GMAIL' : 'SLACK') };
       });
       api.post(`/api/connections/${provider}/disconnect`, async (request, reply) => {
         disconnect(ctx.requireUser(request), provider === 'gmail' ? 'GMAIL' : 'SLACK');

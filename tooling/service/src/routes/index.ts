@@ -7,6 +7,7 @@ import * as apiDirectory from './api-directory.js';
 import * as apiDocuments from './api-documents.js';
 import * as apiMatters from './api-matters.js';
 import * as apiUsers from './api-users.js';
+import * as connectionsConsent from './connections-consent.js';
 import * as control from './control.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
@@ -28,5 +29,6 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'api-users', ...apiUsers },
   { name: 'api-calls', ...apiCalls },
   { name: 'api-calendar', ...apiCalendar },
+  { name: 'connections-consent', ...connectionsConsent },
   { name: 'control', ...control },
 ];
