@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../shared/build-config';
-import { DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../shared/contract';
+import { AUTH_CHANNELS, DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../shared/contract';
 import { createInterimServices } from './interim-services';
 import { createMemoryPlatform, type MemoryPlatform } from './platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
@@ -85,7 +85,6 @@ function boot(options: BootOptions = {}) {
   const proc = fakeProcess();
   if (options.onboardingComplete) {
     // The settings file lives in the user data folder the platform names.
-    const { writeFileSync } = require('node:fs') as typeof import('node:fs');
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
   }
   const app: StartedApp = startApp({
@@ -422,5 +421,54 @@ describe('with the web host on', () => {
     expect(app.parts()?.notificationStream?.isOn()).toBe(false);
     platform.test.menu.clickItem(['History', 'Back']);
     expect(timeline).toContain('webHost.goBack');
+  });
+});
+
+describe('end-session consent at the real exit and at sign-out', () => {
+  it('"Quit Completely" from the tray while paused asks the paused quit question; Cancel leaves everything running', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, capturing: false }, sender);
+    platform.test.ipc.clearPushes();
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([{ options: { message: 'Save and quit?', buttons: ['Cancel', 'Save & Quit'] } }]);
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    expect(platform.test.dialogs.open()).toHaveLength(1);
+    platform.test.dialogs.answer('Cancel');
+    await flush();
+    expect(platform.test.app.state().exited).toBe(false);
+    expect(app.lifecycle.reallyQuit()).toBe(false);
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toEqual([]);
+  });
+
+  it('a confirmed quit stops the recording and exits once the page is quiescent', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    const quitting = app.lifecycle.quitCompletely();
+    await flush();
+    platform.test.dialogs.answer('Stop & Quit');
+    await flush();
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toHaveLength(1);
+    expect(platform.test.app.state().exited).toBe(false);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR, saving: true }, sender);
+    await quitting;
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+
+  it('signing out while recording asks the recording question with the sign-out wording first', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    const signingOut = platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([
+      { options: { message: 'Stop recording and sign out?', buttons: ['Cancel', 'Stop & Sign Out'] } },
+    ]);
+    platform.test.dialogs.answer('Cancel');
+    await signingOut;
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toEqual([]);
   });
 });
