@@ -487,6 +487,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const handles = new Set<BrowserHandle>();
   const contexts = new Set<BrowserContext>();
   let mainHandle: BrowserHandle | null = null;
+  let initialPage: Page | null = null;
   let desktop: Page | null = null;
   let desktopReady: Promise<Page> | null = null;
 
@@ -530,9 +531,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     launching = (async () => {
       const state = sessionState('default');
       await contextOf(state);
+      // The desktop page comes up beside start-up: nothing waits for it to be drawn.
       desktopReady = openDesktopPage();
-      const page = await desktopReady;
-      await readScreen(page);
+      desktopReady.catch(reportError('the desktop page could not be opened'));
       ready = true;
       resolveReady();
       onReady.emit();
@@ -569,8 +570,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           const { context, handle } = await launchPersistent(dir);
           if (state.name === 'default') mainHandle = handle;
           await wireContext(context, state, handle);
-          if (state.name !== 'default' && !headless) handle.keeper = context.pages()[0] ?? null;
-          else for (const p of context.pages()) await p.close().catch(() => {});
+          // The profile's first page: the desktop page (default session) or, headed, the
+          // page that keeps this session's browser alive while it has no window.
+          const first = context.pages()[0] ?? null;
+          if (state.name === 'default') initialPage = first;
+          else if (!headless) handle.keeper = first;
+          else await first?.close().catch(() => {});
           return { context, handle, browserContextId: undefined };
         }
         await contextOf(sessionState('default'));
@@ -590,13 +595,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     contexts.add(context);
     context.on('page', (page) => void onBrowserPage(page, handle));
     if (state.system) return;
-    await context.exposeBinding(IPC_BINDING, (source, token: unknown, kind: unknown, channel: unknown, text: unknown) =>
-      onIpc(source.page, source.frame, token, kind, channel, text),
-    );
-    await context.exposeBinding(OPEN_BINDING, (source, url: unknown, disposition: unknown) => onWindowOpen(source.page, source.frame.url(), url, disposition));
-    if (state.name === 'default') await context.exposeBinding(DESKTOP_BINDING, (source, action: unknown) => onDesktopAction(source.page, action));
-    await context.addInitScript(WINDOW_OPEN_SCRIPT);
-    await context.route('**/*', (route, request) => onRoute(state, route, request));
+    await Promise.all([
+      context.exposeBinding(IPC_BINDING, (source, token: unknown, kind: unknown, channel: unknown, text: unknown) =>
+        onIpc(source.page, source.frame, token, kind, channel, text),
+      ),
+      context.exposeBinding(OPEN_BINDING, (source, url: unknown, disposition: unknown) => onWindowOpen(source.page, source.frame.url(), url, disposition)),
+      state.name === 'default' ? context.exposeBinding(DESKTOP_BINDING, (source, action: unknown) => onDesktopAction(source.page, action)) : null,
+      context.addInitScript(WINDOW_OPEN_SCRIPT),
+      context.route('**/*', (route, request) => onRoute(state, route, request)),
+    ]);
   };
 
   const onBrowserPage = async (page: Page, handle: BrowserHandle) => {
@@ -859,11 +866,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     state.pw = pw;
     state.cdp = cdp;
     recByPage.set(pw, state);
+    const setup: Promise<unknown>[] = [pw.emulateMedia({ colorScheme: colorScheme() })];
     if (state.bridge) {
-      await pw.addInitScript(transportScript({ token: state.token, pushName, argv: state.bridge.args ?? [] }));
-      if (state.bridgeScript) await pw.addInitScript(state.bridgeScript);
+      // In this order: the transport first, then the bridge that takes it.
+      setup.push(pw.addInitScript(transportScript({ token: state.token, pushName, argv: state.bridge.args ?? [] })));
+      if (state.bridgeScript) setup.push(pw.addInitScript(state.bridgeScript));
     }
-    await pw.emulateMedia({ colorScheme: colorScheme() });
+    await Promise.all(setup);
     const s = state.signals;
     pw.on('load', () => {
       // A failed load shows the browser's error page: that is no finished load.
@@ -1510,16 +1519,24 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const openDesktopPage = async (): Promise<Page> => {
     const state = sessionState('default');
-    const { context } = await contextOf(state);
-    void context;
-    const primary = displayList[0].workArea;
+    const { handle } = await contextOf(state);
     const width = 360;
-    const found = await openTarget(state, { x: primary.x + primary.width - width - 20, y: primary.y + 20, width, height: 640 }, true);
-    desktop = found.page;
-    await desktop.setContent(DESKTOP_PAGE_HTML);
-    await desktop.emulateMedia({ colorScheme: colorScheme() });
+    const place = () => {
+      const area = displayList[0].workArea;
+      return { x: area.x + area.width - width - 20, y: area.y + 20, width, height: 640 };
+    };
+    const page = initialPage ?? (await openTarget(state, place(), true)).page;
+    desktop = page;
+    await Promise.all([page.setContent(DESKTOP_PAGE_HTML), page.emulateMedia({ colorScheme: colorScheme() }), readScreen(page)]);
     renderDesktopNow();
-    return desktop;
+    if (!headless && page === initialPage) {
+      const b = place();
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await handle.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } }).catch(() => {});
+      await cdp.detach().catch(() => {});
+    }
+    return page;
   };
 
   let renderQueued = false;
