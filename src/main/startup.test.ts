@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../shared/build-config';
-import { AUTH_CHANNELS, DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../shared/contract';
+import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../shared/contract';
 import { createInterimServices } from './interim-services';
+import type { StartupServices, WordOptions } from './service-types';
 import { createMemoryPlatform, type MemoryPlatform } from './platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
@@ -45,6 +46,8 @@ interface BootOptions {
   onboardingComplete?: boolean;
   /** A web host that reports itself on (a recording stand-in). */
   webHostOn?: boolean;
+  /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
+  services?: (interim: StartupServices, timeline: string[]) => Partial<StartupServices>;
 }
 
 function enabledWebHost(calls: string[]) {
@@ -93,7 +96,11 @@ function boot(options: BootOptions = {}) {
     process: proc.hooks,
     config: buildConfig(options.packaged ? 'production' : 'development', {}),
     distDir: '/opt/pellora/dist',
-    services: options.webHostOn ? { ...interim.services, initWebHost: () => enabledWebHost(timeline) } : interim.services,
+    services: {
+      ...interim.services,
+      ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
+      ...options.services?.(interim.services, timeline),
+    },
     analytics: {
       capture: (event, properties) => void events.push({ event, properties }),
       flushAnalytics: async () => void timeline.push('analytics.flush'),
@@ -470,5 +477,60 @@ describe('end-session consent at the real exit and at sign-out', () => {
     platform.test.dialogs.answer('Cancel');
     await signingOut;
     expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toEqual([]);
+  });
+});
+
+describe('what start-up hands the services', () => {
+  it('the Drive and its change stream follow the session', async () => {
+    const { app, timeline } = await started({ packaged: true });
+    const auth = app.parts()!.auth;
+    expect(timeline).not.toContain('drive.start');
+    auth.broadcastAuthChanged(true);
+    auth.broadcastAuthChanged(false);
+    expect(timeline.filter((c) => /^drive(Stream)?\./.test(c))).toEqual([
+      'drive.init',
+      'driveStream.init',
+      'drive.start',
+      'driveStream.start',
+      'drive.signOut',
+      'driveStream.stop',
+    ]);
+  });
+
+  it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
+    let word: WordOptions | null = null;
+    await started({
+      services: (interim) => ({
+        initWord: (options, context) => {
+          word = options;
+          return interim.initWord(options, context);
+        },
+      }),
+    });
+    await expect(word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
+      'Open Pellora and sign in to version up.',
+    );
+  });
+
+  it('the upcoming meetings reach the scheduler, anything but a list as none', async () => {
+    const { platform, app, timeline } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [{ id: 'a' }, { id: 'b' }], sender);
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, { id: 'a' }, sender);
+    expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual(['scheduler.setSchedule 2', 'scheduler.setSchedule 0']);
+  });
+
+  it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {
+    const { platform, app } = await started({
+      webHostOn: true,
+      services: () => ({ initWebHost: () => ({ ...enabledWebHost([]), hasVisibleWindow: () => true }) }),
+      openedAtLogin: true,
+    });
+    platform.test.app.activate();
+    expect(app.mainWindow.liveWindow()).toBeNull();
+
+    const plain = await started({ openedAtLogin: true });
+    plain.platform.test.app.activate();
+    expect(plain.app.mainWindow.liveWindow()).not.toBeNull();
   });
 });
