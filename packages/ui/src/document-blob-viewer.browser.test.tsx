@@ -1,0 +1,240 @@
+import './styles.css';
+import { useState } from 'react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { DocumentBlobViewer, DocxView, classify, followUniqueParagraph, type BlobViewerSource } from './index';
+import { installFakeApi, makeTestDocx, newQueryClient, withQueryClient, type FakeApi } from './testing/fake-api';
+
+let api: FakeApi | null = null;
+afterEach(() => {
+  cleanup();
+  api?.restore();
+  api = null;
+});
+
+const STORE = 'http://store.test/pellora-documents';
+
+describe('classify', () => {
+  test.each([
+    ['a.pdf', null, 'pdf', undefined],
+    ['scan', 'application/pdf', 'pdf', undefined],
+    ['scan', 'application/pdf; charset=binary', 'other', undefined],
+    ['photo.JPEG', null, 'image', undefined],
+    ['x', 'image/svg+xml', 'image', undefined],
+    ['draft.docx', null, 'docx', undefined],
+    ['draft', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx', undefined],
+    ['legacy', 'application/msword', 'docx', undefined],
+    ['legacy', 'application/msword; v=2', 'other', undefined],
+    ['old.doc', null, 'docx', undefined],
+    ['data', 'application/json; charset=utf-8', 'json', undefined],
+    ['notes.MD', null, 'markdown', undefined],
+    ['notes', 'text/markdown; charset=utf-8', 'markdown', undefined],
+    ['README', 'text/plain', 'text', undefined],
+    ['server.log', null, 'text', undefined],
+    ['main.go', null, 'text', 'go'],
+    ['deploy.sh', 'text/x-sh', 'text', 'bash'],
+    ['table.csv', 'text/csv', 'text', 'csv'],
+    ['archive.zip', 'application/zip', 'other', undefined],
+    ['noext', null, 'other', undefined],
+  ] as const)('%s (%s) is %s', (name, type, kind, lang) => {
+    expect(classify(name, type)).toEqual(lang ? { kind, lang } : { kind });
+  });
+});
+
+function show(source: BlobViewerSource, props: { followPage?: number; followText?: string } = {}) {
+  const client = newQueryClient();
+  return render(<DocumentBlobViewer source={source} {...props} />, { wrapper: withQueryClient(client) });
+}
+
+const file = (name: string, contentType: string | null, url: string | null = `${STORE}/${name}?signature=s`): BlobViewerSource => ({
+  name,
+  contentType,
+  hasFile: true,
+  url,
+});
+
+describe('DocumentBlobViewer', () => {
+  test.each([
+    ['an archive', file('a.zip', 'application/zip'), 'No inline preview for this file type (application/zip). Use Download instead.'],
+    ['a file without type', file('blob', null), 'No inline preview for this file type (unknown type). Use Download instead.'],
+    ['a failed address', { ...file('a.pdf', null), urlError: new Error('x') }, 'Couldn’t load this document. Use Download instead.'],
+    ['no address', file('a.md', null, null), 'Couldn’t load this document. Use Download instead.'],
+    ['a script address', file('a.pdf', null, 'javascript:alert(1)'), 'Couldn’t load this document. Use Download instead.'],
+  ])('%s', (_case, source, message) => {
+    api = installFakeApi(() => undefined);
+    const { container } = show(source);
+    expect(container.textContent).toBe(message);
+    expect(container.querySelector('iframe')).toBeNull();
+    expect(api.calls).toHaveLength(0);
+  });
+
+  test('no stored file draws nothing, even with an address; a loading address shows the skeleton', () => {
+    api = installFakeApi(() => undefined);
+    const { container } = show({ ...file('a.md', null), hasFile: false });
+    expect(container.innerHTML).toBe('');
+    cleanup();
+    const loading = show({ ...file('a.md', null, null), urlLoading: true });
+    expect(loading.container.querySelector('[data-slot="preview-skeleton"]')).not.toBeNull();
+    expect(api.calls).toHaveLength(0);
+  });
+
+  test('a PDF opens in a frame at the followed page and is never fetched into the page', () => {
+    api = installFakeApi(() => undefined);
+    show(file('deal.pdf', 'application/pdf'), { followPage: 3 });
+    const frame = screen.getByTitle('deal.pdf') as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s#page=3`);
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(frame.getAttribute('allow')).toBe('');
+    cleanup();
+    show(file('deal.pdf', 'application/pdf'));
+    expect((screen.getByTitle('deal.pdf') as HTMLIFrameElement).getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s`);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  test('Markdown, JSON and text are fetched without credentials and rendered', async () => {
+    api = installFakeApi((r) => {
+      if (r.path.endsWith('/notes.md')) return { body: '# Heading\n\n~~gone~~', contentType: 'text/markdown' };
+      if (r.path.endsWith('/data.json')) return { body: '{"a":[1,2]}', contentType: 'application/json' };
+      if (r.path.endsWith('/plain')) return { body: 'just text', contentType: 'text/plain' };
+      return undefined;
+    });
+    const { container } = show(file('notes.md', null));
+    expect(await screen.findByRole('heading', { name: 'Heading' })).toBeTruthy();
+    expect(container.querySelector('del')?.textContent).toBe('gone');
+    cleanup();
+    show(file('data.json', null));
+    expect(await screen.findByRole('tree')).toBeTruthy();
+    cleanup();
+    const text = show(file('plain', 'text/plain'));
+    await waitFor(() => expect(text.container.querySelector('[data-slot="code-block"]')?.textContent).toBe('just text'));
+    expect(text.container.querySelector<HTMLElement>('[data-slot="code-block"]')!.dataset.wrap).toBe('true');
+    expect(api.calls.map((c) => c.url.origin)).toEqual(['http://store.test', 'http://store.test', 'http://store.test']);
+  });
+
+  test('a text fetch answered 404 names the status', async () => {
+    api = installFakeApi(() => ({ status: 404, body: 'No such key' }));
+    const { container } = show(file('gone.txt', null));
+    await waitFor(() =>
+      expect(container.textContent).toBe('Couldn’t load file contents: Failed to fetch document (404). Use Download instead.'),
+    );
+  });
+
+  test('a .doc that is not a ZIP package says it cannot be previewed; a failed Word fetch says so', async () => {
+    api = installFakeApi((r) => (r.path.endsWith('old.doc') ? { body: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]) } : { status: 500 }));
+    const { container } = show(file('old.doc', 'application/msword'));
+    await waitFor(() =>
+      expect(container.textContent).toBe('This is an older binary .doc file, which can’t be previewed inline. Use Download instead.'),
+    );
+    cleanup();
+    const failed = show(file('new.docx', null));
+    await waitFor(() => expect(failed.container.textContent).toBe('Couldn’t load this document. Use Download instead.'));
+  });
+
+  test('a real .docx renders into the page', async () => {
+    const blob = await makeTestDocx({ paragraphs: ['The purchase price is payable at closing.'] });
+    api = installFakeApi((r) => (r.path.endsWith('spa.docx') ? { body: blob } : undefined));
+    show(file('spa.docx', null));
+    const doc = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
+    await waitFor(() => expect(doc.textContent).toContain('The purchase price is payable at closing.'));
+    expect(doc.querySelector('.docx-wrapper section.docx')).not.toBeNull();
+  });
+});
+
+const readyDocx = async (container: HTMLElement) => {
+  await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
+    timeout: 10_000,
+  });
+  return container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
+};
+const zoomOf = (render_: HTMLElement) => Number(render_.querySelector<HTMLElement>('.docx-wrapper')!.style.zoom);
+
+describe('DocxView', () => {
+  test('pages shrink to fit a narrow box and never grow past their natural size', async () => {
+    const blob = await makeTestDocx({ paragraphs: ['Fitting test paragraph.'] });
+    function Box() {
+      const [width, setWidth] = useState(400);
+      return (
+        <>
+          <button onClick={() => setWidth((w) => (w === 400 ? 2400 : 400))}>resize</button>
+          <div style={{ width, height: 500 }}>
+            <DocxView blob={blob} title="Fit.docx" fill />
+          </div>
+        </>
+      );
+    }
+    const { container } = render(<Box />);
+    const el = await readyDocx(container);
+    await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
+    const page = el.querySelector<HTMLElement>('section.docx')!;
+    const pageRight = () => page.getBoundingClientRect().right;
+    expect(pageRight()).toBeLessThanOrEqual(el.getBoundingClientRect().right + 1);
+    await act(async () => screen.getByText('resize').click());
+    await waitFor(() => expect(zoomOf(el)).toBe(1));
+    await act(async () => screen.getByText('resize').click());
+    await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
+  });
+
+  test('following marks the one paragraph, scrolls it to 8 px below the top, and moves with the passage', async () => {
+    const filler = Array.from({ length: 60 }, (_, i) => `Filler paragraph number ${i} of the agreement.`);
+    const blob = await makeTestDocx({
+      paragraphs: [
+        ...filler,
+        'The escrow amount shall be released on the first anniversary.',
+        'Repeated clause here.',
+        'Repeated clause here.',
+        ...filler,
+      ],
+    });
+    function Follow() {
+      const [text, setText] = useState('The escrow amount shall be released');
+      return (
+        <>
+          <button onClick={() => setText('Repeated clause here.')}>repeat</button>
+          <div style={{ width: 900, height: 400 }}>
+            <DocxView blob={blob} title="Follow.docx" fill followText={text} />
+          </div>
+        </>
+      );
+    }
+    const { container } = render(<Follow />);
+    const el = await readyDocx(container);
+    const scroller = container.querySelector<HTMLElement>('[data-slot="docx-view"]')!;
+    const marked = await waitFor(() => {
+      const found = el.querySelectorAll<HTMLElement>('[data-pellora-following]');
+      expect(found).toHaveLength(1);
+      return found[0];
+    });
+    expect(marked.textContent).toContain('The escrow amount shall be released on the first anniversary.');
+    await waitFor(() => expect(marked.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBeCloseTo(8, 0));
+    expect(screen.queryByText("Couldn't locate the exact passage in this preview.")).toBeNull();
+
+    await act(async () => screen.getByText('repeat').click());
+    await screen.findByText("Couldn't locate the exact passage in this preview.");
+    expect(el.querySelectorAll('[data-pellora-following], [data-pellora-following-cursor]')).toHaveLength(0);
+  });
+});
+
+describe('followUniqueParagraph', () => {
+  test('with reduced motion the jump is instant; nothing found gives a cleanup that does nothing', () => {
+    const scroller = document.createElement('div');
+    Object.assign(scroller.style, { height: '100px', overflow: 'auto' });
+    scroller.innerHTML = `${'<p>filler text line</p>'.repeat(40)}<p id="t">A unique target sentence.</p>${'<p>more text after</p>'.repeat(40)}`;
+    document.body.append(scroller);
+    const originalMatch = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' })) as typeof window.matchMedia;
+    try {
+      const result = followUniqueParagraph(scroller, 'A unique target sentence.');
+      expect(result.found).toBe(true);
+      const target = scroller.querySelector('#t')!;
+      expect(target.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBeCloseTo(8, 0);
+      result.cleanup();
+      expect(target.hasAttribute('data-pellora-following')).toBe(false);
+      const none = followUniqueParagraph(scroller, 'filler text line');
+      expect(none.found).toBe(false);
+      expect(() => none.cleanup()).not.toThrow();
+    } finally {
+      window.matchMedia = originalMatch;
+      scroller.remove();
+    }
+  });
+});
