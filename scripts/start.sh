@@ -18,24 +18,30 @@ fi
 port="${PELLORA_SERVICE_PORT:-4010}"
 origin="http://127.0.0.1:${port}"
 service_pid=""
+app_pid=""
 cleanup() {
-  if [ -n "$service_pid" ] && kill -0 "$service_pid" 2>/dev/null; then
-    kill "$service_pid" 2>/dev/null || true
-    wait "$service_pid" 2>/dev/null || true
-  fi
+  for pid in $app_pid $service_pid; do
+    if kill -0 "$pid" 2>/dev/null; then
+      kill -TERM "$pid" 2>/dev/null || true
+      # Let it quit properly (browser and servers closed), for at most 15 s.
+      for _ in $(seq 1 150); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+      kill -KILL "$pid" 2>/dev/null || true
+    fi
+  done
 }
 trap cleanup EXIT
-trap 'exit 130' INT
-trap 'exit 143' TERM
+# A signal to this script ends the app the way a termination signal does (a real quit).
+trap '[ -n "$app_pid" ] && kill -TERM "$app_pid" 2>/dev/null; exit 143' TERM
+trap '[ -n "$app_pid" ] && kill -INT "$app_pid" 2>/dev/null; exit 130' INT
 
-if curl -s -o /dev/null "${origin}/oauth/authorize" 2>/dev/null; then
+if curl -s -o /dev/null "${origin}/releases/latest.json" 2>/dev/null; then
   echo "Something already answers on ${origin}; using it as the local service."
 else
-  PELLORA_SERVICE_PORT="$port" npx tsx tooling/service/src/cli.ts &
+  PELLORA_SERVICE_PORT="$port" node --import tsx tooling/service/src/cli.ts &
   service_pid=$!
   # Wait until the service answers (at most 30 s).
   for _ in $(seq 1 300); do
-    if curl -s -o /dev/null "${origin}/oauth/authorize"; then break; fi
+    if curl -s -o /dev/null "${origin}/releases/latest.json"; then break; fi
     if ! kill -0 "$service_pid" 2>/dev/null; then
       echo "The local service did not start (is port ${port} taken? set PELLORA_SERVICE_PORT)." >&2
       exit 1
@@ -54,4 +60,9 @@ fi
 export PELLORA_SERVICE_ORIGIN="$origin"
 export PELLORA_WEB_HOST=0
 export PELLORA_PLATFORM=chromium
-node dist/main/index.js "$@"
+node dist/main/index.js "$@" &
+app_pid=$!
+status=0
+wait "$app_pid" || status=$?
+app_pid=""
+exit "$status"

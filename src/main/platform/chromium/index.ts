@@ -1520,7 +1520,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const openDesktopPage = async (): Promise<Page> => {
     const state = sessionState('default');
     const { handle } = await contextOf(state);
-    const width = 360;
+    // Chromium's windows are at least about 500 pixels wide.
+    const width = 500;
     const place = () => {
       const area = displayList[0].workArea;
       return { x: area.x + area.width - width - 20, y: area.y + 20, width, height: 640 };
