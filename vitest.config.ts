@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
+import { standInCommands } from './tooling/service/src/browser-commands.js';
 
 const chromium: string | null = findChromium();
 
@@ -69,6 +70,8 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
+            // The local stand-in service, run beside a test in the runner's Node process.
+            commands: { ...standInCommands },
           },
         },
       },

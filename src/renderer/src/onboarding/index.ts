@@ -1,0 +1,10 @@
+export { OnboardingRoute, OnboardingScreen, OnboardingFrame, StepBody } from './onboarding-route';
+export type { OnboardingScreenProps, OnboardingFrameProps, StepBodyProps } from './onboarding-route';
+export * from './steps';
+export { usePermissions } from './use-permissions';
+export * from './blocks';
+export { SignInStep } from './sign-in-step';
+export { PERMISSION_ROWS, PermissionAction, PermissionsStep, NotificationsRow, SystemAudioTest } from './permissions-step';
+export type { PermissionActionProps, PermissionsStepProps } from './permissions-step';
+export * from './set-up-step';
+export { DealVisual, NudgeVisual, PermissionVisual, ReadyVisual, permissionPicture } from './visuals';

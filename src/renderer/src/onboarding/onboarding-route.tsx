@@ -1,0 +1,206 @@
+// First-run setup and sign-in: one screen leading through Sign in › Permissions › Set up › Ready,
+// the step's content on the left and a picture of what it is about on the right.
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Navigate, useNavigate } from 'react-router-dom';
+import { cn } from '@pellora/ui';
+import { Splash } from '../components/splash';
+import { useAuth } from '../lib/auth';
+import { DEV_TOKEN } from '../lib/env';
+import { pellora } from '../lib/pellora';
+import { HOME_PATH } from '../web-host/mode';
+import './onboarding.css';
+import { PermissionsStep } from './permissions-step';
+import { ReadyStep, SetUpStep } from './set-up-step';
+import { SignInStep } from './sign-in-step';
+import {
+  STEPS,
+  effectiveGrants,
+  focusKindFor,
+  onboardingView,
+  stepIndex,
+  type OnboardingStep,
+  type PermissionKind,
+} from './steps';
+import { usePermissions } from './use-permissions';
+import { DealVisual, NudgeVisual, PermissionVisual, ReadyVisual } from './visuals';
+
+/** The element of "/sign-in", "/sign-up" and "/welcome". */
+export function OnboardingRoute() {
+  return <OnboardingScreen />;
+}
+
+export interface OnboardingScreenProps {
+  /** where a signed-in user who finished setup goes */
+  homePath?: string;
+  devToken?: string | null;
+}
+
+export function OnboardingScreen({ homePath = HOME_PATH, devToken = DEV_TOKEN }: OnboardingScreenProps) {
+  const { isLoaded, isSignedIn } = useAuth();
+  const navigate = useNavigate();
+  const [completed, setCompleted] = useState<boolean | null>(null);
+  const [progress, setStep] = useState<OnboardingStep>('permissions');
+
+  useEffect(() => {
+    let active = true;
+    void Promise.resolve()
+      .then(() => pellora().onboarding.getState())
+      .then((state) => {
+        if (active) setCompleted(state?.completed === true);
+      })
+      // No answer to be had: treat it as a first run rather than wait for ever.
+      .catch(() => {
+        if (active) setCompleted(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const onFinish = useCallback(() => {
+    void Promise.resolve()
+      .then(() => pellora().onboarding.complete())
+      .catch(() => {})
+      .then(() => navigate(homePath, { replace: true }));
+  }, [navigate, homePath]);
+
+  const view = onboardingView({ devToken, isLoaded, isSignedIn, completed, progress });
+  if (view.kind === 'splash') return <Splash />;
+  if (view.kind === 'home') {
+    return (
+      <>
+        <Splash />
+        <Navigate to={homePath} replace />
+      </>
+    );
+  }
+  return (
+    <OnboardingFrame step={view.step} showProgress={view.showProgress}>
+      <StepBody step={view.step} returning={view.returning} setStep={setStep} onFinish={onFinish} />
+    </OnboardingFrame>
+  );
+}
+
+export interface OnboardingFrameProps {
+  step: OnboardingStep;
+  showProgress: boolean;
+  children: ReactNode;
+}
+
+export function OnboardingFrame({ step, showProgress, children }: OnboardingFrameProps) {
+  const current = stepIndex(step);
+  const percent = ((current + 1) / STEPS.length) * 100;
+  return (
+    <div data-slot="onboarding" className="fixed inset-0 flex flex-col bg-background text-foreground">
+      <header
+        data-slot="onboarding-header"
+        className="relative flex h-12 shrink-0 items-center justify-center [-webkit-app-region:drag]"
+      >
+        {showProgress ? (
+          <>
+            <nav aria-label="Setup progress">
+              <ol className="flex items-center gap-2.5 text-caption font-semibold tracking-[0.14em] uppercase">
+                {STEPS.map((s, index) => (
+                  <Fragment key={s.id}>
+                    {index > 0 ? (
+                      <li
+                        aria-hidden="true"
+                        className={index <= current ? 'text-muted-foreground' : 'text-muted-foreground/40'}
+                      >
+                        ›
+                      </li>
+                    ) : null}
+                    <li
+                      aria-current={index === current ? 'step' : undefined}
+                      className={cn(
+                        index === current && 'text-foreground',
+                        index < current && 'text-muted-foreground',
+                        index > current && 'text-muted-foreground/40',
+                      )}
+                    >
+                      {s.label}
+                    </li>
+                  </Fragment>
+                ))}
+              </ol>
+            </nav>
+            <div aria-hidden="true" className="absolute inset-x-0 bottom-0 h-px bg-border">
+              <div
+                data-slot="onboarding-progress"
+                className="h-full bg-pellora transition-[width] duration-500 ease-out"
+                style={{ width: `${percent}%` }}
+              />
+            </div>
+          </>
+        ) : null}
+      </header>
+      <div className="flex min-h-0 flex-1">{children}</div>
+    </div>
+  );
+}
+
+export interface StepBodyProps {
+  step: OnboardingStep;
+  returning: boolean;
+  setStep: (step: OnboardingStep) => void;
+  onFinish: () => void;
+}
+
+export function StepBody({ step, returning, setStep, onFinish }: StepBodyProps) {
+  const { status: grants } = usePermissions(step !== 'sign-in');
+  const [heard, setHeard] = useState(false);
+  const [pointed, setPointed] = useState<PermissionKind | null>(null);
+
+  const effective = effectiveGrants(grants, heard);
+  const focusKind = focusKindFor(effective, pointed);
+  const onHeard = useCallback(() => setHeard(true), []);
+
+  let content: ReactNode;
+  let visual: ReactNode;
+  let visualKey: string = step;
+  switch (step) {
+    case 'sign-in':
+      content = <SignInStep returning={returning} />;
+      visual = <DealVisual />;
+      break;
+    case 'permissions':
+      content = (
+        <PermissionsStep
+          status={effective}
+          focusKind={focusKind}
+          onFocusKind={setPointed}
+          onAudioHeard={onHeard}
+          onContinue={() => setStep('set-up')}
+        />
+      );
+      visual = <PermissionVisual kind={focusKind} state={effective?.[focusKind] ?? null} />;
+      visualKey = `${step}:${focusKind}`;
+      break;
+    case 'set-up':
+      content = <SetUpStep onBack={() => setStep('permissions')} onContinue={() => setStep('ready')} />;
+      visual = <NudgeVisual />;
+      break;
+    case 'ready':
+      content = <ReadyStep onBack={() => setStep('set-up')} onFinish={onFinish} />;
+      visual = <ReadyVisual />;
+      break;
+  }
+
+  return (
+    <div data-slot="onboarding-body" data-step={step} className="flex min-h-0 flex-1">
+      <section
+        aria-label="Setup step"
+        className="flex w-[46%] min-w-[460px] max-w-[640px] shrink-0 flex-col overflow-y-auto"
+      >
+        <div key={step} data-onboarding-enter="content" className="my-auto px-12 py-10">
+          {content}
+        </div>
+      </section>
+      <div data-slot="onboarding-visual-pane" className="flex min-w-0 flex-1 items-center justify-center overflow-hidden bg-muted p-10">
+        <div key={visualKey} data-onboarding-enter="visual" className="flex w-full justify-center">
+          {visual}
+        </div>
+      </div>
+    </div>
+  );
+}
