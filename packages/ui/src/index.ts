@@ -56,3 +56,5 @@ export * from './resolved-theme';
 export * from './workspace-file-icon';
 export * from './following-marker';
 export * from './document-blob-viewer';
+export * from './following';
+export * from './meeting-document-picker';

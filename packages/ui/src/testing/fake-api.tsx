@@ -23,7 +23,7 @@ export interface FakeReply {
   contentType?: string;
 }
 
-export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply> | undefined;
+export type FakeHandler = (request: FakeRequest) => FakeReply | undefined | Promise<FakeReply | undefined>;
 
 export interface FakeApi {
   calls: FakeRequest[];
@@ -153,6 +153,6 @@ ${altChunkHtml !== undefined ? '<w:altChunk r:id="rChunk"/>' : ''}
 <w:sectPr><w:pgSz w:w="${pageWidthTwips}" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>
 </w:body></w:document>`,
   );
-  const bytes = await zip.generateAsync({ type: 'uint8array' });
+  const bytes = await zip.generateAsync({ type: 'arraybuffer' });
   return new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' });
 }
