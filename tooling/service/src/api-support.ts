@@ -233,7 +233,12 @@ export function callView(call: R.Call, viewer: R.User) {
 }
 
 export function documentView(store: Store, doc: R.DocumentRecord) {
-  return { ...doc, metadata_: { ...(apiState(store).documentMeta.get(doc.id) ?? {}) } };
+  const current = doc.current_version_id ? store.documentVersions.get(doc.current_version_id) : undefined;
+  return {
+    ...doc,
+    current_version_file_type: current ? current.file_type.toUpperCase() : null,
+    metadata_: { ...(apiState(store).documentMeta.get(doc.id) ?? {}) },
+  };
 }
 
 export function versionView(version: R.DocumentVersion) {

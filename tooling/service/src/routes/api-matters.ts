@@ -124,18 +124,39 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const snippetChars = intParam(ctx, q, 'snippet_chars', 240, 4000);
       const documentId = one(q, 'document_id');
       const queryWords = words(needle);
-      const results: Array<{ source_id: string; source_type: string; title: string | null; snippet: string; score: number; version_id: string | null }> = [];
+      // A hit on a title is a "document" result (source_id: the document); a hit on a passage is a
+      // "doc_section" result (source_id: the version the passage belongs to).
+      const results: Array<{
+        kind: 'document' | 'doc_section';
+        source_id: string;
+        source_type: string;
+        title: string | null;
+        snippet: string;
+        score: number;
+        version_id: string | null;
+        attributes: { document_id: string };
+      }> = [];
       if (queryWords.length > 0) {
         for (const doc of store.documents.list((d) => d.matter_id === matter.id && (!documentId || d.id === documentId))) {
           const version = doc.current_version_id ? store.documentVersions.get(doc.current_version_id) : undefined;
           const passages = version ? await versionParagraphs(store, version) : [];
           const scored = [doc.title, ...passages]
-            .map((p) => ({ p, s: overlap(queryWords, p) }))
+            .map((p, i) => ({ p, s: overlap(queryWords, p), passage: i > 0 }))
             .filter((x) => x.s > 0)
             .sort((a, b) => b.s - a.s);
           // One passage per document, or every matching passage when one document is searched.
           for (const hit of documentId ? scored : scored.slice(0, 1)) {
-            results.push({ source_id: doc.id, source_type: 'document', title: doc.title, snippet: snippet(hit.p, snippetChars), score: hit.s / queryWords.length, version_id: version?.id ?? null });
+            const section = hit.passage && version !== undefined;
+            results.push({
+              kind: section ? 'doc_section' : 'document',
+              source_id: section ? version.id : doc.id,
+              source_type: 'document',
+              title: doc.title,
+              snippet: snippet(hit.p, snippetChars),
+              score: hit.s / queryWords.length,
+              version_id: version?.id ?? null,
+              attributes: { document_id: doc.id },
+            });
           }
         }
       }
