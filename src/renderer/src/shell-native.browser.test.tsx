@@ -1,5 +1,5 @@
 import { main } from './test/native-main';
-import '@pellora/ui/styles.css';
+import './styles.css';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';

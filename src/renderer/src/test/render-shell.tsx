@@ -27,7 +27,10 @@ export function renderShell(path: string, options: { webHostEnabled: boolean; ro
   } else {
     router = createAppRouter(options.webHostEnabled);
   }
-  const view = render(<App router={router} />);
+  // Rendered where the page renders: into #root, which fills the window.
+  const container = document.body.appendChild(document.createElement('div'));
+  container.id = 'root';
+  const view = render(<App router={router} />, { container });
   mounted.push({ unmount: view.unmount, router });
   return { router, ...view };
 }
@@ -37,6 +40,7 @@ export function cleanupShell() {
   for (const { unmount, router } of mounted.splice(0)) {
     act(() => unmount());
     router.dispose();
+    document.getElementById('root')?.remove();
   }
   setFragment('');
 }
