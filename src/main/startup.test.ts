@@ -520,6 +520,18 @@ describe('what start-up hands the services', () => {
     expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual(['scheduler.setSchedule 2', 'scheduler.setSchedule 0']);
   });
 
+  it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {
+    const { platform, timeline } = await started({ packaged: true });
+    expect(platform.test.tray.current()).toMatchObject({ title: expect.not.stringContaining('●'), tooltip: 'Pellora' });
+    platform.test.updater.play('9.0.0');
+    await flush();
+    const tray = platform.test.tray.current();
+    expect(tray).toMatchObject({ title: expect.stringMatching(/ ●$/), tooltip: 'Pellora — 9.0.0 ready, restart when convenient' });
+    expect(tray.menu).toContainEqual(expect.objectContaining({ label: 'Restart to update to 9.0.0' }));
+    platform.test.tray.clickItem('Detect meetings');
+    expect(timeline).toContain('detector.setEnabled false');
+  });
+
   it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {
     const { platform, app } = await started({
       webHostOn: true,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appMenu, HISTORY_BACK_ID, HISTORY_FORWARD_ID, installAppMenu } from './app-menu';
 import type { MenuItem } from './platform';
 import { createMemoryPlatform } from './platform/memory';
-import { createTrayController, interimTrayCollaborators, trayMenu, trayRouting, type TrayOptions, type TrayState } from './tray';
+import { createTrayController, trayMenu, trayRouting, type TrayOptions, type TrayState } from './tray';
 import { nativeRecordRequest } from './web-host/record-route';
 
 /** A menu as short lines: "-" a separator, "(x)" a disabled item, "[v]"/"[ ]" a checkbox. */
@@ -204,15 +204,6 @@ describe('tray routing', () => {
     routing.openSettings();
     expect(router.openWebPath.mock.calls).toEqual([['/settings/notifications']]);
     expect(router.deliverNavigate.mock.calls).toEqual([['/settings']]);
-  });
-
-  it('interim detection switch keeps its choice in the settings', () => {
-    const store: Record<string, unknown> = {};
-    const interim = interimTrayCollaborators({ get: () => (store.detectionEnabled ?? true) as boolean, set: (k, v) => void (store[k] = v) });
-    expect(interim.isDetectionEnabled()).toBe(true);
-    interim.setDetectionEnabled(false);
-    expect(interim.isDetectionEnabled()).toBe(false);
-    expect(interim.pendingUpdate()).toBeNull();
   });
 });
 

@@ -248,18 +248,3 @@ export function trayRouting(
 
 export const WEB_NOTIFICATION_SETTINGS_PATH = '/settings/notifications';
 export const NATIVE_SETTINGS_ROUTE = '/settings';
-
-/**
- * INTERIM: stand-ins for the meeting detector's switch and the updater until those
- * services exist; start-up replaces them with the real `isEnabled`/`setEnabled` of the
- * detector and `pendingUpdateVersion`/`installUpdateNow` of the updater. The switch keeps
- * its choice under the detector's own settings key, so nothing is lost when it takes over.
- */
-export function interimTrayCollaborators(settings: { get(key: 'detectionEnabled'): boolean; set(key: string, value: unknown): void }) {
-  return {
-    isDetectionEnabled: () => settings.get('detectionEnabled'),
-    setDetectionEnabled: (enabled: boolean) => settings.set('detectionEnabled', enabled === true),
-    pendingUpdate: (): string | null => null,
-    installUpdate: async (): Promise<boolean> => false,
-  };
-}
