@@ -2,7 +2,7 @@ import { Navigate, createHashRouter, type RouteObject } from 'react-router-dom';
 import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
-import { InterimOnboardingRoute } from './onboarding/interim-onboarding-route';
+import { OnboardingRoute } from './onboarding/onboarding-route';
 import { InterimWebSurface } from './web-host/interim-web-host';
 import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
 
@@ -32,9 +32,11 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
       element: <AppRoot />,
       errorElement: <RouteErrorBoundary />,
       children: [
-        { path: '/sign-in', element: <InterimOnboardingRoute /> },
-        { path: '/sign-up', element: <InterimOnboardingRoute /> },
-        { path: '/welcome', element: <InterimOnboardingRoute /> },
+        // First-run setup and sign-in stand beside the frame, outside its sign-in guard. Loaded
+        // with the page: it is what a signed-out launch paints first.
+        { path: '/sign-in', element: <OnboardingRoute /> },
+        { path: '/sign-up', element: <OnboardingRoute /> },
+        { path: '/welcome', element: <OnboardingRoute /> },
         {
           path: '/',
           element: <AppShell />,

@@ -38,14 +38,14 @@ describe('routes', () => {
   test.each(['/sign-in', '/sign-up', '/welcome'])('%s shows the onboarding route without the guard', async (path) => {
     main.handle(ONBOARDING_CHANNELS.GET_STATE, () => ({ completed: false }));
     const { router } = renderShell(path, { webHostEnabled: true });
-    await screen.findByRole('heading', { name: 'Sign in to Pellora' });
+    await screen.findByRole('heading', { name: 'Welcome to Pellora' });
     expect(current(router)).toBe(path);
     expect(surface()).toBeNull();
   });
 
   test('signed out: /web redirects to /sign-in', async () => {
     const { router } = renderShell('/web', { webHostEnabled: true });
-    await screen.findByRole('button', { name: 'Sign in' });
+    await screen.findByRole('button', { name: 'Sign in with your browser' });
     expect(current(router)).toBe('/sign-in');
     expect(router.state.historyAction).toBe('REPLACE');
   });

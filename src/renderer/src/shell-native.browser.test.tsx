@@ -57,7 +57,7 @@ describe('routes', () => {
 
   test('signed out: a route under "/" redirects to /sign-in, replacing the entry', async () => {
     const { router } = renderShell('/settings', { webHostEnabled: false });
-    await screen.findByRole('button', { name: 'Sign in' });
+    await screen.findByRole('button', { name: 'Sign in with your browser' });
     expect(current(router)).toBe('/sign-in');
     expect(router.state.historyAction).toBe('REPLACE');
     expect(titleBar()).toBeNull();
@@ -66,7 +66,7 @@ describe('routes', () => {
   test.each(['/sign-in', '/sign-up', '/welcome'])('%s shows the onboarding route without the frame or the guard', async (path) => {
     main.handle(ONBOARDING_CHANNELS.GET_STATE, () => ({ completed: false }));
     const { router } = renderShell(path, { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Sign in to Pellora' });
+    await screen.findByRole('heading', { name: 'Welcome to Pellora' });
     expect(current(router)).toBe(path);
     expect(titleBar()).toBeNull();
     expect(rail()).toBeNull();
@@ -115,7 +115,7 @@ describe('requests from main', () => {
     act(() => main.push(ONBOARDING_CHANNELS.OFFERED));
     await waitFor(() => expect(current(router)).toBe('/welcome'));
     expect(router.state.historyAction).toBe('PUSH');
-    await screen.findByRole('heading', { name: 'You’re signed in' });
+    await screen.findByRole('heading', { name: 'Give Pellora the full picture' });
   });
 
   test('an offer answered true at mount opens /welcome', async () => {
@@ -289,7 +289,7 @@ describe('the user menu', () => {
       main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => false);
     });
     await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Sign out' }));
-    await screen.findByRole('button', { name: 'Sign in' });
+    await screen.findByRole('button', { name: 'Sign in with your browser' });
     expect(current(router)).toBe('/sign-in');
     expect(router.state.historyAction).toBe('REPLACE');
     expect(titleBar()).toBeNull();
