@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PERMISSION_CHANNELS } from '../shared/contract';
 import { dragHelperHtml } from '../main/drag-helper';
 import type { BridgeTransport } from './transport';
-import { wireDragHelperPage } from './drag-helper-bridge';
+import { wireDragHelper } from './drag-helper-bridge-api';
 
 function transport() {
   return { invoke: vi.fn(), send: vi.fn(), subscribe: vi.fn(), argv: [] } satisfies BridgeTransport;
@@ -17,7 +17,7 @@ describe('the drag helper page bridge', () => {
   it('turns the tile’s drag into a drag start (cancelling the page’s own) and the back button into a dismiss', () => {
     const doc = load(dragHelperHtml({ appName: 'Pellora', listName: 'Accessibility', iconDataUrl: null }));
     const t = transport();
-    wireDragHelperPage(doc, t);
+    wireDragHelper(doc, t);
 
     const drag = new Event('dragstart', { bubbles: true, cancelable: true });
     doc.querySelector('[data-drag]')!.dispatchEvent(drag);
@@ -33,7 +33,7 @@ describe('the drag helper page bridge', () => {
   it('skips a missing element without error', () => {
     const t = transport();
     const doc = load('<div data-dismiss>x</div>');
-    expect(() => wireDragHelperPage(doc, t)).not.toThrow();
+    expect(() => wireDragHelper(doc, t)).not.toThrow();
     (doc.querySelector('[data-dismiss]') as HTMLElement).click();
     expect(t.send).toHaveBeenCalledWith(PERMISSION_CHANNELS.DISMISS);
   });
