@@ -1,9 +1,10 @@
 import { main } from './test/hosted-main';
 import './styles.css';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { useSearchParams } from 'react-router-dom';
+import { toast } from 'sonner';
 import { AUTH_CHANNELS, ONBOARDING_CHANNELS, UPDATE_CHANNELS, WEB_HOST_CHANNELS } from '../../shared/contract';
 import { HOME_PATH, WEB_HOST_ENABLED } from './web-host/mode';
 import { cleanupShell, current, renderShell, screenRoutes } from './test/render-shell';
@@ -73,6 +74,23 @@ describe('the hosted frame', () => {
     await waitFor(() => expect(main.send).toHaveBeenLastCalledWith(WEB_HOST_CHANNELS.SET_SURFACE, 'web'));
     await router.navigate('/sign-in');
     await waitFor(() => expect(main.send).toHaveBeenLastCalledWith(WEB_HOST_CHANNELS.SET_SURFACE, 'native'));
+  });
+
+  test('while the update wall stands on /web, main shows the native surface and toasts still show', async () => {
+    signIn();
+    main.handle(UPDATE_CHANNELS.STATUS, () => ({
+      currentVersion: '1.0.0',
+      latestVersion: '1.1.0',
+      stagedVersion: '1.1.0',
+      updatesEnabled: true,
+    }));
+    const { router } = renderShell('/web', { webHostEnabled: true });
+    await screen.findByRole('heading', { name: 'Update required' });
+    expect(current(router)).toBe('/web');
+    expect(surface()).toBeNull();
+    await waitFor(() => expect(main.send).toHaveBeenLastCalledWith(WEB_HOST_CHANNELS.SET_SURFACE, 'native'));
+    act(() => void toast('Saved to the matter'));
+    await screen.findByText('Saved to the matter');
   });
 
   test('"Go to Home" on the error page ends on /web', async () => {

@@ -229,8 +229,8 @@ describe('the user menu', () => {
     renderShell('/home', { webHostEnabled: false });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Open user menu' }).textContent).toBe('G'));
     const menu = await openMenu();
-    // The e-mail stands in for the name, once.
-    expect(within(menu).getAllByText('grace@example.com')).toHaveLength(1);
+    // The e-mail stands in for the name, and still shows beneath it.
+    expect(within(menu).getAllByText('grace@example.com')).toHaveLength(2);
   });
 
   test('a user with neither name nor e-mail shows "?" and "Account"', async () => {

@@ -70,7 +70,7 @@ export function UserMenu() {
       <DropdownMenuContent side="right" align="end" className="w-56">
         <DropdownMenuLabel className="flex flex-col gap-0.5">
           <span className="truncate text-sm font-medium">{displayName}</span>
-          {email && email !== displayName ? <span className="truncate text-xs font-normal text-muted-foreground">{email}</span> : null}
+          {email ? <span className="truncate text-xs font-normal text-muted-foreground">{email}</span> : null}
         </DropdownMenuLabel>
         <DropdownMenuSeparator />
         <DropdownMenuSub>

@@ -22,6 +22,6 @@ export function useAccessDeniedRedirect(error: unknown): boolean {
     if (!refused) return;
     toast.error(ACCESS_DENIED_MESSAGE);
     navigate('/home', { replace: true });
-  }, [refused, error, navigate]);
+  }, [refused, navigate]);
   return refused;
 }

@@ -1,6 +1,8 @@
 // Interim stand-in for the page's recorder until the recorder itself lands: one provider that
 // is always idle, its hook with the recorder's error text, and a recording bar that shows nothing.
+// With no call ever active, document following is unavailable and its operations do nothing.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { FollowingSelection } from '@pellora/ui';
 
 export type RecorderStatus = 'idle' | 'starting' | 'recording' | 'ending' | 'stopping';
 
@@ -14,9 +16,22 @@ export interface InterimRecorderValue {
   stop(): Promise<void>;
   pause(): void;
   resume(): void;
+  followingAvailable: boolean;
+  followingEnabled: boolean;
+  followingSelection: FollowingSelection;
+  followingDocuments: readonly { id: string; name: string; passages: readonly unknown[] }[];
+  followingCurrent: null;
+  /** Hands the active call's follower its whole new selection; nothing without an active call. */
+  setFollowingSelection(matterIds: readonly string[], localIds: readonly string[], meetingMatterIds: readonly string[]): void;
+  /** Reads a chosen file into the active call's follower. */
+  addFollowingFile(file: File): Promise<void>;
+  /** Removes a local file from the active call's follower; nothing without an active call. */
+  removeFollowingFile(localId: string): void;
 }
 
 const UNAVAILABLE = 'Recording is not available in this build yet.';
+const FOLLOWING_UNAVAILABLE = 'Document following is unavailable for this meeting.';
+const NO_SELECTION: FollowingSelection = Object.freeze({ matterIds: [], localIds: [], briefIds: [] });
 
 /** Exported so a screen under test can stand in a recorder in another state. */
 export const RecorderContext = createContext<InterimRecorderValue | null>(null);
@@ -32,6 +47,14 @@ export function InterimRecorderProvider({ children }: { children: ReactNode }) {
       stop: () => Promise.resolve(),
       pause: () => {},
       resume: () => {},
+      followingAvailable: false,
+      followingEnabled: false,
+      followingSelection: NO_SELECTION,
+      followingDocuments: [],
+      followingCurrent: null,
+      setFollowingSelection: () => {},
+      addFollowingFile: () => Promise.reject(new Error(FOLLOWING_UNAVAILABLE)),
+      removeFollowingFile: () => {},
     }),
     [],
   );

@@ -1,0 +1,50 @@
+import { main } from './test/native-main';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { getMeApiUsersMeGet } from '@pellora/api-client';
+import { AUTH_CHANNELS } from '../../shared/contract';
+import { env } from './lib/env';
+import { configureApiClient, startShellPage } from './start';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  main.reset();
+});
+
+describe('page start-up', () => {
+  test('a page without the root element stops with "Root element not found" and renders nothing', () => {
+    const doc = document.implementation.createHTMLDocument('Pellora');
+    doc.body.appendChild(doc.createElement('main'));
+    const before = doc.body.innerHTML;
+    expect(() => startShellPage(doc)).toThrow('Root element not found');
+    expect(doc.body.innerHTML).toBe(before);
+  });
+
+  test.each<[string, string | null, string | null]>([
+    ['signed in: main’s access token', 'at_main_1', 'Bearer at_main_1'],
+    ['signed out: no authorisation header', null, null],
+  ])('the API client asks main for the token on every request (%s)', async (_name, token, header) => {
+    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async () =>
+      new Response(JSON.stringify({ id: 'u1' }), { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
+    main.handle(AUTH_CHANNELS.GET_TOKEN, () => token);
+    configureApiClient();
+    await getMeApiUsersMeGet();
+    await getMeApiUsersMeGet();
+    expect(main.calls(AUTH_CHANNELS.GET_TOKEN)).toHaveLength(2);
+    const [url, init] = fetchSpy.mock.calls[0];
+    expect(String(url)).toBe(`${env.API_URL}/api/users/me`);
+    expect(new Headers(init?.headers).get('Authorization')).toBe(header);
+  });
+
+  test('a failing token question sends the request without a token', async () => {
+    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async () =>
+      new Response(JSON.stringify({ id: 'u1' }), { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
+    main.handle(AUTH_CHANNELS.GET_TOKEN, () => {
+      throw new Error('main is gone');
+    });
+    configureApiClient();
+    await getMeApiUsersMeGet();
+    expect(new Headers(fetchSpy.mock.calls[0][1]?.headers).get('Authorization')).toBeNull();
+  });
+});
