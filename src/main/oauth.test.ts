@@ -17,6 +17,7 @@ import {
   isSessionRejection,
   makePkce,
   makeState,
+  postToken,
   tokensFromAnswer,
   TokenEndpointError,
   type CallbackWait,
@@ -114,6 +115,16 @@ describe('token answer to session record', () => {
 
   it('refuses an answer without an access token', () => {
     expect(() => tokensFromAnswer({ refresh_token: 'r' }, 0)).toThrow(TokenEndpointError);
+  });
+});
+
+describe('token endpoint answer', () => {
+  it('fails a 2xx body that is not JSON as transient, without quoting the body', async () => {
+    const body = '{"access_token":"eyJSECRETTOKEN","refresh_token":undefined}';
+    const error = await postToken('https://auth.example.com/oauth/token', {}, async () => new Response(body, { status: 200 })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(isSessionRejection(error)).toBe(false);
+    expect(String((error as Error).message)).not.toMatch(/SECRET|TOKEN|undefined/);
   });
 });
 

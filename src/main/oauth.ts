@@ -211,7 +211,13 @@ export async function postToken(
   if (!response.ok) {
     throw new TokenEndpointError(`token endpoint ${response.status}: ${body.slice(0, 300)}`, response.status);
   }
-  const parsed: unknown = JSON.parse(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    // The parser's own message quotes the text around the fault, which may hold a token.
+    throw new SyntaxError('token endpoint answer is not JSON');
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new SyntaxError('token endpoint answer is not a JSON object');
   }
