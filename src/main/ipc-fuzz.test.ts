@@ -13,6 +13,9 @@ import { createFileDialogs } from './file-dialogs';
 import { registerIpc } from './general-ipc';
 import { createDesktopAuth } from './auth-ipc';
 import { channelOAuth } from './oauth';
+import { buildConfig } from '../shared/build-config';
+import { createInterimServices } from './interim-services';
+import { startApp, type StartedApp } from './startup';
 
 const MAIN_URL = 'http://127.0.0.1:4123/';
 const HUGE = 'x'.repeat(2_000_000);
@@ -164,5 +167,95 @@ describe('channel fuzz', () => {
     // Nothing but web links ever reached the OS, and no notice carries more than its bound.
     for (const url of platform.test.shell.opened()) expect(url).toMatch(/^(https?:|x-apple\.systempreferences:)/);
     for (const n of platform.test.notifications.all()) expect(n.options.title.length).toBeLessThanOrEqual(512);
+  });
+});
+
+// The same hostile payloads and strangers against every channel the whole app registers
+// at start-up, on the memory platform.
+describe('channel fuzz over the started app', () => {
+  const PAGE_ORIGIN = 'http://127.0.0.1:5555';
+  let appDir: string;
+  let appPlatform: MemoryPlatform;
+  let app: StartedApp;
+  let appLayer: IpcLayer;
+  let appMain: SenderSpec;
+  let appStrangers: SenderSpec[];
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'pellora-fuzz-app-'));
+    appPlatform = createMemoryPlatform({ paths: { userData: appDir, appFolder: appDir } });
+    app = startApp({
+      platform: appPlatform,
+      env: { PELLORA_WEB_HOST: '0' },
+      process: { onSignal: () => {}, onStreamError: () => {}, parentPid: () => 4242 },
+      config: buildConfig('development', {}),
+      distDir: join(appDir, 'dist'),
+      services: createInterimServices().services,
+      analytics: { capture: () => {}, flushAnalytics: async () => {} },
+      fetch: async () => {
+        throw new Error('offline');
+      },
+      startRendererServer: async () => PAGE_ORIGIN,
+      stopRendererServer: async () => {},
+      authCallbackPort: 0,
+      log: () => {},
+    });
+    appPlatform.test.app.ready();
+    await expect(app.ready).resolves.toBe(true);
+    const window = app.mainWindow.liveWindow();
+    if (!window) throw new Error('no main window');
+    await app.mainWindow.awaitLoad(window);
+    appMain = { pageId: window.page.id, frameUrl: `${PAGE_ORIGIN}/`, isMainFrame: true };
+    const web = appPlatform.windows.create({ width: 10, height: 10, url: 'https://web.example/' });
+    appStrangers = [
+      web.page.id,
+      'page-unknown',
+      { pageId: window.page.id, isMainFrame: false, frameUrl: 'https://ads.example/frame' },
+      { pageId: window.page.id, frameUrl: 'https://evil.example/' },
+    ];
+    appLayer = app.parts()!.layer;
+  });
+
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  it('reaches the channels of every area start-up registers', () => {
+    const names = appLayer.registered().map((c) => c.channel);
+    expect(names.length).toBeGreaterThan(30);
+    expect(appLayer.registered().filter((c) => c.mainWindowOnly).length).toBeGreaterThan(5);
+  });
+
+  it('a foreign sender gets the neutral answer of every main-window-only operation', async () => {
+    for (const { channel, neutral } of appLayer.registered().filter((c) => c.kind === 'invoke' && c.mainWindowOnly)) {
+      for (const from of appStrangers) {
+        for (const payload of PAYLOADS) {
+          const answer = await settleWithin(appPlatform.test.ipc.invoke(channel, payload, from));
+          expect({ channel, answer }).toEqual({ channel, answer: { ok: true, value: neutral } });
+        }
+      }
+    }
+  });
+
+  it('no hostile payload or sender crashes a handler or leaves a call hanging', async () => {
+    for (const { channel, kind } of appLayer.registered()) {
+      const senders: SenderSpec[] = INTERACTIVE_FOR_MAIN.has(channel) ? appStrangers : [appMain, ...appStrangers];
+      for (const from of senders) {
+        for (const payload of PAYLOADS) {
+          if (kind === 'one-way') {
+            expect(() => appPlatform.test.ipc.send(channel, payload, from)).not.toThrow();
+            continue;
+          }
+          appPlatform.test.dialogs.queueSave(null);
+          const outcome = await settleWithin(appPlatform.test.ipc.invoke(channel, payload, from));
+          if (!outcome.ok) {
+            expect({ channel, error: outcome.error }).toEqual({ channel, error: expect.any(Error) });
+            expect((outcome.error as Error).message.length).toBeLessThan(200);
+          }
+        }
+      }
+    }
+    // Nothing but web links and settings panes reached the OS; no dialog is left waiting.
+    for (const url of appPlatform.test.shell.opened()) expect(url).toMatch(/^(https?:|x-apple\.systempreferences:)/);
+    expect(appPlatform.test.dialogs.open()).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
