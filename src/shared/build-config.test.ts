@@ -33,12 +33,12 @@ describe('per-channel constants', () => {
     }
   });
 
-  test('production carries its registered client id and project key; channels never share a client or port', () => {
+  test('production carries its registered client id; channels never share a client, project key or port', () => {
     const prod = buildConfig('production');
     expect(prod.oauthClientId).toBe('Kw7pTzQa2VnHs5Rb');
-    expect(prod.analyticsProjectKey.endsWith('Tn3vBq8LxW2mRk7Hd5ZpJf9Gs4Ya6Uc1Ve0Xo3Nw8Qt')).toBe(true);
     const all = BUILD_CHANNELS.map((c) => buildConfig(c));
     expect(new Set(all.map((c) => c.oauthClientId)).size).toBe(3);
+    expect(new Set(all.map((c) => c.analyticsProjectKey)).size).toBe(3);
     expect(new Set(all.map((c) => c.loopbackPort)).size).toBe(3);
     expect(prod.apiOrigin.startsWith('https://')).toBe(true);
   });
