@@ -203,6 +203,16 @@ describe('moving through the steps', () => {
     expect(await screen.findByRole('heading', { name: "You're all set" })).toBeVisible();
     expect(progressWidth()).toBe('100%');
 
+    // Back from Ready: Set up again, its switches read afresh.
+    const reads = bridge.detection.getEnabled.mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: '← Back' }));
+    expect(await screen.findByRole('heading', { name: 'Bring your deals into Pellora' })).toBeVisible();
+    expect(bridge.detection.getEnabled).toHaveBeenCalledTimes(reads + 1);
+    const again = screen.getByRole('button', { name: 'Continue' });
+    await waitFor(() => expect(again).toBeEnabled(), { timeout: 5000 });
+    await userEvent.click(again);
+    await screen.findByRole('heading', { name: "You're all set" });
+
     await userEvent.click(screen.getByRole('button', { name: 'Open Pellora' }));
     expect(await screen.findByText('Home space')).toBeVisible();
     expect(bridge.onboarding.complete).toHaveBeenCalledTimes(1);
