@@ -1,7 +1,7 @@
 // Highlighted code blocks and inline code. The highlighter is loaded on first need, so pages
 // that never show a code block never load it.
 import { useEffect, useState } from 'react';
-import type { HighlighterGeneric } from 'shiki';
+import type { HighlighterGeneric, LanguageInput } from 'shiki/core';
 import { cn } from './index';
 import './content.css';
 
@@ -52,16 +52,37 @@ export const LANG_ALIASES: Readonly<Record<string, HighlightLang>> = Object.free
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SharedHighlighter = HighlighterGeneric<any, any>;
 
+// Each grammar and theme is its own module, so the built page carries these and no others.
+// Plain text is built into the highlighter and is not a grammar to load.
+const GRAMMARS: Record<Exclude<HighlightLang, 'plaintext'>, () => LanguageInput> = {
+  json: () => import('shiki/langs/json.mjs'),
+  markdown: () => import('shiki/langs/markdown.mjs'),
+  python: () => import('shiki/langs/python.mjs'),
+  yaml: () => import('shiki/langs/yaml.mjs'),
+  shellscript: () => import('shiki/langs/shellscript.mjs'),
+  typescript: () => import('shiki/langs/typescript.mjs'),
+  tsx: () => import('shiki/langs/tsx.mjs'),
+  javascript: () => import('shiki/langs/javascript.mjs'),
+  jsx: () => import('shiki/langs/jsx.mjs'),
+  sql: () => import('shiki/langs/sql.mjs'),
+  html: () => import('shiki/langs/html.mjs'),
+  xml: () => import('shiki/langs/xml.mjs'),
+  ini: () => import('shiki/langs/ini.mjs'),
+  toml: () => import('shiki/langs/toml.mjs'),
+  css: () => import('shiki/langs/css.mjs'),
+};
+
 let highlighterSlot: Promise<SharedHighlighter> | null = null;
 
 /** The page's one highlighter, created on the first call; every caller awaits the same creation. */
 export function getHighlighter(): Promise<SharedHighlighter> {
-  highlighterSlot ??= import('shiki').then(({ createHighlighter }) =>
-    createHighlighter({
-      themes: [HIGHLIGHT_THEMES.light, HIGHLIGHT_THEMES.dark],
-      // Plain text is built into the highlighter and is not a grammar to load.
-      langs: HIGHLIGHT_LANGS.filter((lang) => lang !== 'plaintext'),
-    }),
+  highlighterSlot ??= Promise.all([import('shiki/core'), import('shiki/engine/oniguruma')]).then(
+    ([{ createHighlighterCore }, { createOnigurumaEngine }]) =>
+      createHighlighterCore({
+        themes: [import('shiki/themes/github-light.mjs'), import('shiki/themes/github-dark.mjs')],
+        langs: HIGHLIGHT_LANGS.filter((lang) => lang !== 'plaintext').map((lang) => GRAMMARS[lang]()),
+        engine: createOnigurumaEngine(import('shiki/wasm')),
+      }) as Promise<SharedHighlighter>,
   );
   return highlighterSlot;
 }
@@ -73,11 +94,14 @@ export function resolveHighlightLang(lang: string | null | undefined): string {
   return Object.hasOwn(LANG_ALIASES, lower) ? LANG_ALIASES[lower] : lower;
 }
 
-/** Code in a loaded language as HTML carrying both themes' colours; plain text for any other language. */
+/**
+ * Code in one of the page's languages as HTML carrying both themes' colours; plain text for any
+ * other language, including grammars that a loaded one embeds (XML brings Java along).
+ */
 export async function highlightToHtml(code: string, lang: string | null | undefined): Promise<string> {
   const highlighter = await getHighlighter();
   const resolved = resolveHighlightLang(lang);
-  const loaded = resolved === 'plaintext' || highlighter.getLoadedLanguages().includes(resolved);
+  const loaded = (HIGHLIGHT_LANGS as readonly string[]).includes(resolved);
   return highlighter.codeToHtml(code, {
     lang: loaded ? resolved : 'plaintext',
     themes: { light: HIGHLIGHT_THEMES.light, dark: HIGHLIGHT_THEMES.dark },

@@ -13,7 +13,7 @@ const highlighted = async (container: HTMLElement) =>
     const el = container.querySelector('[data-slot="code-highlighted"]');
     expect(el).not.toBeNull();
     return el as HTMLElement;
-  });
+  }, { timeout: 5000 }); // the first block waits for the highlighter's creation
 
 describe('Code', () => {
   test.each([
@@ -66,6 +66,13 @@ describe('Code', () => {
     const plainPre = plain.querySelector('pre')!;
     expect(goPre.scrollWidth).toBeGreaterThan(go.clientWidth);
     expect(plainPre.scrollWidth).toBeLessThanOrEqual(plain.clientWidth);
+  });
+
+  test('a grammar that a loaded language only embeds is not highlighted on its own', async () => {
+    // XML brings the Java grammar along; Java blocks still show as plain text.
+    const source = 'public class Deal { int price = 42; }';
+    expect(await highlightToHtml(source, 'java')).toBe(await highlightToHtml(source, 'plaintext'));
+    expect(await highlightToHtml('<a href="x">1</a>', 'xml')).not.toBe(await highlightToHtml('<a href="x">1</a>', 'plaintext'));
   });
 
   test('inline code is not highlighted', () => {
