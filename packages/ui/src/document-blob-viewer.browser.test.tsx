@@ -85,6 +85,9 @@ describe('DocumentBlobViewer', () => {
     expect(frame.getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s#page=3`);
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame.getAttribute('allow')).toBe('');
+    expect(frame.hasAttribute('credentialless')).toBe(true);
+    // Any sandbox flag would stop the built-in viewer from showing the file at all.
+    expect(frame.hasAttribute('sandbox')).toBe(false);
     cleanup();
     show(file('deal.pdf', 'application/pdf'));
     expect((screen.getByTitle('deal.pdf') as HTMLIFrameElement).getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s`);
@@ -172,6 +175,20 @@ describe('DocxView', () => {
     await waitFor(() => expect(zoomOf(el)).toBe(1));
     await act(async () => screen.getByText('resize').click());
     await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
+  });
+
+  test('a newer blob replaces a render still under way, and only its pages show', async () => {
+    // The first is long, so its render would end after the second's.
+    const first = await makeTestDocx({ paragraphs: Array.from({ length: 4000 }, () => 'First draft of the letter.') });
+    const second = await makeTestDocx({ paragraphs: ['Second draft of the letter.'] });
+    const { container, rerender } = render(<DocxView blob={first} title="Letter.docx" />);
+    rerender(<DocxView blob={second} title="Letter.docx" />);
+    const el = await readyDocx(container);
+    await waitFor(() => expect(el.textContent).toContain('Second draft'));
+    // Give the overtaken render time to finish.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(el.textContent).not.toContain('First draft');
+    expect(el.querySelectorAll('section.docx')).toHaveLength(1);
   });
 
   test('following marks the one paragraph, scrolls it to 8 px below the top, and moves with the passage', async () => {

@@ -165,14 +165,17 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
     if (!safe) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
     if (kind === 'pdf') {
       const src = followPage ? `${safe}#page=${followPage}` : safe;
-      // The built-in PDF viewer refuses to run in a sandboxed frame; the file comes from the
-      // object store's own origin, gets no powers and no referrer.
+      // The built-in PDF viewer refuses to run in a frame with any sandbox flags, so the frame is
+      // held in as far as it allows: the file comes from the object store's own origin, and the
+      // frame gets no powers, no referrer, and no cookies or storage of the page's session.
       return (
         <iframe
           data-slot="document-pdf"
           title={source.name}
           src={src}
           allow=""
+          // (spread: the element typings do not know the attribute yet)
+          {...{ credentialless: true }}
           referrerPolicy="no-referrer"
           className={cn('w-full rounded-md border', fill ? 'h-full' : 'h-[70vh]')}
         />
@@ -209,12 +212,16 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
   return <Code lang={lang}>{text.data}</Code>;
 }
 
+/** The prefix given to ids and names written in a rendered document, as Markdown's sanitiser does. */
+export const DOCUMENT_ID_PREFIX = 'user-content-';
+
 /**
- * Makes a rendered Word document's links safe for this page: web and mail addresses open in a
- * new window without opener or referrer; every other target (scripts, data, in-page fragments
- * that would move the app's route) stops being a link.
+ * Makes a rendered Word document safe for this page: web and mail addresses open in a new window
+ * without opener or referrer; every other target (scripts, data, in-page fragments that would
+ * move the app's route) stops being a link. Ids and names the document wrote (bookmark names
+ * become ids) get a prefix, so none can stand in for one of the page's globals.
  */
-export function neutraliseDocumentLinks(root: ParentNode): void {
+export function neutraliseRenderedDocument(root: ParentNode): void {
   for (const link of Array.from(root.querySelectorAll('a'))) {
     const safe = safeLinkHref(link.getAttribute('href'));
     for (const attr of ['href', 'target', 'rel', 'ping', 'download', 'xlink:href']) link.removeAttribute(attr);
@@ -223,6 +230,12 @@ export function neutraliseDocumentLinks(root: ParentNode): void {
       link.setAttribute('target', '_blank');
       link.setAttribute('rel', 'noopener noreferrer');
       link.setAttribute('referrerpolicy', 'no-referrer');
+    }
+  }
+  for (const el of Array.from(root.querySelectorAll('[id], [name]'))) {
+    for (const attr of ['id', 'name']) {
+      const value = el.getAttribute(attr);
+      if (value !== null && !value.startsWith(DOCUMENT_ID_PREFIX)) el.setAttribute(attr, DOCUMENT_ID_PREFIX + value);
     }
   }
   // The renderer draws no frames, forms or scripts itself; nothing of the kind may stay.
@@ -264,8 +277,6 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     let live = true;
     setStatus('rendering');
     el.replaceChildren();
-    // Nothing in the document can be used before its links are made safe.
-    el.inert = true;
     // Refit when the box's width changes, one frame later: zooming changes the box's height,
     // which must not feed back into the same round of size notices.
     let lastWidth = -1;
@@ -278,9 +289,12 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
       fitFrame = requestAnimationFrame(() => fitPages(el));
     });
     observer.observe(el);
+    // The document renders into a detached element and joins the page only once it is made
+    // safe; a render overtaken by a newer blob never touches the view.
+    const staging = el.ownerDocument.createElement('div');
     import('docx-preview')
       .then(({ renderAsync }) =>
-        renderAsync(blob, el, undefined, {
+        renderAsync(blob, staging, undefined, {
           className: 'docx',
           inWrapper: true,
           renderChanges: true,
@@ -292,14 +306,14 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
       .then(
         () => {
           if (!live) return;
-          neutraliseDocumentLinks(el);
-          el.inert = false;
+          neutraliseRenderedDocument(staging);
+          // Moved whole, so ranges the renderer set inside it (comment highlights) stay put.
+          el.replaceChildren(staging);
           setStatus('ready');
           fitPages(el);
         },
         () => {
           if (!live) return;
-          el.replaceChildren();
           setStatus('error');
         },
       );

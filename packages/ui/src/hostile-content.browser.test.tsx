@@ -100,7 +100,7 @@ describe('hostile Markdown', () => {
 });
 
 describe('hostile Word files', () => {
-  test('links keep only web and mail targets, open in a new window, and embedded HTML never renders', async () => {
+  test('links keep only web and mail targets and open in a new window; written ids get the prefix; embedded HTML never renders', async () => {
     const blob = await makeTestDocx({
       paragraphs: ['A counterparty draft with links.'],
       links: [
@@ -114,6 +114,9 @@ describe('hostile Word files', () => {
         { text: 'relative', target: '../../settings' },
       ],
       altChunkHtml: `<html><body><script>parent.${PWN('altchunk')}</script><p>chunk</p></body></html>`,
+      // Bookmark names become ids: none may stand in for one of the page's globals.
+      bookmarks: ['pellora', 'pelloraDesktop', '__pwned'],
+      anchorLinks: [{ text: 'to-bookmark', anchor: 'pellora' }],
     });
     const { container } = render(
       <div style={{ width: 800, height: 600 }}>
@@ -125,18 +128,29 @@ describe('hostile Word files', () => {
     });
     const render_ = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
     const links = Object.fromEntries(Array.from(render_.querySelectorAll('a')).map((a) => [a.textContent, a]));
-    expect(Object.keys(links).sort()).toEqual(['data', 'file', 'js', 'js-mixed', 'mail', 'relative', 'vb', 'web']);
+    expect(Object.keys(links).sort()).toEqual(['data', 'file', 'js', 'js-mixed', 'mail', 'relative', 'to-bookmark', 'vb', 'web']);
     expect(links.web.getAttribute('href')).toBe('https://example.com/terms');
     expect(links.web.getAttribute('target')).toBe('_blank');
     expect(links.web.getAttribute('rel')).toBe('noopener noreferrer');
     expect(links.mail.getAttribute('href')).toBe('mailto:legal@example.com');
-    for (const name of ['js', 'js-mixed', 'data', 'vb', 'file', 'relative']) expect(links[name].hasAttribute('href')).toBe(false);
+    for (const name of ['js', 'js-mixed', 'data', 'vb', 'file', 'relative', 'to-bookmark']) {
+      expect(links[name].hasAttribute('href')).toBe(false);
+    }
+    expect(render_.querySelector('[id="user-content-pellora"]')).not.toBeNull();
+    for (const name of ['pellora', 'pelloraDesktop', '__pwned']) {
+      expect(document.getElementById(name)).toBeNull();
+      expect(name in window).toBe(name === '__pwned'); // the test's own record, set before
+    }
+    expect(window.__pwned).toEqual([]);
     expect(render_.querySelector('iframe')).toBeNull();
     expect(render_.textContent).not.toContain('chunk');
     expect(render_.inert).toBe(false);
-    for (const name of ['js', 'js-mixed', 'relative']) await userEvent.click(links[name]);
+    const route = location.href;
+    for (const name of ['js', 'js-mixed', 'relative', 'to-bookmark']) await userEvent.click(links[name]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(window.__pwned).toEqual([]);
-    expect(liveThings(render_).filter((t) => !t.startsWith('<style>') && !/\[(id|name)=/.test(t))).toEqual([]);
+    expect(location.href).toBe(route);
+    // The renderer's own style sheets are the only elements of their kind left.
+    expect(liveThings(render_).filter((t) => t !== '<style>')).toEqual([]);
   });
 });

@@ -102,12 +102,23 @@ export interface TestDocxOptions {
   links?: { text: string; target: string }[];
   /** an embedded HTML chunk */
   altChunkHtml?: string;
+  /** bookmarks (named places in the document), one paragraph each */
+  bookmarks?: string[];
+  /** in-document links to a bookmark, one paragraph each */
+  anchorLinks?: { text: string; anchor: string }[];
   /** page width in twentieths of a point (12240 = 8.5 in) */
   pageWidthTwips?: number;
 }
 
 /** A small, real Word document. */
-export async function makeTestDocx({ paragraphs, links = [], altChunkHtml, pageWidthTwips = 12240 }: TestDocxOptions): Promise<Blob> {
+export async function makeTestDocx({
+  paragraphs,
+  links = [],
+  altChunkHtml,
+  bookmarks = [],
+  anchorLinks = [],
+  pageWidthTwips = 12240,
+}: TestDocxOptions): Promise<Blob> {
   const zip = new JSZip();
   zip.file(
     '[Content_Types].xml',
@@ -143,12 +154,21 @@ export async function makeTestDocx({ paragraphs, links = [], altChunkHtml, pageW
   const linkParas = links.map(
     (link, i) => `<w:p><w:hyperlink r:id="rLink${i}"><w:r><w:t xml:space="preserve">${xmlEscape(link.text)}</w:t></w:r></w:hyperlink></w:p>`,
   );
+  const bookmarkParas = bookmarks.map(
+    (name, i) =>
+      `<w:p><w:bookmarkStart w:id="${i}" w:name="${xmlEscape(name)}"/><w:r><w:t>Mark ${i}</w:t></w:r><w:bookmarkEnd w:id="${i}"/></w:p>`,
+  );
+  const anchorParas = anchorLinks.map(
+    (link) => `<w:p><w:hyperlink w:anchor="${xmlEscape(link.anchor)}"><w:r><w:t xml:space="preserve">${xmlEscape(link.text)}</w:t></w:r></w:hyperlink></w:p>`,
+  );
   zip.file(
     'word/document.xml',
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>
 ${paragraphs.map(para).join('\n')}
 ${linkParas.join('\n')}
+${bookmarkParas.join('\n')}
+${anchorParas.join('\n')}
 ${altChunkHtml !== undefined ? '<w:altChunk r:id="rChunk"/>' : ''}
 <w:sectPr><w:pgSz w:w="${pageWidthTwips}" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>
 </w:body></w:document>`,
