@@ -213,6 +213,7 @@ describe('the Following popover', () => {
     expect(screen.queryByRole('menuitem', { name: 'Manage files' })).toBeNull();
     expect(screen.getByRole('menuitem', { name: 'Upload from computer' }).getAttribute('aria-disabled')).toBeNull();
     await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     rerender(<Popover matterIds={[]} localDocuments={[{ id: 'l1', name: 'Notes.docx' }]} />);
     await userEvent.click(screen.getByRole('button', { name: 'Add files' }));
     expect(await screen.findByRole('menuitem', { name: 'Manage files' })).toBeTruthy();

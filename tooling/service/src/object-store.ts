@@ -44,7 +44,8 @@ export class ObjectStore {
   }
 
   build(): FastifyInstance {
-    const app = Fastify({ logger: false });
+    // A viewer's frame keeps its connection open; closing the store must not wait for it.
+    const app = Fastify({ logger: false, forceCloseConnections: true });
     app.addHook('onRequest', async (request, reply) => {
       if (await this.faults.intercept(request, reply)) return reply;
     });
