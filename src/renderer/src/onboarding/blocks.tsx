@@ -51,8 +51,10 @@ export function Row({ icon, title, badge, description, note, action, active, onF
         {icon}
       </div>
       <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <div className="flex items-center gap-2">
-          <span className="text-body font-semibold text-foreground">{title}</span>
+        {/* A wide action (a pending button keeps its widest label) can leave the text little room:
+            the badge then wraps under the title rather than breaking it. */}
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
+          <span className="text-body font-semibold whitespace-nowrap text-foreground">{title}</span>
           {badge ? (
             <span className="rounded-full bg-muted px-2 py-px text-caption font-medium text-muted-foreground">{badge}</span>
           ) : null}
@@ -114,7 +116,7 @@ export function Toggle({ checked, disabled = false, onChange, label }: TogglePro
       <span
         aria-hidden="true"
         className={cn(
-          'absolute top-0.5 left-0.5 size-5 rounded-full bg-white shadow-sm transition-transform duration-200',
+          'absolute top-0.5 left-0.5 size-5 rounded-full bg-card shadow-sm transition-transform duration-200',
           checked ? 'translate-x-4' : 'translate-x-0',
         )}
       />

@@ -303,7 +303,7 @@ export function ReadyStep({ onBack, onFinish }: { onBack: () => void; onFinish: 
   return (
     <div className="flex flex-col gap-7">
       <div aria-hidden="true" className="flex size-11 items-center justify-center rounded-full bg-pellora text-pellora-foreground">
-        <CheckIcon />
+        <CheckIcon className="size-5" />
       </div>
       <StepHeading title="You're all set">
         Your matters, mail and meetings now come together in one place, and Pellora's agents are ready to work them

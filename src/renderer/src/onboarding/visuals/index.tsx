@@ -179,7 +179,12 @@ export function ReadyVisual() {
             Ask Pellora anything, or describe a task to run…
           </div>
           <p className="text-caption font-semibold text-muted-foreground">Matters</p>
-          <table className="w-full text-left text-caption">
+          <table className="w-full table-fixed text-left text-caption">
+            <colgroup>
+              <col className="w-[46%]" />
+              <col className="w-[34%]" />
+              <col />
+            </colgroup>
             <thead className="text-muted-foreground">
               <tr>
                 <th className="font-medium">Matter</th>
@@ -198,7 +203,14 @@ export function ReadyVisual() {
             </tbody>
           </table>
           <p className="text-caption font-semibold text-muted-foreground">Open todos</p>
-          <table className="w-full text-left text-caption">
+          {/* Fixed columns, so a long title or matter is cut short instead of pushing the due date out. */}
+          <table className="w-full table-fixed text-left text-caption">
+            <colgroup>
+              <col className="w-[88px]" />
+              <col />
+              <col className="w-[34%]" />
+              <col className="w-[44px]" />
+            </colgroup>
             <tbody>
               {HOME_TODOS.map((t) => (
                 <tr key={t.title} className="border-t">

@@ -38,7 +38,7 @@ export function MockToggle({ on }: { on: boolean }) {
     >
       <span
         className={cn(
-          'absolute top-0.5 left-0.5 size-3.5 rounded-full bg-white shadow-sm transition-transform duration-500',
+          'absolute top-0.5 left-0.5 size-3.5 rounded-full bg-card shadow-sm transition-transform duration-500',
           on ? 'translate-x-3.5' : 'translate-x-0',
         )}
       />
@@ -103,7 +103,7 @@ export function PermissionAlert({ kind }: { kind: 'microphone' | 'systemAudio' }
         <span
           className={cn(
             'absolute -right-1 -bottom-1 flex size-6 items-center justify-center rounded-full border-2 border-popover',
-            kind === 'microphone' ? 'bg-muted text-muted-foreground' : 'bg-destructive text-white',
+            kind === 'microphone' ? 'bg-muted text-muted-foreground' : 'bg-destructive text-destructive-foreground',
           )}
         >
           {kind === 'microphone' ? (
