@@ -1,23 +1,38 @@
-// The road so far, through the built app's real entry point on the chromium
-// adapter: launch, the shell page from the loopback server, sign-in through the
-// "system browser" against the stand-in, a second launch with a link that routes
-// into the running instance, and the tray's "Quit" (demotion) and "Quit Completely".
+// A new user's first run, through the built app's real entry point on the
+// chromium adapter: launch, the shell page from the loopback server, the setup
+// screen (sign in through the "system browser" against the stand-in, the
+// permissions answered by this machine's stand-ins, Google connected on the
+// stand-in's consent page, the switches, Ready), then home; a second launch with
+// a link that routes into the running instance, and the tray's "Quit"
+// (demotion) and "Quit Completely".
+//
+// Every step is photographed into $PELLORA_E2E_SHOTS (default: pellora-e2e-shots
+// in the system's temporary folder), so a person can look the run over.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { builtServiceOrigin } from './support/built-service';
+import { screenshots } from './support/screenshots';
 
 let service: LocalService;
 let userData: string;
 let app: AppProcess;
 const others: AppProcess[] = [];
+const shots = screenshots();
 
 beforeAll(async () => {
-  service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
+  // The stand-in answers where the built page calls it.
+  const origin = builtServiceOrigin();
+  service = await startLocalService({ host: origin.hostname, port: Number(origin.port), objectStorePort: 0, log: () => {} }).catch((error: unknown) => {
+    throw new Error(`the local service could not listen on ${origin.host} (is \`npm start\` or \`npm run service\` running?): ${String(error)}`);
+  });
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-'));
+  // The system-audio grant has not been asked for yet; the prompt, once raised, is allowed.
+  fs.writeFileSync(audioTapControl(), JSON.stringify({ status: 'not-determined', request: 'granted' }));
 });
 
 afterAll(async () => {
@@ -26,12 +41,24 @@ afterAll(async () => {
   fs.rmSync(userData, { recursive: true, force: true });
 });
 
-const env = () => ({ PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1' });
+const audioTapControl = () => path.join(userData, 'audio-tap-control.json');
+
+const env = () => ({
+  PELLORA_SERVICE_ORIGIN: service.apiOrigin,
+  PELLORA_HEADLESS: '1',
+  // A laptop-sized screen, so the window opens at the size a person sees (headless, it is 800 × 600).
+  PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}',
+  PELLORA_AUDIO_TAP_CONTROL: audioTapControl(),
+});
+
+const settingsFile = () => JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+const hash = (page: Page) => page.evaluate('location.hash') as Promise<string>;
+const row = (page: Page, title: string) => page.getByRole('group', { name: title, exact: true });
 
 describe('the desktop app', () => {
   let shell: Page;
 
-  it('launches and shows the shell page from its loopback server in the main window', async () => {
+  it('launches, shows the shell page from its loopback server and offers setup', async () => {
     app = launchApp({ userData, env: env() });
     shell = await app.shellPage(60_000);
     const url = new URL(shell.url());
@@ -39,19 +66,93 @@ describe('the desktop app', () => {
     expect(url.origin).not.toBe(service.apiOrigin);
     expect(await shell.evaluate('window.pellora.webHost.enabled')).toBe(false);
     expect(await shell.evaluate('window.pellora.auth.isSignedIn()')).toBe(false);
+
+    // A first showing of the window raises main's setup offer, which the page takes to /welcome;
+    // the frame's sign-in guard can land on /sign-in at the same moment: the same screen.
+    await shell.getByRole('heading', { name: 'Welcome to Pellora' }).waitFor({ timeout: 30_000 });
+    expect(['#/welcome', '#/sign-in']).toContain(await hash(shell));
+    expect(await shell.locator('[aria-current="step"]').textContent()).toBe('Sign in');
+    await shots.take(shell, 'welcome');
+
+    // Signed out, the app frame's guard leads any other screen back to sign-in.
+    await shell.evaluate("location.hash = '#/home'");
+    await until(async () => (await hash(shell)) === '#/sign-in', 15_000, 'the guard to /sign-in');
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor();
+    await shots.take(shell, 'signed-out');
   });
 
   it('signs in through the system browser against the stand-in sign-in service', async () => {
-    await shell.getByRole('button', { name: 'Sign in' }).click();
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).click();
+    await shell.getByText('Finish in the browser tab that just opened.', { exact: false }).waitFor({ timeout: 15_000 });
+    await shots.take(shell, 'sign-in-waiting');
+
     const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
+    // Someone whose Google account is not connected yet.
+    await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
+    await shots.take(consent, 'sign-in-browser');
     await consent.getByRole('button', { name: 'Allow' }).click();
     await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
     const done = await app.page((p) => /^http:\/\/127\.0\.0\.1:\d+\/callback/.test(p.url()), 10_000);
     expect(await done.textContent('body')).toBeTruthy();
-    // The sign-in screen says so, and "Get started" leads into the signed-in frame.
-    await shell.getByText('You’re signed in').waitFor({ timeout: 30_000 });
-    await shell.getByRole('button', { name: 'Get started' }).first().click();
-    await until(async () => !String(await shell.evaluate('location.hash')).startsWith('#/sign-in'), 30_000, 'the signed-in frame');
+  });
+
+  it('asks for the permissions, answered by this machine’s stand-ins', async () => {
+    await shell.getByRole('heading', { name: 'Give Pellora the full picture' }).waitFor({ timeout: 30_000 });
+    expect(await shell.locator('[aria-current="step"]').textContent()).toBe('Permissions');
+    const audio = row(shell, 'Transcribe everyone else');
+    await audio.getByRole('button', { name: 'Allow' }).waitFor({ timeout: 15_000 });
+    // This machine grants the microphone and Accessibility outright.
+    await row(shell, 'Transcribe your voice').getByText('Enabled').waitFor({ timeout: 15_000 });
+    await row(shell, "See who's speaking").getByText('Enabled').waitFor();
+    expect(await shell.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+    await shots.take(shell, 'permissions');
+
+    await audio.getByRole('button', { name: 'Allow' }).click();
+    await audio.getByText('Enabled').waitFor({ timeout: 15_000 });
+    const notifications = row(shell, 'Ping you when an agent finishes');
+    await notifications.getByRole('button', { name: 'Allow' }).click();
+    await notifications.getByText('Requested').waitFor();
+    await shell.getByRole('button', { name: 'Continue' }).and(shell.locator(':enabled')).waitFor({ timeout: 15_000 });
+    expect(await shell.getByText('Allow all three to continue.').count()).toBe(0);
+    await shots.take(shell, 'permissions-granted');
+    // The stand-in keeps the answer, as the system keeps the user's choice.
+    expect(JSON.parse(fs.readFileSync(audioTapControl(), 'utf8')).status).toBe('granted');
+    await shell.getByRole('button', { name: 'Continue' }).click();
+  });
+
+  it('connects Google on the stand-in’s consent page and sets the switches', async () => {
+    await shell.getByRole('heading', { name: 'Bring your deals into Pellora' }).waitFor({ timeout: 15_000 });
+    const google = row(shell, 'Connect Google');
+    await google.getByRole('button', { name: 'Connect' }).and(shell.locator(':enabled')).waitFor({ timeout: 15_000 });
+    await shell.getByRole('switch', { name: 'Notice when a call starts' }).and(shell.locator(':enabled')).waitFor();
+    await shots.take(shell, 'set-up');
+
+    await google.getByRole('button', { name: 'Connect' }).click();
+    const consent = await app.page((p) => p.url().startsWith(`${service.origin}/connections/gmail/authorize`), 30_000);
+    await google.getByText('Finish in your browser. This updates on its own.').waitFor({ timeout: 15_000 });
+    await google.getByRole('button', { name: 'Waiting for Google…' }).waitFor({ timeout: 5_000 });
+    await shots.take(shell, 'set-up-waiting');
+    await shots.take(consent, 'google-browser');
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await consent.getByRole('heading', { name: 'Google is connected' }).waitFor({ timeout: 15_000 });
+
+    await google.getByText('Connected').waitFor({ timeout: 15_000 });
+    const detection = shell.getByRole('switch', { name: 'Notice when a call starts' });
+    await detection.click();
+    expect(await detection.getAttribute('aria-checked')).toBe('false');
+    await until(() => settingsFile().detectionEnabled === false, 10_000, 'detection off in the settings file');
+    await shots.take(shell, 'set-up-connected');
+    await shell.getByRole('button', { name: 'Continue' }).click();
+  });
+
+  it('finishes on Ready and opens the app at home, signed in', async () => {
+    await shell.getByRole('heading', { name: "You're all set" }).waitFor({ timeout: 15_000 });
+    await shots.take(shell, 'ready');
+    await shell.getByRole('button', { name: 'Open Pellora' }).click();
+    await until(async () => (await hash(shell)) === '#/home', 15_000, 'the home path');
+    await shell.locator('[data-slot="icon-rail"]').waitFor({ timeout: 15_000 });
+    expect(settingsFile().onboardingCompleted).toBe(true);
+    await shots.take(shell, 'home');
   });
 
   it('routes a second launch’s pellora:// link into the running instance, and the second launch quits', async () => {
