@@ -127,6 +127,23 @@ describe('the Google connection, against the stand-in', () => {
     expect(await within(googleRow()).findByText('Connected', {}, { timeout: 1500 })).toBeVisible();
   });
 
+  test('Cancel while the browser is still being sent: the wait does not come back once it opens', async () => {
+    await signInAs('paralegal');
+    let opened!: () => void;
+    bridge.shell.openExternal.mockImplementationOnce(() => new Promise<void>((resolve) => (opened = resolve)));
+    renderStep();
+    const connect = await within(googleRow()).findByRole('button', { name: 'Connect' });
+    await waitFor(() => expect(connect).toBeEnabled());
+    await userEvent.click(connect);
+    await openedConsent();
+    await userEvent.click(within(googleRow()).getByRole('button', { name: 'Cancel' }));
+    expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
+    await act(async () => opened());
+    expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
+    expect(within(googleRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(within(googleRow()).getByRole('button', { name: 'Connect' })).toBeEnabled();
+  });
+
   test('the consent page cannot be opened: the red note, and a new attempt clears it', async () => {
     await signInAs('paralegal');
     bridge.shell.openExternal.mockRejectedValueOnce(new Error('no browser'));
@@ -142,7 +159,8 @@ describe('the Google connection, against the stand-in', () => {
     await userEvent.click(within(googleRow()).getByRole('button', { name: 'Connect' }));
     expect(await within(googleRow()).findByText(waitingNote)).toBeVisible();
     expect(within(googleRow()).queryByRole('alert')).toBeNull();
-    expect(bridge.shell.openExternal).toHaveBeenCalledTimes(2);
+    // The note shows while the address is fetched; the browser is sent there once it arrives.
+    await waitFor(() => expect(bridge.shell.openExternal).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -104,7 +104,12 @@ export function useGoogleConnection(): GoogleConnection {
   }, [queryClient]);
 
   const mounted = useMountedRef();
+  // Each Connect is one attempt; Cancel ends the current one, so an address that opens after
+  // Cancel was pressed does not bring the waiting back.
+  const [attempt] = useState(() => ({ current: 0 }));
   const connect = useCallback(() => {
+    const mine = ++attempt.current;
+    const current = () => mounted.current && attempt.current === mine;
     setOpening(true);
     setFailed(false);
     void (async () => {
@@ -114,16 +119,20 @@ export function useGoogleConnection(): GoogleConnection {
         if (typeof url !== 'string' || url === '') throw new Error('no consent address');
         // Main opens http(s) addresses only and ignores anything else.
         await pellora().shell.openExternal(url);
-        if (mounted.current) setWaitingFlag(true);
+        if (current()) setWaitingFlag(true);
       } catch {
-        if (mounted.current) setFailed(true);
+        if (current()) setFailed(true);
       } finally {
-        if (mounted.current) setOpening(false);
+        if (current()) setOpening(false);
       }
     })();
-  }, [mounted]);
+  }, [mounted, attempt]);
 
-  const cancel = useCallback(() => setWaitingFlag(false), []);
+  const cancel = useCallback(() => {
+    attempt.current++;
+    setWaitingFlag(false);
+    setOpening(false);
+  }, [attempt]);
 
   const connected = Array.isArray(list.data) && list.data.some(isGoogleConnection);
   return {
