@@ -9,14 +9,16 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-system.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
+port="${PELLORA_SERVICE_PORT:-4010}"
+origin="http://127.0.0.1:${port}"
+# The shell page is built against the service it will talk to.
+export PELLORA_SERVICE_ORIGIN="$origin"
 node scripts/build.mjs --mode development
 if [ ! -f dist/main/index.js ]; then
   echo "The main process's entry point (src/main/index.ts) is not built; nothing to start." >&2
   exit 1
 fi
 
-port="${PELLORA_SERVICE_PORT:-4010}"
-origin="http://127.0.0.1:${port}"
 service_pid=""
 app_pid=""
 cleanup() {
@@ -57,7 +59,6 @@ else
   echo "menu bar (tray) menu, the application menu, dialogs and notifications."
 fi
 
-export PELLORA_SERVICE_ORIGIN="$origin"
 export PELLORA_WEB_HOST=0
 export PELLORA_PLATFORM=chromium
 node dist/main/index.js "$@" &
