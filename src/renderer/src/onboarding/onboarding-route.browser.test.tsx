@@ -1,32 +1,24 @@
 import '@pellora/ui/styles.css';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userEvent, commands } from 'vitest/browser';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setApiBaseUrl, setTokenProvider } from '@pellora/api-client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setTokenProvider } from '@pellora/api-client';
 import { createFakeBridge, installFakeBridge, parkPointer, toneChunk, type FakeBridge } from './testing/fake-bridge';
 import { renderOnboarding } from './testing/harness';
-import type { StandInInfo } from '../../../../tooling/service/src/browser-commands';
+import { standInForFile } from './testing/stand-in';
 
 let bridge: FakeBridge;
 let uninstall: () => void;
-let service: StandInInfo;
 let adminToken: string;
 
-beforeAll(async () => {
-  service = await commands.startStandIn();
-  setApiBaseUrl(service.apiOrigin);
-});
-afterAll(async () => {
-  setTokenProvider(null);
-  if (service) await commands.stopStandIn(service.id);
-});
+const standIn = standInForFile();
 
 beforeEach(async () => {
   await parkPointer((element) => userEvent.hover(element));
   bridge = createFakeBridge();
   uninstall = installFakeBridge(bridge);
   // The demo firm's administrator has Google connected already, so Set up can be passed.
-  adminToken = await commands.standInToken(service.id, 'admin');
+  adminToken = await commands.standInToken(standIn().id, 'admin');
   setTokenProvider(async () => adminToken);
 });
 afterEach(() => {

@@ -2,9 +2,9 @@ import '@pellora/ui/styles.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setApiBaseUrl, setTokenProvider } from '@pellora/api-client';
-import type { StandInInfo } from '../../../../tooling/service/src/browser-commands';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setTokenProvider } from '@pellora/api-client';
+import { standInForFile } from './testing/stand-in';
 import { makeQueryClient } from '../app';
 import { SetUpStep } from './set-up-step';
 import { createFakeBridge, installFakeBridge, type FakeBridge } from './testing/fake-bridge';
@@ -13,18 +13,10 @@ type DemoUser = 'admin' | 'partner' | 'associate' | 'paralegal';
 
 let bridge: FakeBridge;
 let uninstall: () => void;
-let service: StandInInfo;
 let token: string;
 
-beforeAll(async () => {
-  // One stand-in for the file: each test that connects Google does so as a person of its own.
-  service = await commands.startStandIn();
-  setApiBaseUrl(service.apiOrigin);
-});
-afterAll(async () => {
-  setTokenProvider(null);
-  if (service) await commands.stopStandIn(service.id);
-});
+// One stand-in for the file: each test that connects Google does so as a person of its own.
+const standIn = standInForFile();
 
 beforeEach(async () => {
   bridge = createFakeBridge({ signedIn: true });
@@ -36,7 +28,7 @@ afterEach(() => {
 });
 
 async function signInAs(user: DemoUser) {
-  token = await commands.standInToken(service.id, user);
+  token = await commands.standInToken(standIn().id, user);
   setTokenProvider(async () => token);
 }
 
@@ -62,7 +54,7 @@ async function openedConsent(): Promise<string> {
 }
 
 async function storedAgentPing(): Promise<unknown> {
-  const answer = await fetch(`${service.apiOrigin}/api/users/me/notification-preferences`, {
+  const answer = await fetch(`${standIn().apiOrigin}/api/users/me/notification-preferences`, {
     headers: { authorization: `Bearer ${token}` },
   });
   return ((await answer.json()) as { notify_artifact_ready_desktop?: unknown }).notify_artifact_ready_desktop;
@@ -92,7 +84,7 @@ describe('the Google connection, against the stand-in', () => {
 
     await userEvent.click(connect);
     const url = await openedConsent();
-    expect(url.startsWith(`${service.origin}/connections/gmail/authorize?`)).toBe(true);
+    expect(url.startsWith(`${standIn().origin}/connections/gmail/authorize?`)).toBe(true);
     expect(await within(googleRow()).findByText(waitingNote)).toBeVisible();
     expect(within(googleRow()).getByRole('button', { name: 'Cancel' })).toBeVisible();
     // Pending: a second press sends nobody anywhere.
