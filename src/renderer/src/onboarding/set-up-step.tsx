@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   getListConnectionsApiConnectionsGetQueryKey,
@@ -106,7 +106,7 @@ export function useGoogleConnection(): GoogleConnection {
   const mounted = useMountedRef();
   // Each Connect is one attempt; Cancel ends the current one, so an address that opens after
   // Cancel was pressed does not bring the waiting back.
-  const [attempt] = useState(() => ({ current: 0 }));
+  const attempt = useRef(0);
   const connect = useCallback(() => {
     const mine = ++attempt.current;
     const current = () => mounted.current && attempt.current === mine;
@@ -126,13 +126,13 @@ export function useGoogleConnection(): GoogleConnection {
         if (current()) setOpening(false);
       }
     })();
-  }, [mounted, attempt]);
+  }, [mounted]);
 
   const cancel = useCallback(() => {
     attempt.current++;
     setWaitingFlag(false);
     setOpening(false);
-  }, [attempt]);
+  }, []);
 
   const connected = Array.isArray(list.data) && list.data.some(isGoogleConnection);
   return {
