@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Avatar as AvatarPrimitive } from 'radix-ui';
 import { AVATAR_TONE } from '@pellora/tokens';
-import { cn } from './index';
+import { cn } from './cn';
 
 /**
  * The letters an avatar shows: the first character of the first word and, for two words or

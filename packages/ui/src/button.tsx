@@ -2,7 +2,7 @@ import type { ComponentProps, MouseEvent, ReactNode } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { Slot } from 'radix-ui';
 import { useDelayedPending } from '@pellora/api-client/pending-timing';
-import { cn } from './index';
+import { cn } from './cn';
 import { Spinner } from './spinner';
 
 export const buttonVariants = cva(

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Checkbox as CheckboxPrimitive } from 'radix-ui';
 import { CheckIcon, MinusIcon } from 'lucide-react';
-import { cn } from './index';
+import { cn } from './cn';
 import { CONTROL_FRAME } from './input';
 
 /** A checkbox: unchecked, checked or "indeterminate" (a minus), in the brand colour when set. */

@@ -2,7 +2,7 @@
 // that never show a code block never load it.
 import { useEffect, useState } from 'react';
 import type { HighlighterGeneric, LanguageInput } from 'shiki/core';
-import { cn } from './index';
+import { cn } from './cn';
 import './content.css';
 
 /** The languages the shared highlighter loads; no other language is ever loaded. */

@@ -1,7 +1,7 @@
 import { useCallback, useRef, type ComponentProps, type Ref } from 'react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { XIcon } from 'lucide-react';
-import { cn } from './index';
+import { cn } from './cn';
 
 /** A modal dialog, opened by its caller's state (`open`, `onOpenChange`). */
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {

@@ -2,7 +2,7 @@
 // page, Markdown, JSON and text. The Word renderer is loaded only when a Word file is shown.
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { cn } from './index';
+import { cn } from './cn';
 import { Code } from './code';
 import { JsonView } from './json-view';
 import { Markdown } from './markdown';

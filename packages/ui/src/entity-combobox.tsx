@@ -9,7 +9,7 @@ import {
   useEntitySearch,
   type CrmEntity,
 } from '@pellora/api-client';
-import { cn } from './index';
+import { cn } from './cn';
 import { CheckIcon, ChevronDownIcon, PlusIcon, SearchIcon } from './icons';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 import { Spinner } from './spinner';

@@ -6,7 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import { ArrowUpRight } from 'lucide-react';
 import { listDocumentsApiDocumentsGet } from '@pellora/api-client';
-import { cn } from './index';
+import { cn } from './cn';
 import { Button } from './button';
 import { Checkbox } from './checkbox';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from './dialog';

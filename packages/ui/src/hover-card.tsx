@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { HoverCard as HoverCardPrimitive } from 'radix-ui';
-import { cn } from './index';
+import { cn } from './cn';
 
 export const HoverCard = HoverCardPrimitive.Root;
 export const HoverCardTrigger = HoverCardPrimitive.Trigger;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cn } from './index';
+import { cn } from './cn';
 
 export interface IconProps {
   /** size and colour; without a size the icon grows to its container's width */

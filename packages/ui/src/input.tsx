@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from './index';
+import { cn } from './cn';
 
 /** The form-control frame shared by inputs, select triggers and checkboxes. */
 export const CONTROL_FRAME =

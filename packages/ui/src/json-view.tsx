@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { JsonView as JsonTree, allExpanded, collapseAllNested, darkStyles, defaultStyles } from 'react-json-view-lite';
 import 'react-json-view-lite/dist/index.css';
-import { cn } from './index';
+import { cn } from './cn';
 import { Code } from './code';
 import { CheckIcon, CopyIcon } from './icons';
 import { useResolvedTheme } from './resolved-theme';

@@ -7,7 +7,7 @@ import remarkGfm from 'remark-gfm';
 import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import type { PluggableList } from 'unified';
-import { cn } from './index';
+import { cn } from './cn';
 import { Code } from './code';
 import './content.css';
 

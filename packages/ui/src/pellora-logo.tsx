@@ -1,5 +1,5 @@
 import { colors } from '@pellora/tokens';
-import { cn } from './index';
+import { cn } from './cn';
 
 /** The product mark: the brand square (its light colour in both modes) with three white panels. */
 export function PelloraLogo({ size = 24, className }: { size?: number; className?: string }) {

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from './index';
+import { cn } from './cn';
 
 /** A pulsing placeholder shaped by the caller like the content it stands for. */
 export function Skeleton({ className, ...props }: ComponentProps<'div'>) {

@@ -1,4 +1,4 @@
-import { cn } from './index';
+import { cn } from './cn';
 
 /** A small ring that turns while work runs; still under reduced motion, hidden from assistive technology. */
 export function Spinner({ className }: { className?: string }) {

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cva } from 'class-variance-authority';
 import { statusTone, type Status, type ToneName } from '@pellora/tokens';
-import { cn } from './index';
+import { cn } from './cn';
 
 export const statusPillVariants = cva(
   'inline-flex w-fit shrink-0 items-center gap-1 whitespace-nowrap rounded-full px-1.5 py-px text-caption [&_svg]:size-3 [&_svg]:shrink-0',

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from './index';
+import { cn } from './cn';
 
 export function Table({ className, ...props }: ComponentProps<'table'>) {
   return (

@@ -1,6 +1,6 @@
 import { File, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
 import { fileTypeIcon, type FileIconKind } from '@pellora/api-client';
-import { cn } from './index';
+import { cn } from './cn';
 
 /** The glyph of each file kind. */
 export const ICON_MAP: Readonly<Record<FileIconKind, LucideIcon>> = Object.freeze({
