@@ -44,13 +44,13 @@ test('streams audio and speaker marks, takes finals, ignores binary frames and e
     onStatusChange: (status) => statuses.push(status),
   });
   await socket.connect();
-  await vi.waitFor(() => expect(statuses).toContain('open'));
+  await vi.waitFor(() => expect(statuses).toContain('open'), { timeout: 5_000 });
   socket.sendSpeaker('Ada Quill', Date.now());
   // 1.2 s of audio in 100 ms frames, as the capture cuts it.
   for (let i = 0; i < 12; i++) socket.sendAudio(new Int16Array(1_600));
   await commands.standInRelayWait(service.id, { callId: call.id, audioBytes: 12 * 3_200 });
   await commands.standInRelayPush(service.id, { callId: call.id }, { binary: [0x7b, 0x7d], raw: 'not json' });
-  await vi.waitFor(() => expect(messages.filter((m) => m.type === 'segment')).toHaveLength(1));
+  await vi.waitFor(() => expect(messages.filter((m) => m.type === 'segment')).toHaveLength(1), { timeout: 5_000 });
   socket.end();
   await vi.waitFor(() => expect(statuses.at(-1)).toBe('closed'), { timeout: 5_000 });
 

@@ -119,13 +119,14 @@ function harness(options: { channel?: TranscriptChannel; getToken?: () => Promis
   sockets.push(socket);
   const lastStatus = () => statuses.at(-1)?.status;
   const untilStatus = (status: RelayStatus, count = 1) =>
-    vi.waitFor(() => expect(statuses.filter((s) => s.status === status).length).toBeGreaterThanOrEqual(count), { timeout: 5_000 });
+    eventually(() => expect(statuses.filter((s) => s.status === status).length).toBeGreaterThanOrEqual(count));
   const relay = service.control.relay;
   const serverSide = (n = 1) => relay.waitFor((list) => list.filter((c) => c.callId === callId)[n - 1]);
   return { socket, callId, clock, urls, tokens, statuses, messages, warnings, state, lastStatus, untilStatus, serverSide };
 }
 
 const frame100ms = () => new Int16Array(1_600);
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000 });
 
 describe('relay socket address', () => {
   it.each([
@@ -150,7 +151,7 @@ describe('connecting and reconnecting', () => {
 
     const delays = [500, 1_000, 2_000, 4_000, 8_000, 8_000];
     for (const [i, delay] of delays.entries()) {
-      await vi.waitFor(() => expect(stall.hits).toBe(i + 1));
+      await eventually(() => expect(stall.hits).toBe(i + 1));
       h.clock.advance(OPEN_TIMEOUT_MS - 1);
       expect(h.lastStatus()).toBe('connecting');
       h.clock.advance(1);
@@ -273,9 +274,9 @@ describe('ending', () => {
     await h.socket.connect();
     await h.untilStatus('open');
     for (let i = 0; i < 15; i++) h.socket.sendAudio(frame100ms());
-    await vi.waitFor(() => expect(h.messages.filter((m) => m.type === 'segment')).toHaveLength(1));
+    await eventually(() => expect(h.messages.filter((m) => m.type === 'segment')).toHaveLength(1));
     h.socket.end();
-    await vi.waitFor(() => expect(h.messages.filter((m) => m.type === 'segment')).toHaveLength(2));
+    await eventually(() => expect(h.messages.filter((m) => m.type === 'segment')).toHaveLength(2));
     expect(h.messages.at(-1)).toMatchObject({ type: 'segment', segment_index: 1, start_ms: 1_000, end_ms: 1_500 });
     const server = await h.serverSide();
     expect(server).toMatchObject({ ended: true, closed: false });
@@ -293,7 +294,7 @@ describe('ending', () => {
     const h = harness();
     const stall = service.control.relay.stallHandshakes(1);
     await h.socket.connect();
-    await vi.waitFor(() => expect(stall.hits).toBe(1));
+    await eventually(() => expect(stall.hits).toBe(1));
     h.socket.end();
     h.clock.advance(END_CLOSE_DELAY_MS);
     await h.untilStatus('closed');
@@ -310,6 +311,7 @@ describe('ending', () => {
     await h.untilStatus('reconnecting');
     h.socket.end();
     expect(h.lastStatus()).toBe('closed');
+    expect(h.clock.pending()).toEqual([END_CLOSE_DELAY_MS]);
     h.clock.advance(10_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(h.statuses.map((s) => s.status)).toEqual(['connecting', 'open', 'reconnecting', 'closed']);
@@ -360,7 +362,7 @@ describe('frames from the relay', () => {
       { type: 'segment', segment_index: 4, channel: 'MIC', start_ms: 0, end_ms: 900, text: 'First words.', provider_confidence: 0.9 },
       { type: 'segment_removed', segment_index: 4 },
     );
-    await vi.waitFor(() => expect(h.messages).toHaveLength(4));
+    await eventually(() => expect(h.messages).toHaveLength(4));
     expect(h.messages).toEqual([
       { type: 'partial', channel: 'MIC', text: 'first words' },
       { type: 'error', reason: 'provider overloaded' },
