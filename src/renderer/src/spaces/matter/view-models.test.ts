@@ -22,7 +22,7 @@ describe('matters', () => {
       name: 'Acquisition',
       client_id: 'c1',
       status: 'ACTIVE',
-      created_at: '2025-03-01T00:10:00-08:00',
+      created_at: '2025-03-01T20:10:00-08:00',
       updated_at: '2025-03-06T23:59:00.000Z',
     });
     expect([late.opened, late.lastActivity]).toEqual(['2025-03-01', '2025-03-06']);
