@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { PERMISSION_CHANNELS } from '../shared/contract';
-import { dragHelperHtml } from '../main/drag-helper';
+import { dragHelperHtml } from '../main/permissions/drag-helper';
 import type { BridgeTransport } from './transport';
 import { wireDragHelper } from './drag-helper-bridge-api';
 

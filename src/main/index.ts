@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumPlatform } from './platform/chromium/index';
-import { startApp } from './startup';
+import { startApp } from './app/startup';
 
 // dist/main/index.js when built; src/main/index.ts when run from source.
 const appFolder = path.resolve(import.meta.dirname, '..', '..');

@@ -3,6 +3,7 @@ import { apiState, type AgentConversation } from './api-support.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { RelayHub } from './relay.js';
 import type { User } from './records.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
@@ -18,7 +19,7 @@ export interface RequestRecord {
 
 /**
  * The handle tests and development runs steer the stand-in with: faults,
- * stream events, analytics read-back, the release files and sign-in shortcuts.
+ * stream events, the relay sockets, analytics read-back, the release files and sign-in shortcuts.
  */
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
@@ -32,8 +33,14 @@ export class ServiceControl {
       releases: ReleaseHost;
       signIn: SignInService;
       objectStore: ObjectStore;
+      relay: RelayHub;
     },
   ) {}
+
+  /** The transcription relay: its connections, its transcriber's script and its faults. */
+  get relay(): RelayHub {
+    return this.deps.relay;
+  }
 
   // Faults
 

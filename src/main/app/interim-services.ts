@@ -1,0 +1,179 @@
+// INTERIM stand-ins for the services of the recorder, meeting awareness, the web host
+// and the Word and Drive integration, until those services exist. Each has the shape
+// start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
+// start-up's order can be seen; none does the service's work. Replace them one by one
+// through `startApp`'s `services` option; nothing here counts as the real service.
+
+import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
+import type {
+  DriveChangeStream,
+  DriveService,
+  HeyPelloraCard,
+  MeetingDetector,
+  MeetingScheduler,
+  RecordingWidget,
+  ServiceContext,
+  SpeakerHandle,
+  StartupServices,
+  WebHostService,
+  WordService,
+} from './service-types';
+
+export interface InterimServices {
+  services: StartupServices;
+  /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
+  calls: string[];
+}
+
+export const INTERIM_VERSION_UP_MESSAGE = 'Versioning up a Drive document is not available in this build yet.';
+
+export function createInterimServices(): InterimServices {
+  const calls: string[] = [];
+  const note = (call: string) => void calls.push(call);
+  const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
+
+  const services: StartupServices = {
+    // INTERIM web host: always off. It answers the shell page's state request with the
+    // disabled state, and hands every voice-ask card straight back to the widget's chip.
+    initWebHost(options, context) {
+      note(`webHost.init enabled=${options.enabled}`);
+      if (options.enabled) context.log('[web-host] disabled: the web host is not part of this build yet');
+      context.layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => ({ ...DISABLED_WEB_HOST_STATE }));
+      context.layer.handle(WEB_HOST_CHANNELS.RELOAD_WEB, () => undefined, { mainWindowOnly: true });
+      const host: WebHostService = {
+        enabled: false,
+        attachWindow: () => {},
+        openLink: () => false,
+        openPath: () => {},
+        openWindow: () => false,
+        closeWindows: () => note('webHost.closeWindows'),
+        windowCount: () => 0,
+        hasVisibleWindow: () => false,
+        goBack: () => {},
+        goForward: () => {},
+        openFind: () => {},
+        onHistoryChange(listener) {
+          listener(false, false);
+          return () => {};
+        },
+        setHeyPelloraCard(card: HeyPelloraCard | null) {
+          note(`webHost.setHeyPelloraCard ${card ? card.id : 'none'}`);
+          options.onHeyPelloraChip(card);
+        },
+        notifyReview: () => note('webHost.notifyReview'),
+      };
+      return host;
+    },
+
+    registerRecordingIpc: () => note('recordingIpc.register'),
+    registerSystemAudioIpc(context) {
+      note('systemAudioIpc.register');
+      atExit(context, 'systemAudio.stop');
+    },
+    registerMicAudioIpc(context) {
+      note('micAudioIpc.register');
+      atExit(context, 'micAudio.stop');
+    },
+    registerSpeakerIpc(context): SpeakerHandle {
+      note('speakerIpc.register');
+      atExit(context, 'speakers.stop');
+      return { promptOnceAtStartup: () => note('speakers.promptOnceAtStartup') };
+    },
+
+    registerWordIpc: () => note('wordIpc.register'),
+    initWord(_options, context): WordService {
+      note('word.init');
+      atExit(context, 'word.watcher.stop');
+      return { dispatch: (action) => note(`word.dispatch ${action}`) };
+    },
+
+    initRecordingWidget(_options, context): RecordingWidget {
+      note('widget.init');
+      atExit(context, 'widget.hide');
+      return {
+        refreshRecordingWidget: () => note('widget.refresh'),
+        setRecordingWidgetState: (state) => note(`widget.state ${state.callId ?? 'none'} paused=${state.paused}`),
+        updateRecordingWidget: () => note('widget.update'),
+        setRecordingWidgetCard: (card) => note(`widget.card ${card ? card.id : 'none'}`),
+      };
+    },
+
+    createNudgeArbiter() {
+      note('arbiter.create');
+      return {};
+    },
+    createMeetingScheduler(_options, context): MeetingScheduler {
+      note('scheduler.create');
+      let count = 0;
+      let lastSyncAt: number | null = null;
+      return {
+        start: () => note('scheduler.start'),
+        stop: () => note('scheduler.stop'),
+        setSchedule(meetings) {
+          count = meetings.length;
+          lastSyncAt = context.platform.clock.now();
+          note(`scheduler.setSchedule ${count}`);
+        },
+        status: () => ({ enabled: context.settings.get('calendarNudgesEnabled'), count, lastSyncAt, next: null }),
+        setEnabled(enabled) {
+          if (typeof enabled === 'boolean') context.settings.set('calendarNudgesEnabled', enabled);
+          note(`scheduler.setEnabled ${String(enabled)}`);
+        },
+        preview: () => false,
+        onSystemResume: () => note('scheduler.resume'),
+        currentMeeting: () => null,
+      };
+    },
+    createMeetingDetector(_options, context): MeetingDetector {
+      note('detector.create');
+      return {
+        start: () => note('detector.start'),
+        stop: () => note('detector.stop'),
+        setEnabled(enabled) {
+          if (typeof enabled === 'boolean') context.settings.set('detectionEnabled', enabled);
+          note(`detector.setEnabled ${String(enabled)}`);
+        },
+        isEnabled: () => context.settings.get('detectionEnabled'),
+        status: () => ({
+          enabled: context.settings.get('detectionEnabled'),
+          sidecarRunning: false,
+          sidecarHealthy: false,
+          sidecarFailures: 0,
+          sidecarError: 'meeting detection is not part of this build yet',
+          binaryPath: null,
+          lastEventAt: null,
+          lastEventSummary: null,
+          mutedApps: context.settings.get('detectionMutedApps'),
+          knownApps: [],
+        }),
+        setMutedApps(appIds) {
+          if (Array.isArray(appIds)) context.settings.set('detectionMutedApps', appIds.filter((id) => typeof id === 'string'));
+          note('detector.setMutedApps');
+        },
+        isMeetingActive: () => false,
+        setRecordingActive: (active) => note(`detector.recordingActive ${active}`),
+      };
+    },
+
+    initDrive(): DriveService {
+      note('drive.init');
+      return {
+        start: () => note('drive.start'),
+        stop: () => note('drive.stop'),
+        signOut: () => note('drive.signOut'),
+        signal: () => note('drive.signal'),
+      };
+    },
+    initDriveChangeStream(): DriveChangeStream {
+      note('driveStream.init');
+      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
+    },
+    packagedHelperPath: () => null,
+    async versionUpDocument() {
+      note('drive.versionUp');
+      throw new Error(INTERIM_VERSION_UP_MESSAGE);
+    },
+  };
+
+  return { services, calls };
+}

@@ -1,0 +1,211 @@
+// The shapes of the services start-up builds for the recorder, meeting awareness,
+// the web host and the Word and Drive integration: what start-up hands each one and
+// what it relies on getting back. Start-up takes the builders as options
+// (`StartupServices`), so each service can be replaced on its own.
+
+import type { RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
+import type { IpcLayer } from '../ipc/ipc-layer';
+import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
+import type { SettingsService } from '../support/settings';
+import type { WordAction } from '../menu-bar/navigation-router';
+
+/** What every builder gets besides its own options. */
+export interface ServiceContext {
+  platform: Platform;
+  layer: IpcLayer;
+  settings: SettingsService;
+  userDataDir: string;
+  capture: (event: string, properties?: Record<string, unknown>) => void;
+  log: (line: string) => void;
+}
+
+/** The front voice-ask card as the shell page hands it over (fields read here: `id`, `phase`). */
+export interface HeyPelloraCard {
+  id: string;
+  phase: string;
+  [field: string]: unknown;
+}
+
+/** A user's action on a voice-ask card (field read here: `type`). */
+export interface HeyPelloraAction {
+  id: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------
+// Web host
+
+export interface WebHostOptions {
+  enabled: boolean;
+  webUrl: string;
+  channel: string;
+  packaged: boolean;
+  version: string;
+  bridgeScriptPath: string;
+  findBarScriptPath: string;
+  clerkFrontendApi: string;
+  getWindow: () => PlatformWindow | null;
+  onActivate: (path: string) => void;
+  takePendingStart: (nonce: string) => RecordRequest | null;
+  onWindowsChanged: () => void;
+  onHeyPelloraChip: (card: HeyPelloraCard | null) => void;
+  onHeyPelloraAction: (action: HeyPelloraAction) => void;
+}
+
+export interface WebHostService {
+  readonly enabled: boolean;
+  attachWindow(window: PlatformWindow): void;
+  openLink(path: string): boolean;
+  openPath(path: string): void;
+  openWindow(path: string): boolean;
+  closeWindows(): void;
+  windowCount(): number;
+  hasVisibleWindow(): boolean;
+  goBack(): void;
+  goForward(): void;
+  openFind(): void;
+  onHistoryChange(listener: (canGoBack: boolean, canGoForward: boolean) => void): Unsubscribe;
+  setHeyPelloraCard(card: HeyPelloraCard | null): void;
+  notifyReview(notification: WebNotification): void;
+}
+
+// ---------------------------------------------------------------------------
+// Recorder
+
+export interface SpeakerHandle {
+  /** Raises the Accessibility prompt once, when speaker tags want it. */
+  promptOnceAtStartup(): void;
+}
+
+export interface RecordingWidgetOptions {
+  mainWindowVisible: () => boolean;
+  openCall: (callId: string) => void;
+  openConversation: (conversationId: string) => void;
+  onCardAction: (action: HeyPelloraAction) => void;
+}
+
+export interface RecordingWidget {
+  refreshRecordingWidget(): void;
+  setRecordingWidgetState(state: { callId: string | null; paused: boolean }): void;
+  updateRecordingWidget(update: unknown): void;
+  setRecordingWidgetCard(card: HeyPelloraCard | null): void;
+}
+
+// ---------------------------------------------------------------------------
+// Meeting awareness
+
+export type NudgeArbiter = object;
+
+export interface MeetingSchedulerOptions {
+  navigate: (route: string) => void;
+  openPrep: (meeting: { matterId: string | null; briefPath: string | null }) => void;
+  isRecording: () => boolean;
+  ensureRenderer: () => Promise<PlatformWindow | null>;
+  arbiter: NudgeArbiter;
+}
+
+export interface CurrentMeeting {
+  title: string;
+  provider: string | null;
+}
+
+export interface MeetingScheduler {
+  start(): void;
+  stop(): void;
+  setSchedule(meetings: unknown[]): void;
+  status(): unknown;
+  setEnabled(enabled: unknown): void;
+  preview(): boolean;
+  onSystemResume(): void;
+  currentMeeting(atMs: number): CurrentMeeting | null;
+}
+
+export interface MeetingDetectorOptions {
+  navigate: (route: string) => void;
+  arbiter: NudgeArbiter;
+  currentMeeting: () => CurrentMeeting | null;
+  meetingStopped: (appId: string) => void;
+  meetingDetected: (appId: string, appLabel: string) => void;
+  meetingResumed: (appId: string) => void;
+}
+
+export interface MeetingDetector {
+  start(): void;
+  stop(): void;
+  setEnabled(enabled: unknown): void;
+  isEnabled(): boolean;
+  status(): unknown;
+  setMutedApps(appIds: unknown): void;
+  isMeetingActive(): boolean;
+  setRecordingActive(active: boolean): void;
+}
+
+// ---------------------------------------------------------------------------
+// Word and Drive
+
+export interface VersionUpRequest {
+  documentId: string;
+  baseVersionId: string;
+  bytes: Uint8Array;
+}
+
+export interface WordOptions {
+  ensureRenderer: () => Promise<PlatformWindow | null>;
+  showApp: () => void;
+  hideApp: () => void;
+  navigate: (route: string) => void;
+  driveVersionUp: (request: VersionUpRequest) => Promise<string | null>;
+}
+
+export interface WordService {
+  dispatch(action: WordAction): void;
+}
+
+export interface DriveOptions {
+  apiUrl: string;
+  domain: { id: string; displayName: string };
+  helperPath: string | null;
+  getToken: () => Promise<{ token: string; expiresAt: number } | null>;
+}
+
+export interface DriveService {
+  start(): void;
+  stop(): void;
+  signOut(): void;
+  signal(): void;
+}
+
+export interface DriveChangeStreamOptions {
+  apiUrl: string;
+  getToken: () => Promise<string | null>;
+  onChange: () => void;
+}
+
+export interface DriveChangeStream {
+  start(): void;
+  stop(): void;
+}
+
+// ---------------------------------------------------------------------------
+// The builders start-up takes
+
+export interface StartupServices {
+  initWebHost(options: WebHostOptions, context: ServiceContext): WebHostService;
+  registerRecordingIpc(context: ServiceContext): void;
+  registerSystemAudioIpc(context: ServiceContext): void;
+  registerMicAudioIpc(context: ServiceContext): void;
+  registerSpeakerIpc(context: ServiceContext): SpeakerHandle;
+  registerWordIpc(context: ServiceContext): void;
+  initWord(options: WordOptions, context: ServiceContext): WordService;
+  initRecordingWidget(options: RecordingWidgetOptions, context: ServiceContext): RecordingWidget;
+  createNudgeArbiter(context: ServiceContext): NudgeArbiter;
+  createMeetingScheduler(options: MeetingSchedulerOptions, context: ServiceContext): MeetingScheduler;
+  createMeetingDetector(options: MeetingDetectorOptions, context: ServiceContext): MeetingDetector;
+  initDrive(options: DriveOptions, context: ServiceContext): DriveService;
+  initDriveChangeStream(options: DriveChangeStreamOptions, context: ServiceContext): DriveChangeStream;
+  packagedHelperPath(packaged: boolean): string | null;
+  versionUpDocument(apiUrl: string, token: string, request: VersionUpRequest): Promise<{ versionId: string | null }>;
+}
+
+export type { RecorderMirror };

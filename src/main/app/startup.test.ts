@@ -1,0 +1,548 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { buildConfig } from '../../shared/build-config';
+import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
+import { createInterimServices } from './interim-services';
+import type { StartupServices, WordOptions } from './service-types';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform';
+import { startApp, type ProcessHooks, type StartedApp } from './startup';
+
+const PAGE_ORIGIN = 'http://127.0.0.1:5555';
+const CALL = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
+const recording: RecorderMirror = { capturing: true, sessionOpen: true, callId: CALL, saving: false, draining: false };
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function fakeProcess() {
+  const signals = new Map<string, () => void>();
+  const streamErrors: ((error: unknown) => void)[] = [];
+  let ppid = 4242;
+  const hooks: ProcessHooks = {
+    onSignal: (signal, listener) => void signals.set(signal, listener),
+    onStreamError: (listener) => void streamErrors.push(listener),
+    parentPid: () => ppid,
+  };
+  return {
+    hooks,
+    signal: (name: 'SIGTERM' | 'SIGINT') => signals.get(name)?.(),
+    streamError: () => streamErrors.forEach((l) => l(new Error('EPIPE'))),
+    setParentPid: (pid: number) => (ppid = pid),
+  };
+}
+
+interface BootOptions {
+  packaged?: boolean;
+  argv?: readonly string[];
+  openedAtLogin?: boolean;
+  lockHeldElsewhere?: boolean;
+  env?: Record<string, string>;
+  beforeReady?: (platform: MemoryPlatform) => void;
+  onboardingComplete?: boolean;
+  /** A web host that reports itself on (a recording stand-in). */
+  webHostOn?: boolean;
+  /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
+  services?: (interim: StartupServices, timeline: string[]) => Partial<StartupServices>;
+}
+
+function enabledWebHost(calls: string[]) {
+  return {
+    enabled: true,
+    attachWindow: () => {},
+    openLink: () => false,
+    openPath: (path: string) => void calls.push(`webHost.openPath ${path}`),
+    openWindow: () => false,
+    closeWindows: () => void calls.push('webHost.closeWindows'),
+    windowCount: () => 0,
+    hasVisibleWindow: () => false,
+    goBack: () => void calls.push('webHost.goBack'),
+    goForward: () => {},
+    openFind: () => {},
+    onHistoryChange: (listener: (back: boolean, forward: boolean) => void) => {
+      listener(true, false);
+      return () => {};
+    },
+    setHeyPelloraCard: () => {},
+    notifyReview: () => {},
+  };
+}
+
+function boot(options: BootOptions = {}) {
+  const userData = mkdtempSync(join(tmpdir(), 'pellora-boot-'));
+  folders.push(userData);
+  const platform = createMemoryPlatform({
+    isPackaged: options.packaged ?? false,
+    argv: options.argv ?? ['/Applications/Pellora.app/Contents/MacOS/Pellora'],
+    openedAtLogin: options.openedAtLogin ?? false,
+    lockHeldElsewhere: options.lockHeldElsewhere ?? false,
+    paths: { userData, appFolder: userData },
+  });
+  const interim = createInterimServices();
+  const timeline = interim.calls;
+  const events: { event: string; properties?: Record<string, unknown> }[] = [];
+  const proc = fakeProcess();
+  if (options.onboardingComplete) {
+    // The settings file lives in the user data folder the platform names.
+    writeFileSync(join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
+  }
+  const app: StartedApp = startApp({
+    platform,
+    env: { PELLORA_WEB_HOST: '0', ...options.env },
+    process: proc.hooks,
+    config: buildConfig(options.packaged ? 'production' : 'development', {}),
+    distDir: '/opt/pellora/dist',
+    services: {
+      ...interim.services,
+      ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
+      ...options.services?.(interim.services, timeline),
+    },
+    analytics: {
+      capture: (event, properties) => void events.push({ event, properties }),
+      flushAnalytics: async () => void timeline.push('analytics.flush'),
+    },
+    fetch: async () => new Response('{}', { status: 404 }),
+    startRendererServer: async () => PAGE_ORIGIN,
+    stopRendererServer: async () => {},
+    log: () => {},
+    onStep: (step) => void timeline.push(step),
+  });
+  options.beforeReady?.(platform);
+  return { platform, app, timeline, events, proc };
+}
+
+async function started(options: BootOptions = {}) {
+  const booted = boot(options);
+  booted.platform.test.app.ready();
+  await expect(booted.app.ready).resolves.toBe(true);
+  return booted;
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function mainPage(platform: MemoryPlatform, app: StartedApp) {
+  const window = app.mainWindow.liveWindow();
+  if (!window) throw new Error('no main window');
+  return { pageId: window.page.id, frameUrl: `${PAGE_ORIGIN}/`, isMainFrame: true };
+}
+
+async function loadedMainWindow(platform: MemoryPlatform, app: StartedApp) {
+  await flush();
+  await flush();
+  return mainPage(platform, app);
+}
+
+const PRE_READY = ['name', 'user-data', 'streams', 'signals', 'single-instance', 'word-arguments', 'entry-points', 'quit-interception'];
+
+describe('before the platform is ready', () => {
+  it('names the app, moves the user data folder only in an unpackaged run, and builds nothing of ready', () => {
+    const dev = boot({ env: { PELLORA_USER_DATA_DIR: '/tmp/pellora-dev-data' } });
+    expect(dev.platform.app.getName()).toBe('Pellora');
+    expect(dev.platform.app.getPath('userData')).toBe('/tmp/pellora-dev-data');
+    expect(dev.timeline).toEqual(PRE_READY);
+    expect(dev.platform.test.ipc.channels().handlers).toEqual([]);
+    expect(dev.platform.windows.list()).toEqual([]);
+
+    const packaged = boot({ packaged: true, env: { PELLORA_USER_DATA_DIR: '/tmp/pellora-dev-data' } });
+    expect(packaged.platform.app.getPath('userData')).not.toBe('/tmp/pellora-dev-data');
+  });
+
+  it('a launch without the single-instance lock quits at once and builds nothing', async () => {
+    const { platform, app, timeline } = boot({ lockHeldElsewhere: true });
+    await expect(app.ready).resolves.toBe(false);
+    expect(platform.test.app.state().exited).toBe(true);
+    expect(timeline).toEqual(['name', 'user-data', 'streams', 'signals', 'single-instance lost']);
+  });
+
+  it('a quit request is demoted before ready too, and a development run quits with a stream error', () => {
+    const dev = boot({ env: { PELLORA_RENDERER_URL: 'http://localhost:5173/' } });
+    dev.platform.test.app.requestQuit();
+    expect(dev.platform.test.app.state().exited).toBe(false);
+    dev.proc.streamError();
+    expect(dev.platform.test.app.state().exited).toBe(true);
+
+    const plain = boot();
+    plain.proc.streamError();
+    expect(plain.platform.test.app.state().exited).toBe(false);
+  });
+
+  it('a development run quits once its parent is gone, checked every 2 s', () => {
+    const { platform, proc } = boot({ env: { PELLORA_RENDERER_URL: 'http://localhost:5173/' } });
+    platform.test.clock.advance(2_000);
+    expect(platform.test.app.state().exited).toBe(false);
+    proc.setParentPid(1);
+    platform.test.clock.advance(2_000);
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+});
+
+describe('when the platform is ready', () => {
+  it('runs the steps in their order', async () => {
+    const { timeline } = await started();
+    const steps = timeline.slice(PRE_READY.length).filter((c) => c !== 'widget.refresh');
+    expect(steps).toEqual([
+      'launch-for-word',
+      'url-scheme',
+      'theme',
+      'object-store-cors',
+      'general-ipc',
+      'meeting-notices',
+      'auth-ipc',
+      'webHost.init enabled=false',
+      'web-host',
+      'app-menu',
+      'pending-web-link',
+      'notification-stream',
+      'drive.init',
+      'drive',
+      'updater',
+      'recordingIpc.register',
+      'systemAudioIpc.register',
+      'micAudioIpc.register',
+      'recording-ipc',
+      'onboarding-ipc',
+      'permissions-ipc',
+      'notification-ipc',
+      'speakerIpc.register',
+      'speaker-ipc',
+      'wordIpc.register',
+      'word.init',
+      'word',
+      'widget.init',
+      'recording-widget',
+      'card-and-widget-ipc',
+      'shutdown-quits',
+      'login-item',
+      'dock-icon',
+      'arbiter.create',
+      'scheduler.create',
+      'scheduler',
+      'detector.create',
+      'detector.start',
+      'detector',
+      'detection-ipc',
+      'scheduler.start',
+      'scheduler-start',
+      'calendar-ipc',
+      'power',
+      'recorder-mirror',
+      'tray',
+      'exit-handlers',
+      'launch window',
+      'launch-mode',
+      'reactivation',
+    ]);
+  });
+
+  it('an unpackaged run gives up the URL scheme, a packaged one takes it and opens at login once', async () => {
+    const dev = boot();
+    dev.platform.app.setAsDefaultProtocolClient('pellora');
+    dev.platform.test.app.ready();
+    await dev.app.ready;
+    expect(dev.platform.test.app.state().protocolClients).toEqual([]);
+    expect(dev.platform.loginItems.get().openAtLogin).toBe(false);
+    expect(dev.platform.test.app.state().dockIcon).toMatch(/build\/icon\.png$/);
+
+    const packaged = await started({ packaged: true, env: { PELLORA_WEB_HOST: '1' } });
+    expect(packaged.platform.test.app.state().protocolClients).toEqual(['pellora']);
+    expect(packaged.platform.loginItems.get().openAtLogin).toBe(true);
+    expect(packaged.app.settings.get('loginItemConfigured')).toBe(true);
+    // A packaged build builds the Drive's change stream as well, and always asks for the web host.
+    expect(packaged.timeline).toContain('driveStream.init');
+    expect(packaged.timeline).toContain('webHost.init enabled=true');
+  });
+
+  it('with the interim web host off there is no application menu and the page reads the disabled state', async () => {
+    const { platform, app } = await started();
+    expect(platform.test.menu.items()).toBeNull();
+    expect(app.parts()?.notificationStream).toBeNull();
+    await expect(platform.test.ipc.invoke(WEB_HOST_CHANNELS.GET_STATE, undefined, 'stranger')).resolves.toEqual(DISABLED_WEB_HOST_STATE);
+  });
+});
+
+describe('launch modes', () => {
+  it.each<[string, BootOptions, string]>([
+    ['opened at login', { openedAtLogin: true }, 'login'],
+    ['opened at login with a Word command', { openedAtLogin: true, argv: ['Pellora', 'pellora://word/save-version'] }, 'login'],
+    ['launched for Word', { argv: ['Pellora', 'pellora://word/save-version'] }, 'word'],
+  ])('%s: menu-bar mode, launch "%s"', async (_name, options, launch) => {
+    const { platform, events, timeline } = await started(options);
+    expect(events.filter((e) => e.event === 'desktop_app_launched')).toEqual([{ event: 'desktop_app_launched', properties: { launch } }]);
+    expect(platform.dock.isVisible()).toBe(false);
+    expect(platform.windows.list()).toEqual([]);
+    if (options.argv) expect(timeline.filter((c) => c.startsWith('word.dispatch'))).toEqual(['word.dispatch save-version']);
+  });
+
+  it('a web link held from before ready with the web host off waits for the main window\'s page', async () => {
+    const { platform, app } = await started({ openedAtLogin: true, beforeReady: (p) => p.test.app.openUrl('pellora://navigate?to=/settings') });
+    expect(platform.windows.list()).toEqual([]);
+    expect(app.router.takePendingNavigate()).toBe('/settings');
+  });
+
+  it('a Word link delivered before ready counts as launched for Word and is dispatched once', async () => {
+    const { platform, app, events, timeline } = boot({ beforeReady: (p) => p.test.app.openUrl('pellora://word/open') });
+    platform.test.app.ready();
+    await app.ready;
+    expect(events.find((e) => e.event === 'desktop_app_launched')?.properties).toEqual({ launch: 'word' });
+    expect(timeline.filter((c) => c.startsWith('word.dispatch'))).toEqual(['word.dispatch open']);
+    expect(timeline.indexOf('word.dispatch open')).toBeGreaterThan(timeline.indexOf('word.init'));
+  });
+
+  it('otherwise shows the main window, and prompts for speaker tags only once set-up is complete', async () => {
+    const fresh = await started();
+    expect(fresh.events.find((e) => e.event === 'desktop_app_launched')?.properties).toEqual({ launch: 'window' });
+    await flush();
+    expect(fresh.platform.test.windows.list()).toMatchObject([{ visible: true, url: PAGE_ORIGIN }]);
+    expect(fresh.platform.dock.isVisible()).toBe(true);
+    expect(fresh.timeline).not.toContain('speakers.promptOnceAtStartup');
+
+    const done = await started({ onboardingComplete: true });
+    expect(done.timeline).toContain('speakers.promptOnceAtStartup');
+  });
+});
+
+describe('quitting', () => {
+  it('"Quit Completely" without a session flushes analytics and runs the exit handlers in their order', async () => {
+    const { platform, app, timeline } = await started({ packaged: true, webHostOn: true });
+    const from = timeline.length;
+    await app.lifecycle.quitCompletely();
+    expect(platform.test.app.state().exited).toBe(true);
+    expect(timeline.slice(from).filter((c) => c !== 'widget.refresh')).toEqual([
+      'analytics.flush',
+      'exit notification-stream',
+      'exit drive',
+      'drive.stop',
+      'driveStream.stop',
+      'systemAudio.stop',
+      'micAudio.stop',
+      'exit drag-helper',
+      'speakers.stop',
+      'word.watcher.stop',
+      'widget.hide',
+      'exit detector',
+      'detector.stop',
+      'exit scheduler',
+      'scheduler.stop',
+      'exit renderer-server',
+    ]);
+  });
+
+  it('"Quit" while recording keeps the process and hides the window, which closes once the mirror goes idle', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    platform.test.app.requestQuit();
+    expect(platform.test.app.state().exited).toBe(false);
+    const [window] = platform.test.windows.list();
+    expect(window).toMatchObject({ visible: false, destroyed: false });
+    expect(platform.dock.isVisible()).toBe(false);
+    expect(() => platform.test.tray.current()).not.toThrow();
+
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR, saving: true, draining: true }, sender);
+    expect(platform.test.windows.get(window.id).destroyed).toBe(false);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR }, sender);
+    expect(platform.test.windows.get(window.id).destroyed).toBe(true);
+    expect(platform.test.app.state().exited).toBe(false);
+  });
+
+  it('"Quit" while idle closes the main window and keeps the process', async () => {
+    const { platform, app } = await started();
+    await loadedMainWindow(platform, app);
+    platform.test.tray.clickItem('Quit');
+    expect(platform.test.app.state().exited).toBe(false);
+    expect(platform.test.windows.list()[0].destroyed).toBe(true);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s quits for real, also while recording', async (name) => {
+    const { platform, app, proc } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    proc.signal(name);
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+
+  it('an operating-system shutdown exits instead of demoting', async () => {
+    const { platform, app } = await started();
+    await loadedMainWindow(platform, app);
+    platform.test.power.shutdown();
+    platform.test.app.requestQuit();
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+});
+
+describe('the recorder mirror and voice-ask cards at the main window', () => {
+  it('takes the mirror only from the main window\'s page, and a call id only in UUID form', async () => {
+    const { platform, app, timeline } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, { ...sender, frameUrl: 'https://evil.example/' });
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, 'stranger');
+    expect(app.lifecycle.state().sessionOpen).toBe(false);
+
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, callId: '../../secrets' }, sender);
+    expect(app.lifecycle.state()).toMatchObject({ sessionOpen: true, capturing: true, callId: null });
+    expect(timeline.at(-1)).toBe('widget.state none paused=false');
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, callId: 'C:\\temp', capturing: false }, sender);
+    expect(timeline.slice(-2)).toEqual(['detector.recordingActive false', `widget.state none paused=true`]);
+    expect(platform.test.tray.current().menu.length).toBeGreaterThan(0);
+  });
+
+  it('a card from the main window\'s page is counted once and comes back to the widget through the interim web host', async () => {
+    const { platform, app, timeline, events } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    const card = { id: 'ask-1', phase: 'listening', text: 'private ask' };
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, card, 'stranger');
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, card, sender);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, { ...card, phase: 'ready' }, sender);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, null, sender);
+    expect(events.filter((e) => e.event === 'desktop_hey_pellora_triggered')).toEqual([
+      { event: 'desktop_hey_pellora_triggered', properties: { phase: 'listening' } },
+    ]);
+    expect(timeline.filter((c) => c.startsWith('widget.card'))).toEqual(['widget.card ask-1', 'widget.card ask-1', 'widget.card none']);
+  });
+
+  it('a system suspend with a session open sends the page one sleep signal', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    platform.test.ipc.clearPushes();
+    platform.test.power.suspend();
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, capturing: false }, sender);
+    platform.test.power.suspend();
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.SYSTEM_SLEEP })).toHaveLength(1);
+  });
+});
+
+describe('with the web host on', () => {
+  it('installs the application menu, delivers a web link held from before ready without raising the app, and builds the notification stream', async () => {
+    const { platform, app, timeline } = await started({
+      webHostOn: true,
+      openedAtLogin: true,
+      beforeReady: (p) => p.test.app.openUrl('pellora://navigate?to=/matters/42'),
+    });
+    expect(timeline).toContain('webHost.openPath /matters/42');
+    expect(platform.windows.list()).toEqual([]);
+    expect(platform.test.menu.items()).not.toBeNull();
+    expect(app.parts()?.notificationStream?.isOn()).toBe(false);
+    platform.test.menu.clickItem(['History', 'Back']);
+    expect(timeline).toContain('webHost.goBack');
+  });
+});
+
+describe('end-session consent at the real exit and at sign-out', () => {
+  it('"Quit Completely" from the tray while paused asks the paused quit question; Cancel leaves everything running', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, capturing: false }, sender);
+    platform.test.ipc.clearPushes();
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([{ options: { message: 'Save and quit?', buttons: ['Cancel', 'Save & Quit'] } }]);
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    expect(platform.test.dialogs.open()).toHaveLength(1);
+    platform.test.dialogs.answer('Cancel');
+    await flush();
+    expect(platform.test.app.state().exited).toBe(false);
+    expect(app.lifecycle.reallyQuit()).toBe(false);
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toEqual([]);
+  });
+
+  it('a confirmed quit stops the recording and exits once the page is quiescent', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    const quitting = app.lifecycle.quitCompletely();
+    await flush();
+    platform.test.dialogs.answer('Stop & Quit');
+    await flush();
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toHaveLength(1);
+    expect(platform.test.app.state().exited).toBe(false);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR, saving: true }, sender);
+    await quitting;
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+
+  it('signing out while recording asks the recording question with the sign-out wording first', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    const signingOut = platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([
+      { options: { message: 'Stop recording and sign out?', buttons: ['Cancel', 'Stop & Sign Out'] } },
+    ]);
+    platform.test.dialogs.answer('Cancel');
+    await signingOut;
+    expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.STOP_REQUESTED })).toEqual([]);
+  });
+});
+
+describe('what start-up hands the services', () => {
+  it('the Drive and its change stream follow the session', async () => {
+    const { app, timeline } = await started({ packaged: true });
+    const auth = app.parts()!.auth;
+    expect(timeline).not.toContain('drive.start');
+    auth.broadcastAuthChanged(true);
+    auth.broadcastAuthChanged(false);
+    expect(timeline.filter((c) => /^drive(Stream)?\./.test(c))).toEqual([
+      'drive.init',
+      'driveStream.init',
+      'drive.start',
+      'driveStream.start',
+      'drive.signOut',
+      'driveStream.stop',
+    ]);
+  });
+
+  it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
+    let word: WordOptions | null = null;
+    await started({
+      services: (interim) => ({
+        initWord: (options, context) => {
+          word = options;
+          return interim.initWord(options, context);
+        },
+      }),
+    });
+    await expect(word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
+      'Open Pellora and sign in to version up.',
+    );
+  });
+
+  it('the upcoming meetings reach the scheduler, anything but a list as none', async () => {
+    const { platform, app, timeline } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [{ id: 'a' }, { id: 'b' }], sender);
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, { id: 'a' }, sender);
+    expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual(['scheduler.setSchedule 2', 'scheduler.setSchedule 0']);
+  });
+
+  it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {
+    const { platform, timeline } = await started({ packaged: true });
+    expect(platform.test.tray.current()).toMatchObject({ title: expect.not.stringContaining('●'), tooltip: 'Pellora' });
+    platform.test.updater.play('9.0.0');
+    await flush();
+    const tray = platform.test.tray.current();
+    expect(tray).toMatchObject({ title: expect.stringMatching(/ ●$/), tooltip: 'Pellora — 9.0.0 ready, restart when convenient' });
+    expect(tray.menu).toContainEqual(expect.objectContaining({ label: 'Restart to update to 9.0.0' }));
+    platform.test.tray.clickItem('Detect meetings');
+    expect(timeline).toContain('detector.setEnabled false');
+  });
+
+  it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {
+    const { platform, app } = await started({
+      webHostOn: true,
+      services: () => ({ initWebHost: () => ({ ...enabledWebHost([]), hasVisibleWindow: () => true }) }),
+      openedAtLogin: true,
+    });
+    platform.test.app.activate();
+    expect(app.mainWindow.liveWindow()).toBeNull();
+
+    const plain = await started({ openedAtLogin: true });
+    plain.platform.test.app.activate();
+    expect(plain.app.mainWindow.liveWindow()).not.toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+// The desktop session as the rest of the app sees it: the sign-in operations
+// of the shell page, the announcement of every session change to pages and
+// main-side services, and the one guarded sign-out.
+
+import { themeVarsCss } from '@pellora/tokens';
+
+import { AUTH_CHANNELS } from '../../shared/contract';
+import { createOAuthClient, getChannelOAuth, type ChannelOAuth, type FetchLike, type OAuthClient } from './oauth';
+import type { IpcSender, Platform, Unsubscribe } from '../platform';
+import { createTokenStore, type StoredTokens, type TokenStore } from './token-store';
+
+/** What the sign-in operations need of the channel layer (its sender check included). */
+export interface AuthIpcLayer {
+  handle(
+    channel: string,
+    handler: (payload: unknown, sender: IpcSender) => unknown,
+    options?: { mainWindowOnly?: boolean; neutral?: unknown },
+  ): Unsubscribe;
+  isMainWindowSender(sender: IpcSender): boolean;
+}
+
+export type SignOutGuard = () => Promise<boolean> | boolean;
+export type AuthListener = (signedIn: boolean) => void | Promise<void>;
+export type AuthLog = (message: string, error?: unknown) => void;
+
+export const SIGNED_IN_EVENT = 'desktop_signed_in';
+export const SIGNED_OUT_EVENT = 'desktop_signed_out';
+
+export interface DesktopAuthOptions {
+  platform: Pick<Platform, 'app' | 'windows' | 'shell' | 'safeStorage' | 'clock'>;
+  /** The user data folder; default: the platform's. */
+  userDataDir?: string;
+  /** The channel's OAuth settings; default: from the build configuration. */
+  oauth?: ChannelOAuth | (() => ChannelOAuth);
+  /** Records a product-analytics event (no properties). */
+  capture?: (event: string) => void;
+  fetch?: FetchLike;
+  log?: AuthLog;
+  /** Port of the loopback listener; the channel's fixed port unless a test passes 0. */
+  callbackPort?: number;
+  /** A token store of the caller's (tests); default: the encrypted file in the user data folder. */
+  store?: TokenStore;
+}
+
+export interface DesktopAuth {
+  readonly client: OAuthClient;
+  readonly store: TokenStore;
+  getAccessToken(): Promise<string | null>;
+  isSignedIn(): boolean;
+  loadTokens(): StoredTokens | null;
+  /** The interactive sign-in; on success records the event and announces it. */
+  signIn(): Promise<void>;
+  /** The one guarded sign-out (shell page, web pages, tray). */
+  signOutDesktop(): Promise<void>;
+  setSignOutGuard(guard: SignOutGuard): void;
+  onDesktopAuthChanged(listener: AuthListener): Unsubscribe;
+  broadcastAuthChanged(signedIn: boolean): void;
+  /** Answers the shell page's sign-in operations. Once, at start-up. */
+  registerAuthIpc(layer: AuthIpcLayer): void;
+}
+
+const defaultLog: AuthLog = (message, error) => {
+  if (error === undefined) console.error(message);
+  else console.error(message, error instanceof Error ? error.message : String(error));
+};
+
+export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
+  const { platform } = options;
+  const log = options.log ?? defaultLog;
+  const capture = options.capture ?? (() => undefined);
+  const store =
+    options.store ??
+    createTokenStore({ userDataDir: options.userDataDir ?? platform.app.getPath('userData'), safeStorage: platform.safeStorage, log });
+
+  const listeners: AuthListener[] = [];
+  let guard: SignOutGuard = () => true;
+
+  function broadcastAuthChanged(signedIn: boolean): void {
+    for (const window of platform.windows.list()) {
+      if (window.kind !== 'window' || window.isDestroyed()) continue;
+      window.page.send(AUTH_CHANNELS.CHANGED, signedIn);
+    }
+    // A snapshot: a listener that unsubscribes during the announcement does not skip the next one.
+    for (const listener of [...listeners]) {
+      try {
+        const result = listener(signedIn);
+        if (result instanceof Promise) result.catch((error: unknown) => log('[auth] a session listener failed', error));
+      } catch (error) {
+        log('[auth] a session listener failed', error);
+      }
+    }
+  }
+
+  const client = createOAuthClient({
+    store,
+    oauth: options.oauth ?? getChannelOAuth,
+    openExternal: (url) => platform.shell.openExternal(url),
+    fetch: options.fetch,
+    clock: platform.clock,
+    log,
+    callbackPort: options.callbackPort,
+    themeCss: themeVarsCss,
+    onSessionDropped: () => broadcastAuthChanged(false),
+  });
+
+  async function signIn(): Promise<void> {
+    await client.signIn();
+    capture(SIGNED_IN_EVENT);
+    broadcastAuthChanged(true);
+  }
+
+  function bringForward(sender: IpcSender): void {
+    const window = sender.windowId ? platform.windows.get(sender.windowId) : null;
+    if (!window || window.isDestroyed()) return;
+    window.show();
+    window.focus();
+    if (platform.app.os === 'mac') platform.app.focus({ steal: true });
+  }
+
+  async function signOutDesktop(): Promise<void> {
+    let proceed: boolean;
+    try {
+      proceed = (await guard()) === true;
+    } catch (error) {
+      // A guard that fails cannot have asked the user: keep the session (and any open meeting).
+      log('[auth] sign-out guard failed; not signing out', error);
+      proceed = false;
+    }
+    if (!proceed) return;
+    // The event needs the signed-in person's id, so it goes before the tokens.
+    capture(SIGNED_OUT_EVENT);
+    await client.signOut();
+    broadcastAuthChanged(false);
+  }
+
+  function registerAuthIpc(layer: AuthIpcLayer): void {
+    // The session's operations act for the user (they hand out the access token
+    // and change the session), so only the main window's own page may use them.
+    const main = { mainWindowOnly: true } as const;
+    layer.handle(AUTH_CHANNELS.SIGN_IN, async (_payload, sender) => {
+      if (!layer.isMainWindowSender(sender)) throw new Error('forbidden');
+      await signIn();
+      bringForward(sender);
+    });
+    layer.handle(AUTH_CHANNELS.SIGN_OUT, () => signOutDesktop(), main);
+    layer.handle(AUTH_CHANNELS.GET_TOKEN, () => client.getAccessToken(), { ...main, neutral: null });
+    layer.handle(AUTH_CHANNELS.USER_INFO, () => client.fetchUserInfo(), { ...main, neutral: null });
+    layer.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => client.isSignedIn());
+    layer.handle(AUTH_CHANNELS.ACCOUNT_URL, () => client.accountUrl());
+  }
+
+  return {
+    client,
+    store,
+    getAccessToken: () => client.getAccessToken(),
+    isSignedIn: () => client.isSignedIn(),
+    loadTokens: () => store.loadTokens(),
+    signIn,
+    signOutDesktop,
+    setSignOutGuard(next) {
+      guard = next;
+    },
+    onDesktopAuthChanged(listener) {
+      listeners.push(listener);
+      return () => {
+        const at = listeners.indexOf(listener);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+    },
+    broadcastAuthChanged,
+    registerAuthIpc,
+  };
+}

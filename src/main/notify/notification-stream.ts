@@ -1,0 +1,306 @@
+// The service's notification event stream. Main is its only subscriber: one
+// server-sent-event connection at a time, reconnecting 3 s after every end or
+// failure, resuming after the id of the last event seen. That id is kept in
+// `notification-cursor` in the user data folder, so events the service still
+// retains are not shown again after a restart.
+
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { isRecord, type WebNotification } from '../../shared/contract';
+import { capture as captureEvent } from '../analytics/analytics';
+import { writeFileAtomicSync } from '../support/atomic-file';
+import { showDesktopNotification, type DesktopNotificationOptions } from './notifications';
+import type { FetchLike } from '../auth/oauth';
+import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform';
+
+export const RECONNECT_MS = 3_000;
+export const NOTIFICATION_STREAM_PATH = '/api/notifications/stream';
+export const NOTIFICATION_CURSOR_FILE = 'notification-cursor';
+/**
+ * The most text the stream may hold that has not yet formed a whole frame. A
+ * server that never ends a frame gets its connection dropped (and retried)
+ * rather than growing memory without bound.
+ */
+export const MAX_FRAME_BUFFER_CHARS = 1_048_576;
+
+export const REVIEW_EVENT_TYPE = 'review_ready';
+export const MAX_REVIEW_TITLE_CHARS = 512;
+export const MAX_REVIEW_BODY_CHARS = 4_096;
+export const MAX_REVIEW_GROUP_CHARS = 256;
+export const MAX_IN_APP_PATH_CHARS = 2_048;
+/** Query parameters that would act on arrival; a notification's click only navigates. */
+export const ACTING_PARAMS: readonly string[] = Object.freeze(['record', 'join']);
+
+const DUMMY_ORIGIN = 'https://in-app.invalid';
+
+/**
+ * The path when `value` is an in-app path of the web app: text beginning with
+ * one "/" that names no other host, without backslashes or control characters,
+ * and without a query parameter that acts on arrival. Null otherwise.
+ */
+export function inAppPath(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_IN_APP_PATH_CHARS) return null;
+  if (!value.startsWith('/') || value.startsWith('//')) return null;
+  // URL parsers read "\" as "/" ("/\host" names a host) and drop tabs and line ends.
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f\u007f]/.test(value)) return null;
+  let url: URL;
+  try {
+    url = new URL(value, DUMMY_ORIGIN);
+  } catch {
+    return null;
+  }
+  if (url.origin !== DUMMY_ORIGIN) return null;
+  for (const name of ACTING_PARAMS) if (url.searchParams.has(name)) return null;
+  return value;
+}
+
+/** A review event of the stream as the notice to show, or null for anything else. */
+export function reviewEventFrom(value: unknown): WebNotification | null {
+  if (!isRecord(value) || value.type !== REVIEW_EVENT_TYPE) return null;
+  if (typeof value.title !== 'string' || typeof value.body !== 'string') return null;
+  const event: WebNotification = {
+    title: value.title.slice(0, MAX_REVIEW_TITLE_CHARS),
+    body: value.body.slice(0, MAX_REVIEW_BODY_CHARS),
+  };
+  // A target that is not an in-app path is dropped: the notice still shows, its click opens nothing.
+  const target = inAppPath(value.target);
+  if (target !== null) event.target = target;
+  if (typeof value.group === 'string' && value.group.length > 0 && value.group.length <= MAX_REVIEW_GROUP_CHARS) {
+    event.group = value.group;
+  }
+  return event;
+}
+
+/** One frame's fields: the cursor-moving id (null without an "id:" line) and the data (null without a "data:" line). */
+export interface StreamFrame {
+  id: string | null;
+  data: string | null;
+}
+
+/** Reads one frame (its text without the blank line that ended it; line feeds only). */
+export function parseFrame(frame: string): StreamFrame {
+  let id: string | null = null;
+  const data: string[] = [];
+  for (const line of frame.split('\n')) {
+    if (line.startsWith('data:')) data.push(line.slice(5).trim());
+    else if (id === null && line.startsWith('id:')) id = line.slice(3).trim();
+  }
+  return { id, data: data.length > 0 ? data.join('\n') : null };
+}
+
+export interface NotificationStreamOptions {
+  /** The service's API origin. */
+  apiUrl: string;
+  /** An access token, or null while there is none. */
+  getToken: () => Promise<string | null> | string | null;
+  /** Called with each review event. */
+  onReview: (event: WebNotification) => void;
+  /** The user data folder, where the cursor file lives. */
+  userDataDir: string;
+  fetch?: FetchLike;
+  clock?: Clock;
+  maxBufferChars?: number;
+}
+
+export interface NotificationStream {
+  /** Turns the subscriber on and begins one loop; nothing while it is on. */
+  start(): void;
+  /** Turns it off and cancels the current connection or wait at once. */
+  stop(): void;
+  isOn(): boolean;
+  /** The id of the last event that carried one ("" for none). */
+  cursor(): string;
+}
+
+class Cancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'Cancelled';
+  }
+}
+
+/** Settles as `promise`, or rejects as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Cancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Cancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function readCursorFile(path: string): string {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function initNotificationStream(options: NotificationStreamOptions): NotificationStream {
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const clock = options.clock ?? systemClock;
+  const maxBuffer = options.maxBufferChars ?? MAX_FRAME_BUFFER_CHARS;
+  const cursorPath = join(options.userDataDir, NOTIFICATION_CURSOR_FILE);
+  const streamUrl = options.apiUrl.replace(/\/+$/, '') + NOTIFICATION_STREAM_PATH;
+
+  let cursor = readCursorFile(cursorPath);
+  let on = false;
+  /** Bumped by every start and stop: a loop whose number is stale ends at its next step. */
+  let loopNumber = 0;
+  let current: AbortController | null = null;
+
+  function saveCursor(id: string): void {
+    cursor = id;
+    try {
+      mkdirSync(options.userDataDir, { recursive: true });
+      writeFileAtomicSync(cursorPath, id);
+    } catch {
+      // the cursor in memory still moves
+    }
+  }
+
+  function handleFrame(frame: string): void {
+    const { id, data } = parseFrame(frame);
+    // Keep-alives and comments carry no data; an id alone moves nothing.
+    if (data === null) return;
+    if (id !== null) saveCursor(id);
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const event = reviewEventFrom(value);
+    if (!event) return;
+    try {
+      options.onReview(event);
+    } catch {
+      // a failing handler never ends the stream
+    }
+  }
+
+  function wait(ms: number, signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      if (signal.aborted) return resolve();
+      const done = () => {
+        clock.clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = clock.setTimeout(done, ms);
+      signal.addEventListener('abort', done, { once: true });
+    });
+  }
+
+  async function connect(signal: AbortSignal, isLive: () => boolean): Promise<void> {
+    const token = await untilAborted(Promise.resolve().then(() => options.getToken()), signal);
+    if (!token) throw new Error('no access token');
+    const url = cursor ? `${streamUrl}?last_event_id=${encodeURIComponent(cursor)}` : streamUrl;
+    const response = await fetchImpl(url, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+      signal,
+    });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`stream answered ${response.status}`);
+    }
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder('utf-8');
+    let buffer = '';
+    // A chunk that ended in a carriage return may have cut a CRLF in two: the next chunk's leading line feed belongs to it.
+    let afterReturn = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (!isLive()) return;
+        let text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+        if (afterReturn && text.length > 0) {
+          if (text.startsWith('\n')) text = text.slice(1);
+          afterReturn = false;
+        }
+        if (text.length > 0) afterReturn = text.endsWith('\r');
+        buffer += text.replace(/\r\n?/g, '\n');
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          handleFrame(frame);
+          if (!isLive()) return;
+        }
+        if (done) return;
+        if (buffer.length > maxBuffer) throw new Error('an unterminated frame outgrew the buffer');
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+  }
+
+  async function run(number: number): Promise<void> {
+    const isLive = () => on && number === loopNumber;
+    while (isLive()) {
+      const controller = new AbortController();
+      current = controller;
+      try {
+        await connect(controller.signal, isLive);
+      } catch {
+        // no token, the network, a refused answer or a dropped connection: try again shortly
+      }
+      if (!isLive() || controller.signal.aborted) return;
+      await wait(RECONNECT_MS, controller.signal);
+    }
+  }
+
+  return {
+    start() {
+      if (on) return;
+      on = true;
+      const number = ++loopNumber;
+      void run(number);
+    },
+    stop() {
+      on = false;
+      loopNumber++;
+      current?.abort();
+      current = null;
+    },
+    isOn: () => on,
+    cursor: () => cursor,
+  };
+}
+
+export interface ReviewNotificationOptions {
+  /** Opens an in-app path of the web app (the router's web path). */
+  openPath: (path: string) => void;
+  /** Default: the process-wide helper. */
+  show?: (options: DesktopNotificationOptions, onClick?: () => void) => boolean;
+  /** Default: the process-wide analytics. */
+  capture?: (event: string, properties?: Record<string, unknown>) => void;
+}
+
+/**
+ * Shows a review notice; its click records the click and opens the notice's
+ * target, once more checked as an in-app path (web pages hand notices in too).
+ */
+export function showReviewNotification(event: WebNotification, options: ReviewNotificationOptions): boolean {
+  const show = options.show ?? showDesktopNotification;
+  const capture = options.capture ?? captureEvent;
+  const target = inAppPath(event.target);
+  const notice: DesktopNotificationOptions = { title: event.title, body: event.body };
+  if (typeof event.group === 'string' && event.group.length > 0) notice.group = event.group;
+  return show(notice, () => {
+    capture('desktop_notification_clicked', { kind: 'web' });
+    if (target !== null) options.openPath(target);
+  });
+}

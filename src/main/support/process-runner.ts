@@ -1,0 +1,145 @@
+// One-shot child processes with a time limit: a fixed program with fixed
+// arguments (never a shell), its standard output and error collected as text,
+// stopped when the limit passes. Every child still running is known, so the
+// app can stop them all when it quits.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform';
+
+/** Output kept per stream; anything beyond is dropped (a helper gone wild cannot fill memory). */
+export const MAX_OUTPUT_CHARS = 1_048_576;
+/** How long a child asked to stop may take before it is killed outright. */
+export const KILL_GRACE_MS = 1_000;
+
+export interface RunOptions {
+  /** The time limit: past it the child is stopped and the run answers `timeout`. */
+  timeoutMs: number;
+  /** The child's environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
+export type RunResult =
+  | { ok: true; code: number | null; signal: string | null; stdout: string; stderr: string }
+  | { ok: false; reason: 'missing' | 'timeout' | 'failed'; message: string; stdout: string; stderr: string };
+
+export type RunProcess = (file: string, args: readonly string[], options: RunOptions) => Promise<RunResult>;
+
+export interface ProcessRunner {
+  run: RunProcess;
+  /** Stops every child still running (at quit). */
+  stopAll(): void;
+  /** How many children are running now. */
+  running(): number;
+}
+
+export interface ProcessRunnerOptions {
+  clock?: Clock;
+  spawn?: typeof spawn;
+}
+
+export function createProcessRunner(options: ProcessRunnerOptions = {}): ProcessRunner {
+  const clock = options.clock ?? systemClock;
+  const spawnImpl = options.spawn ?? spawn;
+  const live = new Set<ChildProcess>();
+
+  const stop = (child: ChildProcess): void => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      child.kill('SIGTERM');
+    } catch {
+      return;
+    }
+    const force = clock.setTimeout(
+      () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          try {
+            child.kill('SIGKILL');
+          } catch {
+            // already gone
+          }
+        }
+      },
+      KILL_GRACE_MS,
+      { unref: true },
+    );
+    child.once('exit', () => clock.clearTimeout(force));
+  };
+
+  const run: RunProcess = (file, args, runOptions) =>
+    new Promise<RunResult>((resolve) => {
+      let stdout = '';
+      let stderr = '';
+      let settled = false;
+      let child: ChildProcess;
+      const finish = (result: RunResult): void => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve(result);
+      };
+      try {
+        child = spawnImpl(file, [...args], {
+          env: runOptions.env ?? process.env,
+          cwd: runOptions.cwd,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          shell: false,
+          windowsHide: true,
+        });
+      } catch (err) {
+        resolve(failure(err, '', ''));
+        return;
+      }
+      live.add(child);
+      const timer = clock.setTimeout(
+        () => {
+          stop(child);
+          finish({ ok: false, reason: 'timeout', message: `no answer within ${runOptions.timeoutMs} ms`, stdout, stderr });
+        },
+        runOptions.timeoutMs,
+        { unref: true },
+      );
+      child.stdout?.setEncoding('utf8');
+      child.stderr?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        if (stdout.length < MAX_OUTPUT_CHARS) stdout = (stdout + chunk).slice(0, MAX_OUTPUT_CHARS);
+      });
+      child.stderr?.on('data', (chunk: string) => {
+        if (stderr.length < MAX_OUTPUT_CHARS) stderr = (stderr + chunk).slice(0, MAX_OUTPUT_CHARS);
+      });
+      child.on('error', (err) => {
+        live.delete(child);
+        finish(failure(err, stdout, stderr));
+      });
+      // "close" comes after the streams have ended, so all output is in.
+      child.on('close', (code, signal) => {
+        live.delete(child);
+        finish({ ok: true, code, signal, stdout, stderr });
+      });
+    });
+
+  return {
+    run,
+    stopAll() {
+      for (const child of [...live]) stop(child);
+    },
+    running: () => live.size,
+  };
+}
+
+function failure(err: unknown, stdout: string, stderr: string): RunResult {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const message = err instanceof Error ? err.message : String(err);
+  return { ok: false, reason: code === 'ENOENT' ? 'missing' : 'failed', message, stdout, stderr };
+}
+
+const shared = createProcessRunner();
+
+/** Runs a program once on the system clock, through the process-wide runner. */
+export const runProcess: RunProcess = (file, args, options) => shared.run(file, args, options);
+
+/** Stops every one-shot child of the process-wide runner (at quit). */
+export function stopRunningProcesses(): void {
+  shared.stopAll();
+}

@@ -1,0 +1,374 @@
+// The windows area owns the main window, the loopback page server and the object store's CORS grant.
+//
+// The main window and the shell page it carries. The page does work nothing
+// else can do (recorder, transcription, API calls), so the window's life is
+// not the user's alone: closing it only hides it while its page is still
+// needed, a page can be brought up hidden for background work, and every send
+// from main to the page goes through `liveWindow`.
+
+import { colors } from '../../../tooling/tokens/src/index';
+import { NATIVE_WEB_HOST_ARG, NAV_CHANNELS, bridgeArg } from '../../shared/contract';
+import type { IpcSender, Platform, PlatformWindow, WindowOptions } from '../platform';
+import { externalWebUrl, openExternalWebUrl } from '../ipc/general-ipc';
+
+export const MAIN_WINDOW_WIDTH = 1400;
+export const MAIN_WINDOW_HEIGHT = 900;
+export const LOAD_WAIT_MS = 30_000;
+
+/** What the main window needs of the web host (it may be built after this module). */
+export interface MainWindowWebHost {
+  readonly enabled: boolean;
+  attachWindow(window: PlatformWindow): void;
+  windowCount(): number;
+  hasVisibleWindow(): boolean;
+  openWindow(path: string): boolean;
+}
+
+export interface MainWindowOptions {
+  platform: Pick<Platform, 'app' | 'dock' | 'windows' | 'dialogs' | 'shell' | 'appearance' | 'clock'>;
+  /** Path of the main window's page bridge script. */
+  bridgeScript: string;
+  /** Folder of the shell page's built files, served by the page server. */
+  rendererRoot: string;
+  /** The development page server's URL in a development run; null otherwise. */
+  devServerUrl?: string | null;
+  /** Starts (or reuses) the loopback page server; resolves to its base URL. */
+  startRendererServer: (root: string) => Promise<string>;
+  /** The web host, once built; null before or when there is none. */
+  webHost?: () => MainWindowWebHost | null;
+  /** The next quit is real: closing no longer turns into hiding. */
+  reallyQuit?: () => boolean;
+  /** The recorder mirror's view: an open session or a save in flight keeps the page needed. */
+  recorderBusy?: () => boolean;
+  refreshRecordingWidget?: () => void;
+  /** First-run setup offer, made on a window's first showing. */
+  offerOnboarding?: () => void;
+  /** Takes the in-app path held for the next page load, emptying the holder. */
+  takePendingNavigate?: () => string | null;
+  isSignedIn?: () => boolean;
+  log?: (line: string) => void;
+}
+
+export interface MainWindow {
+  liveWindow(): PlatformWindow | null;
+  createWindow(options?: { hidden?: boolean }): void;
+  awaitLoad(window: PlatformWindow): Promise<void>;
+  ensureRenderer(): Promise<PlatformWindow | null>;
+  showApp(): void;
+  hideApp(): void;
+  reveal(window: PlatformWindow): void;
+  rendererStillNeeded(): boolean;
+  closeIfIdle(): void;
+  newWindow(): void;
+  anyWindowVisible(): boolean;
+  themeBackground(): string;
+  /** Sets the main window's background to the current appearance's (on every appearance change). */
+  applyThemeBackground(): void;
+  /** Whether a message comes from the live main window's own page: its top frame, on the shell page's origin. */
+  isMainWindowSender(sender: IpcSender): boolean;
+  /** Push to the live main window's page; dropped (false) when there is none. */
+  sendToPage(channel: string, ...value: [] | [unknown]): boolean;
+  /** The origin the main window's page may stay on, once known. */
+  allowedOrigin(): string | null;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+interface WindowRecord {
+  window: PlatformWindow;
+  createdHidden: boolean;
+  /** The first load has ended (finished, failed, or could not begin). */
+  loadSettled: Promise<void>;
+  settled: boolean;
+  closed: boolean;
+  onClosed: Promise<void>;
+}
+
+export function createMainWindow(options: MainWindowOptions): MainWindow {
+  const { platform } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const devServerUrl = options.devServerUrl ?? null;
+  const developmentRun = devServerUrl !== null;
+  const webHost = () => options.webHost?.() ?? null;
+  const reallyQuit = options.reallyQuit ?? (() => false);
+  const recorderBusy = options.recorderBusy ?? (() => false);
+  const refreshRecordingWidget = options.refreshRecordingWidget ?? (() => {});
+  const offerOnboarding = options.offerOnboarding ?? (() => {});
+  const takePendingNavigate = options.takePendingNavigate ?? (() => null);
+  const isSignedIn = options.isSignedIn ?? (() => false);
+
+  let current: WindowRecord | null = null;
+  let windowRevealed = false;
+  let closeWhenIdle = false;
+  let pageOrigin: string | null = developmentRun ? originOf(devServerUrl) : null;
+
+  function liveWindow(): PlatformWindow | null {
+    if (!current) return null;
+    if (current.window.isDestroyed()) {
+      current = null;
+      return null;
+    }
+    return current.window;
+  }
+
+  function themeBackground(): string {
+    return platform.appearance.shouldUseDarkColors() ? colors.background.dark : colors.background.light;
+  }
+
+  function rendererStillNeeded(): boolean {
+    return recorderBusy() || (webHost()?.windowCount() ?? 0) > 0;
+  }
+
+  function anyWindowVisible(): boolean {
+    return Boolean(liveWindow()?.isVisible()) || Boolean(webHost()?.hasVisibleWindow());
+  }
+
+  function reveal(window: PlatformWindow): void {
+    if (window.isDestroyed()) return;
+    if (current?.window === window && !windowRevealed) {
+      window.maximize();
+      windowRevealed = true;
+    }
+    window.show();
+    window.focus();
+    if (platform.app.os === 'mac') platform.app.focus({ steal: true });
+  }
+
+  function logPage(window: PlatformWindow): void {
+    const page = window.page;
+    page.onConsoleMessage((m) => {
+      if (m.level !== 'error' && m.level !== 'warning') return;
+      log(`[renderer] ${m.message}  (${m.source}:${m.line})`);
+      if (developmentRun) log(`[renderer:${m.level === 'warning' ? 'warn' : 'error'}] ${m.message} (${m.source}:${m.line})`);
+    });
+    page.onGone((gone) => {
+      log(`[renderer] process gone: reason=${gone.reason} exitCode=${gone.exitCode}`);
+      if (developmentRun) log(`[renderer] process gone: ${gone.reason}`);
+    });
+    page.onLoadFailed((f) => {
+      log(`[renderer] did-fail-load ${f.code} ${f.description} ${f.url}`);
+      const hint = developmentRun
+        ? ' (is the development page server still running? a stale instance may also hold the single-instance lock)'
+        : '';
+      log(`[renderer] failed to load ${f.url}: ${f.description} (${f.code})${hint}`);
+    });
+  }
+
+  // The page may not leave its own origin: an in-place navigation elsewhere is
+  // refused, and a web link goes to the system browser instead.
+  function guardNavigation(window: PlatformWindow): void {
+    window.page.onWillNavigate((attempt) => {
+      if (!attempt.isMainFrame) return;
+      const target = originOf(attempt.url);
+      if (target !== null && target === pageOrigin) return;
+      attempt.prevent();
+      if (externalWebUrl(attempt.url)) void openExternalWebUrl(platform.shell, attempt.url);
+    });
+    window.page.setWindowOpenHandler((request) => {
+      if (externalWebUrl(request.url)) void openExternalWebUrl(platform.shell, request.url);
+      return { action: 'deny' };
+    });
+  }
+
+  async function loadPage(window: PlatformWindow): Promise<void> {
+    if (devServerUrl !== null) {
+      await window.page.loadUrl(devServerUrl);
+      return;
+    }
+    let base: string;
+    try {
+      base = await options.startRendererServer(options.rendererRoot);
+    } catch (err) {
+      log(`[main] renderer server failed to start ${errorText(err)}`);
+      platform.dialogs.showError('Pellora could not start', `The local renderer server failed to start.\n\n${errorText(err)}`);
+      return;
+    }
+    pageOrigin = originOf(base);
+    if (window.isDestroyed()) return;
+    await window.page.loadUrl(base);
+  }
+
+  function createWindow(createOptions: { hidden?: boolean } = {}): void {
+    const hidden = createOptions.hidden ?? false;
+    const host = webHost();
+    const windowOptions: WindowOptions = {
+      width: MAIN_WINDOW_WIDTH,
+      height: MAIN_WINDOW_HEIGHT,
+      show: false,
+      titleBar: 'hidden-inset',
+      backgroundColor: themeBackground(),
+      bridge: {
+        script: options.bridgeScript,
+        args: host?.enabled ? [bridgeArg(NATIVE_WEB_HOST_ARG, 1)] : [],
+        sandbox: false,
+      },
+    };
+    const window = platform.windows.create(windowOptions);
+    let settle!: () => void;
+    let markClosed!: () => void;
+    const record: WindowRecord = {
+      window,
+      createdHidden: hidden,
+      settled: false,
+      closed: false,
+      loadSettled: new Promise<void>((r) => (settle = r)),
+      onClosed: new Promise<void>((r) => (markClosed = r)),
+    };
+    const settleOnce = () => {
+      if (record.settled) return;
+      record.settled = true;
+      settle();
+    };
+    current = record;
+    windowRevealed = false;
+
+    host?.attachWindow(window);
+
+    window.onClosed(() => {
+      record.closed = true;
+      markClosed();
+      if (current === record) current = null;
+    });
+    window.onClose((request) => {
+      if (reallyQuit() || !rendererStillNeeded()) return;
+      request.cancel();
+      closeWhenIdle = true;
+      window.hide();
+    });
+    window.onShow(() => {
+      closeWhenIdle = false;
+      refreshRecordingWidget();
+    });
+    window.onHide(() => refreshRecordingWidget());
+    window.onReadyToShow(() => {
+      if (!record.createdHidden) reveal(window);
+    });
+    window.page.onLoadFinished(() => {
+      settleOnce();
+      const path = takePendingNavigate();
+      if (path !== null) window.page.send(NAV_CHANNELS.NAVIGATE, path);
+    });
+    window.page.onLoadFailed(() => settleOnce());
+    guardNavigation(window);
+    logPage(window);
+
+    void loadPage(window).finally(settleOnce);
+  }
+
+  function awaitLoad(window: PlatformWindow): Promise<void> {
+    const record = current?.window === window ? current : null;
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const offs: (() => void)[] = [];
+      const finish = () => {
+        if (done) return;
+        done = true;
+        for (const off of offs) off();
+        platform.clock.clearTimeout(timer);
+        resolve();
+      };
+      const timer = platform.clock.setTimeout(finish, LOAD_WAIT_MS);
+      offs.push(window.page.onLoadFinished(finish), window.page.onLoadFailed(finish));
+      if (record) {
+        // A first load that could not even begin (no page server) ends the wait too.
+        void record.loadSettled.then(() => {
+          if (!window.page.isLoading()) finish();
+        });
+        void record.onClosed.then(finish);
+      } else if (window.isDestroyed()) finish();
+    });
+  }
+
+  function stillLoading(record: WindowRecord): boolean {
+    return !record.settled || record.window.page.isLoading();
+  }
+
+  async function ensureRenderer(): Promise<PlatformWindow | null> {
+    const existing = liveWindow();
+    if (existing && current) {
+      if (stillLoading(current)) await awaitLoad(existing);
+      return liveWindow();
+    }
+    createWindow({ hidden: true });
+    const created = liveWindow();
+    if (!created) return null;
+    await awaitLoad(created);
+    return liveWindow();
+  }
+
+  function showApp(): void {
+    if (!platform.dock.isVisible()) void platform.dock.show();
+    const window = liveWindow();
+    const firstShowing = !window || !windowRevealed;
+    if (window) reveal(window);
+    else createWindow();
+    if (firstShowing) offerOnboarding();
+  }
+
+  function hideApp(): void {
+    platform.app.hide();
+  }
+
+  function closeIfIdle(): void {
+    if (!closeWhenIdle || rendererStillNeeded()) return;
+    closeWhenIdle = false;
+    const window = liveWindow();
+    if (window && !window.isVisible()) window.close();
+  }
+
+  function newWindow(): void {
+    const host = webHost();
+    if (!host?.enabled || !isSignedIn() || !liveWindow() || !anyWindowVisible()) {
+      showApp();
+      return;
+    }
+    if (!host.openWindow('/home')) showApp();
+  }
+
+  function applyThemeBackground(): void {
+    liveWindow()?.setBackgroundColor(themeBackground());
+  }
+
+  function isMainWindowSender(sender: IpcSender): boolean {
+    const window = liveWindow();
+    if (!window || !sender || typeof sender !== 'object') return false;
+    if (sender.pageId !== window.page.id || !sender.isMainFrame) return false;
+    return pageOrigin !== null && originOf(sender.frameUrl) === pageOrigin;
+  }
+
+  function sendToPage(channel: string, ...value: [] | [unknown]): boolean {
+    const window = liveWindow();
+    if (!window) return false;
+    return value.length > 0 ? window.page.send(channel, value[0]) : window.page.send(channel);
+  }
+
+  return {
+    liveWindow,
+    createWindow,
+    awaitLoad,
+    ensureRenderer,
+    showApp,
+    hideApp,
+    reveal,
+    rendererStillNeeded,
+    closeIfIdle,
+    newWindow,
+    anyWindowVisible,
+    themeBackground,
+    applyThemeBackground,
+    isMainWindowSender,
+    sendToPage,
+    allowedOrigin: () => pageOrigin,
+  };
+}
