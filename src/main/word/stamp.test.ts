@@ -108,7 +108,7 @@ function lay(entry: FixtureEntry): Laid {
   return { local, central };
 }
 
-function endRecord(count: number, cdSize: number, cdOffset: number, comment = new Uint8Array(0)): Uint8Array {
+function endRecord(count: number, cdSize: number, cdOffset: number, comment: Uint8Array = new Uint8Array(0)): Uint8Array {
   return record(
     22,
     (v) => {
