@@ -30,7 +30,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { writeStampProperties } from './docx-stamp';
+import { minimalDocx, writeStampProperties } from './docx-stamp';
 
 export const WORD_BRIDGE_DIR_ENV = 'PELLORA_WORD_BRIDGE_DIR';
 
@@ -175,7 +175,7 @@ export async function runCommand(dir: string, args: readonly string[]): Promise<
       if (!doc) return refusal('NO_DOCUMENT', 'no document is open');
       if (doc.path) return { ok: true };
       if (!doc.saveAs) return refusal('CANCELLED', 'the Save dialog was dismissed');
-      if (!existsSync(doc.saveAs)) writeFileSync(doc.saveAs, '');
+      if (!existsSync(doc.saveAs)) writeFileSync(doc.saveAs, await minimalDocx(doc.name));
       doc.path = doc.saveAs;
       doc.name = basename(doc.saveAs);
       delete doc.saveAs;
