@@ -215,7 +215,17 @@ export function startApp(options: StartAppOptions): StartedApp {
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
   // The page server tells the shell page which service this run talks to.
   const pageServer = createRendererServer({ pageConfig: pageConfigOf(config) });
-  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  const startPageServer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // An unpackaged run says once where its shell page is served, for a developer to look at.
+  let pageAddressShown = false;
+  const startRenderer = async (root: string) => {
+    const base = await startPageServer(root);
+    if (!packaged && !pageAddressShown) {
+      pageAddressShown = true;
+      log(`[main] the shell page: ${base}/`);
+    }
+    return base;
+  };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   const services: StartupServices = { ...createInterimServices().services, ...options.services };
 
