@@ -107,6 +107,32 @@ describe('Markdown', () => {
     expect(container.querySelector('[data-slot="code-inline"]')?.textContent).toBe('npm ci');
   });
 
+  test('fenced and indented code without a language is a wrapping block that keeps its lines and indentation', async () => {
+    const fenced = 'def close(deal):\n    return deal.sign()';
+    const { container } = render(<Markdown>{`\`\`\`\n${fenced}\n\`\`\`\n\n    indented\n      deeper\n\nAnd \`inline\`.`}</Markdown>);
+    const blocks = Array.from(container.querySelectorAll<HTMLElement>('[data-slot="code-block"]'));
+    expect(blocks.map((b) => b.textContent)).toEqual([fenced, 'indented\n  deeper']);
+    expect(blocks.map((b) => b.dataset.wrap)).toEqual(['true', 'true']);
+    await waitFor(() => expect(container.querySelectorAll('[data-slot="code-highlighted"]')).toHaveLength(2));
+    // Still two lines on screen, the second indented.
+    const lines = blocks[0].querySelectorAll('.line');
+    expect(Array.from(lines).map((l) => l.textContent)).toEqual(['def close(deal):', '    return deal.sign()']);
+    expect(container.querySelectorAll('[data-slot="code-inline"]')).toHaveLength(1);
+  });
+
+  test('an image from elsewhere shows as its alternative text, linked to its address; one of the page origin stays an image', () => {
+    const own = `${location.origin}/logo.png`;
+    const { container } = render(
+      <Markdown>{`![Signed term sheet](https://tracker.example/pixel.png) ![](https://cdn.example/b.png) ![own](${own})`}</Markdown>,
+    );
+    expect(Array.from(container.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([own]);
+    const linked = Array.from(container.querySelectorAll<HTMLAnchorElement>('[data-slot="markdown-image-link"]'));
+    expect(linked.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
+      ['Signed term sheet', 'https://tracker.example/pixel.png', '_blank'],
+      ['https://cdn.example/b.png', 'https://cdn.example/b.png', '_blank'],
+    ]);
+  });
+
   test('links open a new window without opener or referrer; only web and mail addresses stay links', () => {
     render(
       <Markdown>
