@@ -33,12 +33,12 @@ export function pickerClientFromResponse(record: ServiceRecord | null | undefine
 }
 
 /** Picker rows of a list answer; anything that is not a list gives none, records without an id are skipped. */
-export function pickerMattersFromResponse(records: unknown): PickerMatter[] {
+export function createMattersFromResponses(records: unknown): PickerMatter[] {
   if (!Array.isArray(records)) return [];
   return records.map((r) => pickerMatterFromResponse(r as ServiceRecord)).filter((r): r is PickerMatter => r !== null);
 }
 
-export function pickerClientsFromResponse(records: unknown): PickerClient[] {
+export function createClientsFromResponses(records: unknown): PickerClient[] {
   if (!Array.isArray(records)) return [];
   return records.map((r) => pickerClientFromResponse(r as ServiceRecord)).filter((r): r is PickerClient => r !== null);
 }

@@ -10,6 +10,14 @@ export const CURRENT = 'find-current';
 export const FIND_ROOT_ATTRIBUTE = 'data-find-root';
 export const RESCAN_DEBOUNCE_MS = 150;
 
+/** The one empty match list, used while no search runs, so an idle bar never counts as changed. */
+export const NO_RANGES: readonly Range[] = Object.freeze([]) as readonly Range[];
+
+/** The text with every regular-expression special character escaped, so it matches literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export interface TextPosition {
   /** index of the segment (text node) */
   segment: number;
@@ -75,7 +83,10 @@ function foldChar(ch: string): string {
   return folded;
 }
 
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 export function foldCase(text: string): string {
+  if (ASCII_ONLY.test(text)) return text.toLowerCase();
   let out = '';
   for (const ch of text) {
     const code = ch.charCodeAt(0);
@@ -83,6 +94,18 @@ export function foldCase(text: string): string {
     else out += foldChar(ch);
   }
   return out;
+}
+
+/** Whether a sorted list holds a value in [from, to). */
+function anyWithin(sorted: readonly number[], from: number, to: number): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length && sorted[lo] < to;
 }
 
 /** Index of the last start at or before `position` (when `strict`, strictly before). */
@@ -120,7 +143,7 @@ export function locateMatches(segments: readonly string[], breaks: readonly bool
     const end = at + needle.length;
     next = end;
     // Never across a block boundary, even for a query that carries a line feed of its own.
-    if (breakAt.some((b) => b >= at && b < end)) continue;
+    if (anyWithin(breakAt, at, end)) continue;
     const s = segmentAt(starts, at, false);
     const e = segmentAt(starts, end, true);
     matches.push({ start: { segment: s, offset: at - starts[s] }, end: { segment: e, offset: end - starts[e] } });
@@ -160,7 +183,10 @@ export function paintHighlights(ranges: readonly Range[], current: number): void
     CSS.highlights.delete(CURRENT);
     return;
   }
-  CSS.highlights.set(HIT, new Highlight(...ranges));
+  // Added one by one: a page can hold more matches than a call can take arguments.
+  const hits = new Highlight();
+  for (const range of ranges) hits.add(range);
+  CSS.highlights.set(HIT, hits);
   const range = ranges[current];
   if (range) {
     const highlight = new Highlight(range);
