@@ -36,15 +36,13 @@ describe('page start-up', () => {
     expect(new Headers(init?.headers).get('Authorization')).toBe(header);
   });
 
-  test('a failing token question sends the request without a token', async () => {
-    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async () =>
-      new Response(JSON.stringify({ id: 'u1' }), { status: 200, headers: { 'content-type': 'application/json' } }),
-    );
+  test('a failing token question sends nothing: the request rejects with the provider\'s error', async () => {
+    const fetchSpy = vi.spyOn(window, 'fetch');
     main.handle(AUTH_CHANNELS.GET_TOKEN, () => {
       throw new Error('main is gone');
     });
     configureApiClient();
-    await getMeApiUsersMeGet();
-    expect(new Headers(fetchSpy.mock.calls[0][1]?.headers).get('Authorization')).toBeNull();
+    await expect(getMeApiUsersMeGet()).rejects.toThrow('main is gone');
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

@@ -5,17 +5,16 @@ import { DEV_TOKEN, env } from './lib/env';
 import { hasBridge, pellora } from './lib/pellora';
 import { createAppRouter } from './router';
 
-/** Points the API client at this build's API origin, with main's access token (or the development one). */
+/**
+ * Points the API client at this build's API origin, with main's access token (or the development
+ * one). A token question that fails fails the request: it is never sent without its token.
+ */
 export function configureApiClient(): void {
   setApiBaseUrl(env.API_URL);
   setTokenProvider(async () => {
     if (DEV_TOKEN) return DEV_TOKEN;
     if (!hasBridge()) return null;
-    try {
-      return (await pellora().auth.getToken()) ?? null;
-    } catch {
-      return null;
-    }
+    return (await pellora().auth.getToken()) ?? null;
   });
 }
 
