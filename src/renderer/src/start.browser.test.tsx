@@ -19,6 +19,24 @@ describe('page start-up', () => {
     expect(doc.body.innerHTML).toBe(before);
   });
 
+  test('opened without the app\'s bridge, the page says to open Pellora from the desktop app', async () => {
+    const bridge = window.pellora;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const element = document.createElement('div');
+    element.id = 'root';
+    document.body.append(element);
+    Reflect.deleteProperty(window, 'pellora');
+    try {
+      const root = startShellPage();
+      await vi.waitFor(() => expect(element.textContent).toBe('Open Pellora from the desktop app.'));
+      expect(errors).not.toHaveBeenCalled();
+      root.unmount();
+    } finally {
+      window.pellora = bridge;
+      element.remove();
+    }
+  });
+
   test.each<[string, string | null, string | null]>([
     ['signed in: main’s access token', 'at_main_1', 'Bearer at_main_1'],
     ['signed out: no authorisation header', null, null],

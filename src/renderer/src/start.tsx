@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setApiBaseUrl, setTokenProvider } from '@pellora/api-client';
+import { PelloraLogo } from '@pellora/ui';
 import { App } from './app';
 import { DEV_TOKEN, env } from './lib/env';
 import { hasBridge, pellora } from './lib/pellora';
@@ -18,6 +19,20 @@ export function configureApiClient(): void {
   });
 }
 
+/** What the page shows opened anywhere but the app's own window, where it has no bridge. */
+export const OUTSIDE_APP_MESSAGE = 'Open Pellora from the desktop app.';
+
+function OutsideApp() {
+  return (
+    <main data-slot="outside-app" className="fixed inset-0 flex flex-col items-center justify-center gap-3 bg-background text-foreground">
+      <PelloraLogo size={40} />
+      <p role="alert" className="text-sm">
+        {OUTSIDE_APP_MESSAGE}
+      </p>
+    </main>
+  );
+}
+
 /** The page's start-up: the route table, the API client, then the root render. */
 export function startShellPage(doc: Document = document): Root {
   const router = createAppRouter();
@@ -25,6 +40,6 @@ export function startShellPage(doc: Document = document): Root {
   const element = doc.getElementById('root');
   if (!element) throw new Error('Root element not found');
   const root = createRoot(element);
-  root.render(<App router={router} />);
+  root.render(hasBridge() ? <App router={router} /> : <OutsideApp />);
   return root;
 }
