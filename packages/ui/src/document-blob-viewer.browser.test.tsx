@@ -137,9 +137,11 @@ describe('DocumentBlobViewer', () => {
     const blob = await makeTestDocx({ paragraphs: ['The purchase price is payable at closing.'] });
     api = installFakeApi((r) => (r.path.endsWith('spa.docx') ? { body: blob } : undefined));
     show(file('spa.docx', null));
-    const doc = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
-    await waitFor(() => expect(doc.textContent).toContain('The purchase price is payable at closing.'));
-    expect(doc.querySelector('.docx-wrapper section.docx')).not.toBeNull();
+    const host = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
+    await waitFor(() => expect(host.shadowRoot?.textContent).toContain('The purchase price is payable at closing.'));
+    expect(host.shadowRoot!.querySelector('.docx-wrapper section.docx')).not.toBeNull();
+    // None of the document is in the page's own tree.
+    expect(host.textContent).toBe('');
   });
 });
 
@@ -147,9 +149,10 @@ const readyDocx = async (container: HTMLElement) => {
   await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
     timeout: 10_000,
   });
-  return container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
+  // The document lives in the render element's own shadow root.
+  return container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
 };
-const zoomOf = (render_: HTMLElement) => Number(render_.querySelector<HTMLElement>('.docx-wrapper')!.style.zoom);
+const zoomOf = (doc: ShadowRoot) => Number(doc.querySelector<HTMLElement>('.docx-wrapper')!.style.zoom);
 
 describe('DocxView', () => {
   test('pages shrink to fit a narrow box and never grow past their natural size', async () => {
@@ -170,7 +173,7 @@ describe('DocxView', () => {
     await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
     const page = el.querySelector<HTMLElement>('section.docx')!;
     const pageRight = () => page.getBoundingClientRect().right;
-    expect(pageRight()).toBeLessThanOrEqual(el.getBoundingClientRect().right + 1);
+    expect(pageRight()).toBeLessThanOrEqual(el.host.getBoundingClientRect().right + 1);
     await act(async () => screen.getByText('resize').click());
     await waitFor(() => expect(zoomOf(el)).toBe(1));
     await act(async () => screen.getByText('resize').click());

@@ -8,6 +8,7 @@ import { JsonView } from './json-view';
 import { Markdown } from './markdown';
 import { Skeleton } from './skeleton';
 import { findUniqueFollowingBlock, highlightFollowingBlock } from './following-marker';
+import { adoptRenderedDocument } from './document-styles';
 import { safeLinkHref } from './markdown';
 
 export interface BlobViewerSource {
@@ -240,6 +241,15 @@ export function neutraliseRenderedDocument(root: ParentNode): void {
   }
   // The renderer draws no frames, forms or scripts itself; nothing of the kind may stay.
   for (const el of Array.from(root.querySelectorAll('script, iframe, frame, object, embed, form, base, meta, link'))) el.remove();
+  // Pictures come from the file itself (blob or data addresses); no other address may load.
+  for (const el of Array.from(root.querySelectorAll('[src], [srcset], [href], [background], [poster]'))) {
+    if (el.tagName.toLowerCase() === 'a') continue;
+    for (const attr of ['src', 'href', 'xlink:href']) {
+      const value = el.getAttribute(attr);
+      if (value !== null && !/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(attr);
+    }
+    for (const attr of ['srcset', 'background', 'poster']) el.removeAttribute(attr);
+  }
 }
 
 export interface DocxViewProps {
@@ -254,7 +264,7 @@ type DocxStatus = 'rendering' | 'ready' | 'error';
 
 /** Shrinks the pages to the box's inner width; never grows them. */
 function fitPages(renderEl: HTMLElement): void {
-  const wrapper = renderEl.querySelector<HTMLElement>('.docx-wrapper');
+  const wrapper = renderEl.shadowRoot?.querySelector<HTMLElement>('.docx-wrapper');
   const page = wrapper?.querySelector<HTMLElement>('section.docx');
   if (!wrapper || !page) return;
   wrapper.style.zoom = '1';
@@ -276,7 +286,7 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     if (!el) return;
     let live = true;
     setStatus('rendering');
-    el.replaceChildren();
+    el.shadowRoot?.replaceChildren();
     // Refit when the box's width changes, one frame later: zooming changes the box's height,
     // which must not feed back into the same round of size notices.
     let lastWidth = -1;
@@ -290,7 +300,7 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     });
     observer.observe(el);
     // The document renders into a detached element and joins the page only once it is made
-    // safe; a render overtaken by a newer blob never touches the view.
+    // safe, inside a shadow root; a render overtaken by a newer blob never touches the view.
     const staging = el.ownerDocument.createElement('div');
     import('docx-preview')
       .then(({ renderAsync }) =>
@@ -307,8 +317,9 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
         () => {
           if (!live) return;
           neutraliseRenderedDocument(staging);
-          // Moved whole, so ranges the renderer set inside it (comment highlights) stay put.
-          el.replaceChildren(staging);
+          // Into the box's own shadow root, whole, so ranges the renderer set inside it (comment
+          // highlights) stay put and no rule of the document reaches the page around it.
+          adoptRenderedDocument(el, staging);
           setStatus('ready');
           fitPages(el);
         },

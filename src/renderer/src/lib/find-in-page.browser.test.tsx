@@ -68,6 +68,15 @@ describe('findRanges', () => {
     }
   });
 
+  test('a rendered document in an open shadow root is searched too, in its place; an ignored host is skipped', () => {
+    const root = mount('<p>deal one</p><div id="doc"></div><p>deal three</p><div data-find-ignore><div id="skip"></div></div>');
+    root.querySelector('#doc')!.attachShadow({ mode: 'open' }).innerHTML = '<section><p>deal <b>two</b></p></section>';
+    root.querySelector('#skip')!.attachShadow({ mode: 'open' }).innerHTML = '<p>deal four</p>';
+    expect(texts(findRanges(root, 'deal'))).toEqual(['deal', 'deal', 'deal']);
+    expect(texts(findRanges(root, 'deal two'))).toEqual(['deal two']);
+    expect(texts(findRanges(root, 'deal four'))).toEqual([]);
+  });
+
   test('ranges point into the text nodes, in document order', () => {
     const root = mount('<p>x <b>ab</b>cd ab</p>');
     const [first, second] = findRanges(root, 'ab');

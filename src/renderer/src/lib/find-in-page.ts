@@ -41,16 +41,35 @@ function isVisible(el: Element): boolean {
   return el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
 }
 
+/** The nearest element at or above `el` matching `selector`, looking past shadow roots to their hosts. */
+function closestComposed(el: Element, selector: string): Element | null {
+  for (let at: Element | null = el; at; ) {
+    const hit = at.closest(selector);
+    if (hit) return hit;
+    const root = at.getRootNode();
+    at = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
+/** The text nodes under `root` in document order, a rendered document's open shadow root included. */
+function* textNodesOf(root: Node): Generator<Text> {
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) yield node as Text;
+    else if ((node as Element).shadowRoot) yield* textNodesOf((node as Element).shadowRoot!);
+  }
+}
+
 export function collectText(root: Node): CollectedText {
   const nodes: Text[] = [];
   const breaks: boolean[] = [];
-  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let previousBlock: Element | null = null;
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+  for (const node of textNodesOf(root)) {
     const parent = node.parentElement;
     if (node.data.length === 0 || !parent) continue;
-    if (parent.closest(SKIP_SELECTOR) || !isVisible(parent)) continue;
-    const block = parent.closest(BLOCK_SELECTOR);
+    if (closestComposed(parent, SKIP_SELECTOR) || !isVisible(parent)) continue;
+    const block = closestComposed(parent, BLOCK_SELECTOR);
     breaks.push(nodes.length === 0 ? block !== null : block !== previousBlock);
     nodes.push(node);
     previousBlock = block;
