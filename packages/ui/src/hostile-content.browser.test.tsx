@@ -6,6 +6,7 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DocxView, Markdown } from './index';
 import { makeTestDocx } from './testing/fake-api';
+import { HOSTILE_VECTORS, PWN } from '../../../tests/support/hostile-corpus';
 
 declare global {
   interface Window {
@@ -13,7 +14,7 @@ declare global {
   }
 }
 
-const PWN = (tag: string) => `(window.__pwned=window.__pwned||[]).push('${tag}')`;
+const MARKDOWN_VECTORS = HOSTILE_VECTORS;
 
 beforeEach(() => {
   window.__pwned = [];
@@ -21,36 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
 });
-
-const MARKDOWN_VECTORS: [string, string][] = [
-  ['script', `<script>${PWN('script')}</script>`],
-  ['img onerror', `<img src="x:" onerror="${PWN('img')}">`],
-  ['svg onload', `<svg onload="${PWN('svg')}"><circle r="1"/></svg>`],
-  ['iframe srcdoc', `<iframe srcdoc="<script>parent.${PWN('srcdoc')}</script>"></iframe>`],
-  ['iframe javascript', `<iframe src="javascript:${PWN('iframe')}"></iframe>`],
-  ['object data', `<object data="data:text/html,<script>${PWN('object')}</script>"></object>`],
-  ['embed', `<embed src="data:text/html,<script>${PWN('embed')}</script>">`],
-  ['form action', `<form action="javascript:${PWN('form')}"><button>go</button></form>`],
-  ['style expression', `<div style="background:url(javascript:${PWN('style')})">s</div>`],
-  ['style element', `<style>@import 'javascript:${PWN('css')}';</style>`],
-  ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:${PWN('meta')}">`],
-  ['base href', `<base href="javascript:${PWN('base')}//">`],
-  ['markdown link', `[click](javascript:${PWN('mdlink')})`],
-  ['markdown link, encoded', `[click](jav&#x61;script:${PWN('mdlink2')})`],
-  ['markdown link, data', `[click](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)`],
-  ['markdown link, vbscript', `[click](vbscript:msgbox)`],
-  ['raw anchor', `<a href="javascript:${PWN('anchor')}">click</a>`],
-  ['raw anchor, entity', `<a href="&#106;avascript:${PWN('anchor2')}">click</a>`],
-  ['raw anchor, spaces', `<a href="  javascript:${PWN('anchor3')}">click</a>`],
-  ['markdown image', `![x](javascript:${PWN('mdimg')})`],
-  ['details ontoggle', `<details open ontoggle="${PWN('details')}"><summary>s</summary></details>`],
-  ['input autofocus', `<input autofocus onfocus="${PWN('input')}">`],
-  ['math xlink', `<math><a xlink:href="javascript:${PWN('math')}">m</a></math>`],
-  ['name clobbering', `<img name="pellora"><form id="pellora"></form><a id="pelloraDesktop" name="cookie">c</a>`],
-  ['template', `<template><img src=x onerror="${PWN('template')}"></template>`],
-  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${PWN('noscript')}>"></noscript>`],
-  ['link autolink', `<javascript:${PWN('autolink')}>`],
-];
 
 /** Everything in `root` that could run or navigate on the page's behalf. */
 function liveThings(root: ParentNode): string[] {
@@ -86,6 +57,8 @@ describe('hostile Markdown', () => {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
     for (const link of Array.from(container.querySelectorAll('a'))) await userEvent.click(link).catch(() => undefined);
     expect(liveThings(container)).toEqual([]);
+    // Images from elsewhere are links, never loads.
+    expect(Array.from(container.querySelectorAll('img')).filter((i) => /^https?:/.test(i.getAttribute('src') ?? ''))).toEqual([]);
     expect(window.__pwned).toEqual([]);
     expect((window as unknown as Record<string, unknown>).pellora).toBeUndefined();
     expect(location.protocol).toMatch(/^https?:$/);
@@ -152,6 +125,22 @@ describe('hostile Word files', () => {
     expect(location.href).toBe(route);
     // The renderer's own style sheets are the only elements of their kind left.
     expect(liveThings(render_).filter((t) => t !== '<style>')).toEqual([]);
+  });
+});
+
+describe('hostile Word text', () => {
+  test('the corpus written as a document\'s paragraphs shows as text and nothing of it is live', async () => {
+    const blob = await makeTestDocx({ paragraphs: HOSTILE_VECTORS.map(([, v]) => v) });
+    const { container } = render(<DocxView blob={blob} title="Corpus.docx" />);
+    await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
+      timeout: 10_000,
+    });
+    const doc = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const shown = Array.from(doc.querySelectorAll('p')).map((p) => p.textContent);
+    for (const [, vector] of HOSTILE_VECTORS) expect(shown).toContain(vector);
+    expect(liveThings(doc).filter((t) => t !== '<style>')).toEqual([]);
+    expect(window.__pwned).toEqual([]);
   });
 });
 
