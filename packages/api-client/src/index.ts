@@ -47,6 +47,8 @@ export * from './matter-status';
 export * from './meeting-briefs';
 export * from './brief-ready';
 export * from './party-key';
+// Live transcription: the relay socket and its records
+export * from './recording/index';
 /** How many matter names a meeting's matter chip shows before it counts the rest. */
 export const CHIP_MATTER_NAMES = 3;
 /** The window, in hours, of every read of the user's upcoming calendar events. */

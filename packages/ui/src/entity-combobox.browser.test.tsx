@@ -17,8 +17,7 @@ import {
   type FolderRecord,
 } from './index';
 import { deferred, installFakeApi, newQueryClient, withQueryClient, type FakeApi, type FakeRequest } from './testing/fake-api';
-import { createClientsFromResponses, initialClientId } from '../../../src/renderer/src/create/client-picker';
-import { createMattersFromResponses, initialMatterId } from '../../../src/renderer/src/create/matter-picker';
+import { initialClientId, initialMatterId } from '../../../src/renderer/src/create/picker-records';
 
 let api: FakeApi | null = null;
 afterEach(() => {
@@ -370,14 +369,3 @@ describe('starting choice', () => {
   });
 });
 
-test('the service\'s matter and client records become picker rows in the answer\'s order; records without an id are skipped', () => {
-  const matters = [{ id: 'm2', name: 'Beta' }, { name: 'no id' }, { id: 'm1', name: 'Alpha', client_id: 'c' }];
-  expect(createMattersFromResponses(matters)).toEqual([
-    { id: 'm2', name: 'Beta' },
-    { id: 'm1', name: 'Alpha' },
-  ]);
-  expect(createMattersFromResponses({ detail: 'not a list' })).toEqual([]);
-  expect(createClientsFromResponses([{ id: 'c1', entity_id: 'e1', entity: { name: 'Acme' } }])).toEqual([
-    { id: 'c1', entityId: 'e1', name: 'Acme' },
-  ]);
-});

@@ -3,6 +3,7 @@
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
 import { DEMO, startLocalService, type LocalService } from './index.js';
+import type { RelayConnectionInfo, RelayMatch } from './relay.js';
 
 const running = new Map<string, LocalService>();
 let nextId = 1;
@@ -54,7 +55,51 @@ const answerStandInConsent: BrowserCommand<[url: string, decision: 'approve' | '
   return response.status;
 };
 
-export const standInCommands = { startStandIn, stopStandIn, standInToken, answerStandInConsent };
+/** What the relay knows of its connections (matching `match`). */
+const standInRelayConnections: BrowserCommand<[id: string, match?: RelayMatch]> = async (_context, id, match) =>
+  serviceOf(id).control.relay.connections(match);
+
+/** Waits until a connection matching `match` has at least `audioBytes` of audio (and any given `ended`, `closed`). */
+const standInRelayWait: BrowserCommand<[id: string, match: RelayMatch & { audioBytes?: number; ended?: boolean; closed?: boolean }]> = async (
+  _context,
+  id,
+  { audioBytes, ended, closed, ...match },
+) =>
+  serviceOf(id).control.relay.waitFor((list) =>
+    list.find(
+      (c) =>
+        (match.callId === undefined || c.callId === match.callId) &&
+        (match.channel === undefined || c.channel === match.channel) &&
+        c.audioBytes >= (audioBytes ?? 0) &&
+        (ended === undefined || c.ended === ended) &&
+        (closed === undefined || c.closed === closed),
+    ),
+  );
+
+/** Sends JSON frames, raw text or binary bytes to the matching open relay connections. */
+const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { frames?: Array<Record<string, unknown>>; raw?: string; binary?: number[] }]> = async (
+  _context,
+  id,
+  match,
+  send,
+) => {
+  const relay = serviceOf(id).control.relay;
+  let count = 0;
+  if (send.binary) count = Math.max(count, relay.sendBinary(match, Uint8Array.from(send.binary)));
+  if (send.raw !== undefined) count = Math.max(count, relay.sendRaw(match, send.raw));
+  if (send.frames) count = Math.max(count, relay.push(match, ...send.frames));
+  return count;
+};
+
+export const standInCommands = {
+  startStandIn,
+  stopStandIn,
+  standInToken,
+  answerStandInConsent,
+  standInRelayConnections,
+  standInRelayWait,
+  standInRelayPush,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -62,5 +107,8 @@ declare module 'vitest/browser' {
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;
     answerStandInConsent: (url: string, decision: 'approve' | 'deny') => Promise<number>;
+    standInRelayConnections: (id: string, match?: RelayMatch) => Promise<RelayConnectionInfo[]>;
+    standInRelayWait: (id: string, match: RelayMatch & { audioBytes?: number; ended?: boolean; closed?: boolean }) => Promise<RelayConnectionInfo>;
+    standInRelayPush: (id: string, match: RelayMatch, send: { frames?: Array<Record<string, unknown>>; raw?: string; binary?: number[] }) => Promise<number>;
   }
 }

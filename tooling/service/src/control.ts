@@ -1,7 +1,9 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
+import { apiState, type AgentConversation } from './api-support.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { RelayHub } from './relay.js';
 import type { User } from './records.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
@@ -17,7 +19,7 @@ export interface RequestRecord {
 
 /**
  * The handle tests and development runs steer the stand-in with: faults,
- * stream events, analytics read-back, the release files and sign-in shortcuts.
+ * stream events, the relay sockets, analytics read-back, the release files and sign-in shortcuts.
  */
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
@@ -31,8 +33,14 @@ export class ServiceControl {
       releases: ReleaseHost;
       signIn: SignInService;
       objectStore: ObjectStore;
+      relay: RelayHub;
     },
   ) {}
+
+  /** The transcription relay: its connections, its transcriber's script and its faults. */
+  get relay(): RelayHub {
+    return this.deps.relay;
+  }
 
   // Faults
 
@@ -133,6 +141,23 @@ export class ServiceControl {
 
   presign(key: string, options?: PresignOptions): string {
     return this.deps.objectStore.presign(key, options);
+  }
+
+  // Voice asks
+
+  /** How long taking up each agent request takes from now on (0: at once). */
+  setAgentRequestDelay(ms: number): void {
+    apiState(this.deps.store).agentRequestDelayMs = Math.max(0, ms);
+  }
+
+  /** The agent tasks the stand-in keeps, oldest first. */
+  agentConversations(callId?: string): AgentConversation[] {
+    return apiState(this.deps.store).agentConversations.list((c) => callId === undefined || c.call_id === callId);
+  }
+
+  /** Changes an agent task, as its run would (a status, a title, a run that never started). */
+  updateAgentConversation(id: string, patch: Partial<Pick<AgentConversation, 'status' | 'title' | 'never_started'>>): void {
+    if (!apiState(this.deps.store).agentConversations.update(id, patch)) throw new Error(`no such agent task: ${id}`);
   }
 
   // Requests

@@ -10,6 +10,7 @@ import { HttpError, httpError, installErrorForm, parseWith, sendError } from './
 import { NotificationHub } from './events.js';
 import { FaultControl } from './faults.js';
 import { ObjectStore } from './object-store.js';
+import { RelayHub } from './relay.js';
 import { ReleaseHost } from './releases.js';
 import { routes } from './routes/index.js';
 import { seedDemoFirm } from './seed.js';
@@ -27,6 +28,8 @@ export type { StreamEvent, ReviewReadyEvent, EmitOptions, StreamInfo } from './e
 export type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 export type { UpdateFeed, HostedFile } from './releases.js';
 export type { ReceivedBatch } from './analytics.js';
+export { RelayHub, DEFAULT_RELAY_SCRIPT, PCM_BYTES_PER_MS, redactToken } from './relay.js';
+export type { RelayChannel, RelayConnectionInfo, RelayMatch, RelayScript, RelayScriptItem, SpeakerMark } from './relay.js';
 export { Store, Table } from './store.js';
 export { ServiceControl } from './control.js';
 export type * from './records.js';
@@ -103,7 +106,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });
   const objectStore = new ObjectStore(store, faults);
-  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore });
+  const relay = new RelayHub({ faults, now: options.now, log: options.log });
+  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore, relay });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
   app.decorateRequest('user', null);
@@ -185,6 +189,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       closing ??= (async () => {
         faults.clear();
         events.closeAll();
+        relay.closeAll();
         await Promise.allSettled([app.close(), objectStoreApp.close()]);
       })();
       return closing;

@@ -1,7 +1,7 @@
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@pellora/ui';
 import type { PickerClient } from './picker-records';
 
-export { createClientsFromResponses, initialClientId, type PickerClient } from './picker-records';
+export { initialClientId, type PickerClient } from './picker-records';
 
 export interface ClientPickerProps {
   id: string;

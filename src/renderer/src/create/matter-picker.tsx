@@ -1,7 +1,7 @@
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@pellora/ui';
 import type { PickerMatter } from './picker-records';
 
-export { createMattersFromResponses, initialMatterId, type PickerMatter } from './picker-records';
+export { initialMatterId, type PickerMatter } from './picker-records';
 
 export interface MatterPickerProps {
   id: string;

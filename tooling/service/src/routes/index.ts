@@ -11,6 +11,7 @@ import * as connectionsConsent from './connections-consent.js';
 import * as control from './control.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
+import * as relay from './relay.js';
 import * as releases from './releases.js';
 
 /**
@@ -29,6 +30,7 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'api-users', ...apiUsers },
   { name: 'api-calls', ...apiCalls },
   { name: 'api-calendar', ...apiCalendar },
+  { name: 'relay', ...relay },
   { name: 'connections-consent', ...connectionsConsent },
   { name: 'control', ...control },
 ];
