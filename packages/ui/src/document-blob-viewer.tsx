@@ -1,5 +1,5 @@
-// Previews one stored file: PDF in the built-in viewer, images, Word documents rendered into the
-// page, Markdown, JSON and text. The Word renderer is loaded only when a Word file is shown.
+// Previews one stored file: PDF in the built-in viewer (from a blob address: the page frames
+// nothing else), images, Word documents rendered into the page, Markdown, JSON and text. The Word renderer is loaded only when a Word file is shown.
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { cn } from './cn';
@@ -110,6 +110,25 @@ function useBlobText(url: string | null, enabled: boolean) {
   });
 }
 
+/** The largest PDF the viewer reads into the page to show it. */
+export const MAX_PDF_PREVIEW_BYTES = 100 * 1024 * 1024;
+
+function useBlobPdf(url: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: ['document-blob-pdf', url],
+    queryFn: async ({ signal }): Promise<Blob> => {
+      const response = await fetchBytes(url as string, signal);
+      const declared = Number(response.headers.get('content-length') ?? NaN);
+      if (declared > MAX_PDF_PREVIEW_BYTES) throw new Error('The PDF is too large to preview');
+      const blob = await response.blob();
+      if (blob.size > MAX_PDF_PREVIEW_BYTES) throw new Error('The PDF is too large to preview');
+      // Typed, so the frame hands it to the built-in PDF viewer.
+      return new Blob([blob], { type: 'application/pdf' });
+    },
+    enabled: enabled && url !== null,
+  });
+}
+
 function useBlobDocx(url: string | null, enabled: boolean) {
   return useQuery({
     queryKey: ['document-blob-docx', url],
@@ -151,6 +170,7 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
   const url = source.hasFile && !source.urlLoading && !source.urlError ? (source.url ?? null) : null;
   const text = useBlobText(url, kind === 'markdown' || kind === 'json' || kind === 'text');
   const docx = useBlobDocx(url, kind === 'docx');
+  const pdf = useBlobPdf(url !== null ? safeFrameUrl(url) : null, kind === 'pdf');
 
   if (!source.hasFile) return null;
   if (kind === 'other') {
@@ -165,22 +185,9 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
     const safe = safeFrameUrl(source.url);
     if (!safe) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
     if (kind === 'pdf') {
-      const src = followPage ? `${safe}#page=${followPage}` : safe;
-      // The built-in PDF viewer refuses to run in a frame with any sandbox flags, so the frame is
-      // held in as far as it allows: the file comes from the object store's own origin, and the
-      // frame gets no powers, no referrer, and no cookies or storage of the page's session.
-      return (
-        <iframe
-          data-slot="document-pdf"
-          title={source.name}
-          src={src}
-          allow=""
-          // (spread: the element typings do not know the attribute yet)
-          {...{ credentialless: true }}
-          referrerPolicy="no-referrer"
-          className={cn('w-full rounded-md border', fill ? 'h-full' : 'h-[70vh]')}
-        />
-      );
+      if (pdf.isPending) return <PreviewSkeleton />;
+      if (pdf.isError) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
+      return <PdfFrame blob={pdf.data} title={source.name} fill={fill} followPage={followPage} />;
     }
     return (
       <img
@@ -211,6 +218,37 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
   if (kind === 'markdown') return <Markdown>{text.data}</Markdown>;
   if (kind === 'json') return <JsonView value={text.data} />;
   return <Code lang={lang}>{text.data}</Code>;
+}
+
+/**
+ * A PDF in the built-in viewer. The page frames only its own blob addresses, so the file is read
+ * from its presigned address first and shown from a blob address of its own, released with it.
+ * The built-in viewer refuses to run in a frame with any sandbox flags, so the frame is held in
+ * as far as it allows: no powers, no referrer, and no cookies or storage of the page's session.
+ */
+function PdfFrame({ blob, title, fill, followPage }: { blob: Blob; title: string; fill: boolean; followPage?: number | null }) {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setAddress(made);
+    return () => {
+      URL.revokeObjectURL(made);
+      setAddress(null);
+    };
+  }, [blob]);
+  if (!address) return <PreviewSkeleton />;
+  return (
+    <iframe
+      data-slot="document-pdf"
+      title={title}
+      src={followPage ? `${address}#page=${followPage}` : address}
+      allow=""
+      // (spread: the element typings do not know the attribute yet)
+      {...{ credentialless: true }}
+      referrerPolicy="no-referrer"
+      className={cn('w-full rounded-md border', fill ? 'h-full' : 'h-[70vh]')}
+    />
+  );
 }
 
 /** The prefix given to ids and names written in a rendered document, as Markdown's sanitiser does. */

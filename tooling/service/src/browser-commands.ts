@@ -91,7 +91,23 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
   return count;
 };
 
+/**
+ * What the main process does for the shell page's session: answers of the object store get a
+ * cross-origin grant, so the test page may read a presigned address.
+ */
+const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (context, storeOrigin) => {
+  const origin = new URL(storeOrigin).origin;
+  // (the playwright provider's context; other providers have none)
+  const browserContext = (context as unknown as { context?: { route: Function } }).context;
+  if (!browserContext) throw new Error('the object store grant needs the playwright provider');
+  await browserContext.route(`${origin}/**`, async (route: { fetch(): Promise<{ headers(): Record<string, string> }>; fulfill(o: object): Promise<void> }) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+};
+
 export const standInCommands = {
+  standInGrantStoreReads,
   startStandIn,
   stopStandIn,
   standInToken,
@@ -103,6 +119,7 @@ export const standInCommands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;
