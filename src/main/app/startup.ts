@@ -46,7 +46,11 @@ import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
 import type { Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { startRendererServer as startRendererDefault, stopRendererServer as stopRendererDefault } from '../windows/renderer-server';
+import {
+  policySourcesOf,
+  startRendererServer as startRendererDefault,
+  stopRendererServer as stopRendererDefault,
+} from '../windows/renderer-server';
 import type {
   DriveChangeStream,
   DriveService,
@@ -202,7 +206,11 @@ export function startApp(options: StartAppOptions): StartedApp {
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  const startRenderer = options.startRendererServer ?? startRendererDefault;
+  // The shell page may reach the service, its sockets and the object store, and nothing else.
+  const startRenderer =
+    options.startRendererServer ??
+    ((root: string) =>
+      startRendererDefault(root, { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) }));
   const stopRenderer = options.stopRendererServer ?? stopRendererDefault;
   const services: StartupServices = { ...createInterimServices().services, ...options.services };
 

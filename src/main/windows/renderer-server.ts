@@ -7,10 +7,12 @@
 // loopback address cannot read the bundle. It serves only files whose real path (links
 // resolved) lies inside the root. The build's hashed assets may be kept by the browser's
 // cache for good (their names change with their content); everything else is no-store.
+// Given where the page may reach, it serves pages under the shell page's content policy.
 
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -68,6 +70,68 @@ export function resolveRequestPath(root: string, rawUrl: string): ResolvedReques
   return { kind: 'file', path: joined };
 }
 
+/** Where the shell page may reach beyond its own files. */
+export interface ShellPageSources {
+  /** the service's HTTP API origin; its sockets are the same host over ws or wss */
+  apiOrigin: string;
+  /** the object store's addresses (presigned downloads), as content-policy sources */
+  objectStore: readonly string[];
+}
+
+/** The socket origin of an HTTP origin: ws for http, wss for https. */
+export function socketOrigin(origin: string): string {
+  return origin.replace(/^http(s?):/i, (_m, secure: string) => `ws${secure}:`);
+}
+
+/** The object store's URL patterns ("https://*.host/*") as content-policy sources ("https://*.host/"). */
+export function policySourcesOf(patterns: readonly string[]): string[] {
+  return patterns.map((pattern) => pattern.replace(/\*$/, ''));
+}
+
+/** The id of the page's one inline script, the theme step that runs before the first paint. */
+export const FIRST_PAINT_SCRIPT_ID = 'first-paint-theme';
+
+/**
+ * The hash of the page's first-paint step, as a policy source; none when the page has no such
+ * step. Only this script is let through by its hash: any other inline script stays blocked.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1]) || !new RegExp(`\\bid\\s*=\\s*["']?${FIRST_PAINT_SCRIPT_ID}["'\\s>]`, 'i').test(`${match[1]}>`)) continue;
+    return [`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`];
+  }
+  return [];
+}
+
+/**
+ * The shell page's content policy. Scripts come only from the page's own files (the first-paint
+ * step inline by its hash; WebAssembly may compile, for the code highlighter); no other inline
+ * script and no eval. Styles from the page (inline styles, as the kit sets them). Images from
+ * the page, data and blob addresses and the object store. Connections to the service and its
+ * sockets and to the object store. Frames only for the page's own blobs (a previewed PDF); no
+ * plugins, no base address, no form posts, and the page may not be framed itself.
+ */
+export function shellPagePolicy(sources: ShellPageSources, scriptHashes: readonly string[] = []): string {
+  const api = new URL(sources.apiOrigin).origin;
+  const store = sources.objectStore.join(' ');
+  const directives = [
+    "default-src 'none'",
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${store}`.trim(),
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} ${socketOrigin(api)} ${store}`.trim(),
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    'frame-src blob:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return directives.join('; ');
+}
+
 async function pickFile(root: string, candidate: string): Promise<string> {
   try {
     const info = await stat(candidate);
@@ -105,7 +169,14 @@ function answerText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function handle(root: string, realRoot: Promise<string>, port: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  realRoot: Promise<string>,
+  port: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: Promise<string | null> = Promise.resolve(null),
+): Promise<void> {
   try {
     if (!isOwnHost(req.headers.host, port)) {
       answerText(res, 403, 'forbidden');
@@ -123,7 +194,13 @@ async function handle(root: string, realRoot: Promise<string>, port: number, req
       answerText(res, 403, 'forbidden');
       return;
     }
-    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store' });
+    const type = mimeFor(file);
+    const contentPolicy = type.startsWith('text/html') ? await policy : null;
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store',
+      ...(contentPolicy ? { 'Content-Security-Policy': contentPolicy } : {}),
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -139,8 +216,12 @@ async function handle(root: string, realRoot: Promise<string>, port: number, req
 }
 
 export interface RendererServer {
-  /** Starts the server on the built files under `root`, or reuses the running one; resolves to its base URL. */
-  start(root: string): Promise<string>;
+  /**
+   * Starts the server on the built files under `root`, or reuses the running one; resolves to its
+   * base URL. With `sources` (or the options' own), pages are served under the shell page's
+   * content policy; the first start fixes it.
+   */
+  start(root: string, sources?: ShellPageSources): Promise<string>;
   /** Closes the running server and forgets it. */
   stop(): Promise<void>;
   /** The base URL of the running server, or null. */
@@ -150,6 +231,8 @@ export interface RendererServer {
 export interface RendererServerOptions {
   host?: string;
   port?: number;
+  /** Where the page may reach; with it, every page is served under the shell page's content policy. */
+  sources?: ShellPageSources;
 }
 
 export function createRendererServer(options: RendererServerOptions = {}): RendererServer {
@@ -165,15 +248,21 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
     return `http://${host}:${(address as AddressInfo).port}`;
   }
 
-  function start(root: string): Promise<string> {
+  function start(root: string, sources: ShellPageSources | undefined = options.sources): Promise<string> {
     if (server && url) return Promise.resolve(url);
     // Concurrent first starts share one server.
     if (starting) return starting;
     const absRoot = resolve(root);
     const realRoot = realpath(absRoot).catch(() => absRoot);
+    // The inline first-paint step runs by its hash, read from the page as it is served.
+    const policy: Promise<string | null> = sources
+      ? readFile(join(absRoot, 'index.html'), 'utf8')
+          .catch(() => '')
+          .then((html) => shellPagePolicy(sources, inlineScriptHashes(html)))
+      : Promise.resolve(null);
     starting = new Promise<string>((resolveStart, rejectStart) => {
       let ownPort = -1;
-      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, req, res));
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, req, res, policy));
       const onError = (err: Error) => {
         starting = null;
         s.close();
@@ -216,8 +305,9 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
 
 const defaultServer = createRendererServer();
 
-export function startRendererServer(root: string): Promise<string> {
-  return defaultServer.start(root);
+/** Starts the run's page server; the first start's sources fix its content policy. */
+export function startRendererServer(root: string, sources?: ShellPageSources): Promise<string> {
+  return defaultServer.start(root, sources);
 }
 
 export function stopRendererServer(): Promise<void> {
