@@ -53,6 +53,7 @@ beforeAll(async () => {
 const result = { violations: [] };
 document.addEventListener('securitypolicyviolation', (e) => result.violations.push(e.violatedDirective + ' ' + e.blockedURI));
 try { eval('1'); result.eval = true; } catch { result.eval = false; }
+result.wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(() => true, () => false);
 result.api = await fetch('${apiOrigin}/api/users/me').then((r) => r.ok, () => false);
 result.elsewhere = await fetch('${elsewhereOrigin}/data').then(() => true, () => false);
 const blob = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' }));
@@ -84,7 +85,7 @@ test('only the page\'s own scripts and the first-paint step run; it reaches the 
     expect(policy).toContain(`connect-src 'self' ${apiOrigin} ${apiOrigin.replace('http:', 'ws:')} https://*.storage.example/`);
     await page.waitForFunction(() => (window as unknown as { __result?: unknown }).__result !== undefined, undefined, { timeout: 10_000 });
     const seen = await page.evaluate(() => ({
-      result: (window as unknown as { __result: { eval: boolean; api: boolean; elsewhere: boolean; violations: string[] } }).__result,
+      result: (window as unknown as { __result: { eval: boolean; wasm: boolean; api: boolean; elsewhere: boolean; violations: string[] } }).__result,
       injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
       firstPaint: document.documentElement.style.backgroundColor,
       data: (document.getElementById('data') as HTMLImageElement).naturalWidth,
@@ -93,6 +94,8 @@ test('only the page\'s own scripts and the first-paint step run; it reaches the 
     expect(seen.firstPaint).toBe('rgb(10, 10, 10)');
     expect(seen.injected).toBe(false);
     expect(seen.result.eval).toBe(false);
+    // The code highlighter compiles its WebAssembly.
+    expect(seen.result.wasm).toBe(true);
     expect(seen.result.api).toBe(true);
     expect(seen.result.elsewhere).toBe(false);
     expect(seen.data).toBe(1);
