@@ -105,7 +105,8 @@ function inflatePart(bytes: Uint8Array): string {
   const unzip = new Unzip((file) => {
     if (file.name !== WORD_MAIN_PART || done) return;
     file.ondata = (error, chunk, final) => {
-      if (error) throw new ReadError(LOCAL_DOCUMENT_ERRORS.WORD_UNREADABLE);
+      // The inflater hands back what this callback threw as an error of its own.
+      if (error) throw error instanceof ReadError ? error : new ReadError(LOCAL_DOCUMENT_ERRORS.WORD_UNREADABLE);
       size += chunk.length;
       if (size > WORD_PART_MAX_BYTES) {
         file.terminate();
