@@ -2,7 +2,6 @@
 // PDF page, the file's bytes kept for previews. A crafted file cannot make the page hold more
 // than the caps below: the Word part is inflated in small steps and cut off at its cap,
 // whatever size the archive claims for it.
-import { DOMParser } from '@xmldom/xmldom';
 import { Unzip, UnzipInflate, unzipSync } from 'fflate';
 import type { LocalDocument, LocalPassage } from './following';
 
@@ -135,7 +134,9 @@ function inflatePart(bytes: Uint8Array): string {
 async function readWord(bytes: Uint8Array): Promise<LocalPassage[]> {
   const xml = wordMainPart(bytes);
   if (xml.trim() === '') throw new ReadError(LOCAL_DOCUMENT_ERRORS.WORD_UNREADABLE);
-  let parsed: ReturnType<DOMParser['parseFromString']>;
+  // The XML parser is loaded with the first Word file, not with the page.
+  const { DOMParser } = await import('@xmldom/xmldom');
+  let parsed: ReturnType<InstanceType<typeof DOMParser>['parseFromString']>;
   try {
     const fail = () => {
       throw new ReadError(LOCAL_DOCUMENT_ERRORS.WORD_UNREADABLE);
