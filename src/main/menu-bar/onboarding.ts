@@ -8,15 +8,15 @@
 // in-app path delivered to the page withdraws the offer, so the path wins over setup.
 
 import { ONBOARDING_CHANNELS, type OnboardingState } from '../../shared/contract';
-import type { IpcSender, LoginItems, PlatformWindow, Unsubscribe } from '../platform';
+import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING, flag } from '../ipc/schemas';
+import type { IpcSender, LoginItems, PlatformWindow } from '../platform';
 import type { SettingsService } from '../support/settings';
 
 export const ONBOARDING_COMPLETED_EVENT = 'desktop_onboarding_completed';
 
 /** What the onboarding operations need of the channel layer. */
-export interface OnboardingIpcLayer {
-  handle(channel: string, handler: (payload: unknown, sender: IpcSender) => unknown, options?: { mainWindowOnly?: boolean; neutral?: unknown }): Unsubscribe;
-}
+export type OnboardingIpcLayer = Pick<IpcLayer, 'handle'>;
 
 export interface OnboardingOptions {
   settings: Pick<SettingsService, 'get' | 'set'>;
@@ -114,14 +114,14 @@ export function createOnboarding(options: OnboardingOptions): Onboarding {
 
   function registerOnboardingIpc(layer: OnboardingIpcLayer, ipcOptions: RegisterOnboardingIpcOptions = {}): void {
     const rule = ipcOptions.takeOffer ?? takeOffer;
-    layer.handle(ONBOARDING_CHANNELS.GET_STATE, () => getState());
-    layer.handle(ONBOARDING_CHANNELS.COMPLETE, () => complete());
-    layer.handle(ONBOARDING_CHANNELS.RESET, () => reset());
-    layer.handle(ONBOARDING_CHANNELS.TAKE_OFFER, (_payload, sender) => rule(sender) === true);
-    layer.handle(ONBOARDING_CHANNELS.GET_LAUNCH_AT_LOGIN, () => isLaunchAtLogin());
-    layer.handle(ONBOARDING_CHANNELS.SET_LAUNCH_AT_LOGIN, (payload) => {
-      if (typeof payload === 'boolean') setLaunchAtLogin(payload);
-    });
+    const none = { schema: NOTHING };
+    layer.handle(ONBOARDING_CHANNELS.GET_STATE, () => getState(), { ...none, neutral: { completed: false } });
+    layer.handle(ONBOARDING_CHANNELS.COMPLETE, () => complete(), none);
+    layer.handle(ONBOARDING_CHANNELS.RESET, () => reset(), none);
+    layer.handle(ONBOARDING_CHANNELS.TAKE_OFFER, (_payload, sender) => rule(sender) === true, { ...none, neutral: false });
+    layer.handle(ONBOARDING_CHANNELS.GET_LAUNCH_AT_LOGIN, () => isLaunchAtLogin(), { ...none, neutral: false });
+    // Anything but a boolean is ignored.
+    layer.handle(ONBOARDING_CHANNELS.SET_LAUNCH_AT_LOGIN, (enabled) => setLaunchAtLogin(enabled), { schema: flag });
   }
 
   return {

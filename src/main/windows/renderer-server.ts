@@ -1,12 +1,20 @@
 // The loopback page server: serves the shell page's built files to the main
 // window over plain HTTP on 127.0.0.1, on a port the system assigns at each
-// start. One server is shared by every main window of a run.
+// start. One server is shared by every main window of a run. It writes the service
+// addresses it was given into the shell page's document as it serves it.
+//
+// It answers only requests addressed to itself (the Host header names 127.0.0.1 or
+// localhost with its own port), so a page of another site that rebinds its name to the
+// loopback address cannot read the bundle. It serves only files whose real path (links
+// resolved) lies inside the root. The build's hashed assets may be kept by the browser's
+// cache for good (their names change with their content); everything else is no-store.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { injectPageConfig, type PageConfig } from '../../shared/page-config';
 
 export const MIME: Readonly<Record<string, string>> = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +80,21 @@ async function pickFile(root: string, candidate: string): Promise<string> {
   }
 }
 
+/** Whether a request's Host header names this server: 127.0.0.1 or localhost, with its port. */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (typeof host !== 'string') return false;
+  const value = host.toLowerCase();
+  return value === `127.0.0.1:${port}` || value === `localhost:${port}`;
+}
+
+/** The build's content-hashed assets ("/assets/index-BSKiFysd.js"): their name changes with their content. */
+export function isHashedAsset(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return rel.startsWith('assets' + sep) && /-[\w-]{8,}\.[a-z0-9]+(\.map)?$/i.test(rel);
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
 function answerText(res: ServerResponse, status: number, body: string): void {
   if (res.headersSent) {
     res.end();
@@ -84,15 +107,29 @@ function answerText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(root: string, realRoot: Promise<string>, port: number, pageConfig: PageConfig | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
+    if (!isOwnHost(req.headers.host, port)) {
+      answerText(res, 403, 'forbidden');
+      return;
+    }
     const resolved = resolveRequestPath(root, req.url ?? '/');
     if (resolved.kind === 'forbidden') {
       answerText(res, 403, 'forbidden');
       return;
     }
     const file = await pickFile(root, resolved.path);
-    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    // A link inside the root that leads out of it is refused like a path that does.
+    const real = await realpath(file).catch(() => null);
+    if (real !== null && !isInsideRoot(await realRoot, real)) {
+      answerText(res, 403, 'forbidden');
+      return;
+    }
+    if (pageConfig && file === join(root, 'index.html')) {
+      await answerShellPage(file, pageConfig, req, res);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store' });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -107,6 +144,21 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
   }
 }
 
+// The shell page itself, with the service addresses written into it.
+async function answerShellPage(file: string, pageConfig: PageConfig, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let html: string;
+  try {
+    html = await readFile(file, 'utf8');
+  } catch {
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+  const body = Buffer.from(injectPageConfig(html, pageConfig), 'utf8');
+  res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 export interface RendererServer {
   /** Starts the server on the built files under `root`, or reuses the running one; resolves to its base URL. */
   start(root: string): Promise<string>;
@@ -119,11 +171,14 @@ export interface RendererServer {
 export interface RendererServerOptions {
   host?: string;
   port?: number;
+  /** The service addresses written into the shell page; none: the page is served as built. */
+  pageConfig?: PageConfig | null;
 }
 
 export function createRendererServer(options: RendererServerOptions = {}): RendererServer {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 0;
+  const pageConfig = options.pageConfig ?? null;
   let server: Server | null = null;
   let url: string | null = null;
   let starting: Promise<string> | null = null;
@@ -139,8 +194,10 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
     // Concurrent first starts share one server.
     if (starting) return starting;
     const absRoot = resolve(root);
+    const realRoot = realpath(absRoot).catch(() => absRoot);
     starting = new Promise<string>((resolveStart, rejectStart) => {
-      const s = createServer((req, res) => void handle(absRoot, req, res));
+      let ownPort = -1;
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, pageConfig, req, res));
       const onError = (err: Error) => {
         starting = null;
         s.close();
@@ -151,6 +208,8 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
         s.off('error', onError);
         s.on('error', () => {});
         const base = addressOf(s);
+        const address = s.address();
+        if (address && typeof address !== 'string') ownPort = address.port;
         starting = null;
         if (!base) {
           s.close();
