@@ -3,7 +3,7 @@
 // publishes, and the coming-soon notes of the inbox.
 import { main } from '../../test/native-main';
 import '../../styles.css';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
@@ -16,6 +16,9 @@ import {
 import { AUTH_CHANNELS } from '../../../../shared/contract';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { cleanupShell, current, renderShell } from '../../test/render-shell';
+
+// The first opening loads the space's code; on a loaded machine that, and the reads, can take a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 type DemoUser = 'admin' | 'partner' | 'associate' | 'paralegal';
 
