@@ -22,14 +22,17 @@ afterEach(() => {
 function fakeProcess() {
   const signals = new Map<string, () => void>();
   const streamErrors: ((error: unknown) => void)[] = [];
+  const uncaught: ((error: unknown) => void)[] = [];
   let ppid = 4242;
   const hooks: ProcessHooks = {
     onSignal: (signal, listener) => void signals.set(signal, listener),
     onStreamError: (listener) => void streamErrors.push(listener),
+    onUncaught: (listener) => void uncaught.push(listener),
     parentPid: () => ppid,
   };
   return {
     hooks,
+    uncaught: (error: unknown) => uncaught.forEach((l) => l(error)),
     signal: (name: 'SIGTERM' | 'SIGINT') => signals.get(name)?.(),
     streamError: () => streamErrors.forEach((l) => l(new Error('EPIPE'))),
     setParentPid: (pid: number) => (ppid = pid),
@@ -85,6 +88,7 @@ function boot(options: BootOptions = {}) {
   const interim = createInterimServices();
   const timeline = interim.calls;
   const events: { event: string; properties?: Record<string, unknown> }[] = [];
+  const logs: string[] = [];
   const proc = fakeProcess();
   if (options.onboardingComplete) {
     // The settings file lives in the user data folder the platform names.
@@ -108,11 +112,11 @@ function boot(options: BootOptions = {}) {
     fetch: async () => new Response('{}', { status: 404 }),
     startRendererServer: async () => PAGE_ORIGIN,
     stopRendererServer: async () => {},
-    log: () => {},
+    log: (line) => void logs.push(line),
     onStep: (step) => void timeline.push(step),
   });
   options.beforeReady?.(platform);
-  return { platform, app, timeline, events, proc };
+  return { platform, app, timeline, events, proc, logs };
 }
 
 async function started(options: BootOptions = {}) {
@@ -168,6 +172,14 @@ describe('before the platform is ready', () => {
     const plain = boot();
     plain.proc.streamError();
     expect(plain.platform.test.app.state().exited).toBe(false);
+  });
+
+  it('an exception or rejection nothing caught is logged by its kind only, and the app keeps running', () => {
+    const { platform, proc, logs } = boot();
+    proc.uncaught(new TypeError('Invalid URL: http://[/?code=secret-code'));
+    proc.uncaught('a rejection with text secret-code');
+    expect(logs).toEqual(['[main] uncaught TypeError; the app keeps running', '[main] uncaught string; the app keeps running']);
+    expect(platform.test.app.state().exited).toBe(false);
   });
 
   it('a development run quits once its parent is gone, checked every 2 s', () => {

@@ -90,6 +90,8 @@ export interface ProcessHooks {
   onSignal(signal: 'SIGTERM' | 'SIGINT', listener: () => void): void;
   /** An error on the standard output or standard error stream. */
   onStreamError(listener: (error: unknown) => void): void;
+  /** An exception nothing caught, or a promise rejection nothing handled. */
+  onUncaught(listener: (error: unknown) => void): void;
   parentPid(): number;
 }
 
@@ -98,6 +100,10 @@ export const nodeProcessHooks: ProcessHooks = {
   onStreamError(listener) {
     process.stdout.on('error', listener);
     process.stderr.on('error', listener);
+  },
+  onUncaught(listener) {
+    process.on('uncaughtException', listener);
+    process.on('unhandledRejection', listener);
   },
   parentPid: () => process.ppid,
 };
@@ -164,6 +170,12 @@ export interface StartedApp {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** What kind of thing was thrown: an error's name, else its type. Never its message, which may carry what a page or a server sent. */
+export function errorKind(err: unknown): string {
+  if (err instanceof Error) return /^[A-Za-z0-9_$]{1,64}$/.test(err.name) ? err.name : 'Error';
+  return err === null ? 'null' : typeof err;
 }
 
 function urlOrNull(text: string | undefined): string | null {
@@ -300,7 +312,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   });
   lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), revealWindow: (window) => mainWindow.reveal(window) });
 
-  // 3. Stream errors are swallowed; a development run ends with its parent.
+  // 3. Stream errors are swallowed; a development run ends with its parent. Whatever else
+  // nothing caught is logged by its kind as a last resort, and the app keeps running: a
+  // recording must not end because some handler failed.
+  proc.onUncaught((err) => log(`[main] uncaught ${errorKind(err)}; the app keeps running`));
   proc.onStreamError(() => {
     if (developmentRun) lifecycle.quitForReal();
   });
