@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -193,6 +193,23 @@ describe('before the platform is ready', () => {
 });
 
 describe('when the platform is ready', () => {
+  it('removes the temporary files a crash left mid-write, in the user data folder and its auth folder', async () => {
+    const booted = boot();
+    const userData = booted.platform.app.getPath('userData');
+    mkdirSync(join(userData, 'auth'));
+    const stale = [join(userData, '.settings.json.4242.0123456789ab.tmp'), join(userData, 'auth', '.tokens.enc.4242.ba9876543210.tmp')];
+    const fresh = join(userData, '.settings.json.4343.00112233aabb.tmp');
+    const notOurs = join(userData, '.notes.tmp');
+    for (const file of [...stale, fresh, notOurs]) writeFileSync(file, 'x');
+    const old = new Date(Date.now() - 120_000);
+    for (const file of [...stale, notOurs]) utimesSync(file, old, old);
+    booted.platform.test.app.ready();
+    await booted.app.ready;
+    expect(stale.map((f) => existsSync(f))).toEqual([false, false]);
+    expect(existsSync(fresh)).toBe(true);
+    expect(existsSync(notOurs)).toBe(true);
+  });
+
   it('runs the steps in their order', async () => {
     const { timeline } = await started();
     const steps = timeline.slice(PRE_READY.length).filter((c) => c !== 'widget.refresh');

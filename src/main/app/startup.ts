@@ -59,6 +59,7 @@ import type {
   WebHostService,
   WordService,
 } from './service-types';
+import { sweepStaleTempFiles } from '../support/atomic-file';
 import { createSettings, type SettingsService } from '../support/settings';
 import { createTrayController, trayRouting, type TrayController } from '../menu-bar/tray';
 import {
@@ -235,7 +236,7 @@ export function startApp(options: StartAppOptions): StartedApp {
   if (userDataOverride && userDataOverride.trim()) app.setPath('userData', userDataOverride.trim());
   step('user-data');
   const userDataDir = app.getPath('userData');
-  const settings = createSettings({ userDataDir, appearance: platform.appearance });
+  const settings = createSettings({ userDataDir, appearance: platform.appearance, log });
 
   const analytics = options.analytics ?? (() => {
     initAnalytics({
@@ -354,6 +355,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   // ----- once the platform is ready ----------------------------------------------------------
 
   function onReady(): void {
+    // Temporary files a crash left mid-write; this instance holds the lock, so no other writes here.
+    for (const dir of [userDataDir, join(userDataDir, 'auth')]) {
+      for (const name of sweepStaleTempFiles(dir)) log(`[main] removed a stale temporary file ${name}`);
+    }
     const layer = createIpcLayer({ ipc: platform.ipc, isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender), log });
     initDesktopNotifications({ notifications: platform.notifications, clock });
     const desktopAuth = createDesktopAuth({
