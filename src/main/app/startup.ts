@@ -241,6 +241,8 @@ export function startApp(options: StartAppOptions): StartedApp {
   const analytics = options.analytics ?? (() => {
     initAnalytics({
       readSession: () => auth?.loadTokens() ?? null,
+      userId: () => auth?.userId() ?? null,
+      resolveUserId: () => auth?.resolveUserId() ?? Promise.resolve(null),
       appVersion: app.version,
       config,
       fetch: options.fetch,

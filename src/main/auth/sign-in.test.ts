@@ -460,6 +460,21 @@ describe('sign-out', () => {
     service.control.fault({ path: '/oauth/userinfo', status: 500 });
     expect(await rig.auth.client.fetchUserInfo()).toBeNull();
   });
+
+  it('knows the person by the user info sub once asked, asks once, and forgets it at sign-out', async () => {
+    const rig = makeRig();
+    expect(await rig.auth.resolveUserId()).toBeNull();
+    await signedIn(rig);
+    const userinfo = () => service.control.requests().filter((r) => r.path === '/oauth/userinfo').length;
+    const [a, b] = await Promise.all([rig.auth.resolveUserId(), rig.auth.resolveUserId()]);
+    expect(a).toMatch(/^user_/);
+    expect(b).toBe(a);
+    expect(rig.auth.userId()).toBe(a);
+    expect(await rig.auth.resolveUserId()).toBe(a);
+    expect(userinfo()).toBe(1);
+    await rig.auth.signOutDesktop();
+    expect(rig.auth.userId()).toBeNull();
+  });
 });
 
 describe('guarded sign-out', () => {
