@@ -24,6 +24,9 @@ import {
   FIND_BAR_CHANNELS,
   AUTH_CHANNELS,
   UPDATE_CHANNELS,
+  CHANNEL_RULES,
+  SENDERS,
+  channelRule,
   type ChannelMapName,
 } from './contract';
 
@@ -81,6 +84,31 @@ describe('channel maps', () => {
     const carried = Object.values(BRIDGE_MAPS).flat();
     expect([...new Set(carried)].sort()).toEqual([...mapNames].sort());
     expect(MAIN_WINDOW_MAPS).not.toContain('WEB_BRIDGE_CHANNELS');
+  });
+});
+
+describe('who may send each message', () => {
+  test('every name is declared once, and nothing else is', () => {
+    expect(Object.keys(CHANNEL_RULES).sort()).toEqual([...allNames].sort());
+    expect(channelRule('pellora:made.up')).toBeNull();
+    expect(channelRule('toString')).toBeNull();
+  });
+
+  test('every message a page sends names at least one known sender; the maps of each side name their own', () => {
+    const known = new Set<string>(Object.values(SENDERS));
+    for (const [name, rule] of Object.entries(CHANNEL_RULES)) {
+      if (rule.kind === 'push') continue;
+      expect({ name, ok: rule.senders.length > 0 && rule.senders.every((s) => known.has(s)) }).toEqual({ name, ok: true });
+      const map = owner.get(name);
+      const expected =
+        map === 'WEB_BRIDGE_CHANNELS' ? ['web'] : map === 'FIND_BAR_CHANNELS' ? ['panel:find-bar'] : name.startsWith('pellora:permissions.d') ? ['panel:drag-helper'] : ['main-window'];
+      expect({ name, senders: rule.senders }).toEqual({ name, senders: expected });
+    }
+    // Web pages hear "forbidden" and "invalid arguments" rather than a neutral value.
+    for (const name of Object.values(WEB_BRIDGE_CHANNELS)) {
+      const rule = CHANNEL_RULES[name];
+      if (rule.kind === 'invoke') expect(rule.refusal).toBe('reject');
+    }
   });
 });
 

@@ -20,12 +20,10 @@
 //   "pellora-find:<action>"        the web find bar
 //
 // Rules every handler follows:
-//   - Sender: the document-mention notice and open, the notes-ready notice, the voice-ask
-//     card, onboarding's takeOffer (false to anyone else) and every web-host control message
-//     (except GET_STATE) count only from the live main window's page. The drag helper's two
-//     messages count only from its own panel, the find bar's only from a find bar of the app,
-//     and web bridge messages only from the top frame of a page on the allowed web origin
-//     (otherwise an invoke fails "forbidden" and a one-way message is dropped).
+//   - Sender: each message declares who may send it (`CHANNEL_RULES`, below); main's
+//     channel layer refuses everyone else before a handler runs, judging the sender by the
+//     frame the browser reports. Handlers may narrow further (onboarding's takeOffer
+//     grants the offer once; the drag helper's messages count from its current panel).
 //   - Session: mention notice/open and notes-ready do nothing while signed out.
 //   - Ids: canonical UUID text (`isUuid`); a bad id makes the operation do nothing.
 //   - Bounds: `MENTION_TITLE_MAX_CHARS`, `FIND_QUERY_MAX_CHARS`, `clampLevel`.
@@ -442,6 +440,273 @@ export const BRIDGE_MAPS: Readonly<Record<string, readonly ChannelMapName[]>> = 
 });
 
 // ---------------------------------------------------------------------------
+// Who may send each message
+// ---------------------------------------------------------------------------
+//
+// Every message name above is declared once more here, with its kind and who may use
+// it. Main's channel layer (src/main/ipc/ipc-layer.ts) reads this table: it refuses to
+// register a handler for a name that is not declared, or declared as another kind, and
+// it refuses every sender the declaration does not name, before any handler runs. A
+// sender is judged by what the browser reports of the calling frame (its URL, origin
+// and whether it is the top frame), never by anything the page says.
+//
+// Adding a message:
+//   1. give it a name in its area's map above;
+//   2. declare it below (the table is checked for completeness by the compiler), e.g.
+//        [RECORDING_CHANNELS.REC_APPEND]: invoke([SENDERS.MAIN_WINDOW]),
+//        [WEB_BRIDGE_CHANNELS.FILES_SAVE]: invoke([SENDERS.WEB], 'reject'),
+//        [PERMISSION_CHANNELS.DISMISS]: oneWay([SENDERS.DRAG_HELPER]),
+//        [NAV_CHANNELS.NAVIGATE]: push(RECIPIENTS.MAIN_WINDOW),
+//   3. register its handler in main with the payload's schema and neutral answer:
+//        layer.handle(RECORDING_CHANNELS.REC_APPEND, handler, { schema: appendSchema, neutral: undefined });
+//        layer.on(PERMISSION_CHANNELS.DISMISS, listener, { schema: NOTHING });
+//      The schema (src/main/ipc/schemas.ts has the pieces) bounds every text and list the
+//      payload may carry; the handler sees only what the schema gave back. A payload that
+//      does not pass gets the neutral answer (or is dropped, for a one-way message).
+//
+// A new kind of panel page adds its sender to SENDERS ("panel:<name>"); main names the
+// panel's page to the layer with `admitPanel` while the panel exists.
+
+/** The pages that may send messages to main. */
+export const SENDERS = /* @__PURE__ */ Object.freeze({
+  /** The live main window's page: its top frame, an http document of the page server. */
+  MAIN_WINDOW: 'main-window',
+  /** A web view's top frame on the allowed web origin. */
+  WEB: 'web',
+  /** The permission drag helper panel's page. */
+  DRAG_HELPER: 'panel:drag-helper',
+  /** A web find bar's page. */
+  FIND_BAR: 'panel:find-bar',
+} as const);
+
+export type Sender = (typeof SENDERS)[keyof typeof SENDERS];
+export type PanelSender = Extract<Sender, `panel:${string}`>;
+
+/** Who a push goes to (for the reader: pushes are sent by main, never checked on arrival). */
+export const RECIPIENTS = /* @__PURE__ */ Object.freeze({
+  /** the live main window's page; dropped while there is none */
+  MAIN_WINDOW: 'main-window',
+  /** every window's page */
+  EVERY_WINDOW: 'every-window',
+  /** every page of the app, web views and panels included */
+  EVERY_PAGE: 'every-page',
+  /** the page that started a capture */
+  CAPTURE_STARTER: 'capture-starter',
+  /** the web pages on the allowed web origin */
+  WEB_PAGES: 'web-pages',
+  /** one web page */
+  WEB_PAGE: 'web-page',
+  /** a find bar */
+  FIND_BAR: 'panel:find-bar',
+} as const);
+
+export type Recipient = (typeof RECIPIENTS)[keyof typeof RECIPIENTS];
+
+/**
+ * How a refused invoke answers. "neutral": the channel's neutral answer (false, nothing,
+ * null, "unknown", []), for a refused sender and a malformed payload alike. "reject": a
+ * refused sender fails "forbidden" and a malformed payload "invalid arguments".
+ */
+export type Refusal = 'neutral' | 'reject';
+
+export type ChannelRule =
+  | { readonly kind: 'invoke'; readonly senders: readonly [Sender, ...Sender[]]; readonly refusal: Refusal }
+  | { readonly kind: 'one-way'; readonly senders: readonly [Sender, ...Sender[]] }
+  | { readonly kind: 'push'; readonly to: Recipient };
+
+/** A page asks, main answers once. */
+export function invoke(senders: readonly [Sender, ...Sender[]], refusal: Refusal = 'neutral'): ChannelRule {
+  return Object.freeze({ kind: 'invoke', senders: Object.freeze([...senders]) as unknown as readonly [Sender, ...Sender[]], refusal });
+}
+
+/** A page tells main; nothing comes back, and a refused or malformed message is dropped. */
+export function oneWay(senders: readonly [Sender, ...Sender[]]): ChannelRule {
+  return Object.freeze({ kind: 'one-way', senders: Object.freeze([...senders]) as unknown as readonly [Sender, ...Sender[]] });
+}
+
+/** Main tells pages. */
+export function push(to: Recipient): ChannelRule {
+  return Object.freeze({ kind: 'push', to });
+}
+
+// The table is built by a function so that a bundle which only needs a few names (a page
+// bridge script) carries neither the table nor the other names.
+function declareChannels(build: () => Record<ChannelName, ChannelRule>): Readonly<Record<ChannelName, ChannelRule>> {
+  return Object.freeze(build());
+}
+
+const { MAIN_WINDOW, WEB, DRAG_HELPER, FIND_BAR } = SENDERS;
+const toMain = RECIPIENTS.MAIN_WINDOW;
+
+/** Every message of the program: its kind, and who may send it or who receives it. */
+export const CHANNEL_RULES = /* @__PURE__ */ declareChannels(
+  () =>
+    ({
+      // General services
+      [CHANNELS.NOTIFY]: invoke([MAIN_WINDOW]),
+      [CHANNELS.SAVE_FILE]: invoke([MAIN_WINDOW]),
+      [CHANNELS.OPEN_EXTERNAL]: invoke([MAIN_WINDOW]),
+      [CHANNELS.OPEN_SYSTEM_AUDIO_SETTINGS]: invoke([MAIN_WINDOW]),
+      // Navigation
+      [NAV_CHANNELS.NAVIGATE]: push(toMain),
+      // Document mentions
+      [DOCUMENT_MENTION_CHANNELS.SHOW]: invoke([MAIN_WINDOW]),
+      [DOCUMENT_MENTION_CHANNELS.CLICKED]: push(toMain),
+      [DOCUMENT_MENTION_CHANNELS.OPEN]: invoke([MAIN_WINDOW]),
+      // Recording files and the notes-ready notice
+      [RECORDING_CHANNELS.REC_APPEND]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.TRANSCRIPT_APPEND]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.TRANSCRIPT_READ]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.REC_DISCARD]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.PENDING_WRITE]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.PENDING_READ]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.PENDING_CLEAR]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.PENDING_LIST]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.NOTES_READY]: invoke([MAIN_WINDOW]),
+      // Detection and the recorder mirror
+      [DETECTION_CHANNELS.SET_ENABLED]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.GET_ENABLED]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.GET_STATUS]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.SET_MUTED_APPS]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.IS_MEETING_ACTIVE]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.SET_RECORDER_STATE]: invoke([MAIN_WINDOW]),
+      [DETECTION_CHANNELS.MEETING_DETECTED]: push(toMain),
+      [DETECTION_CHANNELS.MEETING_STOP]: push(toMain),
+      [DETECTION_CHANNELS.MEETING_RESUMED]: push(toMain),
+      [DETECTION_CHANNELS.STOP_REQUESTED]: push(toMain),
+      [DETECTION_CHANNELS.PAUSE_REQUESTED]: push(toMain),
+      [DETECTION_CHANNELS.RESUME_REQUESTED]: push(toMain),
+      [DETECTION_CHANNELS.SYSTEM_SLEEP]: push(toMain),
+      // Calendar
+      [CALENDAR_CHANNELS.PUSH_UPCOMING]: oneWay([MAIN_WINDOW]),
+      [CALENDAR_CHANNELS.GET_STATUS]: invoke([MAIN_WINDOW]),
+      [CALENDAR_CHANNELS.SET_ENABLED]: invoke([MAIN_WINDOW]),
+      [CALENDAR_CHANNELS.PREVIEW_NUDGE]: invoke([MAIN_WINDOW]),
+      // Audio helpers
+      [SYSTEM_AUDIO_CHANNELS.START]: invoke([MAIN_WINDOW]),
+      [SYSTEM_AUDIO_CHANNELS.STOP]: invoke([MAIN_WINDOW]),
+      [SYSTEM_AUDIO_CHANNELS.CHUNK]: push(RECIPIENTS.CAPTURE_STARTER),
+      [MIC_AUDIO_CHANNELS.START]: invoke([MAIN_WINDOW]),
+      [MIC_AUDIO_CHANNELS.STOP]: invoke([MAIN_WINDOW]),
+      [MIC_AUDIO_CHANNELS.CHUNK]: push(RECIPIENTS.CAPTURE_STARTER),
+      // Speakers
+      [SPEAKER_CHANNELS.START]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.STOP]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.GET_STATUS]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.SET_ENABLED]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.REQUEST_PERMISSION]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.OPEN_SETTINGS]: invoke([MAIN_WINDOW]),
+      [SPEAKER_CHANNELS.CHANGED]: push(RECIPIENTS.EVERY_PAGE),
+      // Permissions and the drag helper panel
+      [PERMISSION_CHANNELS.GET_STATUS]: invoke([MAIN_WINDOW]),
+      [PERMISSION_CHANNELS.REQUEST]: invoke([MAIN_WINDOW]),
+      [PERMISSION_CHANNELS.OPEN_SETTINGS]: invoke([MAIN_WINDOW]),
+      [PERMISSION_CHANNELS.HIDE_DRAG_HELPER]: invoke([MAIN_WINDOW]),
+      [PERMISSION_CHANNELS.DRAG_START]: oneWay([DRAG_HELPER]),
+      [PERMISSION_CHANNELS.DISMISS]: oneWay([DRAG_HELPER]),
+      // Notification permission
+      [NOTIFICATION_CHANNELS.REQUEST_PERMISSION]: invoke([MAIN_WINDOW]),
+      [NOTIFICATION_CHANNELS.OPEN_SETTINGS]: invoke([MAIN_WINDOW]),
+      // Onboarding and launch at login
+      [ONBOARDING_CHANNELS.GET_STATE]: invoke([MAIN_WINDOW]),
+      [ONBOARDING_CHANNELS.COMPLETE]: invoke([MAIN_WINDOW]),
+      [ONBOARDING_CHANNELS.RESET]: invoke([MAIN_WINDOW]),
+      [ONBOARDING_CHANNELS.TAKE_OFFER]: invoke([MAIN_WINDOW]),
+      [ONBOARDING_CHANNELS.OFFERED]: push(toMain),
+      [ONBOARDING_CHANNELS.GET_LAUNCH_AT_LOGIN]: invoke([MAIN_WINDOW]),
+      [ONBOARDING_CHANNELS.SET_LAUNCH_AT_LOGIN]: invoke([MAIN_WINDOW]),
+      // Recording widget feed and voice-ask cards
+      [WIDGET_CHANNELS.UPDATE]: oneWay([MAIN_WINDOW]),
+      [HEY_PELLORA_CHANNELS.SHOW]: oneWay([MAIN_WINDOW]),
+      [HEY_PELLORA_CHANNELS.ACTION]: push(toMain),
+      // Sign-in: a refused sign-in fails rather than reading as signed in
+      [AUTH_CHANNELS.SIGN_IN]: invoke([MAIN_WINDOW], 'reject'),
+      [AUTH_CHANNELS.SIGN_OUT]: invoke([MAIN_WINDOW]),
+      [AUTH_CHANNELS.GET_TOKEN]: invoke([MAIN_WINDOW]),
+      [AUTH_CHANNELS.IS_SIGNED_IN]: invoke([MAIN_WINDOW]),
+      [AUTH_CHANNELS.USER_INFO]: invoke([MAIN_WINDOW]),
+      [AUTH_CHANNELS.ACCOUNT_URL]: invoke([MAIN_WINDOW]),
+      [AUTH_CHANNELS.CHANGED]: push(RECIPIENTS.EVERY_WINDOW),
+      // Updates
+      [UPDATE_CHANNELS.PENDING]: invoke([MAIN_WINDOW]),
+      [UPDATE_CHANNELS.STATUS]: invoke([MAIN_WINDOW]),
+      [UPDATE_CHANNELS.INSTALL_NOW]: invoke([MAIN_WINDOW]),
+      [UPDATE_CHANNELS.DOWNLOADED]: push(RECIPIENTS.EVERY_WINDOW),
+      // Word
+      [WORD_CHANNELS.SAVE_REQUESTED]: push(toMain),
+      [WORD_CHANNELS.SAVE_ACK]: oneWay([MAIN_WINDOW]),
+      [WORD_CHANNELS.SAVE_RESULT]: oneWay([MAIN_WINDOW]),
+      [WORD_CHANNELS.OPEN_REQUESTED]: push(toMain),
+      [WORD_CHANNELS.OPEN_FINISHED]: oneWay([MAIN_WINDOW]),
+      [WORD_CHANNELS.OPEN_IN_WORD]: invoke([MAIN_WINDOW]),
+      [WORD_CHANNELS.GET_STATE]: invoke([MAIN_WINDOW]),
+      [WORD_CHANNELS.SET_ENABLED]: invoke([MAIN_WINDOW]),
+      [WORD_CHANNELS.INSTALL_SERVICES]: invoke([MAIN_WINDOW]),
+      [WORD_CHANNELS.RETRY_PENDING]: invoke([MAIN_WINDOW]),
+      [WORD_CHANNELS.STATE_CHANGED]: push(RECIPIENTS.EVERY_WINDOW),
+      // Web-host control
+      [WEB_HOST_CHANNELS.GET_STATE]: invoke([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.STATE]: push(toMain),
+      [WEB_HOST_CHANNELS.SET_SURFACE]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RELOAD_WEB]: invoke([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RELAY_REQUEST]: push(toMain),
+      [WEB_HOST_CHANNELS.RELAY_RESPONSE]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RECORDER_STATE]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RECORDER_WARNINGS]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RECORDER_LEVELS]: oneWay([MAIN_WINDOW]),
+      [WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT_RESYNC]: push(toMain),
+      // Web bridge: a refused web page fails "forbidden", bad arguments "invalid arguments"
+      [WEB_BRIDGE_CHANNELS.APP_UPDATE_STATUS]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.APP_INSTALL_UPDATE]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.AUTH_GET_SIGN_IN_TICKET]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.AUTH_GET_USER_ID]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.AUTH_SIGN_OUT]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.FILES_SAVE]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.FILES_OPEN]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.SHELL_OPEN_EXTERNAL]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.NOTIFICATIONS_SHOW]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_COMMAND]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_GET_STATE]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_GET_TRANSCRIPT]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_TEST_SYSTEM_AUDIO]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_DISCARD]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_REOPEN]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_DISCARD_LOCAL]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_RECOVER]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_STRIKE]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_FOLLOWING]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.RECORDING_TAKE_PENDING_START]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.HEY_PELLORA_GET_CARD]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.HEY_PELLORA_ACTION]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.WORD_OPEN_VERSION]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.WORD_GET_STATE]: invoke([WEB], 'reject'),
+      [WEB_BRIDGE_CHANNELS.APP_READY]: oneWay([WEB]),
+      [WEB_BRIDGE_CHANNELS.APP_REPORT_OFFLINE]: oneWay([WEB]),
+      [WEB_BRIDGE_CHANNELS.APP_THEME]: oneWay([WEB]),
+      [WEB_BRIDGE_CHANNELS.HEY_PELLORA_SUBSCRIBE]: oneWay([WEB]),
+      [WEB_BRIDGE_CHANNELS.HEY_PELLORA_UNSUBSCRIBE]: oneWay([WEB]),
+      [WEB_BRIDGE_CHANNELS.AUTH_CHANGED]: push(RECIPIENTS.WEB_PAGES),
+      [WEB_BRIDGE_CHANNELS.RECORDING_STATE]: push(RECIPIENTS.WEB_PAGES),
+      [WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT]: push(RECIPIENTS.WEB_PAGES),
+      [WEB_BRIDGE_CHANNELS.RECORDING_LEVELS]: push(RECIPIENTS.WEB_PAGES),
+      [WEB_BRIDGE_CHANNELS.HEY_PELLORA_CARD]: push(RECIPIENTS.WEB_PAGE),
+      [WEB_BRIDGE_CHANNELS.NAV_NAVIGATE]: push(RECIPIENTS.WEB_PAGE),
+      // Find bar
+      [FIND_BAR_CHANNELS.QUERY]: oneWay([FIND_BAR]),
+      [FIND_BAR_CHANNELS.STEP]: oneWay([FIND_BAR]),
+      [FIND_BAR_CHANNELS.CLOSE]: oneWay([FIND_BAR]),
+      [FIND_BAR_CHANNELS.FOCUS]: push(RECIPIENTS.FIND_BAR),
+      [FIND_BAR_CHANNELS.RESULT]: push(RECIPIENTS.FIND_BAR),
+    }) satisfies Record<ChannelName, ChannelRule>,
+);
+
+/** The declaration of a message name, or null for a name the contract does not know. */
+export function channelRule(channel: string): ChannelRule | null {
+  return Object.prototype.hasOwnProperty.call(CHANNEL_RULES, channel) ? CHANNEL_RULES[channel as ChannelName] : null;
+}
+
+// ---------------------------------------------------------------------------
 // Process arguments of the bridge scripts
 // ---------------------------------------------------------------------------
 
@@ -773,4 +1038,6 @@ export const CONTRACT_ERRORS = /* @__PURE__ */ Object.freeze({
   INVALID_CALL_ID: 'invalid call id',
   FORBIDDEN: 'forbidden',
   INVALID_ARGUMENTS: 'invalid arguments',
+  /** What a page hears of a failure inside main: the failure itself is main's to log. */
+  FAILED: 'failed',
 } as const);

@@ -210,8 +210,11 @@ describe('calls', () => {
     expect(await api.listCallChatThreadsApiCallsCallIdChatThreadsGet(call.id)).toMatchObject([{ id: answer.thread_id }]);
 
     const ask = { client_request_id: 'r-1', ask: 'Draft the escrow clause', matter_id: null, target: 'new', conversation_id: null, focus: null, speaker: { channel: 'MIC', speaker_name: null }, wake_segment_index: 0, transcript: [] };
-    expect(await api.createAgentRequestApiCallsCallIdAgentRequestsPost(call.id, ask)).toMatchObject({ action: 'created' });
-    expect(await api.createAgentRequestApiCallsCallIdAgentRequestsPost(call.id, ask)).toMatchObject({ action: 'duplicate' });
+    const started = await api.createAgentRequestApiCallsCallIdAgentRequestsPost<{ action: string; conversation_id: string }>(call.id, ask);
+    expect(started).toMatchObject({ action: 'created' });
+    // A retry of the same request is answered as the first was; another request for the same wake line is a duplicate.
+    expect(await api.createAgentRequestApiCallsCallIdAgentRequestsPost(call.id, ask)).toEqual(started);
+    expect(await api.createAgentRequestApiCallsCallIdAgentRequestsPost(call.id, { ...ask, client_request_id: 'r-2' })).toMatchObject({ action: 'duplicate', conversation_id: started.conversation_id });
     expect(await api.listAgentConversationsApiCallsCallIdAgentConversationsGet(call.id)).toMatchObject([{ wake_segment_index: 0 }]);
 
     await expect(api.deleteCallApiCallsCallIdDelete(call.id)).resolves.toBeUndefined();

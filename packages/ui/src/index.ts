@@ -29,3 +29,4 @@ export * from './following-marker';
 export * from './document-blob-viewer';
 export * from './following';
 export * from './meeting-document-picker';
+// The vault navigation kit, which only the matter space uses, has its own entry: '@pellora/ui/vault'.

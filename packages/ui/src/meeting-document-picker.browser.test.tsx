@@ -107,7 +107,8 @@ describe('MeetingDocumentPicker', () => {
     expect(listed()).toEqual(['Disclosure Letter', 'Escrow Agreement draft', 'Board minutes']);
 
     await userEvent.clear(box);
-    await userEvent.type(box, 'agreement escrow');
+    // Filled in one go: typed key by key, a loaded machine can pause past the debounce mid-word.
+    await userEvent.fill(box, 'agreement escrow');
     await waitFor(() => expect(searchCalls()).toHaveLength(2));
     const asked = searchCalls()[0].query;
     expect(Object.fromEntries(asked)).toEqual({ q: 'agreement escrow', scope: 'documents', mode: 'full', limit: '20' });

@@ -2,6 +2,8 @@
 // A line names ids (shortened), phases, counts and codes only: neither the ask's
 // text nor any title is ever written.
 
+import { logWord } from '../support/log-text';
+
 /** What a card line reads of a voice-ask card (the view the shell page hands over). */
 export interface LoggedCard {
   id: string;
@@ -34,9 +36,13 @@ export interface LoggedAction {
 
 export const CARD_LOG_PREFIX = '[hey-pellora] ';
 
+// Every field goes into the line as one cleaned, short word: a page's newline or a 5 MB
+// text can neither forge a line nor swell one.
+const w = (value: unknown): string => logWord(value);
+
 /** The first 8 characters of an id, or "-" when there is none. */
 export function short(id: unknown): string {
-  return typeof id === 'string' && id.length > 0 ? id.slice(0, 8) : '-';
+  return typeof id === 'string' && id.length > 0 ? logWord(id, 8) : '-';
 }
 
 const count = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
@@ -47,8 +53,8 @@ export function describeCard(card: LoggedCard | null | undefined): string {
   const wake = typeof card.wakeSegmentIndex === 'number' ? String(card.wakeSegmentIndex) : '-';
   const words = [
     'card',
-    String(card.id),
-    String(card.phase),
+    w(card.id),
+    w(card.phase),
     `wake=${wake}`,
     `queued=${typeof card.queued === 'number' ? card.queued : 0}`,
     `tasks=${count(card.tasks)}`,
@@ -58,16 +64,16 @@ export function describeCard(card: LoggedCard | null | undefined): string {
     `matter=${short(card.matterId)}`,
   ];
   if (present(card.focus)) words.push('focus=on');
-  if (present(card.outcome)) words.push(`result=${String(card.outcome?.kind ?? '-')}`);
-  if (present(card.errorCode)) words.push(`error=${String(card.errorCode)}`);
+  if (present(card.outcome)) words.push(`result=${w(card.outcome?.kind ?? '-')}`);
+  if (present(card.errorCode)) words.push(`error=${w(card.errorCode)}`);
   return words.join(' ');
 }
 
 export function describeAction(action: LoggedAction): string {
-  const id = String(action.id);
+  const id = w(action.id);
   switch (action.type) {
     case 'send':
-      return ['action send', id, `target=${String(action.target)}`, `task=${short(action.conversationId)}`, `matter=${short(action.matterId)}`].join(' ');
+      return ['action send', id, `target=${w(action.target)}`, `task=${short(action.conversationId)}`, `matter=${short(action.matterId)}`].join(' ');
     case 'draft': {
       const words = ['action draft', id];
       if (typeof action.text === 'string') words.push('edited');
@@ -76,7 +82,7 @@ export function describeAction(action: LoggedAction): string {
       return words.join(' ');
     }
     default:
-      return ['action', String(action.type), id].join(' ');
+      return ['action', w(action.type), id].join(' ');
   }
 }
 

@@ -5,6 +5,7 @@
 // through `startApp`'s `services` option; nothing here counts as the real service.
 
 import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
+import { NOTHING } from '../ipc/schemas';
 import type {
   DriveChangeStream,
   DriveService,
@@ -38,8 +39,11 @@ export function createInterimServices(): InterimServices {
     initWebHost(options, context) {
       note(`webHost.init enabled=${options.enabled}`);
       if (options.enabled) context.log('[web-host] disabled: the web host is not part of this build yet');
-      context.layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => ({ ...DISABLED_WEB_HOST_STATE }));
-      context.layer.handle(WEB_HOST_CHANNELS.RELOAD_WEB, () => undefined, { mainWindowOnly: true });
+      context.layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => ({ ...DISABLED_WEB_HOST_STATE }), {
+        schema: NOTHING,
+        neutral: DISABLED_WEB_HOST_STATE,
+      });
+      context.layer.handle(WEB_HOST_CHANNELS.RELOAD_WEB, () => undefined, { schema: NOTHING });
       const host: WebHostService = {
         enabled: false,
         attachWindow: () => {},

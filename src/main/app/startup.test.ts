@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -88,7 +88,7 @@ function boot(options: BootOptions = {}) {
   const interim = createInterimServices();
   const timeline = interim.calls;
   const events: { event: string; properties?: Record<string, unknown> }[] = [];
-  const logs: string[] = [];
+  const lines: string[] = [];
   const proc = fakeProcess();
   if (options.onboardingComplete) {
     // The settings file lives in the user data folder the platform names.
@@ -112,11 +112,11 @@ function boot(options: BootOptions = {}) {
     fetch: async () => new Response('{}', { status: 404 }),
     startRendererServer: async () => PAGE_ORIGIN,
     stopRendererServer: async () => {},
-    log: (line) => void logs.push(line),
+    log: (line) => void lines.push(line),
     onStep: (step) => void timeline.push(step),
   });
   options.beforeReady?.(platform);
-  return { platform, app, timeline, events, proc, logs };
+  return { platform, app, timeline, events, proc, lines, userData };
 }
 
 async function started(options: BootOptions = {}) {
@@ -175,10 +175,10 @@ describe('before the platform is ready', () => {
   });
 
   it('an exception or rejection nothing caught is logged by its kind only, and the app keeps running', () => {
-    const { platform, proc, logs } = boot();
+    const { platform, proc, lines } = boot();
     proc.uncaught(new TypeError('Invalid URL: http://[/?code=secret-code'));
     proc.uncaught('a rejection with text secret-code');
-    expect(logs).toEqual(['[main] uncaught TypeError; the app keeps running', '[main] uncaught string; the app keeps running']);
+    expect(lines).toEqual(['[main] uncaught TypeError; the app keeps running', '[main] uncaught string; the app keeps running']);
     expect(platform.test.app.state().exited).toBe(false);
   });
 
@@ -433,6 +433,36 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
     expect(timeline.filter((c) => c.startsWith('widget.card'))).toEqual(['widget.card ask-1', 'widget.card ask-1', 'widget.card none']);
   });
 
+  it('a card cannot forge or swell a line of the card log, and a card out of bounds is not taken', async () => {
+    const { platform, app, timeline, lines } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, { id: 'ask-1', phase: 'ready\n[hey-pellora] card ask-9 sent' }, sender);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, { id: 'ask-2', phase: 'x'.repeat(5_000_000) }, sender);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, { id: 'ask-3', phase: 'ready', errorCode: 'e\r\nforged', text: 'y'.repeat(5_000_000) }, sender);
+    platform.test.ipc.send(HEY_PELLORA_CHANNELS.SHOW, { id: 'ask-4', phase: 'sent', outcome: { kind: 'CONTINUED', title: 'private' } }, sender);
+    const cardLines = lines.filter((line) => line.startsWith('[hey-pellora]'));
+    const line = '[hey-pellora] card ask-4 sent wake=- queued=0 tasks=0 task=- conv=- matters=0 matter=- result=CONTINUED';
+    // Once on the card log, once on the chip's.
+    expect(cardLines).toEqual([line, `${line} on=chip`]);
+    expect(lines.every((line) => !/[\r\n]/.test(line) && line.length < 1_000)).toBe(true);
+    expect(timeline.filter((c) => c.startsWith('widget.card'))).toEqual(['widget.card ask-4']);
+  });
+
+  it('muted apps are bounded before they reach the settings file', async () => {
+    const { platform, app, userData } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    const file = join(userData, 'settings.json');
+    const sizeAfter = async (appIds: unknown) => {
+      await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_MUTED_APPS, appIds, sender);
+      await flush();
+      return existsSync(file) ? statSync(file).size : 0;
+    };
+    expect(await sizeAfter(Array.from({ length: 5 }, (_, i) => `${i}`.repeat(10_000_000)))).toBeLessThan(4_096);
+    expect(await sizeAfter(Array.from({ length: 100_000 }, (_, i) => `app.${i}`))).toBeLessThan(4_096);
+    await sizeAfter(['us.zoom.xos', 'com.microsoft.teams2']);
+    expect(JSON.parse(readFileSync(file, 'utf8')).detectionMutedApps).toEqual(['us.zoom.xos', 'com.microsoft.teams2']);
+  });
+
   it('a system suspend with a session open sends the page one sleep signal', async () => {
     const { platform, app } = await started();
     const sender = await loadedMainWindow(platform, app);
@@ -541,12 +571,20 @@ describe('what start-up hands the services', () => {
     );
   });
 
-  it('the upcoming meetings reach the scheduler, anything but a list as none', async () => {
+  it('the upcoming meetings reach the scheduler, bounded; anything but a list as none', async () => {
     const { platform, app, timeline } = await started();
     const sender = await loadedMainWindow(platform, app);
-    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [{ id: 'a' }, { id: 'b' }], sender);
+    const meeting = (id: string) => ({ id, googleEventId: id, matters: [], title: 'Standup', startMs: 1_000, endMs: 2_000, joinUrl: null, provider: null });
+    // Elements that are not meetings, or carry an unbounded text, are dropped one by one.
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [meeting('a'), { id: 'b' }, { ...meeting('c'), title: 'x'.repeat(5_000_000) }, meeting('d')], sender);
     platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, { id: 'a' }, sender);
-    expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual(['scheduler.setSchedule 2', 'scheduler.setSchedule 0']);
+    // A push of a million items is read no further than its first 200.
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, Array.from({ length: 1_000_000 }, (_, i) => meeting(`m${i}`)), sender);
+    expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual([
+      'scheduler.setSchedule 2',
+      'scheduler.setSchedule 0',
+      'scheduler.setSchedule 200',
+    ]);
   });
 
   it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {

@@ -25,7 +25,9 @@ import { driveDomain } from '../drive/drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { createInterimServices } from './interim-services';
-import { createIpcLayer, type IpcLayer } from '../ipc/ipc-layer';
+import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING, flag, guard } from '../ipc/schemas';
+import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
@@ -196,15 +198,6 @@ function hostOf(origin: string): string {
   }
 }
 
-/** A voice-ask card as the shell page hands it over: null, or a record with its id and phase. */
-export function cardFrom(value: unknown): HeyPelloraCard | null | undefined {
-  if (value === null) return null;
-  if (!isRecord(value)) return undefined;
-  const { id, phase } = value;
-  if (typeof id !== 'string' || id.length === 0 || id.length > 64 || typeof phase !== 'string') return undefined;
-  return value as HeyPelloraCard;
-}
-
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -361,7 +354,13 @@ export function startApp(options: StartAppOptions): StartedApp {
     for (const dir of [userDataDir, join(userDataDir, 'auth')]) {
       for (const name of sweepStaleTempFiles(dir)) log(`[main] removed a stale temporary file ${name}`);
     }
-    const layer = createIpcLayer({ ipc: platform.ipc, isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender), log });
+    const layer = createIpcLayer({
+      ipc: platform.ipc,
+      isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender),
+      // Web views may call only while the web host is on, and only from its origin.
+      webOrigin: () => (webHostOn() ? httpOrigin(config.webOrigin) : null),
+      log,
+    });
     initDesktopNotifications({ notifications: platform.notifications, clock });
     const desktopAuth = createDesktopAuth({
       platform,
@@ -644,16 +643,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     // 21. The voice-ask card, only from the main window's page, and the widget's feed.
     layer.on(
       HEY_PELLORA_CHANNELS.SHOW,
-      (payload: unknown) => {
-        const card = cardFrom(payload);
-        if (card === undefined) return;
+      (card) => {
         cardLog.card(card);
         lifecycle.countCard(card);
         host.setHeyPelloraCard(card);
       },
-      { mainWindowOnly: true },
+      { schema: heyPelloraCardSchema },
     );
-    layer.on(WIDGET_CHANNELS.UPDATE, (update: unknown) => builtWidget.updateRecordingWidget(update));
+    layer.on(WIDGET_CHANNELS.UPDATE, (update) => builtWidget.updateRecordingWidget(update), { schema: widgetUpdateSchema });
     step('card-and-widget-ipc');
 
     // 22. The operating system's shutdown is a real quit.
@@ -712,11 +709,11 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('detector');
 
     // 27. Detection operations.
-    layer.handle(DETECTION_CHANNELS.SET_ENABLED, (value: unknown) => void detector.setEnabled(value));
-    layer.handle(DETECTION_CHANNELS.GET_ENABLED, () => detector.isEnabled());
-    layer.handle(DETECTION_CHANNELS.GET_STATUS, () => detector.status());
-    layer.handle(DETECTION_CHANNELS.SET_MUTED_APPS, (value: unknown) => void detector.setMutedApps(value));
-    layer.handle(DETECTION_CHANNELS.IS_MEETING_ACTIVE, () => detector.isMeetingActive());
+    layer.handle(DETECTION_CHANNELS.SET_ENABLED, (enabled) => void detector.setEnabled(enabled), { schema: flag });
+    layer.handle(DETECTION_CHANNELS.GET_ENABLED, () => detector.isEnabled(), { schema: NOTHING, neutral: false });
+    layer.handle(DETECTION_CHANNELS.GET_STATUS, () => detector.status(), { schema: NOTHING, neutral: null });
+    layer.handle(DETECTION_CHANNELS.SET_MUTED_APPS, (appIds) => void detector.setMutedApps(appIds), { schema: mutedAppsSchema });
+    layer.handle(DETECTION_CHANNELS.IS_MEETING_ACTIVE, () => detector.isMeetingActive(), { schema: NOTHING, neutral: false });
     step('detection-ipc');
 
     // 28. The scheduler starts, then the development control endpoint.
@@ -741,10 +738,10 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('scheduler-start');
 
     // 29. Calendar operations.
-    layer.on(CALENDAR_CHANNELS.PUSH_UPCOMING, (value: unknown) => scheduler.setSchedule(Array.isArray(value) ? value : []));
-    layer.handle(CALENDAR_CHANNELS.GET_STATUS, () => scheduler.status());
-    layer.handle(CALENDAR_CHANNELS.SET_ENABLED, (value: unknown) => void scheduler.setEnabled(value));
-    layer.handle(CALENDAR_CHANNELS.PREVIEW_NUDGE, () => scheduler.preview());
+    layer.on(CALENDAR_CHANNELS.PUSH_UPCOMING, (meetings) => scheduler.setSchedule(meetings), { schema: upcomingMeetingsSchema });
+    layer.handle(CALENDAR_CHANNELS.GET_STATUS, () => scheduler.status(), { schema: NOTHING, neutral: null });
+    layer.handle(CALENDAR_CHANNELS.SET_ENABLED, (enabled) => void scheduler.setEnabled(enabled), { schema: flag });
+    layer.handle(CALENDAR_CHANNELS.PREVIEW_NUDGE, () => scheduler.preview(), { schema: NOTHING, neutral: false });
     step('calendar-ipc');
 
     // 30. Power events.
@@ -753,14 +750,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('power');
 
     // 31. The recorder mirror, only from the main window's page.
-    layer.handle(
-      DETECTION_CHANNELS.SET_RECORDER_STATE,
-      (payload: unknown) => {
-        const mirror = mirrorFrom(payload);
-        if (mirror) lifecycle.applyMirror(mirror);
-      },
-      { mainWindowOnly: true },
-    );
+    layer.handle(DETECTION_CHANNELS.SET_RECORDER_STATE, (mirror) => lifecycle.applyMirror(mirror), {
+      schema: guard((value) => mirrorFrom(value) ?? undefined),
+    });
     step('recorder-mirror');
 
     // 32. The tray.

@@ -6,18 +6,13 @@ import { themeVarsCss } from '@pellora/tokens';
 
 import { AUTH_CHANNELS } from '../../shared/contract';
 import { createOAuthClient, getChannelOAuth, type ChannelOAuth, type FetchLike, type OAuthClient } from './oauth';
+import { CallerError, type IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING } from '../ipc/schemas';
 import type { IpcSender, Platform, Unsubscribe } from '../platform';
 import { createTokenStore, type StoredTokens, type TokenStore } from './token-store';
 
-/** What the sign-in operations need of the channel layer (its sender check included). */
-export interface AuthIpcLayer {
-  handle(
-    channel: string,
-    handler: (payload: unknown, sender: IpcSender) => unknown,
-    options?: { mainWindowOnly?: boolean; neutral?: unknown },
-  ): Unsubscribe;
-  isMainWindowSender(sender: IpcSender): boolean;
-}
+/** What the sign-in operations need of the channel layer. */
+export type AuthIpcLayer = Pick<IpcLayer, 'handle'>;
 
 export type SignOutGuard = () => Promise<boolean> | boolean;
 export type AuthListener = (signedIn: boolean) => void | Promise<void>;
@@ -172,19 +167,27 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
   }
 
   function registerAuthIpc(layer: AuthIpcLayer): void {
-    // The session's operations act for the user (they hand out the access token
-    // and change the session), so only the main window's own page may use them.
-    const main = { mainWindowOnly: true } as const;
-    layer.handle(AUTH_CHANNELS.SIGN_IN, async (_payload, sender) => {
-      if (!layer.isMainWindowSender(sender)) throw new Error('forbidden');
-      await signIn();
-      bringForward(sender);
-    });
-    layer.handle(AUTH_CHANNELS.SIGN_OUT, () => signOutDesktop(), main);
-    layer.handle(AUTH_CHANNELS.GET_TOKEN, () => client.getAccessToken(), { ...main, neutral: null });
-    layer.handle(AUTH_CHANNELS.USER_INFO, () => fetchUserInfo(), { ...main, neutral: null });
-    layer.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => client.isSignedIn());
-    layer.handle(AUTH_CHANNELS.ACCOUNT_URL, () => client.accountUrl());
+    // The session's operations act for the user (they hand out the access token and
+    // change the session): the contract lets only the main window's own page use them.
+    const none = { schema: NOTHING };
+    layer.handle(
+      AUTH_CHANNELS.SIGN_IN,
+      async (_payload, sender) => {
+        try {
+          await signIn();
+        } catch (error) {
+          // The sign-in screen shows why the sign-in failed.
+          throw new CallerError(error instanceof Error ? error.message : String(error));
+        }
+        bringForward(sender);
+      },
+      none,
+    );
+    layer.handle(AUTH_CHANNELS.SIGN_OUT, () => signOutDesktop(), none);
+    layer.handle(AUTH_CHANNELS.GET_TOKEN, () => client.getAccessToken(), { ...none, neutral: null });
+    layer.handle(AUTH_CHANNELS.USER_INFO, () => fetchUserInfo(), { ...none, neutral: null });
+    layer.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => client.isSignedIn(), { ...none, neutral: false });
+    layer.handle(AUTH_CHANNELS.ACCOUNT_URL, () => client.accountUrl(), { ...none, neutral: null });
   }
 
   return {

@@ -5,6 +5,7 @@ import { open as openFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Dialogs, FileFilter, WindowId } from '../platform';
 import { downloadFileName } from '../web-host/download-file-name';
+import { CallerError } from './ipc-layer';
 
 export const MAX_OPEN_FILE_BYTES = 26_214_400;
 export const MAX_SAVE_FILE_BYTES = 104_857_600;
@@ -59,7 +60,7 @@ export async function readFileCapped(path: string, cap: number, tooLarge: (size:
   const handle = await openFile(path, 'r');
   try {
     const { size } = await handle.stat();
-    if (size > cap) throw new Error(tooLarge(size));
+    if (size > cap) throw new CallerError(tooLarge(size));
     const chunks: Buffer[] = [];
     let total = 0;
     // Read one byte past the cap at most: enough to know the file grew beyond it.
@@ -74,7 +75,7 @@ export async function readFileCapped(path: string, cap: number, tooLarge: (size:
     }
     if (total > cap) {
       const now = await handle.stat().catch(() => ({ size: total }));
-      throw new Error(tooLarge(Math.max(now.size, total)));
+      throw new CallerError(tooLarge(Math.max(now.size, total)));
     }
     const all = Buffer.concat(chunks, total);
     return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
@@ -105,7 +106,7 @@ export function createFileDialogs(options: FileDialogsOptions): FileDialogs {
     async saveFileWithDialog(window, bytes, suggestedName) {
       const size = bytes.byteLength;
       if (size > maxSave) {
-        throw new Error(saveTooLargeMessage(size, maxSave));
+        throw new CallerError(saveTooLargeMessage(size, maxSave));
       }
       const { path } = await dialogs.showSave({ windowId: ownerId(window), defaultPath: downloadFileName(suggestedName) });
       if (!path) return null;
@@ -113,7 +114,8 @@ export function createFileDialogs(options: FileDialogsOptions): FileDialogs {
       try {
         await writeFile(path, data);
       } catch (err) {
-        throw new Error(err instanceof Error ? err.message : String(err));
+        // The system's message names the path the user chose: the caller shows it.
+        throw new CallerError(err instanceof Error ? err.message : String(err));
       }
       return { path };
     },

@@ -3,10 +3,12 @@
 // opening the System Audio Recording pane.
 
 import { spawn } from 'node:child_process';
-import { CHANNELS, isRecord } from '../../shared/contract';
+import { z } from 'zod';
+import { CHANNELS } from '../../shared/contract';
 import type { Notifications, Shell } from '../platform';
 import type { IpcLayer } from './ipc-layer';
 import type { FileDialogs } from './file-dialogs';
+import { NOTHING, cut, flag, text } from './schemas';
 import { openSystemSettingsPane } from '../permissions/system-settings';
 
 export const NOTICE_SOUND_FILE = '/System/Library/Sounds/Glass.aiff';
@@ -16,6 +18,7 @@ export const NOTICE_SOUND_PLAYER = 'afplay';
 export const MAX_EXTERNAL_URL_CHARS = 65_536;
 export const MAX_NOTICE_TITLE_CHARS = 512;
 export const MAX_NOTICE_BODY_CHARS = 4_096;
+export const MAX_SUGGESTED_NAME_CHARS = 1_024;
 
 /** The one rule for handing a link to the system browser: http and https only. */
 export function externalWebUrl(text: unknown): string | null {
@@ -59,44 +62,56 @@ export interface GeneralIpcOptions {
   playSound?: () => void;
 }
 
-function isBytes(value: unknown): value is Uint8Array | ArrayBuffer {
-  return value instanceof Uint8Array || value instanceof ArrayBuffer;
-}
+const notifySchema = z.object({
+  title: cut(MAX_NOTICE_TITLE_CHARS),
+  body: cut(MAX_NOTICE_BODY_CHARS),
+  sound: flag.optional(),
+});
+
+// The size is checked by the dialog, so that a file too large is told with its size.
+const saveFileSchema = z.object({
+  bytes: z.custom<Uint8Array | ArrayBuffer>((value) => value instanceof Uint8Array || value instanceof ArrayBuffer),
+  suggestedName: cut(MAX_SUGGESTED_NAME_CHARS).optional().catch(undefined),
+});
 
 /** Registers the four general operations. Called once at start-up, before any window exists. */
 export function registerIpc(options: GeneralIpcOptions): void {
   const { layer, notifications, shell, fileDialogs } = options;
   const playSound = options.playSound ?? playNoticeSound;
 
-  layer.handle(CHANNELS.NOTIFY, (payload: unknown) => {
-    if (!isRecord(payload)) return;
-    const { title, body, sound } = payload;
-    if (typeof title !== 'string' || typeof body !== 'string') return;
-    try {
-      notifications
-        .create({ title: title.slice(0, MAX_NOTICE_TITLE_CHARS), body: body.slice(0, MAX_NOTICE_BODY_CHARS), silent: false })
-        .show();
-    } catch {
-      // notices are best effort
-    }
-    if (sound !== false) playSound();
-  });
-
-  // Writes a file on the user's disk: only the main window's page may ask.
   layer.handle(
-    CHANNELS.SAVE_FILE,
-    async (payload: unknown, sender) => {
-      if (!isRecord(payload) || !isBytes(payload.bytes)) return null;
-      return fileDialogs.saveFileWithDialog(sender.windowId, payload.bytes, payload.suggestedName);
+    CHANNELS.NOTIFY,
+    ({ title, body, sound }) => {
+      try {
+        notifications.create({ title, body, silent: false }).show();
+      } catch {
+        // notices are best effort
+      }
+      if (sound !== false) playSound();
     },
-    { mainWindowOnly: true, neutral: null },
+    { schema: notifySchema },
   );
 
-  layer.handle(CHANNELS.OPEN_EXTERNAL, async (payload: unknown) => {
-    await openExternalWebUrl(shell, payload);
-  });
+  // Writes a file on the user's disk.
+  layer.handle(
+    CHANNELS.SAVE_FILE,
+    async ({ bytes, suggestedName }, sender) => fileDialogs.saveFileWithDialog(sender.windowId, bytes, suggestedName),
+    { schema: saveFileSchema, neutral: null },
+  );
 
-  layer.handle(CHANNELS.OPEN_SYSTEM_AUDIO_SETTINGS, async () => {
-    await openSystemSettingsPane(shell, 'systemAudio');
-  });
+  layer.handle(
+    CHANNELS.OPEN_EXTERNAL,
+    async (url) => {
+      await openExternalWebUrl(shell, url);
+    },
+    { schema: text(MAX_EXTERNAL_URL_CHARS) },
+  );
+
+  layer.handle(
+    CHANNELS.OPEN_SYSTEM_AUDIO_SETTINGS,
+    async () => {
+      await openSystemSettingsPane(shell, 'systemAudio');
+    },
+    { schema: NOTHING },
+  );
 }

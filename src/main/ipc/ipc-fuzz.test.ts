@@ -115,16 +115,16 @@ describe('channel fuzz', () => {
     expect(names).toEqual(expect.arrayContaining([...Object.values(CHANNELS), AUTH_CHANNELS.GET_TOKEN, AUTH_CHANNELS.USER_INFO]));
   });
 
-  it('a foreign sender gets the neutral answer of every main-window-only operation, and nothing happens', async () => {
-    const guarded = layer.registered().filter((c) => c.kind === 'invoke' && c.mainWindowOnly);
+  it('a foreign sender gets the neutral answer of every operation, and nothing happens', async () => {
+    const guarded = layer.registered().filter((c) => c.kind === 'invoke');
     expect(guarded.length).toBeGreaterThan(0);
     const dialogsBefore = platform.test.dialogs.all().length;
     const openedBefore = platform.test.shell.opened().length;
-    for (const { channel, neutral } of guarded) {
+    for (const { channel, neutral, refusal } of guarded) {
       for (const from of strangers) {
         for (const payload of PAYLOADS) {
           const answer = await settleWithin(platform.test.ipc.invoke(channel, payload, from));
-          expect({ channel, answer }).toEqual({ channel, answer: { ok: true, value: neutral } });
+          expect({ channel, answer }).toEqual({ channel, answer: refusal === 'reject' ? { ok: false, error: new Error('forbidden') } : { ok: true, value: neutral } });
         }
       }
     }
@@ -221,15 +221,18 @@ describe('channel fuzz over the started app', () => {
   it('reaches the channels of every area start-up registers', () => {
     const names = appLayer.registered().map((c) => c.channel);
     expect(names.length).toBeGreaterThan(30);
-    expect(appLayer.registered().filter((c) => c.mainWindowOnly).length).toBeGreaterThan(5);
+    // Every operation of the shell page is the main window's alone; the drag helper's are its panel's.
+    for (const { channel, senders } of appLayer.registered()) {
+      expect({ channel, senders }).toEqual({ channel, senders: channel.startsWith('pellora:permissions.d') ? ['panel:drag-helper'] : ['main-window'] });
+    }
   });
 
-  it('a foreign sender gets the neutral answer of every main-window-only operation', async () => {
-    for (const { channel, neutral } of appLayer.registered().filter((c) => c.kind === 'invoke' && c.mainWindowOnly)) {
+  it('a foreign sender gets the neutral answer of every operation', async () => {
+    for (const { channel, neutral, refusal } of appLayer.registered().filter((c) => c.kind === 'invoke')) {
       for (const from of appStrangers) {
         for (const payload of PAYLOADS) {
           const answer = await settleWithin(appPlatform.test.ipc.invoke(channel, payload, from));
-          expect({ channel, answer }).toEqual({ channel, answer: { ok: true, value: neutral } });
+          expect({ channel, answer }).toEqual({ channel, answer: refusal === 'reject' ? { ok: false, error: new Error('forbidden') } : { ok: true, value: neutral } });
         }
       }
     }

@@ -8,17 +8,18 @@
 // in-app path delivered to the page withdraws the offer, so the path wins over setup.
 
 import { ONBOARDING_CHANNELS, type OnboardingState } from '../../shared/contract';
-import type { IpcSender, LoginItems, PlatformWindow, Unsubscribe } from '../platform';
+import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING, flag } from '../ipc/schemas';
+import type { IpcSender, LoginItems, PlatformWindow } from '../platform';
 import type { SettingsService } from '../support/settings';
+import { CallerError } from '../ipc/ipc-layer';
 
 export const ONBOARDING_COMPLETED_EVENT = 'desktop_onboarding_completed';
 /** Why finishing setup failed: the fact could not be stored, so setup would be offered again. */
 export const ONBOARDING_NOT_SAVED_MESSAGE = 'Pellora could not save that setup is finished.';
 
 /** What the onboarding operations need of the channel layer. */
-export interface OnboardingIpcLayer {
-  handle(channel: string, handler: (payload: unknown, sender: IpcSender) => unknown, options?: { mainWindowOnly?: boolean; neutral?: unknown }): Unsubscribe;
-}
+export type OnboardingIpcLayer = Pick<IpcLayer, 'handle'>;
 
 export interface OnboardingOptions {
   settings: Pick<SettingsService, 'get' | 'set'>;
@@ -106,7 +107,7 @@ export function createOnboarding(options: OnboardingOptions): Onboarding {
   /** Marks setup finished; fails when that could not be stored (the page says so and stays). */
   function complete(): void {
     const first = !isOnboardingComplete();
-    if (settings.set('onboardingCompleted', true) === false) throw new Error(ONBOARDING_NOT_SAVED_MESSAGE);
+    if (settings.set('onboardingCompleted', true) === false) throw new CallerError(ONBOARDING_NOT_SAVED_MESSAGE);
     if (first) capture(ONBOARDING_COMPLETED_EVENT);
   }
 
@@ -118,14 +119,14 @@ export function createOnboarding(options: OnboardingOptions): Onboarding {
 
   function registerOnboardingIpc(layer: OnboardingIpcLayer, ipcOptions: RegisterOnboardingIpcOptions = {}): void {
     const rule = ipcOptions.takeOffer ?? takeOffer;
-    layer.handle(ONBOARDING_CHANNELS.GET_STATE, () => getState());
-    layer.handle(ONBOARDING_CHANNELS.COMPLETE, () => complete());
-    layer.handle(ONBOARDING_CHANNELS.RESET, () => reset());
-    layer.handle(ONBOARDING_CHANNELS.TAKE_OFFER, (_payload, sender) => rule(sender) === true);
-    layer.handle(ONBOARDING_CHANNELS.GET_LAUNCH_AT_LOGIN, () => isLaunchAtLogin());
-    layer.handle(ONBOARDING_CHANNELS.SET_LAUNCH_AT_LOGIN, (payload) => {
-      if (typeof payload === 'boolean') setLaunchAtLogin(payload);
-    });
+    const none = { schema: NOTHING };
+    layer.handle(ONBOARDING_CHANNELS.GET_STATE, () => getState(), { ...none, neutral: { completed: false } });
+    layer.handle(ONBOARDING_CHANNELS.COMPLETE, () => complete(), none);
+    layer.handle(ONBOARDING_CHANNELS.RESET, () => reset(), none);
+    layer.handle(ONBOARDING_CHANNELS.TAKE_OFFER, (_payload, sender) => rule(sender) === true, { ...none, neutral: false });
+    layer.handle(ONBOARDING_CHANNELS.GET_LAUNCH_AT_LOGIN, () => isLaunchAtLogin(), { ...none, neutral: false });
+    // Anything but a boolean is ignored.
+    layer.handle(ONBOARDING_CHANNELS.SET_LAUNCH_AT_LOGIN, (enabled) => setLaunchAtLogin(enabled), { schema: flag });
   }
 
   return {

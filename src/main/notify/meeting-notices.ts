@@ -3,18 +3,12 @@
 // window's authority: only the main window's page may ask, only while signed in, and
 // every id must be canonical UUID text before it goes into a path.
 
-import {
-  DOCUMENT_MENTION_CHANNELS,
-  MENTION_TITLE_MAX_CHARS,
-  RECORDING_CHANNELS,
-  isBoundedText,
-  isRecord,
-  isUuid,
-  isUuidOrNull,
-  type DocumentMention,
-} from '../../shared/contract';
+import { z } from 'zod';
+import { DOCUMENT_MENTION_CHANNELS, MENTION_TITLE_MAX_CHARS, RECORDING_CHANNELS, isBoundedText, type DocumentMention } from '../../shared/contract';
 import type { DesktopNotificationOptions } from './notifications';
-import type { IpcSender, PlatformWindow, Unsubscribe } from '../platform';
+import type { IpcLayer } from '../ipc/ipc-layer';
+import { cut, uuid } from '../ipc/schemas';
+import type { PlatformWindow } from '../platform';
 
 export const NOTES_READY_EVENT = 'desktop_meeting_notes_ready';
 export const NOTIFICATION_CLICKED_EVENT = 'desktop_notification_clicked';
@@ -23,6 +17,8 @@ export const NOTES_READY_FALLBACK = 'Your meeting';
 export const MENTION_TITLE_PREFIX = 'Document Mentioned: ';
 export const MENTION_BODY = 'Click to open';
 export const NOTICE_TITLE_MAX = 80;
+/** The notes-ready title is cut to this before it is cleaned; anything but text reads as none. */
+export const NOTES_READY_TITLE_MAX_CHARS = 1_024;
 
 /**
  * A title as a notice shows it: every run of white space one space, the ends trimmed, and
@@ -46,9 +42,19 @@ export function mentionedDocumentNativeRoute(matterId: string, documentId: strin
 }
 
 /** What the notices need of the channel layer. */
-export interface NoticesIpcLayer {
-  handle(channel: string, handler: (payload: unknown, sender: IpcSender) => unknown, options?: { mainWindowOnly?: boolean; neutral?: unknown }): Unsubscribe;
-}
+export type NoticesIpcLayer = Pick<IpcLayer, 'handle'>;
+
+const notesReadySchema = z.object({ callId: uuid, title: cut(NOTES_READY_TITLE_MAX_CHARS).nullish().catch(null) });
+
+const mentionSchema = z.object({
+  callId: uuid,
+  matterId: uuid,
+  documentId: uuid,
+  title: z.string().refine((title) => isBoundedText(title, MENTION_TITLE_MAX_CHARS)),
+});
+
+// `versionId` must be there, as null when there is none.
+const mentionOpenSchema = z.object({ matterId: uuid, documentId: uuid, versionId: uuid.nullable() });
 
 export interface MeetingNoticesOptions {
   layer: NoticesIpcLayer;
@@ -87,28 +93,24 @@ export function registerMeetingNoticesIpc(options: MeetingNoticesOptions): void 
 
   layer.handle(
     RECORDING_CHANNELS.NOTES_READY,
-    (payload) => {
-      if (!options.isSignedIn() || !isRecord(payload) || !isUuid(payload.callId)) return;
-      const callId = payload.callId;
+    ({ callId, title }) => {
+      if (!options.isSignedIn()) return;
       capture(NOTES_READY_EVENT);
       // The user is looking at the app.
       if (options.anyWindowVisible() && options.anyWindowFocused()) return;
-      const { title } = payload;
       const name = typeof title === 'string' && title.trim() !== '' ? cleanNoticeTitle(title) : NOTES_READY_FALLBACK;
       notices.show({ title: NOTES_READY_TITLE, body: name, silent: true }, () => {
         capture(NOTIFICATION_CLICKED_EVENT, { kind: 'notes_ready' });
         openCall(callId);
       });
     },
-    { mainWindowOnly: true, neutral: undefined },
+    { schema: notesReadySchema, neutral: undefined },
   );
 
   layer.handle(
     DOCUMENT_MENTION_CHANNELS.SHOW,
-    async (payload) => {
-      if (!options.isSignedIn() || !isRecord(payload)) return false;
-      const { callId, matterId, documentId, title } = payload;
-      if (!isUuid(callId) || !isUuid(matterId) || !isUuid(documentId) || !isBoundedText(title, MENTION_TITLE_MAX_CHARS)) return false;
+    async ({ callId, matterId, documentId, title }) => {
+      if (!options.isSignedIn()) return false;
       const mention: DocumentMention = { callId, matterId, documentId, title };
       return notices.showConfirmed({ title: MENTION_TITLE_PREFIX + cleanNoticeTitle(title), body: MENTION_BODY, silent: true }, () => {
         capture(NOTIFICATION_CLICKED_EVENT, { kind: 'mention' });
@@ -117,18 +119,16 @@ export function registerMeetingNoticesIpc(options: MeetingNoticesOptions): void 
         options.liveWindow()?.page.send(DOCUMENT_MENTION_CHANNELS.CLICKED, mention);
       });
     },
-    { mainWindowOnly: true, neutral: false },
+    { schema: mentionSchema, neutral: false },
   );
 
   layer.handle(
     DOCUMENT_MENTION_CHANNELS.OPEN,
-    (payload) => {
-      if (!options.isSignedIn() || !isRecord(payload) || !('versionId' in payload)) return;
-      const { matterId, documentId, versionId } = payload;
-      if (!isUuid(matterId) || !isUuid(documentId) || !isUuidOrNull(versionId)) return;
+    ({ matterId, documentId, versionId }) => {
+      if (!options.isSignedIn()) return;
       if (options.webHostEnabled()) options.openWebPath(mentionedDocumentWebPath(matterId, documentId, versionId));
       else options.deliverNavigate(mentionedDocumentNativeRoute(matterId, documentId));
     },
-    { mainWindowOnly: true, neutral: undefined },
+    { schema: mentionOpenSchema, neutral: undefined },
   );
 }

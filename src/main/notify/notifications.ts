@@ -9,6 +9,7 @@
 
 import { NOTIFICATION_CHANNELS } from '../../shared/contract';
 import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING } from '../ipc/schemas';
 import { systemClock } from '../platform/clock';
 import type { Clock, Notifications, PlatformNotification, Shell, Unsubscribe } from '../platform';
 import { NOTIFICATION_SETTINGS_PANE } from '../permissions/system-settings';
@@ -194,12 +195,16 @@ export interface NotificationIpcOptions {
 export function registerNotificationIpc(options: NotificationIpcOptions): void {
   const { layer, shell } = options;
   const request = (): boolean => (options.notifications ? options.notifications.requestPermission() : requestNotificationPermission());
-  layer.handle(NOTIFICATION_CHANNELS.REQUEST_PERMISSION, () => request(), { neutral: false });
-  layer.handle(NOTIFICATION_CHANNELS.OPEN_SETTINGS, async () => {
-    try {
-      await shell.openExternal(NOTIFICATION_SETTINGS_PANE);
-    } catch {
-      // nothing to tell the page
-    }
-  });
+  layer.handle(NOTIFICATION_CHANNELS.REQUEST_PERMISSION, () => request(), { schema: NOTHING, neutral: false });
+  layer.handle(
+    NOTIFICATION_CHANNELS.OPEN_SETTINGS,
+    async () => {
+      try {
+        await shell.openExternal(NOTIFICATION_SETTINGS_PANE);
+      } catch {
+        // nothing to tell the page
+      }
+    },
+    { schema: NOTHING },
+  );
 }

@@ -12,8 +12,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { themeVarsCss } from '@pellora/tokens';
-import { PERMISSION_CHANNELS } from '../../shared/contract';
+import { PERMISSION_CHANNELS, SENDERS } from '../../shared/contract';
 import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING } from '../ipc/schemas';
 import type { IpcSender, Platform, PlatformWindow, Rect, TimerHandle } from '../platform';
 import { runProcess, type RunProcess } from '../support/process-runner';
 
@@ -366,8 +367,9 @@ export function createDragHelper(options: DragHelperOptions): DragHelper {
 }
 
 /** The drag helper page's two one-way messages, counted only from the current panel's page. */
-export function registerDragHelperIpc(options: { layer: Pick<IpcLayer, 'on'>; dragHelper: DragHelper }): void {
+export function registerDragHelperIpc(options: { layer: Pick<IpcLayer, 'on' | 'admitPanel'>; dragHelper: DragHelper }): void {
   const { layer, dragHelper } = options;
-  layer.on(PERMISSION_CHANNELS.DRAG_START, (_payload, sender) => dragHelper.dragStart(sender));
-  layer.on(PERMISSION_CHANNELS.DISMISS, (_payload, sender) => dragHelper.dismiss(sender));
+  layer.admitPanel(SENDERS.DRAG_HELPER, (sender) => dragHelper.isCurrentPage(sender));
+  layer.on(PERMISSION_CHANNELS.DRAG_START, (_payload, sender) => dragHelper.dragStart(sender), { schema: NOTHING });
+  layer.on(PERMISSION_CHANNELS.DISMISS, (_payload, sender) => dragHelper.dismiss(sender), { schema: NOTHING });
 }

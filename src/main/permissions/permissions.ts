@@ -20,6 +20,7 @@ import {
 import { capture as captureEvent } from '../analytics/analytics';
 import { createDragHelper, registerDragHelperIpc, type DragHelper, type DragHelperOptions } from './drag-helper';
 import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING, oneOf } from '../ipc/schemas';
 import type { AppLifecycle, Platform } from '../platform';
 import { runProcess, type RunProcess } from '../support/process-runner';
 import type { SettingsService } from '../support/settings';
@@ -197,8 +198,11 @@ export function createPermissions(options: PermissionsOptions): PermissionsServi
   };
 }
 
+/** What a page that may not ask hears of the grants. */
+const UNKNOWN_STATUS: PermissionsStatus = Object.freeze({ microphone: 'unknown', systemAudio: 'unknown', accessibility: 'unknown' });
+
 export interface PermissionsIpcOptions {
-  layer: Pick<IpcLayer, 'handle' | 'on'>;
+  layer: Pick<IpcLayer, 'handle' | 'on' | 'admitPanel'>;
   permissions: PermissionsService;
   dragHelper: DragHelper;
 }
@@ -209,14 +213,24 @@ export interface PermissionsIpcOptions {
  */
 export function registerPermissionsIpc(options: PermissionsIpcOptions): void {
   const { layer, permissions, dragHelper } = options;
-  layer.handle(PERMISSION_CHANNELS.GET_STATUS, () => permissions.permissionsStatus());
-  layer.handle(PERMISSION_CHANNELS.REQUEST, (kind: unknown) => permissions.request(kind), { neutral: 'unknown' });
-  layer.handle(PERMISSION_CHANNELS.OPEN_SETTINGS, async (kind: unknown) => {
-    await permissions.openSettings(kind);
-  });
-  layer.handle(PERMISSION_CHANNELS.HIDE_DRAG_HELPER, () => {
-    dragHelper.hide();
-  });
+  const kind = oneOf(['microphone', 'systemAudio', 'accessibility']);
+  layer.handle(PERMISSION_CHANNELS.GET_STATUS, () => permissions.permissionsStatus(), { schema: NOTHING, neutral: UNKNOWN_STATUS });
+  // Any other kind asks nothing of the OS and answers "unknown".
+  layer.handle(PERMISSION_CHANNELS.REQUEST, (grant) => permissions.request(grant), { schema: kind, neutral: 'unknown' });
+  layer.handle(
+    PERMISSION_CHANNELS.OPEN_SETTINGS,
+    async (grant) => {
+      await permissions.openSettings(grant);
+    },
+    { schema: kind },
+  );
+  layer.handle(
+    PERMISSION_CHANNELS.HIDE_DRAG_HELPER,
+    () => {
+      dragHelper.hide();
+    },
+    { schema: NOTHING },
+  );
   registerDragHelperIpc({ layer, dragHelper });
 }
 
@@ -227,7 +241,7 @@ let shared: { permissions: PermissionsService; dragHelper: DragHelper } | null =
 
 export interface InitPermissionsOptions extends Omit<PermissionsOptions, 'dragHelper'> {
   platform: PermissionsOptions['platform'] & DragHelperOptions['platform'];
-  layer: Pick<IpcLayer, 'handle' | 'on'>;
+  layer: Pick<IpcLayer, 'handle' | 'on' | 'admitPanel'>;
   dragHelper?: Omit<DragHelperOptions, 'platform'>;
 }
 

@@ -20,6 +20,7 @@ import { currentBuildConfig, type BuildConfig } from '../../shared/build-config'
 import { capture as captureEvent, flushAnalytics } from '../analytics/analytics';
 import { postDesktopNotification, type DesktopNotificationOptions } from '../notify/notifications';
 import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING } from '../ipc/schemas';
 import type { Clock, Platform, TimerHandle, Unsubscribe } from '../platform';
 
 export type { UpdateStatus };
@@ -570,11 +571,15 @@ export interface UpdateIpcOptions {
 export function registerUpdateIpc(options: UpdateIpcOptions): void {
   const { layer } = options;
   const current = options.updater ?? (() => shared);
-  layer.handle(UPDATE_CHANNELS.PENDING, () => current()?.pendingVersion() ?? null, { neutral: null });
-  layer.handle(UPDATE_CHANNELS.STATUS, () => {
-    const updater = current();
-    if (!updater) throw new Error('the updater has not been started');
-    return updater.status();
-  });
-  layer.handle(UPDATE_CHANNELS.INSTALL_NOW, () => current()?.installNow() ?? false, { neutral: false });
+  layer.handle(UPDATE_CHANNELS.PENDING, () => current()?.pendingVersion() ?? null, { schema: NOTHING, neutral: null });
+  layer.handle(
+    UPDATE_CHANNELS.STATUS,
+    () => {
+      const updater = current();
+      if (!updater) throw new Error('the updater has not been started');
+      return updater.status();
+    },
+    { schema: NOTHING, neutral: null },
+  );
+  layer.handle(UPDATE_CHANNELS.INSTALL_NOW, () => current()?.installNow() ?? false, { schema: NOTHING, neutral: false });
 }

@@ -344,6 +344,10 @@ describe('the sender check', () => {
     expect(s.main.isMainWindowSender(sender({ isMainFrame: false }))).toBe(false);
     expect(s.main.isMainWindowSender(sender({ frameUrl: 'https://evil.example/' }))).toBe(false);
     expect(s.main.isMainWindowSender(s.platform.test.ipc.sender({ pageId: 'page-stranger', frameUrl: BASE + '/' }))).toBe(false);
+    // The window's page moved off the page server's documents: not the shell page any more.
+    for (const frameUrl of ['about:blank', `blob:${BASE}/1f0c5a3e-93b1-4c55-8f0d-1f2a3b4c5d6e`, 'data:text/html,<p>x</p>', `${BASE.replace('http:', 'ws:')}/`]) {
+      expect({ frameUrl, main: s.main.isMainWindowSender(sender({ frameUrl })) }).toEqual({ frameUrl, main: false });
+    }
     win.destroy();
     expect(s.main.isMainWindowSender(sender())).toBe(false);
   });

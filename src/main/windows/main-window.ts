@@ -10,6 +10,7 @@ import { colors } from '../../../tooling/tokens/src/index';
 import { NATIVE_WEB_HOST_ARG, NAV_CHANNELS, bridgeArg } from '../../shared/contract';
 import type { IpcSender, Platform, PlatformWindow, WindowOptions } from '../platform';
 import { externalWebUrl, openExternalWebUrl } from '../ipc/general-ipc';
+import { httpOrigin } from '../ipc/ipc-layer';
 
 export const MAIN_WINDOW_WIDTH = 1400;
 export const MAIN_WINDOW_HEIGHT = 900;
@@ -340,11 +341,14 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     liveWindow()?.setBackgroundColor(themeBackground());
   }
 
+  // Only an http document of the page server counts: the window's page moved to
+  // about:blank, to a blob: or data: URL (even one of the shell page's origin) or to any
+  // other origin is not the shell page any more.
   function isMainWindowSender(sender: IpcSender): boolean {
     const window = liveWindow();
     if (!window || !sender || typeof sender !== 'object') return false;
-    if (sender.pageId !== window.page.id || !sender.isMainFrame) return false;
-    return pageOrigin !== null && originOf(sender.frameUrl) === pageOrigin;
+    if (sender.pageId !== window.page.id || sender.isMainFrame !== true) return false;
+    return pageOrigin !== null && httpOrigin(sender.frameUrl) === pageOrigin;
   }
 
   function sendToPage(channel: string, ...value: [] | [unknown]): boolean {

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { createRendererServer, isInsideRoot, mimeFor, resolveRequestPath } from './renderer-server';
 
 // Raw GET so that "..", "%2e" and friends reach the server exactly as written.
-function rawGet(base: string, target: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function rawGet(base: string, target: string, host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((done, fail) => {
-    const req = request({ hostname, port, path: target, method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path: target, method: 'GET', headers: host ? { host } : {} }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -41,6 +41,11 @@ describe('page server', () => {
     mkdirSync(join(dir, 'dist-secret'));
     writeFileSync(join(dir, 'dist-secret', 'key.txt'), 'secret');
     writeFileSync(join(dir, 'outside.txt'), 'secret');
+    // Links inside the root: one to a file outside it, one to a folder outside it, one within.
+    symlinkSync(join(dir, 'outside.txt'), join(root, 'leak.txt'));
+    symlinkSync(join(dir, 'dist-secret'), join(root, 'secret-dir'));
+    symlinkSync(join(root, 'assets', 'app.js'), join(root, 'alias.js'));
+    writeFileSync(join(root, 'assets', 'index-BSKiFysd.js'), 'hashed');
     base = await server.start(root);
   });
 
@@ -87,6 +92,34 @@ describe('page server', () => {
     expect(res.status).toBe(403);
     expect(res.body).toBe('forbidden');
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/leak.txt', '/secret-dir/key.txt'])('GET %s leads out of the root by a link and is forbidden', async (target) => {
+    const res = await rawGet(base, target);
+    expect(res).toMatchObject({ status: 403, body: 'forbidden' });
+  });
+
+  it('a link that stays inside the root is served', async () => {
+    expect(await rawGet(base, '/alias.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
+  });
+
+  it('answers only requests addressed to itself', async () => {
+    const port = new URL(base).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`]) {
+      expect({ host, status: (await rawGet(base, '/', host)).status }).toEqual({ host, status: 200 });
+    }
+    // A page of another site whose name now resolves to the loopback address, another port, no port.
+    for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${Number(port) + 1}`, '127.0.0.1', `127.0.0.1.evil.example:${port}`]) {
+      const res = await rawGet(base, '/assets/app.js', host);
+      expect({ host, status: res.status, body: res.body }).toEqual({ host, status: 403, body: 'forbidden' });
+    }
+  });
+
+  it('lets the browser keep the build’s hashed assets, and nothing else', async () => {
+    expect((await rawGet(base, '/assets/index-BSKiFysd.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const target of ['/', '/index.html', '/assets/app.js', '/no/such/assets/index-BSKiFysd.js']) {
+      expect({ target, cache: (await rawGet(base, target)).headers['cache-control'] }).toEqual({ target, cache: 'no-store' });
+    }
   });
 
   it.each(['/%E0%A4%A', '/%zz', '/a%00b'])('a malformed path %s answers 500', async (target) => {

@@ -1,10 +1,16 @@
 // The loopback page server: serves the shell page's built files to the main
 // window over plain HTTP on 127.0.0.1, on a port the system assigns at each
 // start. One server is shared by every main window of a run.
+//
+// It answers only requests addressed to itself (the Host header names 127.0.0.1 or
+// localhost with its own port), so a page of another site that rebinds its name to the
+// loopback address cannot read the bundle. It serves only files whose real path (links
+// resolved) lies inside the root. The build's hashed assets may be kept by the browser's
+// cache for good (their names change with their content); everything else is no-store.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -72,6 +78,21 @@ async function pickFile(root: string, candidate: string): Promise<string> {
   }
 }
 
+/** Whether a request's Host header names this server: 127.0.0.1 or localhost, with its port. */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (typeof host !== 'string') return false;
+  const value = host.toLowerCase();
+  return value === `127.0.0.1:${port}` || value === `localhost:${port}`;
+}
+
+/** The build's content-hashed assets ("/assets/index-BSKiFysd.js"): their name changes with their content. */
+export function isHashedAsset(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return rel.startsWith('assets' + sep) && /-[\w-]{8,}\.[a-z0-9]+(\.map)?$/i.test(rel);
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
 function answerText(res: ServerResponse, status: number, body: string): void {
   if (res.headersSent) {
     res.end();
@@ -84,15 +105,25 @@ function answerText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(root: string, realRoot: Promise<string>, port: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
+    if (!isOwnHost(req.headers.host, port)) {
+      answerText(res, 403, 'forbidden');
+      return;
+    }
     const resolved = resolveRequestPath(root, req.url ?? '/');
     if (resolved.kind === 'forbidden') {
       answerText(res, 403, 'forbidden');
       return;
     }
     const file = await pickFile(root, resolved.path);
-    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    // A link inside the root that leads out of it is refused like a path that does.
+    const real = await realpath(file).catch(() => null);
+    if (real !== null && !isInsideRoot(await realRoot, real)) {
+      answerText(res, 403, 'forbidden');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store' });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -139,8 +170,10 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
     // Concurrent first starts share one server.
     if (starting) return starting;
     const absRoot = resolve(root);
+    const realRoot = realpath(absRoot).catch(() => absRoot);
     starting = new Promise<string>((resolveStart, rejectStart) => {
-      const s = createServer((req, res) => void handle(absRoot, req, res));
+      let ownPort = -1;
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, req, res));
       const onError = (err: Error) => {
         starting = null;
         s.close();
@@ -151,6 +184,8 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
         s.off('error', onError);
         s.on('error', () => {});
         const base = addressOf(s);
+        const address = s.address();
+        if (address && typeof address !== 'string') ownPort = address.port;
         starting = null;
         if (!base) {
           s.close();

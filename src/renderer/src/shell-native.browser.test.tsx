@@ -188,7 +188,8 @@ describe('the native frame', () => {
     signIn();
     renderShell('/home', { webHostEnabled: false });
     await userEvent.click(await screen.findByRole('button', { name: 'Open the command palette' }));
-    await screen.findByRole('dialog', { name: 'Commands' });
+    await screen.findByRole('dialog', { name: 'Command palette' });
+    expect(screen.getByRole('option', { name: 'Add client' })).toBeTruthy();
   });
 
   test('a screen that throws shows the error page inside the frame, which stays mounted', async () => {

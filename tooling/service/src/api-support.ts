@@ -40,6 +40,12 @@ export interface AgentConversation {
   created_at: string;
 }
 
+export interface AgentRequestAnswer {
+  conversation_id: string;
+  action: string;
+  title: string;
+}
+
 export interface MeetingBrief {
   status: 'READY' | 'PENDING';
   prep_documents: Array<{ document_id: string; title: string }>;
@@ -50,8 +56,15 @@ export interface ApiState {
   chatThreads: Table<ChatThread>;
   chatTurns: Table<ChatTurn>;
   agentConversations: Table<AgentConversation>;
-  /** Agent request ids already answered, with the answer, per call. */
-  agentRequests: Map<string, { conversation_id: string; action: string; title: string }>;
+  /**
+   * Agent requests by "<callId> <client_request_id>": the answer once taken up, or
+   * "in_progress" while the request is still being taken up.
+   */
+  agentRequests: Map<string, AgentRequestAnswer | 'in_progress'>;
+  /** The answered request of each wake line, by "<callId> <wake_segment_index>". */
+  agentWakeLines: Map<string, AgentRequestAnswer>;
+  /** How long taking up an agent request takes (0: at once); set by tests. */
+  agentRequestDelayMs: number;
   /** Briefs set by a test or a development run, by "<userId> <googleEventId>"; null: not ready. */
   briefs: Map<string, MeetingBrief | null>;
   /** Extra fields of documents (the upload's `type_label`). */
@@ -68,6 +81,8 @@ export function apiState(store: Store): ApiState {
       chatTurns: new Table<ChatTurn>('chat_turns'),
       agentConversations: new Table<AgentConversation>('agent_conversations'),
       agentRequests: new Map(),
+      agentWakeLines: new Map(),
+      agentRequestDelayMs: 0,
       briefs: new Map(),
       documentMeta: new Map(),
     };

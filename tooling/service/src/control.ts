@@ -1,4 +1,5 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
+import { apiState, type AgentConversation } from './api-support.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions } from './object-store.js';
@@ -140,6 +141,23 @@ export class ServiceControl {
 
   presign(key: string, options?: PresignOptions): string {
     return this.deps.objectStore.presign(key, options);
+  }
+
+  // Voice asks
+
+  /** How long taking up each agent request takes from now on (0: at once). */
+  setAgentRequestDelay(ms: number): void {
+    apiState(this.deps.store).agentRequestDelayMs = Math.max(0, ms);
+  }
+
+  /** The agent tasks the stand-in keeps, oldest first. */
+  agentConversations(callId?: string): AgentConversation[] {
+    return apiState(this.deps.store).agentConversations.list((c) => callId === undefined || c.call_id === callId);
+  }
+
+  /** Changes an agent task, as its run would (a status, a title, a run that never started). */
+  updateAgentConversation(id: string, patch: Partial<Pick<AgentConversation, 'status' | 'title' | 'never_started'>>): void {
+    if (!apiState(this.deps.store).agentConversations.update(id, patch)) throw new Error(`no such agent task: ${id}`);
   }
 
   // Requests

@@ -1,3 +1,10 @@
-// What the recorder and its assistants share: the live transcription records and the relay socket.
+// What the recorder and its assistants share: the live transcription records and the relay
+// socket, the transcript tail a live question carries, and the "Hey Pellora" voice asks with
+// their cards.
 export * from './relay-message';
 export * from './relay-socket';
+export * from './transcript-tail';
+export * from './wake-phrase';
+export * from './ask-gatherer';
+export * from './voice-ask-cards';
+export * from './card-queue';

@@ -61,8 +61,15 @@ test('streams audio and speaker marks, takes finals, ignores binary frames and e
   ]);
   // The binary and non-JSON frames reached the owner as nothing.
   expect(messages.map((m) => m.type)).toEqual(['partial', 'segment', 'segment']);
-  const [server] = await commands.standInRelayConnections(service.id, { callId: call.id });
-  expect(server).toMatchObject({ channel: 'SYSTEM', indexBase: 3, ended: true, closed: true, closedBy: 'client' });
+  // The client's side closes first; the stand-in notes the close when its own side has seen it.
+  const server = await vi.waitFor(
+    async () => {
+      const [seen] = await commands.standInRelayConnections(service.id, { callId: call.id });
+      expect(seen).toMatchObject({ channel: 'SYSTEM', indexBase: 3, ended: true, closed: true, closedBy: 'client' });
+      return seen;
+    },
+    { timeout: 5_000 },
+  );
   expect(server.speakerMarks).toEqual([{ name: 'Ada Quill', at_ms: 0 }]);
   expect(statuses).toEqual(['connecting', 'open', 'closed']);
 });

@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 import { Link, Outlet, useLocation } from 'react-router-dom';
 import { BriefcaseIcon, HomeIcon, PelloraLogo, SettingsIcon, cn, type IconProps } from '@pellora/ui';
-import { InterimActiveScopeProvider, InterimCreateActionsHost } from '../create/interim-create-actions';
-import { InterimCommandPaletteProvider, useCommandPalette } from '../command/interim-command-palette';
+import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
+import { ActiveScopeProvider } from '../create/active-scope';
+import { CreateActionsHost } from '../create/create-actions-host';
 import { InterimMeetingDetectedBanner } from '../recording/interim-meeting-awareness';
 import { InterimRecorderProvider, InterimRecordingBar } from '../recording/interim-recorder';
 import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
@@ -51,8 +52,8 @@ function NativeShell() {
   const { pathname } = useLocation();
   const fullBleed = isFullBleed(pathname);
   return (
-    <InterimCommandPaletteProvider>
-      <InterimActiveScopeProvider>
+    <CommandPaletteProvider>
+      <ActiveScopeProvider>
         <InterimRecorderProvider>
           <InterimWebHostRecorderRelay />
           <InterimWebHostLiveRecordingRelay />
@@ -69,10 +70,10 @@ function NativeShell() {
             <InterimRecordingBar />
           </div>
           <FindBar />
-          <InterimCreateActionsHost />
+          <CreateActionsHost />
         </InterimRecorderProvider>
-      </InterimActiveScopeProvider>
-    </InterimCommandPaletteProvider>
+      </ActiveScopeProvider>
+    </CommandPaletteProvider>
   );
 }
 

@@ -108,7 +108,8 @@ describe('the Google connection, against the stand-in', () => {
     await userEvent.click(await within(googleRow()).findByRole('button', { name: 'Cancel' }));
     expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
     expect(within(googleRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
-    expect(within(googleRow()).getByRole('button', { name: 'Connect' })).toBeEnabled();
+    // A spinner that showed (the wait ran past its delay) stays up its minimum time after Cancel.
+    expect(await within(googleRow()).findByRole('button', { name: 'Connect' }, { timeout: 2000 })).toBeEnabled();
 
     // The consent finishes anyway; with no polling the row does not know yet.
     expect(await commands.answerStandInConsent(url, 'approve')).toBe(200);
@@ -133,7 +134,8 @@ describe('the Google connection, against the stand-in', () => {
     await act(async () => opened());
     expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
     expect(within(googleRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
-    expect(within(googleRow()).getByRole('button', { name: 'Connect' })).toBeEnabled();
+    // A spinner that showed (the wait ran past its delay) stays up its minimum time after Cancel.
+    expect(await within(googleRow()).findByRole('button', { name: 'Connect' }, { timeout: 2000 })).toBeEnabled();
   });
 
   test('the consent page cannot be opened: the red note, and a new attempt clears it', async () => {

@@ -21,7 +21,12 @@ import {
   visibleMatter,
   words,
   type AgentConversation,
+  type AgentRequestAnswer,
 } from '../api-support.js';
+import { featureFlagsFor } from './api-config.js';
+
+/** The statuses of the agent tasks a later ask may continue. */
+const CONTINUABLE_TASKS = ['PENDING', 'RUNNING', 'AWAITING_REVIEW', 'FAILED'];
 
 const Segment = z.object({
   segment_index: z.number().int().nonnegative(),
@@ -118,6 +123,59 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       wake_segment_indexes: own ? c.wake_segment_indexes : [],
       wake_segment_index: own ? (c.wake_segment_indexes.at(-1) ?? null) : null,
     };
+  };
+
+  const CLOSED_TASK = { code: 'task_closed', message: 'That task is closed. Send this as a new task.' };
+
+  const takeUpAgentRequest = (user: R.User, call: R.Call, body: z.infer<typeof CallAgentRequestCreate>): AgentRequestAnswer => {
+    const wake = body.wake_segment_index ?? null;
+    const wakeKey = wake === null ? null : `${call.id} ${wake}`;
+    const sentBefore = wakeKey ? state().agentWakeLines.get(wakeKey) : undefined;
+    if (sentBefore) return { ...sentBefore, action: 'duplicate' };
+    let matterId = body.matter_id ?? null;
+    if (matterId) visibleMatter(ctx, user, matterId);
+    else if (call.matter_ids.length === 1) matterId = call.matter_ids[0];
+    else throw ctx.httpError(422, 'Pick a matter for this task.');
+
+    const conversations = state().agentConversations;
+    const now = store.isoNow();
+    let answer: AgentRequestAnswer;
+    if (body.conversation_id && body.target !== 'new') {
+      const target = conversations.get(body.conversation_id);
+      if (!target || target.user_id !== user.id || !CONTINUABLE_TASKS.includes(target.status)) throw ctx.httpError(409, CLOSED_TASK);
+      const action = target.never_started
+        ? 'restarted'
+        : target.status === 'RUNNING'
+          ? 'steered'
+          : target.status === 'PENDING'
+            ? 'queued'
+            : 'reactivated';
+      conversations.update(target.id, {
+        status: action === 'queued' ? 'PENDING' : 'RUNNING',
+        never_started: false,
+        asks: [...target.asks, body.ask],
+        wake_segment_indexes: target.call_id === call.id && wake !== null ? [...target.wake_segment_indexes, wake] : target.wake_segment_indexes,
+        last_session_at: now,
+      });
+      answer = { conversation_id: target.id, action, title: target.title };
+    } else {
+      const title = snippet(body.ask.replace(/\s+/g, ' '), 80);
+      const created = conversations.insert({
+        call_id: call.id,
+        user_id: user.id,
+        matter_id: matterId,
+        title,
+        status: 'RUNNING',
+        never_started: false,
+        wake_segment_indexes: wake === null ? [] : [wake],
+        asks: [body.ask],
+        last_session_at: now,
+        created_at: now,
+      });
+      answer = { conversation_id: created.id, action: 'created', title };
+    }
+    if (wakeKey) state().agentWakeLines.set(wakeKey, answer);
+    return answer;
   };
 
   return apiScope(app, (api) => {
@@ -363,49 +421,31 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
         .map(({ call_id: _c, user_id: _u, ...t }) => t);
     });
 
+    // An agent request is taken up once per client request id: a retry is answered with the
+    // first request's answer, and one that arrives while the first is still being taken up is
+    // refused with "in_progress". A later request for a wake line already sent is a duplicate.
     api.post('/api/calls/:callId/agent-requests', async (request) => {
       const user = ctx.requireUser(request);
       const call = visibleCall(ctx, user, params(request).callId);
+      if (featureFlagsFor(store)['2026.nov.hey_pellora'] !== true) throw ctx.httpError(404, 'Not Found');
       if (call.user_id !== user.id) throw ctx.httpError(403, 'Only the person recording this meeting can send asks');
       const body = ctx.parse(CallAgentRequestCreate, request.body);
+      const requests = state().agentRequests;
       const requestKey = `${call.id} ${body.client_request_id}`;
-      const seen = state().agentRequests.get(requestKey);
-      if (seen) return { ...seen, action: 'duplicate' };
-      if (body.matter_id) visibleMatter(ctx, user, body.matter_id);
-      const conversations = state().agentConversations;
-      const now = store.isoNow();
-      const wake = body.wake_segment_index ?? null;
-      let answer: { conversation_id: string; action: string; title: string };
-      const target = body.conversation_id && body.target !== 'new' ? conversations.get(body.conversation_id) : undefined;
-      if (body.conversation_id && body.target !== 'new' && !target) throw ctx.httpError(404, 'Agent task not found');
-      if (target) {
-        const action = target.never_started ? 'restarted' : target.status === 'RUNNING' || target.status === 'PENDING' ? 'steered' : ['AWAITING_REVIEW', 'FAILED'].includes(target.status) ? 'reactivated' : 'queued';
-        conversations.update(target.id, {
-          status: target.never_started || action === 'reactivated' ? 'RUNNING' : target.status,
-          never_started: false,
-          asks: [...target.asks, body.ask],
-          wake_segment_indexes: target.call_id === call.id && wake !== null ? [...target.wake_segment_indexes, wake] : target.wake_segment_indexes,
-          last_session_at: now,
-        });
-        answer = { conversation_id: target.id, action, title: target.title };
-      } else {
-        const title = snippet(body.ask.replace(/\s+/g, ' '), 80);
-        const created = conversations.insert({
-          call_id: call.id,
-          user_id: user.id,
-          matter_id: body.matter_id ?? call.matter_ids[0] ?? null,
-          title,
-          status: 'RUNNING',
-          never_started: false,
-          wake_segment_indexes: wake === null ? [] : [wake],
-          asks: [body.ask],
-          last_session_at: now,
-          created_at: now,
-        });
-        answer = { conversation_id: created.id, action: 'created', title };
+      const seen = requests.get(requestKey);
+      if (seen === 'in_progress') throw ctx.httpError(409, { code: 'in_progress', message: 'Pellora is still taking up this ask.' });
+      if (seen) return seen;
+      requests.set(requestKey, 'in_progress');
+      try {
+        const delayMs = state().agentRequestDelayMs;
+        if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+        const answer = takeUpAgentRequest(user, call, body);
+        requests.set(requestKey, answer);
+        return answer;
+      } catch (error) {
+        requests.delete(requestKey);
+        throw error;
       }
-      state().agentRequests.set(requestKey, answer);
-      return answer;
     });
 
     api.get('/api/calls/:callId/agent-conversations', async (request) => {

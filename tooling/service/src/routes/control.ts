@@ -78,6 +78,11 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(204).send();
   });
 
+  app.put('/_control/agent-request-delay', async (request, reply) => {
+    control.setAgentRequestDelay(ctx.parse(z.object({ ms: z.number().nonnegative().max(600_000) }), request.body).ms);
+    return reply.code(204).send();
+  });
+
   app.post('/_control/auto-approve', async (request, reply) => {
     const body = ctx.parse(z.object({ user: z.string().nullable() }), request.body);
     try {
