@@ -175,6 +175,19 @@ describe('recorder mirror handler', () => {
   });
 });
 
+describe('the quit intercept', () => {
+  it('an update install releases it and can put it back: a plain quit then demotes again', () => {
+    const { platform, lifecycle } = setup();
+    lifecycle.interceptQuit();
+    const putBack = lifecycle.releaseQuitIntercept();
+    expect(lifecycle.reallyQuit()).toBe(true);
+    putBack();
+    expect(lifecycle.reallyQuit()).toBe(false);
+    platform.test.app.requestQuit();
+    expect(platform.test.app.state().exited).toBe(false);
+  });
+});
+
 describe('sleep signal and voice-ask cards', () => {
   it('sends exactly one sleep signal per suspend while a session is open, none without', () => {
     const { lifecycle, pushes } = setup();

@@ -96,6 +96,8 @@ export interface Lifecycle {
   reallyQuit(): boolean;
   /** The next quit request is real. */
   setReallyQuit(): void;
+  /** As `setReallyQuit`, for a quit that may not go ahead (an update install): answers how to put the intercept back. */
+  releaseQuitIntercept(): () => void;
   /** Fills in services as start-up builds them. */
   wire(hooks: Partial<LifecycleHooks>): void;
 
@@ -293,6 +295,13 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     reallyQuit: () => reallyQuit,
     setReallyQuit() {
       reallyQuit = true;
+    },
+    releaseQuitIntercept() {
+      const before = reallyQuit;
+      reallyQuit = true;
+      return () => {
+        reallyQuit = before;
+      };
     },
     wire(next) {
       for (const [key, value] of Object.entries(next)) if (typeof value === 'function') (hooks as unknown as Record<string, unknown>)[key] = value;

@@ -561,7 +561,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     // 13. Updates.
     registerUpdateIpc({ layer });
     setRecordingProbe(() => lifecycle.recorderBusy());
-    setAllowRealQuit(() => lifecycle.setReallyQuit());
+    setAllowRealQuit(() => lifecycle.releaseQuitIntercept());
     setOnUpdateStaged(() => trayController?.refreshTray());
     const updater = initAutoUpdater({
       platform,
