@@ -14,6 +14,7 @@ import {
   HEY_PELLORA_CHANNELS,
   WIDGET_CHANNELS,
   isRecord,
+  isUuid,
 } from '../../shared/contract';
 import { PRODUCT_NAME, currentBuildConfig, type BuildConfig } from '../../shared/build-config';
 import { capture as captureShared, flushAnalytics as flushShared, initAnalytics } from '../analytics/analytics';
@@ -31,7 +32,7 @@ import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUp
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
-import { createNavigationRouter, type NavigationRouter } from '../menu-bar/navigation-router';
+import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
 import {
   initDesktopNotifications,
@@ -288,6 +289,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     withdrawOffer: () => onboarding?.withdrawOffer(),
     pendingStarts,
     noteRecordRequest: (request, now) => recordingAnalytics.noteRequest(request, now),
+    // A page whose load failed has no shell to take a path.
+    pageLoaded: (window) => mainWindow.pageLoaded(window),
     clock,
   });
 
@@ -303,10 +306,11 @@ export function startApp(options: StartAppOptions): StartedApp {
     refreshRecordingWidget: () => widget?.refreshRecordingWidget(),
     offerOnboarding: () => onboarding?.offerOnboarding(),
     takePendingNavigate: () => router.takePendingNavigate(),
+    onPageGone: () => lifecycle.pageGone(),
     isSignedIn: () => auth?.isSignedIn() ?? false,
     log,
   });
-  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), revealWindow: (window) => mainWindow.reveal(window) });
+  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), presentForQuestion: (window) => mainWindow.presentForQuestion(window) });
 
   // 3. Stream errors are swallowed; a development run ends with its parent. Whatever else
   // nothing caught is logged by its kind as a last resort, and the app keeps running: a
@@ -438,7 +442,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       openWebPath: (path) => router.openWebPath(path),
       deliverNavigate: (path) => router.deliverNavigate(path),
       showApp,
-      liveWindow: () => mainWindow.liveWindow(),
+      deliverToPage: (channel, value) => mainWindow.sendWhenLoaded(channel, value),
     });
     step('meeting-notices');
 
@@ -628,9 +632,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     const builtWidget = services.initRecordingWidget(
       {
         mainWindowVisible: () => mainWindow.anyWindowVisible(),
-        openCall: (callId) => (webHostOn() ? router.openWebPath(`/calls/${callId}`) : router.deliverNavigate(`/call/${callId}`)),
+        // The widget's ids come from the shell page: only UUIDs go into a path.
+        openCall: (callId) => {
+          if (!isUuid(callId)) return;
+          if (webHostOn()) router.openWebPath(`/calls/${callId}`);
+          else router.deliverNavigate(`/call/${callId}`);
+        },
         openConversation: (conversationId) => {
-          if (webHostOn()) router.openWebPath(`/conversations/${conversationId}`);
+          if (webHostOn() && isUuid(conversationId)) router.openWebPath(`/conversations/${conversationId}`);
         },
         onCardAction: handleCardAction,
       },
@@ -681,7 +690,9 @@ export function startApp(options: StartAppOptions): StartedApp {
             router.deliverNavigate('/home');
             return;
           }
-          const path = meeting.briefPath ? meeting.briefPath : meeting.matterId ? `/matters/${meeting.matterId}` : '/meetings';
+          // The meeting came from the shell page: its brief must be an in-app path, its matter a UUID.
+          const brief = inAppPathFrom(meeting.briefPath);
+          const path = brief ?? (isUuid(meeting.matterId) ? `/matters/${meeting.matterId}` : '/meetings');
           router.openWebPath(path);
         },
         isRecording: () => lifecycle.state().capturing,
