@@ -47,7 +47,8 @@ import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
 import type { Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { startRendererServer as startRendererDefault, stopRendererServer as stopRendererDefault } from '../windows/renderer-server';
+import { createRendererServer } from '../windows/renderer-server';
+import { pageConfigOf } from '../../shared/page-config';
 import type {
   DriveChangeStream,
   DriveService,
@@ -84,6 +85,8 @@ export const USER_DATA_DIR_ENV = 'PELLORA_USER_DATA_DIR';
 export const WEB_HOST_ENV = 'PELLORA_WEB_HOST';
 /** The development page server's URL; an unpackaged run with it set is a development run. */
 export const DEV_SERVER_URL_ENV = 'PELLORA_RENDERER_URL';
+/** The sign-in loopback port of an unpackaged run ("0": any free port); a packaged build keeps its channel's. */
+export const SIGN_IN_PORT_ENV = 'PELLORA_SIGN_IN_PORT';
 export const PARENT_CHECK_MS = 2_000;
 export const APP_LAUNCHED_EVENT = 'desktop_app_launched';
 export const HEY_PELLORA_ACTION_EVENT = 'desktop_hey_pellora_action';
@@ -199,6 +202,14 @@ function hostOf(origin: string): string {
   }
 }
 
+/** The sign-in loopback port an unpackaged run's environment asks for, or undefined: the channel's own. */
+export function signInPortFrom(env: Record<string, string | undefined>): number | undefined {
+  const text = env[SIGN_IN_PORT_ENV]?.trim();
+  if (!text || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+}
+
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -216,8 +227,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  const startRenderer = options.startRendererServer ?? startRendererDefault;
-  const stopRenderer = options.stopRendererServer ?? stopRendererDefault;
+  // The page server tells the shell page which service this run talks to.
+  const pageServer = createRendererServer({ pageConfig: pageConfigOf(config) });
+  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   const services: StartupServices = { ...createInterimServices().services, ...options.services };
 
   // ----- before the platform is ready ------------------------------------------------------
@@ -371,7 +384,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       userDataDir,
       capture: (event) => capture(event),
       fetch: options.fetch,
-      callbackPort: options.authCallbackPort,
+      callbackPort: options.authCallbackPort ?? signInPortFrom(devEnv),
       oauth: () => getChannelOAuth(config),
     });
     auth = desktopAuth;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../platform/clock';
-import { createProcessRunner } from './process-runner';
+import { MAX_OUTPUT_CHARS, createProcessRunner } from './process-runner';
 
 const NODE = process.execPath;
 
@@ -25,6 +25,15 @@ describe('the one-shot process runner', () => {
     await clock.advanceAsync(2_000);
     expect(await pending).toMatchObject({ ok: false, reason: 'timeout' });
     await vi.waitFor(() => expect(runner.running()).toBe(0));
+  });
+
+  it('keeps output up to the default cap, or to a cap of the run', async () => {
+    const runner = createProcessRunner({ clock: createFakeClock() });
+    const big = ['-e', 'process.stdout.write("x".repeat(3 * 1024 * 1024))'];
+    const plain = await runner.run(NODE, big, { timeoutMs: 10_000 });
+    const wide = await runner.run(NODE, big, { timeoutMs: 10_000, maxOutputChars: 8 * 1024 * 1024 });
+    expect(plain.stdout.length).toBe(MAX_OUTPUT_CHARS);
+    expect(wide.stdout.length).toBe(3 * 1024 * 1024);
   });
 
   it('stopAll ends every child still running', async () => {

@@ -18,6 +18,8 @@ export interface RunOptions {
   /** The child's environment (default: this process's). */
   env?: NodeJS.ProcessEnv;
   cwd?: string;
+  /** Output kept per stream (default `MAX_OUTPUT_CHARS`). */
+  maxOutputChars?: number;
 }
 
 export type RunResult =
@@ -72,6 +74,7 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
       let stdout = '';
       let stderr = '';
       let settled = false;
+      const cap = runOptions.maxOutputChars ?? MAX_OUTPUT_CHARS;
       let child: ChildProcess;
       const finish = (result: RunResult): void => {
         if (settled) return;
@@ -103,10 +106,10 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
       child.stdout?.setEncoding('utf8');
       child.stderr?.setEncoding('utf8');
       child.stdout?.on('data', (chunk: string) => {
-        if (stdout.length < MAX_OUTPUT_CHARS) stdout = (stdout + chunk).slice(0, MAX_OUTPUT_CHARS);
+        if (stdout.length < cap) stdout = (stdout + chunk).slice(0, cap);
       });
       child.stderr?.on('data', (chunk: string) => {
-        if (stderr.length < MAX_OUTPUT_CHARS) stderr = (stderr + chunk).slice(0, MAX_OUTPUT_CHARS);
+        if (stderr.length < cap) stderr = (stderr + chunk).slice(0, cap);
       });
       child.on('error', (err) => {
         live.delete(child);

@@ -1,0 +1,29 @@
+// The identity a Word file from Pellora carries, as every writer and reader of it spells it:
+// the service's Custom XML part (its namespace and element names) and the four custom
+// document properties the Word helper writes after a save.
+//
+// The namespace must be exactly what the service writes into the Custom XML part; a reader
+// with any other value sees every file as unstamped, without an error.
+
+/** The namespace URI of the Custom XML stamp part. */
+export const PELLORA_NS = 'https://pellora.io/document/1.0';
+
+/** The custom document properties of the stamp (`vt:lpwstr` values in "docProps/custom.xml"). */
+export const PROPERTY_DOCUMENT_ID = 'PelloraDocumentId';
+export const PROPERTY_VERSION_ID = 'PelloraVersionId';
+export const PROPERTY_MATTER_ID = 'PelloraMatterId';
+export const PROPERTY_SESSION_ID = 'PelloraSessionId';
+
+/** The elements of the Custom XML stamp part, by the stamp field each gives. */
+export const STAMP_ELEMENTS = Object.freeze({
+  documentId: 'DocumentId',
+  versionId: 'VersionId',
+  // The matter id is stored under this name.
+  matterId: 'DealId',
+  parentVersionId: 'ParentVersionId',
+  contentHash: 'ContentHash',
+  sessionId: 'SessionId',
+} as const);
+
+/** The custom properties part of a .docx package. */
+export const CUSTOM_PROPERTIES_PART = 'docProps/custom.xml';
