@@ -1,6 +1,7 @@
 // The loopback page server: serves the shell page's built files to the main
 // window over plain HTTP on 127.0.0.1, on a port the system assigns at each
-// start. One server is shared by every main window of a run.
+// start. One server is shared by every main window of a run. It writes the service
+// addresses it was given into the shell page's document as it serves it.
 //
 // It answers only requests addressed to itself (the Host header names 127.0.0.1 or
 // localhost with its own port), so a page of another site that rebinds its name to the
@@ -10,9 +11,10 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { injectPageConfig, type PageConfig } from '../../shared/page-config';
 
 export const MIME: Readonly<Record<string, string>> = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -105,7 +107,7 @@ function answerText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function handle(root: string, realRoot: Promise<string>, port: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(root: string, realRoot: Promise<string>, port: number, pageConfig: PageConfig | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
     if (!isOwnHost(req.headers.host, port)) {
       answerText(res, 403, 'forbidden');
@@ -123,6 +125,10 @@ async function handle(root: string, realRoot: Promise<string>, port: number, req
       answerText(res, 403, 'forbidden');
       return;
     }
+    if (pageConfig && file === join(root, 'index.html')) {
+      await answerShellPage(file, pageConfig, req, res);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store' });
     if (req.method === 'HEAD') {
       res.end();
@@ -138,6 +144,21 @@ async function handle(root: string, realRoot: Promise<string>, port: number, req
   }
 }
 
+// The shell page itself, with the service addresses written into it.
+async function answerShellPage(file: string, pageConfig: PageConfig, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let html: string;
+  try {
+    html = await readFile(file, 'utf8');
+  } catch {
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+  const body = Buffer.from(injectPageConfig(html, pageConfig), 'utf8');
+  res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 export interface RendererServer {
   /** Starts the server on the built files under `root`, or reuses the running one; resolves to its base URL. */
   start(root: string): Promise<string>;
@@ -150,11 +171,14 @@ export interface RendererServer {
 export interface RendererServerOptions {
   host?: string;
   port?: number;
+  /** The service addresses written into the shell page; none: the page is served as built. */
+  pageConfig?: PageConfig | null;
 }
 
 export function createRendererServer(options: RendererServerOptions = {}): RendererServer {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 0;
+  const pageConfig = options.pageConfig ?? null;
   let server: Server | null = null;
   let url: string | null = null;
   let starting: Promise<string> | null = null;
@@ -173,7 +197,7 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
     const realRoot = realpath(absRoot).catch(() => absRoot);
     starting = new Promise<string>((resolveStart, rejectStart) => {
       let ownPort = -1;
-      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, req, res));
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, pageConfig, req, res));
       const onError = (err: Error) => {
         starting = null;
         s.close();
