@@ -70,6 +70,15 @@ export function parseInAppTarget(text: unknown, scheme: string, host: string): s
 }
 
 export const parseNavigateUrl = (text: unknown, scheme: string = SCHEME) => parseInAppTarget(text, scheme, 'navigate');
+
+/**
+ * A path a page handed to main (a meeting's brief) when it is an in-app path by the same
+ * rules as a link's target; null otherwise.
+ */
+export function inAppPathFrom(path: unknown): string | null {
+  if (typeof path !== 'string' || path === '') return null;
+  return parseInAppTarget(`${SCHEME}://navigate?to=${encodeURIComponent(path)}`, SCHEME, 'navigate');
+}
 export const parseNotifyUrl = (text: unknown, scheme: string = SCHEME) => parseInAppTarget(text, scheme, 'notify');
 
 /** The first argument of a launch that is a link of the scheme, or null. */

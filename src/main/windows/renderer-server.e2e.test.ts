@@ -62,7 +62,11 @@ await new Promise((resolve) => setTimeout(resolve, 300));
 window.__result = result;
 `,
   );
-  server = createRendererServer({ sources: { apiOrigin, objectStore: ['https://*.storage.example/'] } });
+  // As start-up makes it: the service's addresses written into the page, and the policy.
+  server = createRendererServer({
+    pageConfig: { apiUrl: apiOrigin, webUrl: apiOrigin, releaseHost: `${apiOrigin}/releases` },
+    sources: { apiOrigin, objectStore: ['https://*.storage.example/'] },
+  });
   const executablePath: string | null = findChromium();
   browser = await chromium.launch({ ...(executablePath ? { executablePath } : {}), args: ['--headless', '--disable-gpu', '--no-first-run'] });
 });
@@ -88,10 +92,12 @@ test('only the page\'s own scripts and the first-paint step run; it reaches the 
       result: (window as unknown as { __result: { eval: boolean; wasm: boolean; api: boolean; elsewhere: boolean; violations: string[] } }).__result,
       injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
       firstPaint: document.documentElement.style.backgroundColor,
+      pageConfig: document.getElementById('pellora-page-config')?.textContent ?? null,
       data: (document.getElementById('data') as HTMLImageElement).naturalWidth,
       remote: (document.getElementById('remote') as HTMLImageElement).naturalWidth,
     }));
     expect(seen.firstPaint).toBe('rgb(10, 10, 10)');
+    expect(JSON.parse(seen.pageConfig!)).toMatchObject({ apiUrl: apiOrigin });
     expect(seen.injected).toBe(false);
     expect(seen.result.eval).toBe(false);
     // The code highlighter compiles its WebAssembly.

@@ -1,6 +1,7 @@
 // The loopback page server: serves the shell page's built files to the main
 // window over plain HTTP on 127.0.0.1, on a port the system assigns at each
-// start. One server is shared by every main window of a run.
+// start. One server is shared by every main window of a run. It writes the service
+// addresses it was given into the shell page's document as it serves it.
 //
 // It answers only requests addressed to itself (the Host header names 127.0.0.1 or
 // localhost with its own port), so a page of another site that rebinds its name to the
@@ -15,6 +16,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { injectPageConfig, type PageConfig } from '../../shared/page-config';
 
 export const MIME: Readonly<Record<string, string>> = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -173,6 +175,7 @@ async function handle(
   root: string,
   realRoot: Promise<string>,
   port: number,
+  pageConfig: PageConfig | null,
   req: IncomingMessage,
   res: ServerResponse,
   policy: Promise<string | null> = Promise.resolve(null),
@@ -196,10 +199,15 @@ async function handle(
     }
     const type = mimeFor(file);
     const contentPolicy = type.startsWith('text/html') ? await policy : null;
+    const policyHeader: Record<string, string> = contentPolicy ? { 'Content-Security-Policy': contentPolicy } : {};
+    if (pageConfig && file === join(root, 'index.html')) {
+      await answerShellPage(file, pageConfig, req, res, policyHeader);
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': type,
       'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store',
-      ...(contentPolicy ? { 'Content-Security-Policy': contentPolicy } : {}),
+      ...policyHeader,
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -213,6 +221,27 @@ async function handle(
   } catch {
     answerText(res, 500, 'internal error');
   }
+}
+
+// The shell page itself, with the service addresses written into it.
+async function answerShellPage(
+  file: string,
+  pageConfig: PageConfig,
+  req: IncomingMessage,
+  res: ServerResponse,
+  policyHeader: Record<string, string>,
+): Promise<void> {
+  let html: string;
+  try {
+    html = await readFile(file, 'utf8');
+  } catch {
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', ...policyHeader });
+    res.end();
+    return;
+  }
+  const body = Buffer.from(injectPageConfig(html, pageConfig), 'utf8');
+  res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', 'Content-Length': body.length, ...policyHeader });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 export interface RendererServer {
@@ -233,11 +262,14 @@ export interface RendererServerOptions {
   port?: number;
   /** Where the page may reach; with it, every page is served under the shell page's content policy. */
   sources?: ShellPageSources;
+  /** The service addresses written into the shell page; none: the page is served as built. */
+  pageConfig?: PageConfig | null;
 }
 
 export function createRendererServer(options: RendererServerOptions = {}): RendererServer {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 0;
+  const pageConfig = options.pageConfig ?? null;
   let server: Server | null = null;
   let url: string | null = null;
   let starting: Promise<string> | null = null;
@@ -262,7 +294,7 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
       : Promise.resolve(null);
     starting = new Promise<string>((resolveStart, rejectStart) => {
       let ownPort = -1;
-      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, req, res, policy));
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, pageConfig, req, res, policy));
       const onError = (err: Error) => {
         starting = null;
         s.close();

@@ -193,7 +193,7 @@ describe('the native frame', () => {
   test('"/matter?matterId=…" marks Matters active', async () => {
     signIn();
     renderShell('/matter?matterId=m1', { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Matters' });
+    await screen.findByText("Couldn't open this matter.");
     expect(screen.getByRole('link', { name: 'Matters' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('link', { name: 'Home' }).getAttribute('aria-current')).toBeNull();
   });

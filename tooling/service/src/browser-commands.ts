@@ -3,6 +3,8 @@
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
 import { DEMO, startLocalService, type LocalService } from './index.js';
+import type { RequestRecord } from './control.js';
+import type { FaultSpec } from './faults.js';
 import type { RelayConnectionInfo, RelayMatch } from './relay.js';
 
 const running = new Map<string, LocalService>();
@@ -106,8 +108,21 @@ const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (con
   });
 };
 
+/** A fault as a browser test can send it: the path as a pattern text, no RegExp. */
+export type StandInFault = FaultSpec & { path: string };
+
+/** Makes the next matching answers fail, hang or wait (see `FaultSpec`). */
+const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => {
+  serviceOf(id).control.fault(spec);
+};
+
+/** The requests the stand-in has answered, oldest first (paths without their queries). */
+const standInRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.requests();
+
 export const standInCommands = {
   standInGrantStoreReads,
+  standInFault,
+  standInRequests,
   startStandIn,
   stopStandIn,
   standInToken,
@@ -121,6 +136,8 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
+    standInFault: (id: string, spec: StandInFault) => Promise<void>;
+    standInRequests: (id: string) => Promise<RequestRecord[]>;
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;
     answerStandInConsent: (url: string, decision: 'approve' | 'deny') => Promise<number>;

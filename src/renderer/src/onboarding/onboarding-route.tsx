@@ -57,11 +57,10 @@ export function OnboardingScreen({ homePath = HOME_PATH, devToken = DEV_TOKEN }:
     };
   }, []);
 
-  const onFinish = useCallback(() => {
-    void Promise.resolve()
-      .then(() => pellora().onboarding.complete())
-      .catch(() => {})
-      .then(() => navigate(homePath, { replace: true }));
+  // Home only once main has stored that setup is finished; otherwise setup would be offered again next time.
+  const onFinish = useCallback(async () => {
+    await pellora().onboarding.complete();
+    navigate(homePath, { replace: true });
   }, [navigate, homePath]);
 
   const view = onboardingView({ devToken, isLoaded, isSignedIn, completed, progress });
@@ -194,7 +193,8 @@ export interface StepBodyProps {
   step: OnboardingStep;
   returning: boolean;
   setStep: (step: OnboardingStep) => void;
-  onFinish: () => void;
+  /** Fails when setup could not be marked finished. */
+  onFinish: () => Promise<void>;
 }
 
 export function StepBody({ step, returning, setStep, onFinish }: StepBodyProps) {
