@@ -1,6 +1,6 @@
 // What the recorder and its assistants share: the live transcription records and the relay
 // socket, the transcript tail a live question carries, and the "Hey Pellora" voice asks with
-// their cards.
+// their cards, and document following with its local files and mention notices.
 export * from './relay-message';
 export * from './relay-socket';
 export * from './transcript-tail';
@@ -8,3 +8,9 @@ export * from './wake-phrase';
 export * from './ask-gatherer';
 export * from './voice-ask-cards';
 export * from './card-queue';
+export * from './following';
+export * from './local-candidates';
+export * from './local-candidate-client';
+export * from './document-follower';
+export * from './local-document';
+export * from './document-mentions';
