@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
 import { standInCommands } from './tooling/service/src/browser-commands.js';
+import { standInUploadCommands } from './tooling/service/src/upload-browser-commands.js';
 
 const chromium: string | null = findChromium();
 
@@ -75,7 +76,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
             // The local stand-in service, run beside a test in the runner's Node process.
-            commands: { ...standInCommands },
+            commands: { ...standInCommands, ...standInUploadCommands },
           },
         },
       },

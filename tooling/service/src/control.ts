@@ -2,12 +2,13 @@ import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
 import { apiState, type AgentConversation } from './api-support.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
-import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { ObjectStore, PresignOptions, StoreRequestRecord } from './object-store.js';
 import type { RelayHub } from './relay.js';
 import type { User } from './records.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
 import type { Store } from './store.js';
+import { UploadControl } from './uploads.js';
 
 export interface RequestRecord {
   method: string;
@@ -23,6 +24,8 @@ export interface RequestRecord {
  */
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
+  /** The upload routes: refuse, delay or hold a given file, and what each upload sent. */
+  readonly uploads = new UploadControl();
 
   constructor(
     private readonly deps: {
@@ -141,6 +144,11 @@ export class ServiceControl {
 
   presign(key: string, options?: PresignOptions): string {
     return this.deps.objectStore.presign(key, options);
+  }
+
+  /** The object store's answered requests (method, path, status, whether a sign-in header came). */
+  objectStoreRequests(): StoreRequestRecord[] {
+    return this.deps.objectStore.requests();
   }
 
   // Voice asks

@@ -9,6 +9,7 @@ import * as apiMatters from './api-matters.js';
 import * as apiUsers from './api-users.js';
 import * as connectionsConsent from './connections-consent.js';
 import * as control from './control.js';
+import * as controlUploads from './control-uploads.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
 import * as relay from './relay.js';
@@ -33,4 +34,5 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'relay', ...relay },
   { name: 'connections-consent', ...connectionsConsent },
   { name: 'control', ...control },
+  { name: 'control-uploads', ...controlUploads },
 ];
