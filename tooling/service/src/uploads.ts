@@ -155,7 +155,7 @@ export class UploadControl {
     const action = rule.action;
     if ('refuse' in action) return action.refuse;
     if ('delayMs' in action) {
-      await new Promise((resolve) => setTimeout(resolve, action.delayMs));
+      await new Promise((resolve) => setTimeout(resolve, action.delayMs).unref?.());
       return null;
     }
     await new Promise<void>((resolve) => {
@@ -169,7 +169,9 @@ export class UploadControl {
           resolve();
         },
       };
+      // Never keeps the process alive: a stopped stand-in leaves nothing behind.
       const timer = setTimeout(held.release, UPLOAD_HOLD_LIMIT_MS);
+      timer.unref?.();
       this.held.push(held);
       this.notify();
     });
