@@ -25,6 +25,7 @@ import { driveDomain } from '../drive/drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { createInterimServices } from './interim-services';
+import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
@@ -204,7 +205,13 @@ export function startApp(options: StartAppOptions): StartedApp {
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
   const startRenderer = options.startRendererServer ?? startRendererDefault;
   const stopRenderer = options.stopRendererServer ?? stopRendererDefault;
-  const services: StartupServices = { ...createInterimServices().services, ...options.services };
+  // The services built so far replace their interim stand-ins; a caller may replace any.
+  const services: StartupServices = {
+    ...createInterimServices().services,
+    registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
+    registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...options.services,
+  };
 
   // ----- before the platform is ready ------------------------------------------------------
 
