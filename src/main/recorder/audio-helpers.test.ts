@@ -8,6 +8,7 @@ import { MIC_AUDIO_CHANNELS, SYSTEM_AUDIO_CHANNELS } from '../../shared/contract
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform } from '../platform/memory';
 import { systemClock } from '../platform/clock';
+import { encodeWav } from '../../../tooling/helpers/src/wav';
 import { spawnLongLived } from '../support/process-runner';
 import { createAudioHelper, registerMicAudioIpc, registerSystemAudioIpc, type AudioHelper, type AudioHelperName } from './audio-helpers';
 
@@ -30,25 +31,6 @@ const alive = (pid: number | undefined) => {
     return false;
   }
 };
-
-/** 16 kHz mono 16-bit WAV of the given samples. */
-function wav(samples: Int16Array): Buffer {
-  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.byteLength, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(16_000, 24);
-  header.writeUInt32LE(32_000, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.byteLength, 40);
-  return Buffer.concat([header, data]);
-}
 
 let controls = 0;
 interface Setup {
@@ -139,7 +121,7 @@ describe('the tap', () => {
   it('answers at spawn and forwards its output unchanged, chunk by chunk, until stopped', async () => {
     const samples = new Int16Array(16_000).map((_, i) => ((i * 37) % 20_000) - 10_000);
     const file = join(dir, 'ramp.wav');
-    writeFileSync(file, wav(samples));
+    writeFileSync(file, encodeWav(samples, 16_000));
     const { helper, chunks } = helperFor('audio-tap', { source: file, chunkBytes: 1_000 });
     const result = await helper.start('page');
     expect(result).toMatchObject({ ok: true });

@@ -19,6 +19,7 @@
 //   }
 
 import { readFileSync } from 'node:fs';
+import { decodeWav } from './wav';
 
 export const SAMPLE_RATE = 16_000;
 export const BYTES_PER_SAMPLE = 2;
@@ -104,66 +105,6 @@ export function samplesSource(samples: Int16Array, loop: boolean, name: string):
     },
     describe: () => name,
   };
-}
-
-/** Reads a WAV file's audio as 16 kHz mono samples. Throws on a file it cannot read. */
-export function decodeWav(bytes: Uint8Array): Int16Array {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-  if (bytes.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('not a RIFF/WAVE file');
-  let format = 0;
-  let channels = 0;
-  let rate = 0;
-  let bits = 0;
-  let data: Uint8Array | null = null;
-  for (let at = 12; at + 8 <= bytes.byteLength; ) {
-    const id = tag(at);
-    const size = view.getUint32(at + 4, true);
-    const body = at + 8;
-    if (id === 'fmt ' && size >= 16) {
-      format = view.getUint16(body, true);
-      channels = view.getUint16(body + 2, true);
-      rate = view.getUint32(body + 4, true);
-      bits = view.getUint16(body + 14, true);
-      // WAVE_FORMAT_EXTENSIBLE names the real format in its sub-format's first two bytes.
-      if (format === 0xfffe && size >= 26) format = view.getUint16(body + 24, true);
-    } else if (id === 'data') {
-      data = bytes.subarray(body, Math.min(bytes.byteLength, body + size));
-    }
-    at = body + size + (size % 2);
-  }
-  if (!data || channels < 1 || rate < 1) throw new Error('no audio data');
-  const width = bits / 8;
-  const readers: Record<string, (at: number) => number> = {
-    '1:8': (at) => (view.getUint8(at) - 128) / 128,
-    '1:16': (at) => view.getInt16(at, true) / 32768,
-    '1:24': (at) => ((view.getUint8(at) | (view.getUint8(at + 1) << 8) | (view.getInt8(at + 2) << 16)) as number) / 8388608,
-    '1:32': (at) => view.getInt32(at, true) / 2147483648,
-    '3:32': (at) => view.getFloat32(at, true),
-  };
-  const readOne = readers[`${format}:${bits}`];
-  if (!readOne) throw new Error(`unsupported WAV format ${format} with ${bits}-bit samples`);
-  const frameBytes = width * channels;
-  const frames = Math.floor(data.byteLength / frameBytes);
-  const offset = data.byteOffset - bytes.byteOffset;
-  const mono = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    let sum = 0;
-    for (let c = 0; c < channels; c++) sum += readOne(offset + f * frameBytes + c * width);
-    mono[f] = sum / channels;
-  }
-  // Linear resampling to 16 kHz.
-  const ratio = rate / SAMPLE_RATE;
-  const length = Math.floor(frames / ratio);
-  const out = new Int16Array(length);
-  for (let i = 0; i < length; i++) {
-    const x = i * ratio;
-    const lo = Math.floor(x);
-    const a = mono[lo] ?? 0;
-    const b = mono[lo + 1] ?? a;
-    out[i] = toSample(a + (b - a) * (x - lo));
-  }
-  return out;
 }
 
 /** The source a steering value names; `defaultTone` when it names none. Throws on a WAV it cannot read. */
