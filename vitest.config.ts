@@ -59,6 +59,10 @@ export default defineConfig({
             'class-variance-authority',
             'react-router-dom',
             '@tanstack/react-query',
+            'fflate',
+            '@xmldom/xmldom',
+            'pdfjs-dist',
+            'pdfjs-dist/build/pdf.worker.mjs',
           ],
         },
         test: {

@@ -11,7 +11,7 @@ bash scripts/ensure-system.sh
 
 port="${PELLORA_SERVICE_PORT:-4010}"
 origin="http://127.0.0.1:${port}"
-# The shell page is built against the service it will talk to.
+# Main tells the shell page at run time which service it talks to.
 export PELLORA_SERVICE_ORIGIN="$origin"
 node scripts/build.mjs --mode development
 if [ ! -f dist/main/index.js ]; then

@@ -6,16 +6,16 @@
 // a link that routes into the running instance, and the tray's "Quit"
 // (demotion) and "Quit Completely".
 //
-// Every step is photographed into $PELLORA_E2E_SHOTS (default: pellora-e2e-shots
+// Every step is photographed into $PELLORA_E2E_SHOTS (default: pellora-e2e-shots-<checkout>
 // in the system's temporary folder), so a person can look the run over.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { buildConfig } from '../src/shared/build-config';
 import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { builtServiceOrigin } from './support/built-service';
 import { screenshots } from './support/screenshots';
 
 let service: LocalService;
@@ -25,11 +25,8 @@ const others: AppProcess[] = [];
 const shots = screenshots();
 
 beforeAll(async () => {
-  // The stand-in answers where the built page calls it.
-  const origin = builtServiceOrigin();
-  service = await startLocalService({ host: origin.hostname, port: Number(origin.port), objectStorePort: 0, log: () => {} }).catch((error: unknown) => {
-    throw new Error(`the local service could not listen on ${origin.host} (is \`npm start\` or \`npm run service\` running?): ${String(error)}`);
-  });
+  // On a free port: main tells the shell page where it is.
+  service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-'));
   // The system-audio grant has not been asked for yet; the prompt, once raised, is allowed.
   fs.writeFileSync(audioTapControl(), JSON.stringify({ status: 'not-determined', request: 'granted' }));
@@ -46,6 +43,8 @@ const audioTapControl = () => path.join(userData, 'audio-tap-control.json');
 const env = () => ({
   PELLORA_SERVICE_ORIGIN: service.apiOrigin,
   PELLORA_HEADLESS: '1',
+  // Any free port for the sign-in redirect, so a running `npm start` or another run never collides.
+  PELLORA_SIGN_IN_PORT: '0',
   // A laptop-sized screen, so the window opens at the size a person sees (headless, it is 800 × 600).
   PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}',
   PELLORA_AUDIO_TAP_CONTROL: audioTapControl(),
@@ -94,6 +93,8 @@ describe('the desktop app', () => {
     await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
     const done = await app.page((p) => /^http:\/\/127\.0\.0\.1:\d+\/callback/.test(p.url()), 10_000);
     expect(await done.textContent('body')).toBeTruthy();
+    // The redirect came back to the free port this run asked for, not the channel's fixed one.
+    expect(new URL(done.url()).port).not.toBe(String(buildConfig('development').loopbackPort));
   });
 
   it('asks for the permissions, answered by this machine’s stand-ins', async () => {

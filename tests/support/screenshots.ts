@@ -1,6 +1,8 @@
 // Numbered screenshots of an end-to-end run, for a person to look over afterwards:
-// into $PELLORA_E2E_SHOTS, or pellora-e2e-shots in the system's temporary folder.
+// into $PELLORA_E2E_SHOTS, or pellora-e2e-shots-<checkout> in the system's temporary folder
+// (one folder per checkout, so runs in two checkouts never empty each other's).
 // Each run starts the folder afresh.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +11,8 @@ import type { Page } from 'playwright-core';
 export const SHOTS_ENV = 'PELLORA_E2E_SHOTS';
 
 export function screenshotFolder(): string {
-  return process.env[SHOTS_ENV] || path.join(os.tmpdir(), 'pellora-e2e-shots');
+  const checkout = createHash('sha1').update(path.resolve(import.meta.dirname, '../..')).digest('hex').slice(0, 8);
+  return process.env[SHOTS_ENV] || path.join(os.tmpdir(), `pellora-e2e-shots-${checkout}`);
 }
 
 export function screenshots(folder = screenshotFolder()) {

@@ -106,19 +106,22 @@ export interface CallRecordingUpdate { title?: string | null; summary?: string |
 export interface CallShareCreate { user_ids: string[] }
 export interface CallDocumentSearchRequest { matter_id: string | null; query: string; document_ids: string[] }
 export interface CallDocumentVerifyCandidate {
+  /** The candidate's place in the list as decimal text, from "0". */
   id: string;
   source: string;
   title: string | null;
   excerpt: string;
-  location: string | null;
-  document_id: string | null;
-  version_id: string | null;
+  location?: string;
+  document_id?: string;
+  version_id?: string;
 }
 export interface CallDocumentVerifyRequest {
   transcript: string;
   candidates: CallDocumentVerifyCandidate[];
-  previous_candidate: CallDocumentVerifyCandidate | null;
-  previous_position: ServiceRecord | null;
+  /** The decimal place of the candidate at the last verified position, or null. */
+  previous_candidate: string | null;
+  /** The last verified position as "<title> · <location>", at most 800 characters, or null. */
+  previous_position: string | null;
 }
 export type CallFinalizeRequest =
   | { transcript: unknown[]; document_matches?: unknown[]; document_following_wait_ms?: number | null }
@@ -232,7 +235,7 @@ export interface DocumentSearchHit extends ServiceRecord {
   page: number | null;
 }
 export interface DocumentSearchReply extends ServiceRecord { hits: DocumentSearchHit[] }
-export interface DocumentVerifyReply extends ServiceRecord { candidate_id: string | null; passage_evidence: unknown }
+export interface DocumentVerifyReply extends ServiceRecord { candidate_id?: string | null; passage_evidence?: string | null }
 export interface FinalizeReply extends ServiceRecord { title: string | null; summary: string | null }
 export interface CallNote extends ServiceRecord { user_id: string; content: string }
 export interface ChatTurn extends ServiceRecord { thread_id?: string }

@@ -2,7 +2,7 @@
 // title or through the matter search, and the local files already added to the meeting.
 import { useId, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { searchMatterApiMattersMatterIdSearchGet, useDebouncedValue } from '@pellora/api-client';
+import { searchMatterApiMattersMatterIdSearchGet, useDebouncedValue, type FollowingSelection } from '@pellora/api-client';
 import { Button } from './button';
 import { Checkbox } from './checkbox';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from './dialog';
@@ -14,12 +14,7 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 250;
 export const PICKER_SEARCH_MIN_CHARS = 2;
 export const PICKER_SEARCH_LIMIT = 20;
 
-/** The documents a meeting follows. */
-export interface FollowingSelection {
-  matterIds: readonly string[];
-  localIds: readonly string[];
-  briefIds: readonly string[];
-}
+export type { FollowingSelection };
 
 export interface PickerLocalFile {
   id: string;

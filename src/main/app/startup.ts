@@ -14,6 +14,7 @@ import {
   HEY_PELLORA_CHANNELS,
   WIDGET_CHANNELS,
   isRecord,
+  isUuid,
 } from '../../shared/contract';
 import { PRODUCT_NAME, currentBuildConfig, type BuildConfig } from '../../shared/build-config';
 import { capture as captureShared, flushAnalytics as flushShared, initAnalytics } from '../analytics/analytics';
@@ -32,7 +33,7 @@ import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUp
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
-import { createNavigationRouter, type NavigationRouter } from '../menu-bar/navigation-router';
+import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
 import {
   initDesktopNotifications,
@@ -47,7 +48,8 @@ import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
 import type { Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { startRendererServer as startRendererDefault, stopRendererServer as stopRendererDefault } from '../windows/renderer-server';
+import { createRendererServer, policySourcesOf } from '../windows/renderer-server';
+import { pageConfigOf } from '../../shared/page-config';
 import type {
   DriveChangeStream,
   DriveService,
@@ -62,6 +64,7 @@ import type {
   WebHostService,
   WordService,
 } from './service-types';
+import { sweepStaleTempFiles } from '../support/atomic-file';
 import { createSettings, type SettingsService } from '../support/settings';
 import { createTrayController, trayRouting, type TrayController } from '../menu-bar/tray';
 import {
@@ -83,6 +86,8 @@ export const USER_DATA_DIR_ENV = 'PELLORA_USER_DATA_DIR';
 export const WEB_HOST_ENV = 'PELLORA_WEB_HOST';
 /** The development page server's URL; an unpackaged run with it set is a development run. */
 export const DEV_SERVER_URL_ENV = 'PELLORA_RENDERER_URL';
+/** The sign-in loopback port of an unpackaged run ("0": any free port); a packaged build keeps its channel's. */
+export const SIGN_IN_PORT_ENV = 'PELLORA_SIGN_IN_PORT';
 export const PARENT_CHECK_MS = 2_000;
 export const APP_LAUNCHED_EVENT = 'desktop_app_launched';
 export const HEY_PELLORA_ACTION_EVENT = 'desktop_hey_pellora_action';
@@ -93,6 +98,8 @@ export interface ProcessHooks {
   onSignal(signal: 'SIGTERM' | 'SIGINT', listener: () => void): void;
   /** An error on the standard output or standard error stream. */
   onStreamError(listener: (error: unknown) => void): void;
+  /** An exception nothing caught, or a promise rejection nothing handled. */
+  onUncaught(listener: (error: unknown) => void): void;
   parentPid(): number;
 }
 
@@ -101,6 +108,10 @@ export const nodeProcessHooks: ProcessHooks = {
   onStreamError(listener) {
     process.stdout.on('error', listener);
     process.stderr.on('error', listener);
+  },
+  onUncaught(listener) {
+    process.on('uncaughtException', listener);
+    process.on('unhandledRejection', listener);
   },
   parentPid: () => process.ppid,
 };
@@ -169,6 +180,12 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** What kind of thing was thrown: an error's name, else its type. Never its message, which may carry what a page or a server sent. */
+export function errorKind(err: unknown): string {
+  if (err instanceof Error) return /^[A-Za-z0-9_$]{1,64}$/.test(err.name) ? err.name : 'Error';
+  return err === null ? 'null' : typeof err;
+}
+
 function urlOrNull(text: string | undefined): string | null {
   if (!text || !text.trim()) return null;
   try {
@@ -184,6 +201,14 @@ function hostOf(origin: string): string {
   } catch {
     return origin;
   }
+}
+
+/** The sign-in loopback port an unpackaged run's environment asks for, or undefined: the channel's own. */
+export function signInPortFrom(env: Record<string, string | undefined>): number | undefined {
+  const text = env[SIGN_IN_PORT_ENV]?.trim();
+  if (!text || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
 }
 
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
@@ -203,8 +228,14 @@ export function startApp(options: StartAppOptions): StartedApp {
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  const startRenderer = options.startRendererServer ?? startRendererDefault;
-  const stopRenderer = options.stopRendererServer ?? stopRendererDefault;
+  // The page server tells the shell page which service this run talks to, and lets it reach
+  // that service, its sockets and the object store, and nothing else.
+  const pageServer = createRendererServer({
+    pageConfig: pageConfigOf(config),
+    sources: { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) },
+  });
+  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
@@ -223,11 +254,13 @@ export function startApp(options: StartAppOptions): StartedApp {
   if (userDataOverride && userDataOverride.trim()) app.setPath('userData', userDataOverride.trim());
   step('user-data');
   const userDataDir = app.getPath('userData');
-  const settings = createSettings({ userDataDir, appearance: platform.appearance });
+  const settings = createSettings({ userDataDir, appearance: platform.appearance, log });
 
   const analytics = options.analytics ?? (() => {
     initAnalytics({
       readSession: () => auth?.loadTokens() ?? null,
+      userId: () => auth?.userId() ?? null,
+      resolveUserId: () => auth?.resolveUserId() ?? Promise.resolve(null),
       appVersion: app.version,
       config,
       fetch: options.fetch,
@@ -280,6 +313,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     withdrawOffer: () => onboarding?.withdrawOffer(),
     pendingStarts,
     noteRecordRequest: (request, now) => recordingAnalytics.noteRequest(request, now),
+    // A page whose load failed has no shell to take a path.
+    pageLoaded: (window) => mainWindow.pageLoaded(window),
     clock,
   });
 
@@ -295,12 +330,16 @@ export function startApp(options: StartAppOptions): StartedApp {
     refreshRecordingWidget: () => widget?.refreshRecordingWidget(),
     offerOnboarding: () => onboarding?.offerOnboarding(),
     takePendingNavigate: () => router.takePendingNavigate(),
+    onPageGone: () => lifecycle.pageGone(),
     isSignedIn: () => auth?.isSignedIn() ?? false,
     log,
   });
-  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), revealWindow: (window) => mainWindow.reveal(window) });
+  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), presentForQuestion: (window) => mainWindow.presentForQuestion(window) });
 
-  // 3. Stream errors are swallowed; a development run ends with its parent.
+  // 3. Stream errors are swallowed; a development run ends with its parent. Whatever else
+  // nothing caught is logged by its kind as a last resort, and the app keeps running: a
+  // recording must not end because some handler failed.
+  proc.onUncaught((err) => log(`[main] uncaught ${errorKind(err)}; the app keeps running`));
   proc.onStreamError(() => {
     if (developmentRun) lifecycle.quitForReal();
   });
@@ -339,6 +378,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   // ----- once the platform is ready ----------------------------------------------------------
 
   function onReady(): void {
+    // Temporary files a crash left mid-write; this instance holds the lock, so no other writes here.
+    for (const dir of [userDataDir, join(userDataDir, 'auth')]) {
+      for (const name of sweepStaleTempFiles(dir)) log(`[main] removed a stale temporary file ${name}`);
+    }
     const layer = createIpcLayer({
       ipc: platform.ipc,
       isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender),
@@ -352,7 +395,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       userDataDir,
       capture: (event) => capture(event),
       fetch: options.fetch,
-      callbackPort: options.authCallbackPort,
+      callbackPort: options.authCallbackPort ?? signInPortFrom(devEnv),
       oauth: () => getChannelOAuth(config),
     });
     auth = desktopAuth;
@@ -423,7 +466,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       openWebPath: (path) => router.openWebPath(path),
       deliverNavigate: (path) => router.deliverNavigate(path),
       showApp,
-      liveWindow: () => mainWindow.liveWindow(),
+      deliverToPage: (channel, value) => mainWindow.sendWhenLoaded(channel, value),
     });
     step('meeting-notices');
 
@@ -546,7 +589,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     // 13. Updates.
     registerUpdateIpc({ layer });
     setRecordingProbe(() => lifecycle.recorderBusy());
-    setAllowRealQuit(() => lifecycle.setReallyQuit());
+    setAllowRealQuit(() => lifecycle.releaseQuitIntercept());
     setOnUpdateStaged(() => trayController?.refreshTray());
     const updater = initAutoUpdater({
       platform,
@@ -613,9 +656,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     const builtWidget = services.initRecordingWidget(
       {
         mainWindowVisible: () => mainWindow.anyWindowVisible(),
-        openCall: (callId) => (webHostOn() ? router.openWebPath(`/calls/${callId}`) : router.deliverNavigate(`/call/${callId}`)),
+        // The widget's ids come from the shell page: only UUIDs go into a path.
+        openCall: (callId) => {
+          if (!isUuid(callId)) return;
+          if (webHostOn()) router.openWebPath(`/calls/${callId}`);
+          else router.deliverNavigate(`/call/${callId}`);
+        },
         openConversation: (conversationId) => {
-          if (webHostOn()) router.openWebPath(`/conversations/${conversationId}`);
+          if (webHostOn() && isUuid(conversationId)) router.openWebPath(`/conversations/${conversationId}`);
         },
         onCardAction: handleCardAction,
       },
@@ -666,7 +714,9 @@ export function startApp(options: StartAppOptions): StartedApp {
             router.deliverNavigate('/home');
             return;
           }
-          const path = meeting.briefPath ? meeting.briefPath : meeting.matterId ? `/matters/${meeting.matterId}` : '/meetings';
+          // The meeting came from the shell page: its brief must be an in-app path, its matter a UUID.
+          const brief = inAppPathFrom(meeting.briefPath);
+          const path = brief ?? (isUuid(meeting.matterId) ? `/matters/${meeting.matterId}` : '/meetings');
           router.openWebPath(path);
         },
         isRecording: () => lifecycle.state().capturing,

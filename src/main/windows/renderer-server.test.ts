@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { createRendererServer, isInsideRoot, mimeFor, resolveRequestPath } from './renderer-server';
+import { injectPageConfig } from '../../shared/page-config';
 
 // Raw GET so that "..", "%2e" and friends reach the server exactly as written.
 function rawGet(base: string, target: string, host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
@@ -138,6 +139,23 @@ describe('page server', () => {
     expect((await rawGet(b, '/')).body).toBe('<p>shell</p>');
     await other.stop();
     await expect(rawGet(a, '/')).rejects.toThrow();
+  });
+
+  it('writes the service addresses into the shell page, wherever it is served, and leaves other files alone', async () => {
+    const config = { apiUrl: 'http://127.0.0.1:40123', webUrl: 'http://127.0.0.1:40124', releaseHost: 'http://127.0.0.1:40123/releases' };
+    const other = createRendererServer({ pageConfig: config });
+    const at = await other.start(root);
+    try {
+      for (const target of ['/', '/index.html', '/no/such/page']) {
+        const res = await rawGet(at, target);
+        expect(res.body).toBe(injectPageConfig('<p>shell</p>', config));
+        expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+      }
+      expect((await rawGet(at, '/docs/')).body).toBe('<p>docs</p>');
+      expect((await rawGet(at, '/assets/app.js')).body).toBe('console.log(1)');
+    } finally {
+      await other.stop();
+    }
   });
 
   it('concurrent first starts share one server', async () => {

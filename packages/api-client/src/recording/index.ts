@@ -1,7 +1,7 @@
 // What the recorder and its assistants share: the live transcription records and the relay
 // socket, the PCM format and its conversions, the per-call fan-out of final transcript
-// changes, the transcript tail a live question carries, and the "Hey Pellora" voice asks with
-// their cards.
+// changes, the transcript tail a live question carries, the "Hey Pellora" voice asks with
+// their cards, and document following with its local files and mention notices.
 export * from './relay-message';
 export * from './relay-socket';
 export * from './pcm';
@@ -11,3 +11,9 @@ export * from './wake-phrase';
 export * from './ask-gatherer';
 export * from './voice-ask-cards';
 export * from './card-queue';
+export * from './following';
+export * from './local-candidates';
+export * from './local-candidate-client';
+export * from './document-follower';
+export * from './local-document';
+export * from './document-mentions';

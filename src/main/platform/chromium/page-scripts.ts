@@ -3,6 +3,8 @@
 // into a page.
 
 import { BRIDGE_TRANSPORT_GLOBAL } from '../../../bridge/transport';
+import type { FindInPageOptions } from '../types';
+import { js } from './context';
 
 /** Context-wide binding that carries invokes and one-way messages of bridged pages. */
 export const IPC_BINDING = '__pelloraIpc';
@@ -267,3 +269,51 @@ export const DESKTOP_PAGE_HTML = `<!doctype html>
   };
 })();
 </script></body></html>`;
+
+// Find in page: counts the matches in the page's text and selects the active one.
+
+/** Where the find script keeps its place in the page. */
+export const FIND_STATE = '__pelloraFind';
+
+export function findScript(text: string, options: FindInPageOptions): string {
+  return `(() => {
+  const text = ${js(text)};
+  const matchCase = ${js(Boolean(options.matchCase))};
+  const forward = ${js(options.forward !== false)};
+  const findNext = ${js(Boolean(options.findNext))};
+  let state = window[${js(FIND_STATE)}];
+  if (!state) {
+    state = { text: null, index: -1, reset() { this.text = null; this.index = -1; } };
+    Object.defineProperty(window, ${js(FIND_STATE)}, { value: state, enumerable: false });
+  }
+  const ranges = [];
+  if (text) {
+    const needle = matchCase ? text : text.toLowerCase();
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const hay = matchCase ? node.data : node.data.toLowerCase();
+      for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + needle.length);
+        ranges.push(range);
+      }
+    }
+  }
+  if (!ranges.length) { state.reset(); return { active: 0, matches: 0 }; }
+  if (state.text !== text || findNext) state.index = forward ? 0 : ranges.length - 1;
+  else state.index = (state.index + (forward ? 1 : -1) + ranges.length) % ranges.length;
+  state.text = text;
+  const range = ranges[state.index];
+  const selection = getSelection();
+  if (selection) { selection.removeAllRanges(); selection.addRange(range); }
+  const box = range.startContainer.parentElement;
+  if (box && box.scrollIntoView) box.scrollIntoView({ block: 'center' });
+  return { active: state.index + 1, matches: ranges.length };
+})()`;
+}
+
+/** Ends a find session, clearing the selection or keeping it. */
+export function stopFindScript(action: 'clearSelection' | 'keepSelection'): string {
+  return `(() => { const f = window[${js(FIND_STATE)}]; if (f) f.reset(); ${action === 'clearSelection' ? 'getSelection() && getSelection().removeAllRanges();' : ''} })()`;
+}

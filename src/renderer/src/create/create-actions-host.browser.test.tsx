@@ -177,12 +177,13 @@ describe('the starting matter', () => {
     host.publish({ matterId: matterIds.fund });
     await runCommand('Add todo');
     expect(await matterField('Add todo')).toBe(MATTERS.fund);
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(dialogs()).toEqual([]));
 
+    // Over the open dialog: the next one comes up while the first is still leaving, and its
+    // field is still found by its own label.
     host.publish(undefined);
     await runCommand('Upload documents to a matter');
     expect(await matterField('Upload documents to a matter')).toBe('Select a matter');
+    await waitFor(() => expect(dialogs()).toEqual(['Upload documents to a matter']));
   });
 
   test('the client forms start on no client, and the contact form on no entity, when no client is published', async () => {

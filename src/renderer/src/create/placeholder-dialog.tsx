@@ -1,7 +1,7 @@
 // The stand-in a create dialog shows until its form is built: the dialog's title, a line saying
 // the form is not available, the field the form starts on (so the starting client, matter or
 // entity can be seen), and Cancel.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Button, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, cn, type EntityChoice } from '@pellora/ui';
 import { ClientPicker } from './client-picker';
 import type { CreateDialogProps } from './create-dialog-props';
@@ -48,16 +48,20 @@ export function StartingMatterField({
 }) {
   // Taken once, at the opening: a list that arrives later fills nothing in.
   const [matterId, setMatterId] = useState(() => initialMatterId(matters, defaultMatterId));
+  // An id of its own: a dialog still leaving holds the same field while the next one opens.
+  const id = useId();
   if (lockedMatterId) return null;
-  return <MatterPicker id="create-matter" matters={matters} value={matterId} onChange={setMatterId} />;
+  return <MatterPicker id={id} matters={matters} value={matterId} onChange={setMatterId} />;
 }
 
 export function StartingClientField({ clients, defaultClientId }: { clients: readonly PickerClient[]; defaultClientId?: string }) {
   const [clientId, setClientId] = useState(() => initialClientId(clients, defaultClientId));
-  return <ClientPicker id="create-client" clients={clients} value={clientId} onChange={setClientId} />;
+  const id = useId();
+  return <ClientPicker id={id} clients={clients} value={clientId} onChange={setClientId} />;
 }
 
 export function StartingEntityField({ defaultEntity }: { defaultEntity?: EntityChoice | null }) {
   const [entity, setEntity] = useState<EntityChoice | null>(defaultEntity ?? null);
-  return <EntityPicker id="create-entity" value={entity} onChange={setEntity} />;
+  const id = useId();
+  return <EntityPicker id={id} value={entity} onChange={setEntity} />;
 }

@@ -1,6 +1,9 @@
 // The build environment of the shell page and its development switches, fixed when the build
 // is made. Where no build defined them (the test runner) the running channel's constants stand in.
+// A development page takes its service addresses from main at run time (the page server writes
+// them into the document), so one build runs against whichever local service main was given.
 import { currentBuildConfig, isBuildChannel, type BuildChannel } from '../../../shared/build-config';
+import { readPageConfig } from '../../../shared/page-config';
 
 const fallback = currentBuildConfig();
 
@@ -18,14 +21,16 @@ export interface ShellEnv {
 }
 
 const definedChannel = typeof __PELLORA_CHANNEL__ === 'string' ? __PELLORA_CHANNEL__ : undefined;
+const channel: BuildChannel = isBuildChannel(definedChannel) ? definedChannel : fallback.channel;
+const fromMain = channel === 'development' ? readPageConfig() : null;
 
 export const env: Readonly<ShellEnv> = Object.freeze({
-  API_URL: typeof __PELLORA_API_URL__ === 'string' ? __PELLORA_API_URL__ : fallback.apiOrigin,
-  WEB_URL: typeof __PELLORA_WEB_URL__ === 'string' ? __PELLORA_WEB_URL__ : fallback.webOrigin,
+  API_URL: fromMain?.apiUrl ?? (typeof __PELLORA_API_URL__ === 'string' ? __PELLORA_API_URL__ : fallback.apiOrigin),
+  WEB_URL: fromMain?.webUrl ?? (typeof __PELLORA_WEB_URL__ === 'string' ? __PELLORA_WEB_URL__ : fallback.webOrigin),
   CLERK_PUBLISHABLE_KEY:
     typeof __PELLORA_SIGN_IN_PUBLISHABLE_KEY__ === 'string' ? __PELLORA_SIGN_IN_PUBLISHABLE_KEY__ : fallback.signInPublishableKey,
-  CHANNEL: isBuildChannel(definedChannel) ? definedChannel : fallback.channel,
-  RELEASE_HOST: typeof __PELLORA_RELEASE_HOST__ === 'string' ? __PELLORA_RELEASE_HOST__ : fallback.releaseHost,
+  CHANNEL: channel,
+  RELEASE_HOST: fromMain?.releaseHost ?? (typeof __PELLORA_RELEASE_HOST__ === 'string' ? __PELLORA_RELEASE_HOST__ : fallback.releaseHost),
 });
 
 /**

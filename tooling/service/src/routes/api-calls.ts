@@ -76,8 +76,10 @@ const Candidate = z.object({
 const CallDocumentVerifyRequest = z.object({
   transcript: z.string(),
   candidates: z.array(Candidate),
-  previous_candidate: Candidate.nullable().optional(),
-  previous_position: z.unknown().optional(),
+  /** The place in `candidates` of the last verified position, as decimal text. */
+  previous_candidate: z.string().nullable().optional(),
+  /** The last verified position as "<title> · <location>". */
+  previous_position: z.string().max(800).nullable().optional(),
 });
 const CallAgentRequestCreate = z.object({
   client_request_id: z.string().min(1),
@@ -327,6 +329,9 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       return { hits: hits.slice(0, 10) };
     });
 
+    // Picks the candidate whose excerpt shares the most of the spoken words (at least a fifth of
+    // them), the last verified one winning a tie, and names the sentence of it that shares the
+    // most as the passage evidence, word for word as the excerpt has it.
     api.post('/api/calls/:callId/document-verify', async (request) => {
       visibleCall(ctx, ctx.requireUser(request), params(request).callId);
       const body = ctx.parse(CallDocumentVerifyRequest, request.body);
@@ -334,10 +339,21 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       let best: { id: string; score: number; excerpt: string } | null = null;
       for (const c of body.candidates) {
         const score = spoken.length ? overlap(spoken, c.excerpt) / spoken.length : 0;
-        if (score > 0 && (!best || score > best.score)) best = { id: c.id, score, excerpt: c.excerpt };
+        const better = !best || score > best.score || (score === best.score && c.id === body.previous_candidate);
+        if (score > 0 && better) best = { id: c.id, score, excerpt: c.excerpt };
       }
-      if (!best || best.score < 0.2) return { passage_evidence: null };
-      return { candidate_id: best.id, passage_evidence: { score: Number(best.score.toFixed(3)), excerpt: snippet(best.excerpt, 200) } };
+      if (!best || best.score < 0.2) return { candidate_id: null, passage_evidence: null };
+      const sentences = best.excerpt.match(/[^.!?\n]+[.!?]?/g) ?? [best.excerpt];
+      let evidence = '';
+      let evidenceScore = -1;
+      for (const sentence of sentences) {
+        const score = overlap(spoken, sentence);
+        if (score > evidenceScore) {
+          evidence = sentence.trim();
+          evidenceScore = score;
+        }
+      }
+      return { candidate_id: best.id, passage_evidence: evidence || null };
     });
 
     api.post('/api/calls/:callId/finalize', async (request) => {

@@ -1,0 +1,353 @@
+// Pages on this machine: each window, panel and web view is a browser page.
+// Loads go through the browser; a page's navigations go through a route, and
+// a prevented one is answered 204 so the current document stays.
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import { abortedLoad, copyBridge, createPageEvents, failedLoad, navigationAttempt, reportLoad, type PageEvents } from '../common/pages';
+import type { BridgeOptions, ConsoleMessage, LoadResult, PageId, PageKind, PlatformPage, SessionId, WindowId } from '../types';
+import type { BrowserConnection, OpenedPage } from './browser';
+import { errorMessage, type ChromiumContext } from './context';
+import type { ChromiumIpc } from './ipc';
+import { findScript, stopFindScript } from './page-scripts';
+import type { ChromiumSession, ChromiumSessions } from './sessions';
+import { netError, sameDocumentUrl } from './support';
+
+export interface ChromiumPage {
+  id: PageId;
+  page: PlatformPage;
+  kind: PageKind;
+  session: ChromiumSession;
+  bridge: BridgeOptions | null;
+  bridgeScript: string | null;
+  /** What the page's transport shows to be one of ours. */
+  token: string;
+  windowId: WindowId | null;
+  url: string;
+  loading: boolean;
+  destroyed: boolean;
+  pw: Page | null;
+  cdp: CDPSession | null;
+  /** The browser page, once it is open and set up. */
+  ready: Promise<Page>;
+  pendingLoad: { resolve: (r: LoadResult) => void; url: string } | null;
+  /** A main-frame navigation main started itself (any: '*'): it is not asked about. */
+  expectNav: string | null;
+  history: { index: number; length: number };
+  events: PageEvents;
+  firstLoadDone: boolean;
+  onFirstLoad: (() => void) | null;
+  /** The browser page closed by itself (a person closed its window). */
+  onBrowserClosed: (() => void) | null;
+}
+
+export function createPages(
+  ctx: ChromiumContext,
+  deps: { connection: BrowserConnection; start(): Promise<void>; ipc: ChromiumIpc; sessions: ChromiumSessions },
+) {
+  const { ipc, sessions } = deps;
+  let findRequestId = 0;
+
+  const settleLoad = (state: ChromiumPage, result: LoadResult, emit: boolean) => {
+    const pending = state.pendingLoad;
+    state.pendingLoad = null;
+    state.loading = false;
+    if (emit) reportLoad(state.events, result);
+    pending?.resolve(result);
+  };
+
+  const firstLoad = (state: ChromiumPage) => {
+    if (state.firstLoadDone) return;
+    state.firstLoadDone = true;
+    state.onFirstLoad?.();
+  };
+
+  const abortPending = (state: ChromiumPage) => {
+    if (state.pendingLoad) settleLoad(state, abortedLoad(state.pendingLoad.url), true);
+  };
+
+  const refreshHistory = (state: ChromiumPage) => {
+    const cdp = state.cdp;
+    if (!cdp || state.destroyed) return;
+    cdp
+      .send('Page.getNavigationHistory')
+      .then((h) => {
+        const history = h as { currentIndex: number; entries: unknown[] };
+        state.history = { index: history.currentIndex, length: history.entries.length };
+      })
+      .catch(() => {});
+  };
+
+  const beginLoad = (state: ChromiumPage, url: string, run: (pw: Page) => Promise<unknown>): Promise<LoadResult> => {
+    if (state.destroyed) return Promise.resolve(failedLoad(url));
+    abortPending(state);
+    state.url = url;
+    state.loading = true;
+    const promise = new Promise<LoadResult>((resolve) => {
+      state.pendingLoad = { resolve, url };
+    });
+    const mine = state.pendingLoad;
+    void state.ready
+      .then(async (pw) => {
+        if (state.pendingLoad !== mine) return;
+        try {
+          await run(pw);
+          if (state.pendingLoad === mine) settleLoad(state, { ok: true }, false);
+        } catch (error) {
+          if (state.pendingLoad !== mine) return;
+          const { code, description } = state.destroyed ? { code: -3, description: 'ERR_ABORTED' } : netError(errorMessage(error));
+          settleLoad(state, { ok: false, code, description, url, isMainFrame: true }, true);
+        }
+      })
+      .catch(() => {
+        if (state.pendingLoad === mine) settleLoad(state, failedLoad(url), true);
+      });
+    return promise;
+  };
+
+  const attach = async (state: ChromiumPage, found: OpenedPage) => {
+    const { page: pw, cdp } = found;
+    state.pw = pw;
+    state.cdp = cdp;
+    ctx.pageOf.set(pw, state);
+    await Promise.all([pw.emulateMedia({ colorScheme: ctx.look.colorScheme() }), ...ipc.bridgeScripts(state).map((script) => pw.addInitScript(script))]);
+    const s = state.events.signals;
+    pw.on('load', () => {
+      // A failed load shows the browser's error page: that is no finished load.
+      if (state.destroyed || pw.url().startsWith('chrome-error://')) return;
+      s.loadFinished.emit();
+      firstLoad(state);
+    });
+    pw.on('console', (message) => {
+      const type = message.type();
+      const level: ConsoleMessage['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const location = message.location();
+      s.console.emit({ level, message: message.text(), source: location.url, line: location.lineNumber });
+    });
+    pw.on('crash', () => s.gone.emit({ reason: 'crashed', exitCode: -1 }));
+    pw.on('requestfailed', (request) => {
+      if (state.pendingLoad || !request.isNavigationRequest()) return;
+      let isMain = false;
+      try {
+        isMain = request.frame() === pw.mainFrame();
+      } catch {
+        return;
+      }
+      const text = request.failure()?.errorText ?? '';
+      if (!isMain || /ERR_ABORTED|ERR_BLOCKED_BY_CLIENT/.test(text)) return;
+      const { code, description } = netError(text);
+      s.loadFailed.emit({ code, description, url: request.url(), isMainFrame: true });
+    });
+    pw.on('download', (download) => sessions.download(state, download));
+    pw.on('close', () => state.onBrowserClosed?.());
+    let mainFrameId: string | null = null;
+    cdp.on('Page.frameNavigated', (event) => {
+      const frame = (event as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }).frame;
+      if (frame.parentId) return;
+      mainFrameId = frame.id;
+      if (frame.url.startsWith('chrome-error://')) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      state.url = url;
+      state.expectNav = null;
+      s.navigated.emit({ url, inPage: false });
+      refreshHistory(state);
+    });
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      const { frameId, url } = event as { frameId: string; url: string };
+      if (mainFrameId !== null && frameId !== mainFrameId) return;
+      state.url = url;
+      s.navigated.emit({ url, inPage: true });
+      refreshHistory(state);
+    });
+    await cdp.send('Page.enable');
+  };
+
+  /** A page of ours in a session; `open` makes its browser page once the browser is up. */
+  const create = (kind: PageKind, sessionId: SessionId, bridge: BridgeOptions | null, open: (state: ChromiumPage) => Promise<OpenedPage>): ChromiumPage => {
+    const id = ctx.newId('page');
+    let bridgeScript: string | null = null;
+    if (bridge) {
+      try {
+        bridgeScript = fs.readFileSync(bridge.script, 'utf8');
+      } catch (error) {
+        ctx.log(`[platform] the bridge script ${bridge.script} could not be read: ${errorMessage(error)}`);
+      }
+    }
+    const events = createPageEvents(ctx.sig);
+    const state: ChromiumPage = {
+      id,
+      kind,
+      session: sessions.sessionState(sessionId),
+      bridge: copyBridge(bridge),
+      bridgeScript,
+      token: randomBytes(16).toString('hex'),
+      windowId: null,
+      url: '',
+      loading: false,
+      destroyed: false,
+      pw: null,
+      cdp: null,
+      ready: undefined as unknown as Promise<Page>,
+      pendingLoad: null,
+      expectNav: null,
+      history: { index: 0, length: 1 },
+      events,
+      firstLoadDone: false,
+      onFirstLoad: null,
+      onBrowserClosed: null,
+      page: undefined as unknown as PlatformPage,
+    };
+    state.ready = (async () => {
+      await deps.start();
+      const found = await open(state);
+      if (state.destroyed) {
+        await found.page.close().catch(() => {});
+        throw new Error('the page is gone');
+      }
+      await attach(state, found);
+      return found.page;
+    })();
+    state.ready.catch((error) => {
+      if (!state.destroyed) ctx.log(`[platform] a page could not be opened: ${errorMessage(error)}`);
+    });
+    const whenPage = <T>(fn: (pw: Page) => Promise<T> | T): Promise<T> => state.ready.then(fn);
+    state.page = {
+      id,
+      kind,
+      windowId: () => state.windowId,
+      sessionId: () => sessionId,
+      url: () => state.url,
+      isLoading: () => state.loading,
+      isDestroyed: () => state.destroyed,
+      loadUrl(url) {
+        state.expectNav = url;
+        return beginLoad(state, url, (pw) => pw.goto(url, { waitUntil: 'load', timeout: 0 }));
+      },
+      reload() {
+        if (state.destroyed) return;
+        state.expectNav = '*';
+        void beginLoad(state, state.url, (pw) => pw.reload({ waitUntil: 'load', timeout: 0 }));
+      },
+      stop() {
+        abortPending(state);
+        void whenPage((pw) => pw.evaluate('window.stop()')).catch(() => {});
+      },
+      canGoBack: () => state.history.index > 0,
+      canGoForward: () => state.history.index < state.history.length - 1,
+      goBack() {
+        if (!state.page.canGoBack()) return;
+        state.expectNav = '*';
+        void whenPage((pw) => pw.goBack({ timeout: 0 })).catch(() => {});
+      },
+      goForward() {
+        if (!state.page.canGoForward()) return;
+        state.expectNav = '*';
+        void whenPage((pw) => pw.goForward({ timeout: 0 })).catch(() => {});
+      },
+      send(channel, value) {
+        if (state.destroyed) return false;
+        let code: string;
+        try {
+          code = ipc.pushScript(channel, value);
+        } catch (error) {
+          ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
+          return false;
+        }
+        void whenPage((pw) => pw.evaluate(code)).catch(() => {});
+        return true;
+      },
+      executeScript(code) {
+        if (state.destroyed) return Promise.reject(new Error('the page is gone'));
+        return whenPage((pw) => pw.evaluate(code));
+      },
+      async capture() {
+        if (state.destroyed) return null;
+        try {
+          const pw = await state.ready;
+          return new Uint8Array(await pw.screenshot({ type: 'png' }));
+        } catch {
+          return null;
+        }
+      },
+      startDrag() {
+        // No native file drag on this machine.
+      },
+      findInPage(text, findOptions = {}) {
+        const requestId = ++findRequestId;
+        void whenPage((pw) => pw.evaluate(findScript(text, findOptions)))
+          .then((result) => {
+            const r = result as { active: number; matches: number };
+            events.signals.found.emit({ requestId, activeMatchOrdinal: r.active, matches: r.matches, finalUpdate: true });
+          })
+          .catch(() => {});
+        return requestId;
+      },
+      stopFindInPage(action) {
+        void whenPage((pw) => pw.evaluate(stopFindScript(action))).catch(() => {});
+      },
+      focus() {
+        void whenPage((pw) => pw.bringToFront()).catch(() => {});
+      },
+      openDevTools() {
+        // Developer tools are the browser's own (headed runs: F12 in the window).
+      },
+      ...events.api,
+    };
+    ctx.pages.set(id, state);
+    return state;
+  };
+
+  const destroy = (state: ChromiumPage) => {
+    if (state.destroyed) return;
+    abortPending(state);
+    state.destroyed = true;
+    state.onBrowserClosed = null;
+    if (state.pw) void state.pw.close().catch(() => {});
+  };
+
+  /** Every request of our sessions: page navigations are asked about, then each goes on through its session. */
+  const onRoute = async (session: ChromiumSession, route: Route, request: Request) => {
+    try {
+      if (!request.isNavigationRequest()) return await sessions.forward(session, route, request);
+      let frame;
+      try {
+        frame = request.frame();
+      } catch {
+        // A navigation without a frame of ours: a new window the page opened past main.
+        return await route.abort('blockedbyclient');
+      }
+      const rec = ctx.pageOf.get(frame.page());
+      if (!rec) return await sessions.forward(session, route, request);
+      const url = request.url();
+      try {
+        session.origins.add(new URL(url).origin);
+      } catch {
+        // not a URL with an origin
+      }
+      const isMainFrame = frame.parentFrame() === null;
+      if (isMainFrame && rec.expectNav !== null && (rec.expectNav === '*' || sameDocumentUrl(rec.expectNav, url))) {
+        rec.expectNav = null;
+        return await sessions.forward(session, route, request);
+      }
+      const attempt = navigationAttempt(url, isMainFrame, frame.url());
+      rec.events.signals.willNavigate.emit(attempt);
+      if (attempt.prevented) return await route.fulfill({ status: 204, body: '' });
+      return await sessions.forward(session, route, request);
+    } catch {
+      // the page or the request went away meanwhile
+      await route.continue().catch(() => {});
+    }
+  };
+  deps.connection.onContextSetup((context, ref) => context.route('**/*', (route, request) => onRoute(sessions.sessionState(ref.name), route, request)));
+
+  const pageState = (pageId: PageId): ChromiumPage => {
+    const state = ctx.pages.get(pageId);
+    if (!state) throw new Error(`no page ${pageId}`);
+    return state;
+  };
+
+  return { create, destroy, pageState };
+}
+
+export type ChromiumPages = ReturnType<typeof createPages>;

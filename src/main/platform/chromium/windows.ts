@@ -1,0 +1,180 @@
+// Windows on this machine: with a display each is a real browser window
+// (hidden ones wait minimised until shown); headless, the state is kept and
+// the page is sized as the window would be. Window-open requests are caught
+// in the page and decided by main, which opens allowed windows itself.
+
+import type { Page } from 'playwright-core';
+import { createWindowList, initialBounds, type WindowRecord } from '../common/windows';
+import type { PageId, PanelOptions, Platform, PlatformPage, PlatformWindow, Rect, SessionId, WindowId, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../types';
+import type { BrowserConnection } from './browser';
+import type { ChromiumContext } from './context';
+import { OPEN_BINDING, WINDOW_OPEN_SCRIPT } from './page-scripts';
+import type { ChromiumPage, ChromiumPages } from './pages';
+
+export type ChromiumWindow = WindowRecord<ChromiumPage>;
+
+export interface ChromiumWindowSnapshot {
+  id: WindowId;
+  kind: 'window' | 'panel';
+  pageId: PageId;
+  url: string;
+  visible: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  bounds: Rect;
+  title: string;
+  session: SessionId;
+}
+
+export interface WindowControls {
+  list(): ChromiumWindowSnapshot[];
+  /** The user clicks the window's close button (a cancellable close request). */
+  close(id: WindowId): void;
+  page(pageId: PageId): PlatformPage;
+  /** The browser page behind a page of the port (waits for it to exist). */
+  browserPage(pageId: PageId): Promise<Page>;
+}
+
+export function createWindows(ctx: ChromiumContext, connection: BrowserConnection, pages: ChromiumPages) {
+  const { headless } = ctx;
+  const list = createWindowList(ctx);
+
+  const browserWindowId = async (state: ChromiumPage): Promise<number | null> => {
+    try {
+      await state.ready;
+      const result = (await state.cdp!.send('Browser.getWindowForTarget')) as { windowId: number };
+      return result.windowId;
+    } catch {
+      return null;
+    }
+  };
+  /** Moves, sizes or minimises the browser window of a page. */
+  const setBrowserWindow = (state: ChromiumPage, bounds: Record<string, unknown>) => {
+    void (async () => {
+      const id = await browserWindowId(state);
+      const handle = (await state.session.ref.context)?.handle;
+      if (id === null || !handle || state.destroyed) return;
+      const { windowState, ...rest } = bounds;
+      if (windowState) await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } } as never).catch(() => {});
+      if (Object.keys(rest).length) await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: rest } as never).catch(() => {});
+    })();
+  };
+
+  /** Opens a window or a panel. */
+  const open = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): PlatformWindow => {
+    const id = ctx.newId(kind);
+    const bounds = initialBounds(ctx, opts);
+    const page = pages.create(kind, opts.session ?? 'default', opts.bridge ?? null, async (p) => {
+      const found = await connection.openTarget(p.session.ref, bounds, !opts.show);
+      if (!headless && !opts.show) {
+        // Hidden windows wait minimised until they are shown.
+        const windowId = ((await found.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+        const handle = (await p.session.ref.context)!.handle;
+        if (!state.visible) await handle.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+      }
+      return found;
+    });
+    page.windowId = id;
+    const state = list.record(
+      { id, kind, page, bounds, title: opts.title ?? '', focusable: kind === 'window' || Boolean((opts as PanelOptions).focusable) },
+      {},
+      {
+        raise: () => void page.ready.then((pw) => pw.bringToFront()).catch(() => {}),
+        activated: () => ctx.app.setActive(true),
+        shown(w) {
+          if (!headless) setBrowserWindow(page, { windowState: w.maximized ? 'maximized' : 'normal' });
+        },
+        hidden() {
+          if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
+        },
+        placed(w) {
+          const b = w.bounds;
+          if (w.maximized) setBrowserWindow(page, headless ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: 'maximized' });
+          else setBrowserWindow(page, { ...(headless ? {} : { windowState: 'normal' }), left: b.x, top: b.y, width: b.width, height: b.height });
+        },
+        destroyed() {
+          pages.destroy(page);
+          for (const view of ctx.webViews.values()) if (view.host === id) view.view.attach(null);
+        },
+        setBackgroundColor(_w, color) {
+          const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+          if (!m) return;
+          const n = parseInt(m[1], 16);
+          const a = m[2] ? parseInt(m[2], 16) / 255 : 1;
+          void page.ready
+            .then(() => page.cdp!.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a } }))
+            .catch(() => {});
+        },
+        setAlwaysOnTop() {
+          // Window stacking belongs to the window manager here.
+        },
+      },
+    );
+    // The person closed the real window: it is gone whatever listeners would say.
+    page.onBrowserClosed = () => state.destroyWindow();
+    page.onFirstLoad = state.firstPaint;
+    if (opts.backgroundColor) state.window.setBackgroundColor(opts.backgroundColor);
+    if (opts.show) state.window.show();
+    if (opts.url) void page.page.loadUrl(opts.url);
+    return state.window;
+  };
+
+  const onWindowOpen = (pw: Page, frameUrl: string, url: unknown, disposition: unknown) => {
+    const rec = ctx.pageOf.get(pw);
+    if (!rec || rec.destroyed || typeof url !== 'string') return;
+    const dispositions = ['new-window', 'foreground-tab', 'background-tab', 'other'] as const;
+    const request: WindowOpenRequest = {
+      url,
+      frameUrl,
+      disposition: dispositions.includes(disposition as never) ? (disposition as WindowOpenRequest['disposition']) : 'other',
+    };
+    let decision: WindowOpenDecision = { action: 'deny' };
+    try {
+      const handler = rec.events.windowOpenHandler();
+      if (handler) decision = handler(request);
+    } catch (error) {
+      ctx.reportError('a window-open handler failed')(error);
+    }
+    if (decision?.action !== 'allow') return;
+    const opened = open('window', { width: 800, height: 600, show: true, session: rec.session.ref.name, ...decision.options, url });
+    list.created(opened);
+  };
+  connection.onContextSetup((context) =>
+    Promise.all([
+      context.exposeBinding(OPEN_BINDING, (source, url: unknown, disposition: unknown) => onWindowOpen(source.page, source.frame.url(), url, disposition)),
+      context.addInitScript(WINDOW_OPEN_SCRIPT),
+    ]),
+  );
+
+  const controls: WindowControls = {
+    list: () =>
+      [...ctx.windows.values()].map((w) => ({
+        id: w.window.id,
+        kind: w.kind,
+        pageId: w.page.id,
+        url: w.page.url,
+        visible: !w.destroyed && w.visible,
+        focused: !w.destroyed && w.focused,
+        destroyed: w.destroyed,
+        bounds: { ...w.bounds },
+        title: w.title,
+        session: w.page.session.ref.name,
+      })),
+    close(id) {
+      const w = ctx.windows.get(id);
+      if (!w) throw new Error(`no window ${id}`);
+      w.requestClose();
+    },
+    page: (pageId) => pages.pageState(pageId).page,
+    browserPage(pageId) {
+      const state = ctx.pages.get(pageId);
+      if (!state) return Promise.reject(new Error(`no page ${pageId}`));
+      return state.ready;
+    },
+  };
+
+  const part: Pick<Platform, 'windows'> = { windows: list.port((opts) => open('window', opts)) };
+  return { part, controls, open, setBrowserWindow };
+}
+
+export type ChromiumWindows = ReturnType<typeof createWindows>;

@@ -1,0 +1,232 @@
+// Pages in memory: loads finish on their own a microtask later (or when the
+// test says, with `pageLoads: 'manual'`), history is a list, and scripts,
+// finds and drags are recorded for the test to read.
+
+import { abortedLoad, copyBridge, createPageEvents, failedLoad, navigationAttempt, reportLoad, type PageEvents } from '../common/pages';
+import type {
+  BridgeOptions,
+  ConsoleMessage,
+  FindInPageOptions,
+  FindResult,
+  LoadFailure,
+  LoadResult,
+  PageGone,
+  PageId,
+  PageKind,
+  PlatformPage,
+  SessionId,
+  WindowId,
+} from '../types';
+import type { MemoryContext } from './context';
+
+export interface MemoryPage {
+  page: PlatformPage;
+  kind: PageKind;
+  sessionId: SessionId;
+  bridge: BridgeOptions | null;
+  url: string;
+  history: string[];
+  historyIndex: number;
+  loading: boolean;
+  destroyed: boolean;
+  windowId: WindowId | null;
+  pendingLoad: { resolve: (r: LoadResult) => void } | null;
+  events: PageEvents;
+  scripts: string[];
+  finds: { text: string; options: FindInPageOptions; requestId: number }[];
+  drags: { file: string; icon: string }[];
+  firstLoadDone: boolean;
+  onFirstLoad: (() => void) | null;
+}
+
+export interface PageControls {
+  finishLoad(pageId: PageId): void;
+  failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
+  /** The page tries to navigate; returns whether a listener prevented it. */
+  navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
+  consoleMessage(pageId: PageId, message: ConsoleMessage): void;
+  pageGone(pageId: PageId, gone?: PageGone): void;
+  reportFound(pageId: PageId, result: Omit<FindResult, 'requestId'> & { requestId?: number }): void;
+  scripts(pageId: PageId): string[];
+  finds(pageId: PageId): { text: string; options: FindInPageOptions; requestId: number }[];
+  drags(pageId: PageId): { file: string; icon: string }[];
+  page(pageId: PageId): PlatformPage;
+}
+
+/** How a page's pushes reach the record of what was pushed. */
+export interface PushSink {
+  push(pageId: PageId, channel: string, value: unknown): void;
+}
+
+export function createPages(ctx: MemoryContext, pushes: PushSink) {
+  const pageLoads = ctx.options.pageLoads ?? 'auto';
+  let findRequestId = 0;
+
+  const pageState = (id: PageId): MemoryPage => {
+    const state = ctx.pages.get(id);
+    if (!state) throw new Error(`memory platform: no page ${id}`);
+    return state;
+  };
+
+  const settleLoad = (state: MemoryPage, result: LoadResult) => {
+    const pending = state.pendingLoad;
+    state.pendingLoad = null;
+    state.loading = false;
+    reportLoad(state.events, result);
+    pending?.resolve(result);
+    if (!state.firstLoadDone) {
+      state.firstLoadDone = true;
+      state.onFirstLoad?.();
+    }
+  };
+
+  const beginLoad = (state: MemoryPage, url: string): Promise<LoadResult> => {
+    if (state.destroyed) return Promise.resolve(failedLoad(url));
+    if (state.pendingLoad) settleLoad(state, abortedLoad(state.url));
+    state.url = url;
+    state.loading = true;
+    const promise = new Promise<LoadResult>((resolve) => {
+      state.pendingLoad = { resolve };
+    });
+    if (pageLoads === 'auto') {
+      const mine = state.pendingLoad;
+      queueMicrotask(() => {
+        if (state.pendingLoad === mine && !state.destroyed) settleLoad(state, { ok: true });
+      });
+    }
+    return promise;
+  };
+
+  const commitNavigation = (state: MemoryPage, url: string): Promise<LoadResult> => {
+    state.history = state.history.slice(0, state.historyIndex + 1);
+    state.history.push(url);
+    state.historyIndex = state.history.length - 1;
+    const load = beginLoad(state, url);
+    state.events.signals.navigated.emit({ url, inPage: false });
+    return load;
+  };
+
+  const create = (kind: PageKind, sessionId: SessionId, bridge: BridgeOptions | null): MemoryPage => {
+    const id = ctx.newId('page');
+    const events = createPageEvents(ctx.sig);
+    const state: MemoryPage = {
+      kind,
+      sessionId,
+      bridge: copyBridge(bridge),
+      url: '',
+      history: [],
+      historyIndex: -1,
+      loading: false,
+      destroyed: false,
+      windowId: null,
+      pendingLoad: null,
+      events,
+      scripts: [],
+      finds: [],
+      drags: [],
+      firstLoadDone: false,
+      onFirstLoad: null,
+      page: undefined as unknown as PlatformPage,
+    };
+    const stepHistory = (delta: number) => {
+      const target = state.historyIndex + delta;
+      if (target < 0 || target >= state.history.length) return;
+      state.historyIndex = target;
+      void beginLoad(state, state.history[target]);
+      events.signals.navigated.emit({ url: state.history[target], inPage: false });
+    };
+    state.page = {
+      id,
+      kind,
+      windowId: () => state.windowId,
+      sessionId: () => state.sessionId,
+      url: () => state.url,
+      isLoading: () => state.loading,
+      isDestroyed: () => state.destroyed,
+      loadUrl: (url) => commitNavigation(state, url),
+      reload() {
+        if (state.url) void beginLoad(state, state.url);
+      },
+      stop() {
+        if (state.pendingLoad) settleLoad(state, abortedLoad(state.url));
+      },
+      canGoBack: () => state.historyIndex > 0,
+      canGoForward: () => state.historyIndex < state.history.length - 1,
+      goBack: () => stepHistory(-1),
+      goForward: () => stepHistory(1),
+      send(channel, value) {
+        if (state.destroyed) return false;
+        pushes.push(id, channel, value);
+        return true;
+      },
+      async executeScript(code) {
+        if (state.destroyed) throw new Error('the page is gone');
+        state.scripts.push(code);
+        return ctx.options.executeScript ? ctx.options.executeScript(state.page, code) : undefined;
+      },
+      async capture() {
+        if (state.destroyed) return null;
+        return ctx.options.capture ? ctx.options.capture(state.page) : null;
+      },
+      startDrag(item) {
+        state.drags.push({ ...item });
+      },
+      findInPage(text, findOptions = {}) {
+        const requestId = ++findRequestId;
+        state.finds.push({ text, options: { ...findOptions }, requestId });
+        return requestId;
+      },
+      stopFindInPage() {},
+      focus() {},
+      openDevTools() {},
+      ...events.api,
+    };
+    ctx.pages.set(id, state);
+    return state;
+  };
+
+  const destroy = (state: MemoryPage) => {
+    if (state.destroyed) return;
+    if (state.pendingLoad) settleLoad(state, abortedLoad(state.url));
+    state.destroyed = true;
+  };
+
+  const controls: PageControls = {
+    finishLoad(pageId) {
+      const state = pageState(pageId);
+      if (!state.pendingLoad) throw new Error(`memory platform: page ${pageId} is not loading`);
+      settleLoad(state, { ok: true });
+    },
+    failLoad(pageId, failure = {}) {
+      const state = pageState(pageId);
+      if (!state.pendingLoad) throw new Error(`memory platform: page ${pageId} is not loading`);
+      settleLoad(state, {
+        ok: false,
+        code: failure.code ?? -102,
+        description: failure.description ?? 'ERR_CONNECTION_REFUSED',
+        url: failure.url ?? state.url,
+        isMainFrame: failure.isMainFrame ?? true,
+      });
+    },
+    navigate(pageId, url, navOptions = {}) {
+      const state = pageState(pageId);
+      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url);
+      state.events.signals.willNavigate.emit(attempt);
+      if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
+      return { prevented: attempt.prevented };
+    },
+    consoleMessage: (pageId, message) => pageState(pageId).events.signals.console.emit({ ...message }),
+    pageGone: (pageId, gone = { reason: 'crashed', exitCode: 1 }) => pageState(pageId).events.signals.gone.emit({ ...gone }),
+    reportFound(pageId, result) {
+      pageState(pageId).events.signals.found.emit({ ...result, requestId: result.requestId ?? findRequestId });
+    },
+    scripts: (pageId) => [...pageState(pageId).scripts],
+    finds: (pageId) => pageState(pageId).finds.map((f) => ({ ...f })),
+    drags: (pageId) => pageState(pageId).drags.map((d) => ({ ...d })),
+    page: (pageId) => pageState(pageId).page,
+  };
+
+  return { create, destroy, pageState, controls };
+}
+
+export type MemoryPages = ReturnType<typeof createPages>;
