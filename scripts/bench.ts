@@ -3,7 +3,8 @@
 //   - `pellora` invoke round trips against the bare binding underneath, in one run;
 //   - the main process's resident memory once idle;
 //   - the shell page's initial JavaScript, gzipped;
-//   - find in page: matching "e" over 6,000 blocks of text.
+//   - find in page: matching "e" over 6,000 blocks of text;
+//   - the audio path: CPU of main and both audio helpers over 60 s of audio (scripts/bench-audio.ts).
 // Needs a build (`node scripts/build.mjs`); starts the local stand-in service itself.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +16,7 @@ import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
+import { audioPathCost, audioPathLines } from './bench-audio';
 
 const INVOKES = 1000;
 const COLD_STARTS = 3;
@@ -141,6 +143,7 @@ try {
   console.log(`bridge / bare:   p50 ${(percentile(bridge, 50) / percentile(bare, 50)).toFixed(3)}  p99 ${(percentile(bridge, 99) / percentile(bare, 99)).toFixed(3)}`);
   console.log(`main process resident memory when idle: ${(rss / 1024 / 1024).toFixed(1)} MB`);
   console.log(`shell page initial JavaScript, gzipped: ${(js.gzipBytes / 1024).toFixed(1)} KB (${js.files.join(', ') || 'no scripts found'})`);
+  for (const line of audioPathLines(await audioPathCost(service.apiOrigin))) console.log(line);
 } finally {
   await service.close();
 }
