@@ -2,7 +2,8 @@
 //   - cold start: from launching the built app to the shell page's first paint;
 //   - `pellora` invoke round trips against the bare binding underneath, in one run;
 //   - the main process's resident memory once idle;
-//   - the shell page's initial JavaScript, gzipped.
+//   - the shell page's initial JavaScript, gzipped;
+//   - find in page: matching "e" over 6,000 blocks of text.
 // Needs a build (`node scripts/build.mjs`); starts the local stand-in service itself.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { startLocalService } from '../tooling/service/src/index';
 import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
+import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
 
 const INVOKES = 1000;
@@ -111,9 +113,25 @@ async function invokeRatio(): Promise<{ bridge: number[]; bare: number[] }> {
   }
 }
 
+/** Median time to match "e" over 6,000 blocks, each a paragraph of a document. */
+function findFigure(): { median: number; matches: number } {
+  const segments = Array.from({ length: 6000 }, (_, i) => `Clause ${i}. The Seller shall deliver the executed agreement to the Buyer before closing.`);
+  const breaks = segments.map((_, i) => i > 0);
+  const times: number[] = [];
+  let matches = 0;
+  for (let run = 0; run < 7; run++) {
+    const started = performance.now();
+    matches = locateMatches(segments, breaks, 'e').length;
+    times.push(performance.now() - started);
+  }
+  return { median: percentile(times.sort((a, b) => a - b), 50), matches };
+}
+
 const service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
 try {
   const js = initialJavaScript();
+  const find = findFigure();
+  console.log(`find in page, "e" over 6,000 blocks: median ${ms(find.median)} (${find.matches} matches)`);
   const { bridge, bare } = await invokeRatio();
   const { firstPaints, rss } = await coldStarts(service.apiOrigin);
   const sortedPaints = [...firstPaints].sort((a, b) => a - b);
