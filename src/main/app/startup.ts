@@ -234,7 +234,17 @@ export function startApp(options: StartAppOptions): StartedApp {
     pageConfig: pageConfigOf(config),
     sources: { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) },
   });
-  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  const startPageServer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // An unpackaged run says once where its shell page is served, for a developer to look at.
+  let pageAddressShown = false;
+  const startRenderer = async (root: string) => {
+    const base = await startPageServer(root);
+    if (!packaged && !pageAddressShown) {
+      pageAddressShown = true;
+      log(`[main] the shell page: ${base}/`);
+    }
+    return base;
+  };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
