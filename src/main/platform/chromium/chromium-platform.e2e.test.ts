@@ -242,6 +242,20 @@ describe('navigation and new windows', () => {
   });
 });
 
+describe('minimising', () => {
+  it('a minimised window stays shown, and restore brings it back as it was', async () => {
+    const win = platform.windows.create({ width: 640, height: 480, show: true });
+    await win.page.loadUrl(`${base}/min`);
+    win.maximize();
+    win.minimize();
+    expect([win.isMinimized(), win.isVisible()]).toEqual([true, true]);
+    expect(platform.test.windows.list().find((w) => w.id === win.id)?.minimized).toBe(true);
+    win.restore();
+    expect([win.isMinimized(), win.isMaximized(), win.isVisible()]).toEqual([false, true, true]);
+    win.destroy();
+  });
+});
+
 describe('the desktop page', () => {
   it('shows a message dialog that a test or a person answers', async () => {
     const first = platform.dialogs.showMessage({ message: 'Stop the recording?', buttons: ['Stop', 'Cancel'], cancelId: 1 });
