@@ -19,7 +19,7 @@ import { initialMatterId, type PickerMatter } from './picker-records';
 import { baseName } from './upload/file-names';
 import { RetaggedNotice, showRetaggedToast, type RetaggedUpload } from './upload/retagged-notice';
 import { SOURCE_LABELS, type UploadChoice } from './upload/upload-choices';
-import { ChoiceSelect, Field, failureMessage, useMountedRef } from './upload/upload-fields';
+import { ChoiceSelect, Field, UploadFormScope, failureMessage, useShownRef } from './upload/upload-fields';
 
 export interface AddDocumentVersionDialogProps extends CreateDialogProps, MatterChoiceProps {}
 
@@ -30,7 +30,9 @@ export function AddDocumentVersionDialog({ open, onOpenChange, matters, defaultM
         <DialogHeader>
           <DialogTitle>Add document version</DialogTitle>
         </DialogHeader>
-        <AddDocumentVersionForm matters={matters} defaultMatterId={defaultMatterId} onClose={() => onOpenChange(false)} />
+        <UploadFormScope open={open}>
+          <AddDocumentVersionForm matters={matters} defaultMatterId={defaultMatterId} onClose={() => onOpenChange(false)} />
+        </UploadFormScope>
       </DialogContent>
     </Dialog>
   );
@@ -50,7 +52,7 @@ interface ListedDocument {
 export function AddDocumentVersionForm({ matters, defaultMatterId, onClose }: AddDocumentVersionFormProps) {
   const ids = { matter: useId(), document: useId(), file: useId(), source: useId() };
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const shown = useShownRef();
   const [matterId, setMatterId] = useState(() => initialMatterId(matters, defaultMatterId));
   const [documentId, setDocumentId] = useState('');
   const [source, setSource] = useState<DocumentSource>('COUNTERPARTY');
@@ -81,7 +83,7 @@ export function AddDocumentVersionForm({ matters, defaultMatterId, onClose }: Ad
       const retags: RetaggedUpload[] = answer.retagged_from
         ? [{ versionId: answer.id, fileName: sent.file.name, retaggedFrom: answer.retagged_from, filedAs: sent.filedAs }]
         : [];
-      if (!mounted.current) {
+      if (!shown.current) {
         // The dialog was closed while the file went up: the user is still told.
         showRetaggedToast(retags);
         return;
@@ -90,7 +92,7 @@ export function AddDocumentVersionForm({ matters, defaultMatterId, onClose }: Ad
       else onClose();
     } catch (failure) {
       const message = failureMessage(failure, 'Failed to upload version');
-      if (mounted.current) setError(message);
+      if (shown.current) setError(message);
       else toast.error(`“${baseName(sent.file.name)}” didn't upload`, { description: message });
     } finally {
       inFlight.current = false;

@@ -19,7 +19,7 @@ import { initialMatterId, type PickerMatter } from './picker-records';
 import { baseName, titleFromFilename } from './upload/file-names';
 import { RetaggedNotice, showRetaggedToast, type RetaggedUpload } from './upload/retagged-notice';
 import { DOCUMENT_TYPE_CHOICES, SOURCE_LABELS } from './upload/upload-choices';
-import { ChoiceSelect, Field, failureMessage, useMountedRef } from './upload/upload-fields';
+import { ChoiceSelect, Field, UploadFormScope, failureMessage, useShownRef } from './upload/upload-fields';
 
 export interface AddMatterDocumentDialogProps extends CreateDialogProps, MatterChoiceProps {}
 
@@ -30,7 +30,9 @@ export function AddMatterDocumentDialog({ open, onOpenChange, matters, defaultMa
         <DialogHeader>
           <DialogTitle>Add document to a matter</DialogTitle>
         </DialogHeader>
-        <AddMatterDocumentForm matters={matters} defaultMatterId={defaultMatterId} onClose={() => onOpenChange(false)} />
+        <UploadFormScope open={open}>
+          <AddMatterDocumentForm matters={matters} defaultMatterId={defaultMatterId} onClose={() => onOpenChange(false)} />
+        </UploadFormScope>
       </DialogContent>
     </Dialog>
   );
@@ -45,7 +47,7 @@ export interface AddMatterDocumentFormProps {
 export function AddMatterDocumentForm({ matters, defaultMatterId, onClose }: AddMatterDocumentFormProps) {
   const ids = { matter: useId(), file: useId(), title: useId(), folder: useId(), source: useId(), type: useId() };
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const shown = useShownRef();
   const [matterId, setMatterId] = useState(() => initialMatterId(matters, defaultMatterId));
   const [folderId, setFolderId] = useState<string | null>(null);
   const [title, setTitle] = useState('');
@@ -82,7 +84,7 @@ export function AddMatterDocumentForm({ matters, defaultMatterId, onClose }: Add
       const retags: RetaggedUpload[] = answer.retagged_from
         ? [{ versionId: answer.version_id, fileName: picked.name, retaggedFrom: answer.retagged_from, filedAs: answer.title ?? null }]
         : [];
-      if (!mounted.current) {
+      if (!shown.current) {
         // The dialog was closed while the file went up: the user is still told.
         showRetaggedToast(retags);
         return;
@@ -91,7 +93,7 @@ export function AddMatterDocumentForm({ matters, defaultMatterId, onClose }: Add
       else onClose();
     } catch (failure) {
       const message = failureMessage(failure, 'Failed to upload document');
-      if (mounted.current) setError(message);
+      if (shown.current) setError(message);
       else toast.error(`“${baseName(picked.name)}” didn't upload`, { description: message });
     } finally {
       inFlight.current = false;

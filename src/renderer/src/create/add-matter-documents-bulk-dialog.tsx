@@ -20,7 +20,7 @@ import { initialMatterId, type PickerMatter } from './picker-records';
 import { baseName, formatBytes, titleFromFilename } from './upload/file-names';
 import { RetaggedNotice, showRetaggedToast, type RetaggedUpload } from './upload/retagged-notice';
 import { DOCUMENT_TYPE_CHOICES, SOURCE_LABELS } from './upload/upload-choices';
-import { ChoiceSelect, Field, failureMessage, useMountedRef } from './upload/upload-fields';
+import { ChoiceSelect, Field, UploadFormScope, failureMessage, useShownRef } from './upload/upload-fields';
 
 /** The most uploads in flight at once. */
 export const MAX_CONCURRENCY = 4;
@@ -50,13 +50,15 @@ export function AddMatterDocumentsBulkDialog({ open, onOpenChange, matters, defa
         <DialogHeader>
           <DialogTitle>Upload documents to a matter</DialogTitle>
         </DialogHeader>
-        <AddMatterDocumentsBulkForm
-          matters={matters}
-          defaultMatterId={defaultMatterId}
-          lockedMatterId={lockedMatterId}
-          defaultFolderId={defaultFolderId}
-          onClose={() => onOpenChange(false)}
-        />
+        <UploadFormScope open={open}>
+          <AddMatterDocumentsBulkForm
+            matters={matters}
+            defaultMatterId={defaultMatterId}
+            lockedMatterId={lockedMatterId}
+            defaultFolderId={defaultFolderId}
+            onClose={() => onOpenChange(false)}
+          />
+        </UploadFormScope>
       </DialogContent>
     </Dialog>
   );
@@ -92,7 +94,7 @@ const ALL_FAILED = 'All uploads failed. Check your connection and try again, or 
 export function AddMatterDocumentsBulkForm({ matters, defaultMatterId, lockedMatterId, defaultFolderId, onClose }: AddMatterDocumentsBulkFormProps) {
   const ids = { matter: useId(), files: useId(), folder: useId(), source: useId(), type: useId() };
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const shown = useShownRef();
   const [matterId, setMatterId] = useState(() => lockedMatterId ?? initialMatterId(matters, defaultMatterId));
   const [folderId, setFolderId] = useState<string | null>(defaultFolderId ?? null);
   const [documentType, setDocumentType] = useState<DocumentType>('OTHER');
@@ -174,7 +176,7 @@ export function AddMatterDocumentsBulkForm({ matters, defaultMatterId, lockedMat
 
     running.current = false;
     if (landed.size > 0) void queryClient.invalidateQueries({ queryKey: getListDocumentsApiDocumentsGetQueryKey({ matter_id: batch.matterId }) });
-    if (!mounted.current) {
+    if (!shown.current) {
       // The dialog was closed while the batch ran: what the user must still know comes as toasts.
       showRetaggedToast(retags);
       if (failed.size > 0) {

@@ -4,7 +4,7 @@
 import './../styles.css';
 import { useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { Toaster, toast } from 'sonner';
 import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -106,8 +106,10 @@ type Which = 'document' | 'version' | 'bulk';
  */
 function renderDialog(which: Which, props: { defaultMatterId?: string; lockedMatterId?: string; defaultFolderId?: string; matters?: PickerMatter[] } = {}) {
   const closes = vi.fn();
+  let setShown: (open: boolean) => void = () => {};
   function Screen() {
     const [open, setOpen] = useState(true);
+    setShown = setOpen;
     const onOpenChange = (next: boolean) => {
       if (!next) closes();
       setOpen(next);
@@ -128,7 +130,9 @@ function renderDialog(which: Which, props: { defaultMatterId?: string; lockedMat
       <Toaster />
     </QueryClientProvider>,
   );
-  return { closes };
+  /** Opens the dialog again, as its screen would. */
+  const reopen = () => act(() => setShown(true));
+  return { closes, reopen };
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -256,9 +260,9 @@ describe('Add document to a matter', () => {
     await userEvent.click(button('Upload document'));
     await commands.standInWaitUploadsHeld(standIn().id, 1);
     await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
+    // It lands while the closing dialog still fades out.
     await commands.standInReleaseUpload(standIn().id);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(listedTitles()).toContain('Late SPA copy'));
     const toastNotice = await screen.findByText('Your copy of "Late SPA copy.docx" still points to "Stock Purchase Agreement".', {}, { timeout: 5000 });
     // The landing closed nothing: the only close was the user's.
@@ -529,6 +533,16 @@ describe('Upload documents to a matter', () => {
     expect(closes).toHaveBeenCalledTimes(1);
   });
 
+  test('opened again while the last opening still fades out, the form starts afresh', async () => {
+    const { reopen } = renderDialog('bulk', { defaultMatterId: ids.acquisition });
+    await pick('Files', pdf('Left behind.pdf'));
+    await userEvent.keyboard('{Escape}');
+    reopen();
+    await waitFor(() => expect(screen.getByRole('dialog').getAttribute('data-state')).toBe('open'));
+    expect(within(dialog()).queryByRole('list', { name: 'Files to upload' })).toBeNull();
+    expect(button('Upload 0 files')).toBeTruthy();
+  });
+
   test('closed while the batch runs: the batch goes on, the list is refreshed, the notice comes as a toast', async () => {
     const { closes } = renderDialog('bulk', { defaultMatterId: ids.acquisition, defaultFolderId: ids.dealFolder });
     await waitFor(() => expect(listedTitles()).toContain('Stock Purchase Agreement'));
@@ -537,10 +551,9 @@ describe('Upload documents to a matter', () => {
     await userEvent.click(button('Upload 2 files'));
     await commands.standInWaitUploadsHeld(standIn().id, 2);
     await userEvent.keyboard('{Escape}');
+    await commands.standInReleaseUpload(standIn().id);
+    await commands.standInReleaseUpload(standIn().id);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-    await commands.standInReleaseUpload(standIn().id);
-    await commands.standInReleaseUpload(standIn().id);
     await waitFor(() => expect(listedTitles()).toEqual(expect.arrayContaining(['Closed SPA copy', 'Closed plain'])));
     expect(await screen.findByText('Your copy of "Closed SPA copy.docx" still points to "Stock Purchase Agreement".', {}, { timeout: 5000 })).toBeTruthy();
     expect(closes).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 // The fields the upload forms share: a labelled select over fixed choices, a labelled field
 // around any control, and whether the form is still on screen.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Fragment, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from '@pellora/ui';
 import type { UploadChoice } from './upload-choices';
 
@@ -45,11 +45,37 @@ export function ChoiceSelect<V extends string>({
   );
 }
 
+const DialogOpen = createContext<{ readonly current: boolean } | null>(null);
+
 /**
- * Whether the calling form is still mounted. An upload outlives its dialog (closing does not
- * withdraw it), and what it says when it lands depends on whether anyone still sees the form.
+ * The place of an upload form in its dialog: a fresh form at every opening (also one that
+ * comes while the last opening is still leaving), and whether the dialog is open for it.
  */
-export function useMountedRef() {
+export function UploadFormScope({ open, children }: { open: boolean; children: ReactNode }) {
+  const openRef = useRef(open);
+  useLayoutEffect(() => {
+    openRef.current = open;
+  }, [open]);
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening((n) => n + 1);
+  }
+  return (
+    <DialogOpen.Provider value={openRef}>
+      <Fragment key={opening}>{children}</Fragment>
+    </DialogOpen.Provider>
+  );
+}
+
+/**
+ * Whether the calling form is still in front of the user: mounted, and its dialog open (a
+ * closing dialog keeps its form mounted while it fades). An upload outlives its dialog (closing
+ * does not withdraw it), and what it says when it lands depends on whether anyone still sees
+ * the form.
+ */
+export function useShownRef(): { readonly current: boolean } {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -57,7 +83,15 @@ export function useMountedRef() {
       mounted.current = false;
     };
   }, []);
-  return mounted;
+  const open = useContext(DialogOpen);
+  return useMemo(
+    () => ({
+      get current() {
+        return mounted.current && (open?.current ?? true);
+      },
+    }),
+    [open],
+  );
 }
 
 /** The message a failure carries, else the fallback. */
