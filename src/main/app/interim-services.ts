@@ -1,5 +1,5 @@
 // INTERIM stand-ins for the services of the recorder, meeting awareness, the web host
-// and the Word and Drive integration, until those services exist. Each has the shape
+// and the Word integration, until those services exist. Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
 // start-up's order can be seen; none does the service's work. Replace them one by one
 // through `startApp`'s `services` option; nothing here counts as the real service.
@@ -7,8 +7,6 @@
 import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
 import { NOTHING } from '../ipc/schemas';
 import type {
-  DriveChangeStream,
-  DriveService,
   HeyPelloraCard,
   MeetingDetector,
   MeetingScheduler,
@@ -20,20 +18,21 @@ import type {
   WordService,
 } from './service-types';
 
+/** The services start-up builds itself: the Drive. */
+export type BuiltServices = 'initDrive' | 'initDriveChangeStream' | 'packagedHelperPath' | 'versionUpDocument';
+
 export interface InterimServices {
-  services: StartupServices;
+  services: Omit<StartupServices, BuiltServices>;
   /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
   calls: string[];
 }
-
-export const INTERIM_VERSION_UP_MESSAGE = 'Versioning up a Drive document is not available in this build yet.';
 
 export function createInterimServices(): InterimServices {
   const calls: string[] = [];
   const note = (call: string) => void calls.push(call);
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
-  const services: StartupServices = {
+  const services: Omit<StartupServices, BuiltServices> = {
     // INTERIM web host: always off. It answers the shell page's state request with the
     // disabled state, and hands every voice-ask card straight back to the widget's chip.
     initWebHost(options, context) {
@@ -157,25 +156,6 @@ export function createInterimServices(): InterimServices {
         isMeetingActive: () => false,
         setRecordingActive: (active) => note(`detector.recordingActive ${active}`),
       };
-    },
-
-    initDrive(): DriveService {
-      note('drive.init');
-      return {
-        start: () => note('drive.start'),
-        stop: () => note('drive.stop'),
-        signOut: () => note('drive.signOut'),
-        signal: () => note('drive.signal'),
-      };
-    },
-    initDriveChangeStream(): DriveChangeStream {
-      note('driveStream.init');
-      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
-    },
-    packagedHelperPath: () => null,
-    async versionUpDocument() {
-      note('drive.versionUp');
-      throw new Error(INTERIM_VERSION_UP_MESSAGE);
     },
   };
 
