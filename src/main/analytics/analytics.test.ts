@@ -14,6 +14,7 @@ import {
   flushAnalytics,
   initAnalytics,
   MAX_QUEUED,
+  osProductVersion,
   scrubProperties,
   SEND_TIMEOUT_MS,
   type AnalyticsOptions,
@@ -61,6 +62,35 @@ const batchRequests = () => service.control.requests().filter((r) => r.path === 
 /** A token of the sign-in service's shape with the given claims (unsigned: analytics never checks). */
 const tokenWith = (claims: unknown) => `eyJhbGciOiJSUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 const indexes = (events: unknown[]) => events.map((e) => (e as { properties: { index: number } }).properties.index);
+
+describe('the operating system\'s version', () => {
+  const plist = `<?xml version="1.0"?><plist version="1.0"><dict>
+  <key>ProductBuildVersion</key><string>23F79</string>
+  <key>ProductVersion</key>
+  <string>14.5</string>
+</dict></plist>`;
+  const osRelease = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nNAME="Debian GNU/Linux"\nVERSION_ID="12"\nVERSION="12 (bookworm)"\n';
+  it.each([
+    ['macOS: the system version, not the kernel\'s', 'darwin', plist, '14.5'],
+    ['Linux: the distribution\'s VERSION_ID', 'linux', osRelease, '12'],
+    ['an unreadable file: the kernel\'s release', 'darwin', null, '23.5.0'],
+    ['a file without the version: the kernel\'s release', 'linux', 'NAME=x\n', '23.5.0'],
+    ['Windows: the version the system reports', 'win32', null, '23.5.0'],
+  ] as const)('%s', (_label, platform, text, version) => {
+    const read = (path: string) => {
+      if (text === null) throw new Error(`ENOENT ${path}`);
+      return text;
+    };
+    expect(osProductVersion(platform, read, () => '23.5.0')).toBe(version);
+  });
+
+  it('is what every event reports by default', async () => {
+    const analytics = make({ osVersion: undefined });
+    analytics.capture('desktop_signed_in');
+    await analytics.flush();
+    expect((batches()[0].batch[0] as { properties: Record<string, unknown> }).properties.os_version).toBe(osProductVersion());
+  });
+});
 
 describe('scrubbing', () => {
   it.each([
@@ -116,6 +146,46 @@ describe('scrubbing', () => {
 });
 
 describe('who an event belongs to', () => {
+  it('with an opaque token, events are named by the user info sub: known at once, or once asked', async () => {
+    session = { accessToken: 'opaque-7f3a9c' };
+    let known: string | null = null;
+    const resolveUserId = vi.fn(async () => 'auth0|5f2c');
+    const analytics = make({ userId: () => known, resolveUserId });
+    analytics.capture('desktop_app_launched', { launch: 'window' });
+    analytics.capture('desktop_signed_in');
+    await vi.waitFor(() => expect(analytics.queued()).toBe(2));
+    expect(resolveUserId).toHaveBeenCalledTimes(1);
+    known = 'auth0|5f2c';
+    analytics.capture('desktop_signed_out');
+    await analytics.flush();
+    expect((batches()[0].batch as { event: string; distinct_id: string }[]).map((e) => [e.event, e.distinct_id])).toEqual([
+      ['desktop_app_launched', 'auth0|5f2c'],
+      ['desktop_signed_in', 'auth0|5f2c'],
+      ['desktop_signed_out', 'auth0|5f2c'],
+    ]);
+    expect(resolveUserId).toHaveBeenCalledTimes(1);
+  });
+
+  it('with an opaque token and no user info to be had, events are dropped', async () => {
+    session = { accessToken: 'opaque-7f3a9c' };
+    const analytics = make({ userId: () => null, resolveUserId: async () => null });
+    analytics.capture('desktop_signed_in');
+    await analytics.flush();
+    await clock.advanceAsync(FLUSH_INTERVAL_MS);
+    expect(analytics.queued()).toBe(0);
+    expect(batchRequests()).toEqual([]);
+  });
+
+  it('a JWT\'s sub alone names the person: user info is never asked for it', async () => {
+    session = { accessToken: tokenWith({ sub: 'org_77' }) };
+    const resolveUserId = vi.fn(async () => 'someone');
+    const analytics = make({ userId: () => 'someone', resolveUserId });
+    analytics.capture('desktop_signed_in');
+    await analytics.flush();
+    expect(batchRequests()).toEqual([]);
+    expect(resolveUserId).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no session', null],
     ['a sub without "user_"', { accessToken: tokenWith({ sub: 'org_77' }) }],
@@ -177,6 +247,18 @@ describe('failed sends', () => {
     await vi.waitFor(() => expect(batches()).toHaveLength(1));
     expect(indexes(batches()[0].batch)).toEqual([...Array(MAX_QUEUED).keys()].map((i) => i + 100));
     expect(analytics.queued()).toBe(0);
+  });
+
+  it.each([408, 429, 503])('a %i answer is "not now": the batch waits and goes with the next flush', async (status) => {
+    service.control.fault({ method: 'POST', path: BATCH_PATH, status });
+    const analytics = make();
+    analytics.capture('desktop_nudge_shown', { kind: 'mic', index: 1 });
+    await analytics.flush();
+    expect(analytics.queued()).toBe(1);
+    analytics.capture('desktop_nudge_shown', { kind: 'mic', index: 2 });
+    await analytics.flush();
+    expect(batchRequests().map((r) => r.status)).toEqual([status, 200]);
+    expect(batches().map((b) => indexes(b.batch))).toEqual([[1, 2]]);
   });
 
   it.each([400, 413])('a %i answer drops its batch', async (status) => {

@@ -4,11 +4,14 @@
 // product-analytics service with plain HTTP requests.
 //
 // Every event names the signed-in person by the `sub` of the stored access
-// token; without a session the event is dropped. Properties are scrubbed down
+// token, or, when the token is opaque rather than a JSON Web Token, by the `sub`
+// of the user info the sign-in service answers; without a session the event is
+// dropped. Properties are scrubbed down
 // to booleans, finite numbers and short code words under known keys, so free
 // text (a meeting title, a file path) never leaves the machine. Nothing here
 // ever fails towards its caller.
 
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { currentBuildConfig, type BuildConfig } from '../../shared/build-config';
@@ -82,6 +85,48 @@ export function distinctIdFromToken(token: unknown): string | null {
   }
 }
 
+/** True when the token has the form of a JSON Web Token: three parts, the middle one a JSON object. */
+export function isJwtShaped(token: unknown): boolean {
+  if (typeof token !== 'string') return false;
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[1] === '') return false;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    return typeof claims === 'object' && claims !== null && !Array.isArray(claims);
+  } catch {
+    return false;
+  }
+}
+
+/** A user info `sub` that can name a person: short text of visible characters. */
+export function isUserInfoSub(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,255}$/.test(value);
+}
+
+type ReadText = (path: string) => string;
+const readText: ReadText = (path) => readFileSync(path, 'utf8');
+
+/**
+ * The operating system's product version: on macOS the system's own version ("14.5", not
+ * the kernel's "23.5.0"), on Linux the distribution's VERSION_ID, on Windows the version
+ * the system reports. Falls back to the kernel's release when it cannot be read.
+ */
+export function osProductVersion(platform: NodeJS.Platform = process.platform, read: ReadText = readText, release: () => string = os.release): string {
+  try {
+    if (platform === 'darwin') {
+      const plist = read('/System/Library/CoreServices/SystemVersion.plist');
+      const found = /<key>ProductVersion<\/key>\s*<string>([0-9][0-9A-Za-z.]{0,31})<\/string>/.exec(plist);
+      if (found) return found[1];
+    } else if (platform === 'linux') {
+      const found = /^VERSION_ID=("?)([0-9A-Za-z._-]{1,32})\1\s*$/m.exec(read('/etc/os-release'));
+      if (found) return found[2];
+    }
+  } catch {
+    // the kernel's release is the best left
+  }
+  return release();
+}
+
 export interface AppInfo {
   /** The build channel's name. */
   environment: string;
@@ -105,6 +150,10 @@ export function commonProperties(info: AppInfo): AnalyticsProperties {
 export interface AnalyticsOptions {
   /** The stored session, read at each capture (no refresh). */
   readSession: () => { accessToken: string } | null;
+  /** The person's id from user info, when already known for this session (tokens that are not JWTs). */
+  userId?: () => string | null;
+  /** Asks user info for the person's id (tokens that are not JWTs); null when there is none. */
+  resolveUserId?: () => Promise<string | null>;
   appVersion: string;
   /** The ingestion origin, project key and channel; default: the running build's. */
   config?: Pick<BuildConfig, 'analyticsOrigin' | 'analyticsProjectKey' | 'channel'>;
@@ -139,7 +188,7 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
   const common = commonProperties({
     environment: config.channel,
     appVersion: options.appVersion,
-    osVersion: options.osVersion ?? os.release(),
+    osVersion: options.osVersion ?? osProductVersion(),
     arch: options.arch ?? process.arch,
   });
 
@@ -180,7 +229,8 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
       });
       await response.body?.cancel().catch(() => undefined);
       if (response.ok) return 'sent';
-      return response.status >= 500 ? 'requeued' : 'dropped';
+      // 408 and 429 say "not now", not "never": like a 5xx, the batch waits for the next flush.
+      return response.status >= 500 || response.status === 408 || response.status === 429 ? 'requeued' : 'dropped';
     } catch {
       return 'requeued';
     } finally {
@@ -243,19 +293,53 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
     });
   }
 
+  // Events of a session whose token names nobody, waiting for user info to name the person.
+  let unattributed: Omit<AnalyticsEvent, 'distinct_id'>[] = [];
+  let resolving = false;
+
+  function enqueue(events: AnalyticsEvent[]): void {
+    queue = keepNewest([...queue, ...events]);
+    if (queue.length >= BATCH_SIZE) void flush();
+    else armTimer();
+  }
+
+  function attributeLater(entry: Omit<AnalyticsEvent, 'distinct_id'>): void {
+    const resolve = options.resolveUserId;
+    if (!resolve) return;
+    unattributed.push(entry);
+    if (unattributed.length > MAX_QUEUED) unattributed = unattributed.slice(unattributed.length - MAX_QUEUED);
+    if (resolving) return;
+    resolving = true;
+    void Promise.resolve()
+      .then(resolve)
+      .catch(() => null)
+      .then((id) => {
+        resolving = false;
+        const waiting = unattributed;
+        unattributed = [];
+        // Nobody to attribute them to: dropped, as events without a session are.
+        if (isUserInfoSub(id)) enqueue(waiting.map((e) => ({ ...e, distinct_id: id })));
+      });
+  }
+
   function capture(event: string, properties: Record<string, unknown> = {}): void {
     try {
-      const distinctId = distinctIdFromToken(options.readSession()?.accessToken);
-      if (distinctId === null) return;
-      queue.push({
+      const token = options.readSession()?.accessToken;
+      if (typeof token !== 'string' || token === '') return;
+      const entry = {
         event,
-        distinct_id: distinctId,
         properties: { ...common, ...scrubProperties(properties) },
         timestamp: new Date(clock.now()).toISOString(),
-      });
-      queue = keepNewest(queue);
-      if (queue.length >= BATCH_SIZE) void flush();
-      else armTimer();
+      };
+      if (isJwtShaped(token)) {
+        const distinctId = distinctIdFromToken(token);
+        if (distinctId !== null) enqueue([{ ...entry, distinct_id: distinctId }]);
+        return;
+      }
+      // An opaque token (a standard provider's) names nobody: user info does.
+      const known = options.userId?.() ?? null;
+      if (isUserInfoSub(known)) enqueue([{ ...entry, distinct_id: known }]);
+      else attributeLater(entry);
     } catch {
       // analytics never breaks the action it describes
     }

@@ -78,8 +78,8 @@ describe('end-session consent', () => {
     expect(platform.test.dialogs.open()).toHaveLength(1);
   });
 
-  it('without a session shows no dialog, and waits only while a save drains, at most 30 s', async () => {
-    const { platform, lifecycle } = setup();
+  it('without a session shows no dialog while a save drains, at most 30 s; then a quit asks, and a sign-out never drops the tokens', async () => {
+    const { platform, window, lifecycle } = setup();
     await expect(lifecycle.confirmEndSession('quit')).resolves.toBe(true);
     lifecycle.applyMirror({ ...idle, saving: true, draining: true });
     let settled = false;
@@ -90,10 +90,53 @@ describe('end-session consent', () => {
     await flush();
     expect(settled).toBe(false);
     platform.test.clock.advance(1);
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([
+      {
+        options: {
+          windowId: window!.id,
+          type: 'warning',
+          message: 'Your notes are still being saved. Quit anyway?',
+          buttons: ['Cancel', 'Quit Anyway'],
+          defaultId: 0,
+          cancelId: 0,
+        },
+      },
+    ]);
+    platform.test.dialogs.answer('Quit Anyway');
     await expect(waiting).resolves.toBe(true);
+
+    const cancelled = lifecycle.confirmEndSession('quit');
+    platform.test.clock.advance(QUIESCENCE_LIMIT_MS);
+    await flush();
+    platform.test.dialogs.answer('Cancel');
+    await expect(cancelled).resolves.toBe(false);
+
+    const signOut = lifecycle.confirmEndSession('sign-out');
+    platform.test.clock.advance(QUIESCENCE_LIMIT_MS);
+    await flush();
+    expect(platform.test.dialogs.open()).toMatchObject([{ options: { message: 'Your notes are still being saved.', buttons: ['OK'] } }]);
+    platform.test.dialogs.answer('OK');
+    await expect(signOut).resolves.toBe(false);
+
     // A save still in flight but past its finalise request does not hold a quit.
     lifecycle.applyMirror({ ...idle, saving: true, draining: false });
     await expect(lifecycle.confirmEndSession('quit')).resolves.toBe(true);
+  });
+
+  it('a second quit while a confirmed one waits for the save is refused without a dialog, and the first goes ahead', async () => {
+    const { platform, lifecycle } = setup();
+    lifecycle.applyMirror(recording);
+    const first = lifecycle.confirmEndSession('quit');
+    await flush();
+    platform.test.dialogs.answer('Stop & Quit');
+    await flush();
+    // The page has not closed the session yet.
+    await expect(lifecycle.confirmEndSession('quit')).resolves.toBe(false);
+    await expect(lifecycle.confirmEndSession('sign-out')).resolves.toBe(false);
+    expect(platform.test.dialogs.all()).toHaveLength(1);
+    lifecycle.applyMirror({ ...idle, saving: true, draining: false });
+    await expect(first).resolves.toBe(true);
   });
 
   it('asks free-standing without a main window', async () => {
@@ -172,6 +215,40 @@ describe('recorder mirror handler', () => {
   it('refuses a payload that is not a record', () => {
     expect(mirrorFrom(null)).toBeNull();
     expect(mirrorFrom([true])).toBeNull();
+  });
+});
+
+describe('the page going away', () => {
+  it('returns the mirror to idle: the session ends for analytics and the tray, waiters are released, and the next report counts', async () => {
+    const { lifecycle, events } = setup();
+    const refreshed: number[] = [];
+    lifecycle.wire({ refreshTray: () => refreshed.push(1) });
+    lifecycle.applyMirror({ ...recording, saving: true, draining: true });
+    const waiter = lifecycle.waitForQuiescence(QUIESCENCE_LIMIT_MS);
+    lifecycle.pageGone();
+    await waiter;
+    expect(lifecycle.state()).toMatchObject({ capturing: false, sessionOpen: false, saving: false, draining: false, callId: null });
+    expect(lifecycle.recorderBusy()).toBe(false);
+    expect(events.map((e) => e.event)).toEqual(['desktop_recording_started', 'desktop_recording_ended']);
+    expect(refreshed).toHaveLength(2);
+    // Already idle: nothing more happens.
+    lifecycle.pageGone();
+    expect(refreshed).toHaveLength(2);
+    lifecycle.applyMirror(recording);
+    expect(lifecycle.state().capturing).toBe(true);
+  });
+});
+
+describe('the quit intercept', () => {
+  it('an update install releases it and can put it back: a plain quit then demotes again', () => {
+    const { platform, lifecycle } = setup();
+    lifecycle.interceptQuit();
+    const putBack = lifecycle.releaseQuitIntercept();
+    expect(lifecycle.reallyQuit()).toBe(true);
+    putBack();
+    expect(lifecycle.reallyQuit()).toBe(false);
+    platform.test.app.requestQuit();
+    expect(platform.test.app.state().exited).toBe(false);
   });
 });
 

@@ -31,6 +31,26 @@ export const HEY_PELLORA_TRIGGERED_EVENT = 'desktop_hey_pellora_triggered';
 export const CONSENT_DETAIL_RECORDING = 'Pellora will stop recording this meeting and write its notes.';
 export const CONSENT_DETAIL_PAUSED = 'This meeting is paused. Pellora will end it and write its notes.';
 
+/**
+ * What is asked when the notes are still being saved after the wait. A quit may go ahead
+ * if the user says so; a sign-out never does while a save still needs the session's token.
+ */
+export function stillSavingQuestion(reason: EndSessionReason) {
+  return reason === 'quit'
+    ? {
+        message: 'Your notes are still being saved. Quit anyway?',
+        detail: 'If you quit now, the notes of this meeting may not be saved until Pellora opens again.',
+        buttons: ['Cancel', 'Quit Anyway'],
+        goAhead: 1,
+      }
+    : {
+        message: 'Your notes are still being saved.',
+        detail: 'Sign out once Pellora has finished saving the notes of this meeting.',
+        buttons: ['OK'],
+        goAhead: -1,
+      };
+}
+
 /** The end-session question for the recorder's state and a reason. */
 export function endSessionQuestion(reason: EndSessionReason, capturing: boolean) {
   const { verb, button } = END_SESSION_WORDING[reason];
@@ -65,8 +85,8 @@ export interface LifecycleHooks {
   refreshTray(): void;
   /** The web host closes its extra windows. */
   closeWebWindows(): void;
-  /** Brings a hidden main window forward so the question attached to it is seen. */
-  revealWindow(window: PlatformWindow): void;
+  /** Brings a hidden main window forward so the question attached to it is seen; the result puts it back. */
+  presentForQuestion(window: PlatformWindow): () => void;
 }
 
 export interface LifecycleOptions {
@@ -96,6 +116,8 @@ export interface Lifecycle {
   reallyQuit(): boolean;
   /** The next quit request is real. */
   setReallyQuit(): void;
+  /** As `setReallyQuit`, for a quit that may not go ahead (an update install): answers how to put the intercept back. */
+  releaseQuitIntercept(): () => void;
   /** Fills in services as start-up builds them. */
   wire(hooks: Partial<LifecycleHooks>): void;
 
@@ -104,6 +126,8 @@ export interface Lifecycle {
   waitForQuiescence(limitMs: number): Promise<void>;
   /** The recorder mirror handler: one record from the shell page. */
   applyMirror(mirror: RecorderMirror): void;
+  /** The main window's page went away: the mirror is idle until a page reports again. */
+  pageGone(): void;
   /** An open session, or a save in flight (the page is still needed; the updater waits). */
   recorderBusy(): boolean;
 
@@ -141,7 +165,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     setRecordingWidgetState: () => {},
     refreshTray: () => {},
     closeWebWindows: () => {},
-    revealWindow: () => {},
+    presentForQuestion: () => () => {},
   };
 
   // One failing service must not keep the others from hearing about the change.
@@ -191,35 +215,52 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   const requestStop = () => options.sendToPage(DETECTION_CHANNELS.STOP_REQUESTED);
 
-  async function confirmEndSession(reason: EndSessionReason): Promise<boolean> {
-    const wording = END_SESSION_WORDING[reason] ? reason : 'quit';
-    if (sessionOpen) {
-      if (consentInFlight) return false;
-      consentInFlight = true;
-      try {
-        const question = endSessionQuestion(wording, capturing);
-        const window = options.liveWindow();
-        if (window && !window.isVisible()) safely('reveal for consent', () => hooks.revealWindow(window));
-        const { response } = await platform.dialogs.showMessage({
-          windowId: window?.id ?? null,
-          type: 'question',
-          message: question.message,
-          detail: question.detail,
-          buttons: question.buttons,
-          defaultId: 1,
-          cancelId: 0,
-        });
-        if (response !== 1) return false;
-        requestStop();
-      } catch (err) {
-        log(`[lifecycle] end-session question failed: ${err instanceof Error ? err.message : String(err)}`);
-        return false;
-      } finally {
-        consentInFlight = false;
-      }
+  /** Shows a question attached to the main window (brought forward when hidden); the button's index, or -1. */
+  async function ask(question: { message: string; detail: string; buttons: string[] }, defaultId: number, type: 'question' | 'warning'): Promise<number> {
+    const window = options.liveWindow();
+    let putBack: () => void = () => {};
+    if (window && !window.isVisible()) safely('show for the question', () => (putBack = hooks.presentForQuestion(window)));
+    try {
+      const { response } = await platform.dialogs.showMessage({
+        windowId: window?.id ?? null,
+        type,
+        message: question.message,
+        detail: question.detail,
+        buttons: question.buttons,
+        defaultId,
+        cancelId: 0,
+      });
+      return response;
+    } catch (err) {
+      log(`[lifecycle] end-session question failed: ${err instanceof Error ? err.message : String(err)}`);
+      return -1;
+    } finally {
+      safely('put the window back', putBack);
     }
-    await waitForQuiescence(QUIESCENCE_LIMIT_MS);
-    return true;
+  }
+
+  async function confirmEndSession(reason: EndSessionReason): Promise<boolean> {
+    const wording: EndSessionReason = END_SESSION_WORDING[reason] ? reason : 'quit';
+    // One end of session at a time, from the first question to the end of the wait: a
+    // second quit or sign-out meanwhile is refused, never a second dialog.
+    if (consentInFlight) return false;
+    consentInFlight = true;
+    try {
+      if (sessionOpen) {
+        const question = endSessionQuestion(wording, capturing);
+        if ((await ask(question, 1, 'question')) !== 1) return false;
+        requestStop();
+      }
+      await waitForQuiescence(QUIESCENCE_LIMIT_MS);
+      if (quiescent()) return true;
+      // Still saving after the wait: the user decides, and a sign-out never drops the
+      // tokens a save still needs.
+      const still = stillSavingQuestion(wording);
+      const answer = await ask(still, 0, 'warning');
+      return still.goAhead >= 0 && answer === still.goAhead;
+    } finally {
+      consentInFlight = false;
+    }
   }
 
   function flushWithin(limitMs: number): Promise<void> {
@@ -294,12 +335,23 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
     setReallyQuit() {
       reallyQuit = true;
     },
+    releaseQuitIntercept() {
+      const before = reallyQuit;
+      reallyQuit = true;
+      return () => {
+        reallyQuit = before;
+      };
+    },
     wire(next) {
       for (const [key, value] of Object.entries(next)) if (typeof value === 'function') (hooks as unknown as Record<string, unknown>)[key] = value;
     },
     quiescent,
     waitForQuiescence,
     applyMirror,
+    pageGone() {
+      if (!capturing && !sessionOpen && !saving && !draining && callId === null) return;
+      applyMirror({ capturing: false, sessionOpen: false, callId: null, saving: false, draining: false });
+    },
     recorderBusy: () => sessionOpen || saving,
     confirmEndSession,
     quitCompletely,

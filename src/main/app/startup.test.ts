@@ -1,12 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
-import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, HEY_PELLORA_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
+import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
 import { createInterimServices } from './interim-services';
-import type { StartupServices, WordOptions } from './service-types';
+import type { MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
@@ -22,14 +22,17 @@ afterEach(() => {
 function fakeProcess() {
   const signals = new Map<string, () => void>();
   const streamErrors: ((error: unknown) => void)[] = [];
+  const uncaught: ((error: unknown) => void)[] = [];
   let ppid = 4242;
   const hooks: ProcessHooks = {
     onSignal: (signal, listener) => void signals.set(signal, listener),
     onStreamError: (listener) => void streamErrors.push(listener),
+    onUncaught: (listener) => void uncaught.push(listener),
     parentPid: () => ppid,
   };
   return {
     hooks,
+    uncaught: (error: unknown) => uncaught.forEach((l) => l(error)),
     signal: (name: 'SIGTERM' | 'SIGINT') => signals.get(name)?.(),
     streamError: () => streamErrors.forEach((l) => l(new Error('EPIPE'))),
     setParentPid: (pid: number) => (ppid = pid),
@@ -46,6 +49,8 @@ interface BootOptions {
   onboardingComplete?: boolean;
   /** A web host that reports itself on (a recording stand-in). */
   webHostOn?: boolean;
+  /** Page loads settle only when the test says (`finishLoad`, `failLoad`). */
+  manualLoads?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
   services?: (interim: Omit<StartupServices, 'initWebHost'>, timeline: string[]) => Partial<StartupServices>;
 }
@@ -81,6 +86,7 @@ function boot(options: BootOptions = {}) {
     openedAtLogin: options.openedAtLogin ?? false,
     lockHeldElsewhere: options.lockHeldElsewhere ?? false,
     paths: { userData, appFolder: userData },
+    ...(options.manualLoads ? { pageLoads: 'manual' as const } : {}),
   });
   const interim = createInterimServices();
   const timeline = interim.calls;
@@ -171,6 +177,14 @@ describe('before the platform is ready', () => {
     expect(plain.platform.test.app.state().exited).toBe(false);
   });
 
+  it('an exception or rejection nothing caught is logged by its kind only, and the app keeps running', () => {
+    const { platform, proc, lines } = boot();
+    proc.uncaught(new TypeError('Invalid URL: http://[/?code=secret-code'));
+    proc.uncaught('a rejection with text secret-code');
+    expect(lines).toEqual(['[main] uncaught TypeError; the app keeps running', '[main] uncaught string; the app keeps running']);
+    expect(platform.test.app.state().exited).toBe(false);
+  });
+
   it('a development run quits once its parent is gone, checked every 2 s', () => {
     const { platform, proc } = boot({ env: { PELLORA_RENDERER_URL: 'http://localhost:5173/' } });
     platform.test.clock.advance(2_000);
@@ -182,6 +196,23 @@ describe('before the platform is ready', () => {
 });
 
 describe('when the platform is ready', () => {
+  it('removes the temporary files a crash left mid-write, in the user data folder and its auth folder', async () => {
+    const booted = boot();
+    const userData = booted.platform.app.getPath('userData');
+    mkdirSync(join(userData, 'auth'));
+    const stale = [join(userData, '.settings.json.4242.0123456789ab.tmp'), join(userData, 'auth', '.tokens.enc.4242.ba9876543210.tmp')];
+    const fresh = join(userData, '.settings.json.4343.00112233aabb.tmp');
+    const notOurs = join(userData, '.notes.tmp');
+    for (const file of [...stale, fresh, notOurs]) writeFileSync(file, 'x');
+    const old = new Date(Date.now() - 120_000);
+    for (const file of [...stale, notOurs]) utimesSync(file, old, old);
+    booted.platform.test.app.ready();
+    await booted.app.ready;
+    expect(stale.map((f) => existsSync(f))).toEqual([false, false]);
+    expect(existsSync(fresh)).toBe(true);
+    expect(existsSync(notOurs)).toBe(true);
+  });
+
   it('runs the steps in their order', async () => {
     const { timeline } = await started();
     const steps = timeline.slice(PRE_READY.length).filter((c) => c !== 'widget.refresh');
@@ -347,6 +378,52 @@ describe('quitting', () => {
     await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR }, sender);
     expect(platform.test.windows.get(window.id).destroyed).toBe(true);
     expect(platform.test.app.state().exited).toBe(false);
+  });
+
+  it('"Quit" while recording, then "Quit Completely" and Cancel: the window goes back behind, and still closes once idle', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    platform.test.app.requestQuit();
+    const [window] = platform.test.windows.list();
+    expect(platform.test.windows.get(window.id).visible).toBe(false);
+
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    // Shown for the question attached to it.
+    expect(platform.test.windows.get(window.id).visible).toBe(true);
+    platform.test.dialogs.answer('Cancel');
+    await flush();
+    expect(platform.test.windows.get(window.id)).toMatchObject({ visible: false, destroyed: false });
+
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...IDLE_RECORDER_MIRROR }, sender);
+    expect(platform.test.windows.get(window.id).destroyed).toBe(true);
+    expect(platform.test.app.state().exited).toBe(false);
+  });
+
+  it('a shell page that crashes mid-recording leaves main idle: the tray, a plain quit and "Quit Completely" follow no session', async () => {
+    const { platform, app } = await started();
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    expect(app.lifecycle.recorderBusy()).toBe(true);
+    platform.test.windows.pageGone(sender.pageId);
+    expect(app.lifecycle.state()).toMatchObject({ capturing: false, sessionOpen: false, callId: null });
+    expect(app.mainWindow.rendererStillNeeded()).toBe(false);
+    platform.test.tray.clickItem('Quit Completely');
+    await flush();
+    expect(platform.test.dialogs.all()).toHaveLength(0);
+    await flush();
+    expect(platform.test.app.state().exited).toBe(true);
+  });
+
+  it('a second launch brings a minimised main window back', async () => {
+    const { platform, app } = await started();
+    await loadedMainWindow(platform, app);
+    const window = app.mainWindow.liveWindow()!;
+    platform.test.windows.minimize(window.id);
+    expect(window.isMinimized()).toBe(true);
+    platform.test.app.secondInstance(['/Applications/Pellora.app/Contents/MacOS/Pellora']);
+    expect(platform.test.windows.get(window.id)).toMatchObject({ minimized: false, visible: true, focused: true });
   });
 
   it('"Quit" while idle closes the main window and keeps the process', async () => {
@@ -528,6 +605,50 @@ describe('end-session consent at the real exit and at sign-out', () => {
   });
 });
 
+describe('pushes for a page that has not loaded', () => {
+  const MATTER = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+  const DOC = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+  const mention = { callId: CALL, matterId: MATTER, documentId: DOC, title: 'Share purchase agreement' };
+  const launched = async () => {
+    const booted = await started({ manualLoads: true });
+    await flush();
+    await flush();
+    return { ...booted, window: booted.app.mainWindow.liveWindow()! };
+  };
+  const values = (platform: MemoryPlatform, channel: string) => platform.test.ipc.pushes({ channel }).map((p) => [p.pageId, p.value]);
+
+  it('a mention clicked after the main window closed reaches the new window\'s page once it has loaded, a failed load not counting', async () => {
+    const { platform, app, window } = await launched();
+    platform.test.windows.finishLoad(window.page.id);
+    app.parts()!.auth.store.saveTokens({ accessToken: 'opaque', expiresAt: platform.clock.now() + 3_600_000 });
+    await expect(platform.test.ipc.invoke(DOCUMENT_MENTION_CHANNELS.SHOW, mention, mainPage(platform, app))).resolves.toBe(true);
+    platform.test.app.requestQuit();
+    expect(app.mainWindow.liveWindow()).toBeNull();
+
+    platform.test.notifications.click();
+    await flush();
+    await flush();
+    const next = app.mainWindow.liveWindow()!;
+    expect(next.id).not.toBe(window.id);
+    expect(values(platform, DOCUMENT_MENTION_CHANNELS.CLICKED)).toEqual([]);
+    platform.test.windows.failLoad(next.page.id);
+    expect(values(platform, DOCUMENT_MENTION_CHANNELS.CLICKED)).toEqual([]);
+    next.page.reload();
+    platform.test.windows.finishLoad(next.page.id);
+    expect(values(platform, DOCUMENT_MENTION_CHANNELS.CLICKED)).toEqual([[next.page.id, mention]]);
+  });
+
+  it('a path delivered while the main window\'s load has failed waits for a load that succeeds', async () => {
+    const { platform, window } = await launched();
+    platform.test.windows.failLoad(window.page.id);
+    platform.test.app.openUrl('pellora://navigate?to=/matters');
+    expect(values(platform, NAV_CHANNELS.NAVIGATE)).toEqual([]);
+    window.page.reload();
+    platform.test.windows.finishLoad(window.page.id);
+    expect(values(platform, NAV_CHANNELS.NAVIGATE)).toEqual([[window.page.id, '/matters']]);
+  });
+});
+
 describe('what start-up hands the services', () => {
   it('the Drive and its change stream follow the session', async () => {
     const { app, timeline } = await started({ packaged: true });
@@ -558,6 +679,50 @@ describe('what start-up hands the services', () => {
     await expect(word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
       'Open Pellora and sign in to version up.',
     );
+  });
+
+  it('ids and paths a page handed over reach a web path only as UUIDs and in-app paths', async () => {
+    let scheduler: MeetingSchedulerOptions | null = null;
+    let widget: RecordingWidgetOptions | null = null;
+    const { timeline } = await started({
+      webHostOn: true,
+      services: (interim) => ({
+        createMeetingScheduler: (options, context) => {
+          scheduler = options;
+          return interim.createMeetingScheduler(options, context);
+        },
+        initRecordingWidget: (options, context) => {
+          widget = options;
+          return interim.initRecordingWidget(options, context);
+        },
+      }),
+    });
+    const MATTER = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+    const opened = () => timeline.filter((c) => c.startsWith('webHost.openPath ')).map((c) => c.slice('webHost.openPath '.length));
+    for (const meeting of [
+      { matterId: MATTER, briefPath: '/matters/x/briefs/1' },
+      { matterId: '../settings', briefPath: null },
+      { matterId: MATTER, briefPath: 'https://evil.example/' },
+      { matterId: null, briefPath: '//evil.example/x' },
+      { matterId: null, briefPath: '/meetings?record=%7B%7D' },
+      { matterId: `${MATTER}?record=1`, briefPath: null },
+    ]) {
+      scheduler!.openPrep(meeting);
+    }
+    widget!.openCall('../settings');
+    widget!.openCall(CALL);
+    widget!.openConversation('x/../../admin');
+    widget!.openConversation(CALL);
+    expect(opened()).toEqual([
+      '/matters/x/briefs/1',
+      '/meetings',
+      `/matters/${MATTER}`,
+      '/meetings',
+      '/meetings',
+      '/meetings',
+      `/calls/${CALL}`,
+      `/conversations/${CALL}`,
+    ]);
   });
 
   it('the upcoming meetings reach the scheduler, bounded; anything but a list as none', async () => {

@@ -14,6 +14,7 @@ import {
   HEY_PELLORA_CHANNELS,
   WIDGET_CHANNELS,
   isRecord,
+  isUuid,
 } from '../../shared/contract';
 import { PRODUCT_NAME, currentBuildConfig, type BuildConfig } from '../../shared/build-config';
 import { capture as captureShared, flushAnalytics as flushShared, initAnalytics } from '../analytics/analytics';
@@ -31,7 +32,7 @@ import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUp
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
-import { createNavigationRouter, type NavigationRouter } from '../menu-bar/navigation-router';
+import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
 import {
   initDesktopNotifications,
@@ -46,7 +47,7 @@ import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
 import type { Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { createRendererServer } from '../windows/renderer-server';
+import { createRendererServer, policySourcesOf } from '../windows/renderer-server';
 import { pageConfigOf } from '../../shared/page-config';
 import type {
   DriveChangeStream,
@@ -62,6 +63,7 @@ import type {
   WebHostService,
   WordService,
 } from './service-types';
+import { sweepStaleTempFiles } from '../support/atomic-file';
 import { createSettings, type SettingsService } from '../support/settings';
 import { createTrayController, trayRouting, type TrayController } from '../menu-bar/tray';
 import {
@@ -97,6 +99,8 @@ export interface ProcessHooks {
   onSignal(signal: 'SIGTERM' | 'SIGINT', listener: () => void): void;
   /** An error on the standard output or standard error stream. */
   onStreamError(listener: (error: unknown) => void): void;
+  /** An exception nothing caught, or a promise rejection nothing handled. */
+  onUncaught(listener: (error: unknown) => void): void;
   parentPid(): number;
 }
 
@@ -105,6 +109,10 @@ export const nodeProcessHooks: ProcessHooks = {
   onStreamError(listener) {
     process.stdout.on('error', listener);
     process.stderr.on('error', listener);
+  },
+  onUncaught(listener) {
+    process.on('uncaughtException', listener);
+    process.on('unhandledRejection', listener);
   },
   parentPid: () => process.ppid,
 };
@@ -173,6 +181,12 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** What kind of thing was thrown: an error's name, else its type. Never its message, which may carry what a page or a server sent. */
+export function errorKind(err: unknown): string {
+  if (err instanceof Error) return /^[A-Za-z0-9_$]{1,64}$/.test(err.name) ? err.name : 'Error';
+  return err === null ? 'null' : typeof err;
+}
+
 function urlOrNull(text: string | undefined): string | null {
   if (!text || !text.trim()) return null;
   try {
@@ -226,9 +240,23 @@ export function startApp(options: StartAppOptions): StartedApp {
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  // The page server tells the shell page which service this run talks to.
-  const pageServer = createRendererServer({ pageConfig: pageConfigOf(config) });
-  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // The page server tells the shell page which service this run talks to, and lets it reach
+  // that service, its sockets and the object store, and nothing else.
+  const pageServer = createRendererServer({
+    pageConfig: pageConfigOf(config),
+    sources: { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) },
+  });
+  const startPageServer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // An unpackaged run says once where its shell page is served, for a developer to look at.
+  let pageAddressShown = false;
+  const startRenderer = async (root: string) => {
+    const base = await startPageServer(root);
+    if (!packaged && !pageAddressShown) {
+      pageAddressShown = true;
+      log(`[main] the shell page: ${base}/`);
+    }
+    return base;
+  };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   const services: StartupServices = { ...createInterimServices().services, initWebHost: buildWebHost, ...options.services };
 
@@ -242,11 +270,13 @@ export function startApp(options: StartAppOptions): StartedApp {
   if (userDataOverride && userDataOverride.trim()) app.setPath('userData', userDataOverride.trim());
   step('user-data');
   const userDataDir = app.getPath('userData');
-  const settings = createSettings({ userDataDir, appearance: platform.appearance });
+  const settings = createSettings({ userDataDir, appearance: platform.appearance, log });
 
   const analytics = options.analytics ?? (() => {
     initAnalytics({
       readSession: () => auth?.loadTokens() ?? null,
+      userId: () => auth?.userId() ?? null,
+      resolveUserId: () => auth?.resolveUserId() ?? Promise.resolve(null),
       appVersion: app.version,
       config,
       fetch: options.fetch,
@@ -299,6 +329,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     withdrawOffer: () => onboarding?.withdrawOffer(),
     pendingStarts,
     noteRecordRequest: (request, now) => recordingAnalytics.noteRequest(request, now),
+    // A page whose load failed has no shell to take a path.
+    pageLoaded: (window) => mainWindow.pageLoaded(window),
     clock,
   });
 
@@ -314,12 +346,16 @@ export function startApp(options: StartAppOptions): StartedApp {
     refreshRecordingWidget: () => widget?.refreshRecordingWidget(),
     offerOnboarding: () => onboarding?.offerOnboarding(),
     takePendingNavigate: () => router.takePendingNavigate(),
+    onPageGone: () => lifecycle.pageGone(),
     isSignedIn: () => auth?.isSignedIn() ?? false,
     log,
   });
-  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), revealWindow: (window) => mainWindow.reveal(window) });
+  lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), presentForQuestion: (window) => mainWindow.presentForQuestion(window) });
 
-  // 3. Stream errors are swallowed; a development run ends with its parent.
+  // 3. Stream errors are swallowed; a development run ends with its parent. Whatever else
+  // nothing caught is logged by its kind as a last resort, and the app keeps running: a
+  // recording must not end because some handler failed.
+  proc.onUncaught((err) => log(`[main] uncaught ${errorKind(err)}; the app keeps running`));
   proc.onStreamError(() => {
     if (developmentRun) lifecycle.quitForReal();
   });
@@ -358,6 +394,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   // ----- once the platform is ready ----------------------------------------------------------
 
   function onReady(): void {
+    // Temporary files a crash left mid-write; this instance holds the lock, so no other writes here.
+    for (const dir of [userDataDir, join(userDataDir, 'auth')]) {
+      for (const name of sweepStaleTempFiles(dir)) log(`[main] removed a stale temporary file ${name}`);
+    }
     const layer = createIpcLayer({
       ipc: platform.ipc,
       isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender),
@@ -443,7 +483,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       openWebPath: (path) => router.openWebPath(path),
       deliverNavigate: (path) => router.deliverNavigate(path),
       showApp,
-      liveWindow: () => mainWindow.liveWindow(),
+      deliverToPage: (channel, value) => mainWindow.sendWhenLoaded(channel, value),
     });
     step('meeting-notices');
 
@@ -574,7 +614,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     // 13. Updates.
     registerUpdateIpc({ layer });
     setRecordingProbe(() => lifecycle.recorderBusy());
-    setAllowRealQuit(() => lifecycle.setReallyQuit());
+    setAllowRealQuit(() => lifecycle.releaseQuitIntercept());
     setOnUpdateStaged(() => trayController?.refreshTray());
     const updater = initAutoUpdater({
       platform,
@@ -641,9 +681,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     const builtWidget = services.initRecordingWidget(
       {
         mainWindowVisible: () => mainWindow.anyWindowVisible(),
-        openCall: (callId) => (webHostOn() ? router.openWebPath(`/calls/${callId}`) : router.deliverNavigate(`/call/${callId}`)),
+        // The widget's ids come from the shell page: only UUIDs go into a path.
+        openCall: (callId) => {
+          if (!isUuid(callId)) return;
+          if (webHostOn()) router.openWebPath(`/calls/${callId}`);
+          else router.deliverNavigate(`/call/${callId}`);
+        },
         openConversation: (conversationId) => {
-          if (webHostOn()) router.openWebPath(`/conversations/${conversationId}`);
+          if (webHostOn() && isUuid(conversationId)) router.openWebPath(`/conversations/${conversationId}`);
         },
         onCardAction: handleCardAction,
       },
@@ -694,7 +739,9 @@ export function startApp(options: StartAppOptions): StartedApp {
             router.deliverNavigate('/home');
             return;
           }
-          const path = meeting.briefPath ? meeting.briefPath : meeting.matterId ? `/matters/${meeting.matterId}` : '/meetings';
+          // The meeting came from the shell page: its brief must be an in-app path, its matter a UUID.
+          const brief = inAppPathFrom(meeting.briefPath);
+          const path = brief ?? (isUuid(meeting.matterId) ? `/matters/${meeting.matterId}` : '/meetings');
           router.openWebPath(path);
         },
         isRecording: () => lifecycle.state().capturing,

@@ -43,6 +43,12 @@ export interface DesktopAuth {
   getAccessToken(): Promise<string | null>;
   isSignedIn(): boolean;
   loadTokens(): StoredTokens | null;
+  /** The user info claims (cached `sub` kept for the session), or null. */
+  fetchUserInfo(): Promise<Record<string, unknown> | null>;
+  /** The signed-in person's user info `sub`, when already known for this session. */
+  userId(): string | null;
+  /** The person's user info `sub`, asked of the sign-in service when not yet known; null without one. */
+  resolveUserId(): Promise<string | null>;
   /** The interactive sign-in; on success records the event and announces it. */
   signIn(): Promise<void>;
   /** The one guarded sign-out (shell page, web pages, tray). */
@@ -69,8 +75,18 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
 
   const listeners: AuthListener[] = [];
   let guard: SignOutGuard = () => true;
+  // Who the session belongs to, from its user info; forgotten on every change of session.
+  let knownSub: string | null = null;
+  let sessionNumber = 0;
+  let resolving: Promise<string | null> | null = null;
+
+  function forgetUser(): void {
+    knownSub = null;
+    sessionNumber++;
+  }
 
   function broadcastAuthChanged(signedIn: boolean): void {
+    if (!signedIn) forgetUser();
     for (const window of platform.windows.list()) {
       if (window.kind !== 'window' || window.isDestroyed()) continue;
       window.page.send(AUTH_CHANNELS.CHANGED, signedIn);
@@ -98,7 +114,29 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
     onSessionDropped: () => broadcastAuthChanged(false),
   });
 
+  async function fetchUserInfo(): Promise<Record<string, unknown> | null> {
+    const session = sessionNumber;
+    const info = await client.fetchUserInfo();
+    const sub = info?.sub;
+    if (session === sessionNumber && typeof sub === 'string' && sub.length > 0 && sub.length <= 255) knownSub = sub;
+    return info;
+  }
+
+  function resolveUserId(): Promise<string | null> {
+    if (knownSub !== null) return Promise.resolve(knownSub);
+    if (!client.isSignedIn()) return Promise.resolve(null);
+    resolving ??= fetchUserInfo()
+      .then((info) => (typeof info?.sub === 'string' && info.sub.length > 0 && info.sub.length <= 255 ? info.sub : null))
+      .catch(() => null)
+      .finally(() => {
+        resolving = null;
+      });
+    return resolving;
+  }
+
   async function signIn(): Promise<void> {
+    // A new sign-in may be somebody else.
+    forgetUser();
     await client.signIn();
     capture(SIGNED_IN_EVENT);
     broadcastAuthChanged(true);
@@ -147,7 +185,7 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
     );
     layer.handle(AUTH_CHANNELS.SIGN_OUT, () => signOutDesktop(), none);
     layer.handle(AUTH_CHANNELS.GET_TOKEN, () => client.getAccessToken(), { ...none, neutral: null });
-    layer.handle(AUTH_CHANNELS.USER_INFO, () => client.fetchUserInfo(), { ...none, neutral: null });
+    layer.handle(AUTH_CHANNELS.USER_INFO, () => fetchUserInfo(), { ...none, neutral: null });
     layer.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => client.isSignedIn(), { ...none, neutral: false });
     layer.handle(AUTH_CHANNELS.ACCOUNT_URL, () => client.accountUrl(), { ...none, neutral: null });
   }
@@ -158,6 +196,9 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
     getAccessToken: () => client.getAccessToken(),
     isSignedIn: () => client.isSignedIn(),
     loadTokens: () => store.loadTokens(),
+    fetchUserInfo,
+    userId: () => knownSub,
+    resolveUserId,
     signIn,
     signOutDesktop,
     setSignOutGuard(next) {

@@ -8,7 +8,6 @@ import {
   awaitCallback,
   base64Url,
   buildAuthorizeUrl,
-  CALLBACK_CLOSE_DELAY_MS,
   CALLBACK_TIMEOUT_MS,
   channelOAuth,
   decideCallback,
@@ -130,16 +129,18 @@ describe('token endpoint answer', () => {
 
 describe('callback decision', () => {
   it.each([
-    ['error=access_denied&state=s&code=c', 400, 'Sign-in was cancelled', 'authorization failed: access_denied'],
-    ['code=c', 400, 'Sign-in could not be verified', 'state mismatch'],
-    ['state=other&code=c', 400, 'Sign-in could not be verified', 'state mismatch'],
-    ['state=s', 400, 'Sign-in didn’t finish', 'missing authorization code'],
-    ['state=s&code=c', 200, 'You’re signed in', null],
-  ])('%s', (query, status, heading, error) => {
+    ['error=access_denied&state=s&code=c', 'fail', 'Sign-in was cancelled', 'authorization failed: access_denied'],
+    ['code=c', 'ignore', 'Sign-in could not be verified', 'state mismatch'],
+    ['state=other&code=c', 'ignore', 'Sign-in could not be verified', 'state mismatch'],
+    ['error=access_denied', 'ignore', 'Sign-in could not be verified', 'state mismatch'],
+    ['state=s', 'fail', 'Sign-in didn’t finish', 'missing authorization code'],
+    ['state=s&code=c', 'code', 'You’re signed in', null],
+  ])('%s', (query, kind, heading, error) => {
     const decision = decideCallback(new URLSearchParams(query), 's');
-    expect(decision.status).toBe(status);
+    expect(decision.kind).toBe(kind);
+    expect(decision.status).toBe(kind === 'code' ? 200 : 400);
     expect(decision.heading).toBe(heading);
-    if (decision.ok) expect(decision.code).toBe('c');
+    if (decision.kind === 'code') expect(decision.code).toBe('c');
     else expect(decision.error).toBe(error);
   });
 });
@@ -171,29 +172,42 @@ describe('loopback listener', () => {
     return { clock, wait };
   }
 
-  it('answers other paths 404 with no body and keeps waiting for its own callback', async () => {
-    const { clock, wait } = listen();
+  it('answers other paths 404 with no body, holds its own callback until the exchange is done, then goes away', async () => {
+    const { wait } = listen();
     const port = await wait.listening;
     const icon = await fetch(`http://127.0.0.1:${port}/favicon.ico`);
     expect(icon.status).toBe(404);
     expect(await icon.text()).toBe('');
 
-    const done = await fetch(`http://127.0.0.1:${port}/callback?state=st8&code=the-code`);
+    const answered = fetch(`http://127.0.0.1:${port}/callback?state=st8&code=the-code`);
+    await expect(wait.code).resolves.toBe('the-code');
+    const early = await Promise.race([answered.then(() => 'answered'), new Promise((r) => setTimeout(() => r('held'), 50))]);
+    expect(early).toBe('held');
+    await wait.finish({ ok: true });
+    const done = await answered;
     expect(done.status).toBe(200);
     expect(done.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const page = await done.text();
     expect(page).toContain('You’re signed in');
     expect(page).toContain('/*theme*/');
-    await expect(wait.code).resolves.toBe('the-code');
 
-    // The listener goes away shortly after answering.
-    clock.advance(CALLBACK_CLOSE_DELAY_MS);
+    // `finish` resolved with the port free.
     await expect(fetch(`http://127.0.0.1:${port}/callback`)).rejects.toThrow();
+  });
+
+  it('an exchange that failed shows the error page', async () => {
+    const { wait } = listen();
+    const port = await wait.listening;
+    const answered = fetch(`http://127.0.0.1:${port}/callback?state=st8&code=c`);
+    await wait.code;
+    await wait.finish({ ok: false });
+    const done = await answered;
+    expect(done.status).toBe(502);
+    expect(await done.text()).toContain('Sign-in didn’t finish');
   });
 
   it.each([
     ['error=access_denied&state=st8&code=c', 'authorization failed: access_denied', 'Sign-in was cancelled'],
-    ['state=wrong&code=c', 'state mismatch', 'Sign-in could not be verified'],
     ['state=st8', 'missing authorization code', 'Sign-in didn’t finish'],
   ])('fails the wait for %s', async (query, message, heading) => {
     const { wait } = listen();

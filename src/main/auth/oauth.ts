@@ -33,8 +33,6 @@ export const SCOPES = 'openid profile email offline_access';
 export const REFRESH_SKEW_MS = 60_000;
 /** How long the loopback listener waits for the browser to come back. */
 export const CALLBACK_TIMEOUT_MS = 300_000;
-/** Grace between answering the callback and closing the listener. */
-export const CALLBACK_CLOSE_DELAY_MS = 50;
 /** Lifetime assumed when the token endpoint gives no `expires_in`. */
 export const DEFAULT_EXPIRES_IN_S = 3_600;
 
@@ -239,24 +237,30 @@ export const CALLBACK_HEADINGS = {
 } as const;
 
 export type CallbackDecision =
-  | { status: 200; outcome: 'success'; heading: string; ok: true; code: string }
-  | { status: 400; outcome: 'error'; heading: string; ok: false; error: string };
+  | { kind: 'code'; status: 200; outcome: 'success'; heading: string; code: string }
+  | { kind: 'fail'; status: 400; outcome: 'error'; heading: string; error: string }
+  | { kind: 'ignore'; status: 400; outcome: 'error'; heading: string; error: string };
 
-/** Settles one request to "/callback" by the first rule that applies. */
+/**
+ * Settles one request to "/callback" by the first rule that applies. A request
+ * without this attempt's state was not sent by the sign-in service for it (a stale
+ * tab, or a page forging a redirect): it is answered but ends nothing, so it can
+ * neither cancel the user's sign-in nor hand in a code.
+ */
 export function decideCallback(query: URLSearchParams, expectedState: string): CallbackDecision {
-  const error = query.get('error');
-  if (error !== null) {
-    return { status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.cancelled, ok: false, error: `authorization failed: ${error}` };
-  }
   const state = query.get('state');
   if (state === null || state !== expectedState) {
-    return { status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.unverified, ok: false, error: 'state mismatch' };
+    return { kind: 'ignore', status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.unverified, error: 'state mismatch' };
+  }
+  const error = query.get('error');
+  if (error !== null) {
+    return { kind: 'fail', status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.cancelled, error: `authorization failed: ${error}` };
   }
   const code = query.get('code');
   if (code === null || code === '') {
-    return { status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.unfinished, ok: false, error: 'missing authorization code' };
+    return { kind: 'fail', status: 400, outcome: 'error', heading: CALLBACK_HEADINGS.unfinished, error: 'missing authorization code' };
   }
-  return { status: 200, outcome: 'success', heading: CALLBACK_HEADINGS.success, ok: true, code };
+  return { kind: 'code', status: 200, outcome: 'success', heading: CALLBACK_HEADINGS.success, code };
 }
 
 const PRODUCT = 'Pellora';
@@ -320,9 +324,15 @@ a.open {
 export interface CallbackWait {
   /** Resolves with the bound port once the listener accepts connections; rejects when it cannot bind. */
   listening: Promise<number>;
-  /** Resolves with the authorization code; rejects with the reason the wait ended. */
+  /**
+   * Resolves with the authorization code of the first callback that carries this
+   * attempt's state; rejects with the reason the wait ended. The browser's request
+   * is held open until `finish`, so its page can tell how the sign-in really ended.
+   */
   code: Promise<string>;
-  /** Ends the wait early (a newer attempt, shut-down); resolves once the port is free. */
+  /** Answers the held callback with the page for the exchange's outcome, then closes; resolves once the port is free. */
+  finish(outcome: { ok: boolean }): Promise<void>;
+  /** Ends the wait early (a newer attempt, a failure, shut-down); resolves once the port is free. */
   cancel(reason: Error): Promise<void>;
 }
 
@@ -332,6 +342,9 @@ export interface AwaitCallbackOptions {
   themeCss?: string;
   timeoutMs?: number;
 }
+
+/** Longest a page already handed to the socket may hold the listener open. */
+export const CALLBACK_FLUSH_LIMIT_MS = 2_000;
 
 /**
  * Listens on 127.0.0.1:`port` for the browser's redirect to "/callback" and
@@ -353,49 +366,112 @@ export function awaitCallback(port: number, expectedState: string, options: Awai
   code.catch(() => undefined);
 
   let timer: TimerHandle | undefined;
-  let closeTimer: TimerHandle | undefined;
   let closed: Promise<void> | undefined;
+  // The callback request whose code is being exchanged, answered by `finish`.
+  let held: ServerResponse | null = null;
 
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  // Pages still on their way to the browser; closing waits for them.
+  const writing = new Set<Promise<void>>();
+
+  function page(res: ServerResponse, status: number, outcome: DoneOutcome, heading: string): Promise<void> {
+    const sent = new Promise<void>((resolve) => {
+      if (res.writableEnded || res.destroyed) {
+        resolve();
+        return;
+      }
+      const limit = clock.setTimeout(() => resolve(), CALLBACK_FLUSH_LIMIT_MS);
+      const done = () => {
+        clock.clearTimeout(limit);
+        resolve();
+      };
+      res.once('close', done);
+      res.writeHead(status, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'close',
+      });
+      res.end(donePage(outcome, heading, themeCss), done);
+    });
+    writing.add(sent);
+    void sent.then(() => writing.delete(sent));
+    return sent;
+  }
+
+  function plain(res: ServerResponse, status: number): void {
+    res.writeHead(status, { 'Content-Length': '0' });
+    res.end();
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // A request line no URL parser accepts (a probe, a broken client) ends nothing.
+      plain(res, 400);
+      return;
+    }
     if (url.pathname !== '/callback' || settled) {
-      res.writeHead(404, { 'Content-Length': '0' });
-      res.end();
+      plain(res, 404);
       return;
     }
     const decision = decideCallback(url.searchParams, expectedState);
-    const html = donePage(decision.outcome, decision.heading, themeCss);
-    res.writeHead(decision.status, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'close',
-    });
-    res.end(html);
-    if (decision.ok) finish(() => resolveCode(decision.code));
-    else finish(() => rejectCode(new Error(decision.error)));
-    // Let the page reach the browser before the listener goes away.
-    closeTimer = clock.setTimeout(() => void close(), CALLBACK_CLOSE_DELAY_MS);
+    if (decision.kind === 'ignore') {
+      void page(res, decision.status, decision.outcome, decision.heading);
+      return;
+    }
+    if (decision.kind === 'code') {
+      held = res;
+      settle(() => resolveCode(decision.code));
+      return;
+    }
+    settle(() => rejectCode(new Error(decision.error)));
+    // The page reaches the browser first; then the listener goes away.
+    void page(res, decision.status, decision.outcome, decision.heading).then(() => close());
+  }
+
+  const server: Server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch {
+      // Nothing a request carries may end the process.
+      try {
+        if (!res.headersSent) plain(res, 400);
+        else res.destroy();
+      } catch {
+        /* the connection is gone */
+      }
+    }
   });
 
-  function finish(settle: () => void): void {
+  function settle(outcome: () => void): void {
     if (settled) return;
     settled = true;
     if (timer !== undefined) clock.clearTimeout(timer);
-    settle();
+    outcome();
+  }
+
+  function answerHeld(ok: boolean): Promise<void> {
+    const res = held;
+    held = null;
+    if (!res) return Promise.resolve();
+    return ok
+      ? page(res, 200, 'success', CALLBACK_HEADINGS.success)
+      : page(res, 502, 'error', CALLBACK_HEADINGS.unfinished);
   }
 
   function close(): Promise<void> {
     if (timer !== undefined) clock.clearTimeout(timer);
-    if (closeTimer !== undefined) clock.clearTimeout(closeTimer);
     if (!closed) {
-      closed = new Promise<void>((resolve) => {
-        if (!server.listening) {
-          resolve();
-          return;
-        }
-        server.close(() => resolve());
+      closed = (async () => {
+        if (!server.listening) return;
+        // No new connection from here on; the callback runs once every connection is gone and the port is free.
+        const gone = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        await Promise.all([...writing]);
         server.closeAllConnections();
-      });
+        await gone;
+      })();
     }
     return closed;
   }
@@ -403,12 +479,12 @@ export function awaitCallback(port: number, expectedState: string, options: Awai
   const listening = new Promise<number>((resolve, reject) => {
     // Kept for the listener's whole life: an error event without a listener would end the process.
     server.on('error', (error) => {
-      finish(() => rejectCode(error));
+      settle(() => rejectCode(error));
       reject(error);
     });
     server.listen(port, '127.0.0.1', () => {
       timer = clock.setTimeout(() => {
-        finish(() => rejectCode(new Error('sign-in timed out')));
+        settle(() => rejectCode(new Error('sign-in timed out')));
         void close();
       }, timeoutMs);
       resolve((server.address() as AddressInfo).port);
@@ -419,8 +495,14 @@ export function awaitCallback(port: number, expectedState: string, options: Awai
   return {
     listening,
     code,
+    async finish({ ok }) {
+      await answerHeld(ok);
+      await listening.catch(() => undefined);
+      await close();
+    },
     async cancel(reason: Error) {
-      finish(() => rejectCode(reason));
+      settle(() => rejectCode(reason));
+      await answerHeld(false);
       // Wait for a bind still in progress so that closing really frees the port.
       await listening.catch(() => undefined);
       await close();
@@ -567,26 +649,34 @@ export function createOAuthClient(options: OAuthClientOptions): OAuthClient {
 
     const wait = awaitCallback(options.callbackPort ?? oauth.loopbackPort, state, { clock, themeCss: themeCss() });
     mine.wait = wait;
-    let code: string;
-    let redirectUri: string;
     try {
       const port = await wait.listening;
-      redirectUri = `http://127.0.0.1:${port}/callback`;
+      const redirectUri = `http://127.0.0.1:${port}/callback`;
       await options.openExternal(buildAuthorizeUrl(oauth, redirectUri, state, challenge));
-      code = await wait.code;
+      const code = await wait.code;
+      // The browser's page waits for the exchange, so it never says "signed in" for a sign-in that failed.
+      let record: StoredTokens;
+      try {
+        const answer = await postToken(
+          oauth.tokenEndpoint,
+          { grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: oauth.clientId, code_verifier: verifier },
+          fetchImpl,
+        );
+        record = tokensFromAnswer(answer, clock.now());
+        if (attempt !== mine) throw new Error(SIGN_IN_REPLACED_MESSAGE);
+      } catch (error) {
+        await wait.finish({ ok: false });
+        throw error;
+      }
+      store_(record);
+      // The port is free again before the attempt ends, so a new sign-in can bind it at once.
+      await wait.finish({ ok: true });
     } catch (error) {
       await wait.cancel(error instanceof Error ? error : new Error(String(error)));
       throw error;
     } finally {
       if (attempt === mine) attempt = undefined;
     }
-
-    const answer = await postToken(
-      oauth.tokenEndpoint,
-      { grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: oauth.clientId, code_verifier: verifier },
-      fetchImpl,
-    );
-    store_(tokensFromAnswer(answer, clock.now()));
   }
 
   async function signOut(): Promise<void> {

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -26,7 +26,8 @@ interface Rig {
   logs: string[];
   events: string[];
   /** Done pages the "browser" was shown, in order. */
-  pages: { status: number; html: string }[];
+  /** Done pages the "browser" was shown, in order, and whether the session was stored when each arrived. */
+  pages: { status: number; html: string; signedIn: boolean }[];
   /** What the "browser" does with the next authorize URL. */
   browser: { decision: 'approve' | 'deny' | 'ignore' };
   opened: string[];
@@ -64,7 +65,8 @@ async function follow(url: string, rig: Rig): Promise<void> {
   });
   expect(answer.status).toBe(302);
   const done = await fetch(answer.headers.get('location')!);
-  rig.pages.push({ status: done.status, html: await done.text() });
+  const html = await done.text();
+  rig.pages.push({ status: done.status, html, signedIn: rig.auth.isSignedIn() });
 }
 
 function makeRig(overrides: Partial<DesktopAuthOptions> & { clientId?: string; platform?: MemoryPlatform } = {}): Rig {
@@ -170,11 +172,63 @@ describe('interactive sign-in', () => {
     expect(changes(rig.platform)).toEqual([]);
   });
 
-  it('fails with the token endpoint status when the code exchange is refused', async () => {
+  it('fails with the token endpoint status when the code exchange is refused, and the browser is told', async () => {
     const rig = makeRig();
     service.control.fault({ path: '/oauth/token', status: 400, body: '{"error":"invalid_grant"}' });
     await expect(rig.auth.signIn()).rejects.toThrow('token endpoint 400: {"error":"invalid_grant"}');
     expect(rig.auth.isSignedIn()).toBe(false);
+    await Promise.all(rig.followed);
+    expect(rig.pages[0].status).not.toBe(200);
+    expect(rig.pages[0].html).not.toContain('You’re signed in');
+    expect(rig.pages[0].html).toContain('Sign-in didn’t finish');
+  });
+
+  it('a malformed request or a callback without the attempt\'s state ends nothing; the real redirect still signs in', async () => {
+    const rig = makeRig();
+    rig.browser.decision = 'ignore';
+    const attempt = rig.auth.signIn();
+    await until(() => rig.opened.length === 1);
+    const port = new URL(new URL(rig.opened[0]).searchParams.get('redirect_uri')!).port;
+
+    // A request line that no URL parser takes.
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET http://[/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('end', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400/);
+
+    // A forged cancel and a wrong state are answered, and the attempt keeps waiting.
+    for (const query of ['error=access_denied', 'state=forged&code=c', 'state=forged&error=x']) {
+      const forged = await fetch(`http://127.0.0.1:${port}/callback?${query}`);
+      expect(forged.status).toBe(400);
+      expect(await forged.text()).toContain('Sign-in could not be verified');
+    }
+
+    rig.browser.decision = 'approve';
+    await follow(rig.opened[0], rig);
+    await attempt;
+    expect(rig.auth.isSignedIn()).toBe(true);
+    expect(rig.pages.map((p) => p.status)).toEqual([200]);
+  });
+
+  it('shows the done page only once the session is stored, and frees the port before it completes', async () => {
+    let port = 0;
+    const rig = makeRig({
+      callbackPort: undefined,
+      oauth: () =>
+        channelOAuth({ clientId: LOCAL_CLIENT_ID, signInOrigin: service.signInOrigin, loopbackPort: port, accountPortalUrl: `${service.signInOrigin}/user` }),
+    });
+    await rig.auth.signIn();
+    port = Number(new URL(new URL(rig.opened[0]).searchParams.get('redirect_uri')!).port);
+    // Sign in again at once on the same fixed port, a few times over.
+    for (let i = 0; i < 5; i++) await rig.auth.signIn();
+    await Promise.all(rig.followed);
+    expect(rig.opened.slice(1).map((url) => new URL(new URL(url).searchParams.get('redirect_uri')!).port)).toEqual(Array(5).fill(String(port)));
+    expect(rig.pages.map((p) => [p.status, p.signedIn])).toEqual(Array(6).fill([200, true]));
   });
 
   it('refuses to start without a client id', async () => {
@@ -405,6 +459,21 @@ describe('sign-out', () => {
     await signedIn(rig);
     service.control.fault({ path: '/oauth/userinfo', status: 500 });
     expect(await rig.auth.client.fetchUserInfo()).toBeNull();
+  });
+
+  it('knows the person by the user info sub once asked, asks once, and forgets it at sign-out', async () => {
+    const rig = makeRig();
+    expect(await rig.auth.resolveUserId()).toBeNull();
+    await signedIn(rig);
+    const userinfo = () => service.control.requests().filter((r) => r.path === '/oauth/userinfo').length;
+    const [a, b] = await Promise.all([rig.auth.resolveUserId(), rig.auth.resolveUserId()]);
+    expect(a).toMatch(/^user_/);
+    expect(b).toBe(a);
+    expect(rig.auth.userId()).toBe(a);
+    expect(await rig.auth.resolveUserId()).toBe(a);
+    expect(userinfo()).toBe(1);
+    await rig.auth.signOutDesktop();
+    expect(rig.auth.userId()).toBeNull();
   });
 });
 

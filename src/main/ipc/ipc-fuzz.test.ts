@@ -187,7 +187,7 @@ describe('channel fuzz over the started app', () => {
     app = startApp({
       platform: appPlatform,
       env: { PELLORA_WEB_HOST: '0' },
-      process: { onSignal: () => {}, onStreamError: () => {}, parentPid: () => 4242 },
+      process: { onSignal: () => {}, onStreamError: () => {}, onUncaught: () => {}, parentPid: () => 4242 },
       config: buildConfig('development', {}),
       distDir: join(appDir, 'dist'),
       services: createInterimServices().services,

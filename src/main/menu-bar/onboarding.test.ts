@@ -6,7 +6,7 @@ import { NAV_CHANNELS, ONBOARDING_CHANNELS } from '../../shared/contract';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMainWindow } from '../windows/main-window';
 import { createNavigationRouter } from './navigation-router';
-import { createOnboarding, ONBOARDING_COMPLETED_EVENT } from './onboarding';
+import { createOnboarding, ONBOARDING_COMPLETED_EVENT, ONBOARDING_NOT_SAVED_MESSAGE } from './onboarding';
 import { createMemoryPlatform } from '../platform/memory';
 import { createSettings } from '../support/settings';
 import { createPendingStarts } from '../web-host/pending-starts';
@@ -17,11 +17,11 @@ afterEach(() => {
 });
 
 /** Main window, router and onboarding wired as start-up wires them, on the memory platform. */
-function setup(opts: { packaged?: boolean; openAtLogin?: boolean } = {}) {
+function setup(opts: { packaged?: boolean; openAtLogin?: boolean; write?: (file: string, text: string) => void } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-onboarding-'));
   dirs.push(dir);
   const platform = createMemoryPlatform({ pageLoads: 'manual', isPackaged: opts.packaged ?? true, openAtLogin: opts.openAtLogin ?? false });
-  const settings = createSettings({ userDataDir: dir });
+  const settings = createSettings({ userDataDir: dir, write: opts.write, log: () => {} });
   const mirror = { sessionOpen: false, saving: false };
   const capture = vi.fn();
   let onboarding!: ReturnType<typeof createOnboarding>;
@@ -139,6 +139,18 @@ describe('onboarding state', () => {
     expect(s.capture.mock.calls).toEqual([[ONBOARDING_COMPLETED_EVENT]]);
     expect(await s.invoke(ONBOARDING_CHANNELS.GET_STATE)).toEqual({ completed: true });
     await s.invoke(ONBOARDING_CHANNELS.RESET);
+    expect(await s.invoke(ONBOARDING_CHANNELS.GET_STATE)).toEqual({ completed: false });
+  });
+
+  it('finishing fails when the fact cannot be stored, so the page can say so; nothing is recorded', async () => {
+    const s = setup({
+      write: () => {
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    await s.loadedWindow();
+    await expect(s.invoke(ONBOARDING_CHANNELS.COMPLETE)).rejects.toThrow(ONBOARDING_NOT_SAVED_MESSAGE);
+    expect(s.capture).not.toHaveBeenCalled();
     expect(await s.invoke(ONBOARDING_CHANNELS.GET_STATE)).toEqual({ completed: false });
   });
 

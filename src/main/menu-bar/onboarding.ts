@@ -12,8 +12,11 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag } from '../ipc/schemas';
 import type { IpcSender, LoginItems, PlatformWindow } from '../platform';
 import type { SettingsService } from '../support/settings';
+import { CallerError } from '../ipc/ipc-layer';
 
 export const ONBOARDING_COMPLETED_EVENT = 'desktop_onboarding_completed';
+/** Why finishing setup failed: the fact could not be stored, so setup would be offered again. */
+export const ONBOARDING_NOT_SAVED_MESSAGE = 'Pellora could not save that setup is finished.';
 
 /** What the onboarding operations need of the channel layer. */
 export type OnboardingIpcLayer = Pick<IpcLayer, 'handle'>;
@@ -101,9 +104,11 @@ export function createOnboarding(options: OnboardingOptions): Onboarding {
     return !isOnboardingComplete();
   }
 
+  /** Marks setup finished; fails when that could not be stored (the page says so and stays). */
   function complete(): void {
-    if (!isOnboardingComplete()) capture(ONBOARDING_COMPLETED_EVENT);
-    settings.set('onboardingCompleted', true);
+    const first = !isOnboardingComplete();
+    if (settings.set('onboardingCompleted', true) === false) throw new CallerError(ONBOARDING_NOT_SAVED_MESSAGE);
+    if (first) capture(ONBOARDING_COMPLETED_EVENT);
   }
 
   function reset(): void {

@@ -31,7 +31,7 @@ function setup(opts: { webHost?: boolean; notifications?: 'auto' | 'manual' } = 
     openWebPath,
     deliverNavigate,
     showApp,
-    liveWindow: () => (main.isDestroyed() ? null : main),
+    deliverToPage: (channel, value) => void (main.isDestroyed() || main.page.send(channel, value)),
   });
   const invoke = (channel: string, payload: unknown, from: string = main.page.id) => platform.test.ipc.invoke(channel, payload, from);
   return { platform, main, other, state, capture, openWebPath, deliverNavigate, showApp, invoke };

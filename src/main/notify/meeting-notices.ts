@@ -8,7 +8,6 @@ import { DOCUMENT_MENTION_CHANNELS, MENTION_TITLE_MAX_CHARS, RECORDING_CHANNELS,
 import type { DesktopNotificationOptions } from './notifications';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { cut, uuid } from '../ipc/schemas';
-import type { PlatformWindow } from '../platform';
 
 export const NOTES_READY_EVENT = 'desktop_meeting_notes_ready';
 export const NOTIFICATION_CLICKED_EVENT = 'desktop_notification_clicked';
@@ -74,8 +73,8 @@ export interface MeetingNoticesOptions {
   openWebPath: (path: string) => void;
   deliverNavigate: (path: string) => void;
   showApp: () => void;
-  /** The live main window, or null. */
-  liveWindow: () => PlatformWindow | null;
+  /** A push to the main window's page once it has loaded (held until then: a page still loading would lose it). */
+  deliverToPage: (channel: string, value: unknown) => void;
 }
 
 /**
@@ -116,7 +115,7 @@ export function registerMeetingNoticesIpc(options: MeetingNoticesOptions): void 
         capture(NOTIFICATION_CLICKED_EVENT, { kind: 'mention' });
         options.showApp();
         // The shell page decides what to open and answers with the open request.
-        options.liveWindow()?.page.send(DOCUMENT_MENTION_CHANNELS.CLICKED, mention);
+        options.deliverToPage(DOCUMENT_MENTION_CHANNELS.CLICKED, mention);
       });
     },
     { schema: mentionSchema, neutral: false },

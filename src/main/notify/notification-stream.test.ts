@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +11,9 @@ import type { WebNotification } from '../../shared/contract';
 import {
   inAppPath,
   initNotificationStream,
+  CONNECT_TIMEOUT_MS,
+  CURSOR_SAVE_INTERVAL_MS,
+  IDLE_TIMEOUT_MS,
   NOTIFICATION_CURSOR_FILE,
   NOTIFICATION_STREAM_PATH,
   RECONNECT_MS,
@@ -96,6 +101,9 @@ describe('reading the stream', () => {
     await service.control.writeStreamRaw([`id: 3\r\ndata: ${data}\r`, `\n\r\n`, `id: 4\rdata: ${JSON.stringify(review('Cr'))}\r\r`]);
     await vi.waitFor(() => expect(r.reviews).toHaveLength(2));
     expect(r.reviews.map((e) => e.title)).toEqual(['Crlf', 'Cr']);
+    expect(r.stream.cursor()).toBe('4');
+    // The file follows within a second.
+    await clock.advanceAsync(CURSOR_SAVE_INTERVAL_MS);
     expect(r.cursorFile()).toBe('4');
   });
 
@@ -166,6 +174,107 @@ describe('the cursor across restarts', () => {
   });
 });
 
+describe('the cursor kept small and written seldom', () => {
+  it('an id over 1 KiB never becomes the cursor; a cursor file holding more than that is kept aside', async () => {
+    const r = rig();
+    r.stream.start();
+    await service.control.waitForStream();
+    await service.control.emitReviewReady({ title: 'Small', body: '' }, { id: '7' });
+    await service.control.writeStreamRaw(frame(review('Huge id'), 'x'.repeat(1_025)) + frame(review('Fits'), 'é'.repeat(512)));
+    await vi.waitFor(() => expect(r.reviews.map((e) => e.title)).toEqual(['Small', 'Huge id', 'Fits']));
+    expect(r.stream.cursor()).toBe('é'.repeat(512));
+    r.stream.stop();
+
+    writeFileSync(join(dir, NOTIFICATION_CURSOR_FILE), 'y'.repeat(20_000));
+    const logs: string[] = [];
+    const next = rig({ log: (line) => logs.push(line) });
+    expect(next.stream.cursor()).toBe('');
+    expect(readdirSync(dir).filter((n) => n.startsWith(`${NOTIFICATION_CURSOR_FILE}.unreadable-`))).toHaveLength(1);
+    expect(logs).toHaveLength(1);
+    next.stream.start();
+    expect((await service.control.waitForStream()).lastEventId).toBeNull();
+  });
+
+  it.each([
+    [431, true],
+    [400, true],
+    [401, false],
+    [429, false],
+    [503, false],
+  ])('a %i answer to a reconnect with a cursor drops the cursor: %s', async (status, dropped) => {
+    writeFileSync(join(dir, NOTIFICATION_CURSOR_FILE), '77');
+    service.control.fault({ method: 'GET', path: NOTIFICATION_STREAM_PATH, status });
+    const r = rig();
+    r.stream.start();
+    await vi.waitFor(() => expect(streamRequests().map((q) => q.status)).toEqual([status]));
+    await clock.advanceAsync(RECONNECT_MS);
+    const opened = await service.control.waitForStream();
+    expect(opened.lastEventId).toBe(dropped ? null : '77');
+    expect(r.cursorFile()).toBe(dropped ? null : '77');
+  });
+
+  it('thousands of events write the cursor file at most once a second, and the newest id at the latest when the stream stops', async () => {
+    const writes: string[] = [];
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    const r = rig({
+      fetch: async () => new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+      writeCursor: (_path, text) => void writes.push(text),
+    });
+    r.stream.start();
+    const bytes = new TextEncoder();
+    for (let i = 1; i <= 2_000; i++) feed.enqueue(bytes.encode(frame({ type: 'other' }, String(i))));
+    await vi.waitFor(() => expect(r.stream.cursor()).toBe('2000'));
+    expect(writes.length).toBeLessThanOrEqual(2);
+    await clock.advanceAsync(CURSOR_SAVE_INTERVAL_MS);
+    expect(writes.at(-1)).toBe('2000');
+    for (let i = 2_001; i <= 2_010; i++) feed.enqueue(bytes.encode(frame({ type: 'other' }, String(i))));
+    await vi.waitFor(() => expect(r.stream.cursor()).toBe('2010'));
+    r.stream.stop();
+    expect(writes.at(-1)).toBe('2010');
+    expect(writes.length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('time limits', () => {
+  let silent: Server;
+  let hits: number;
+  let answer: 'never' | 'headers only';
+  beforeEach(async () => {
+    hits = 0;
+    silent = createServer((req, res) => {
+      hits++;
+      if (answer === 'headers only') {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(': hello\n\n');
+      }
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    ['never answers', 'never', CONNECT_TIMEOUT_MS],
+    ['answers, then stays silent', 'headers only', IDLE_TIMEOUT_MS],
+  ] as const)('a service that %s is given up after its limit and connected again 3 s later', async (_name, mode, limit) => {
+    answer = mode;
+    const r = rig({ apiUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+    r.stream.start();
+    await vi.waitFor(() => expect(hits).toBe(1));
+    // The limit that applies now: to the answer, or to the silence after it.
+    await vi.waitFor(() => expect(clock.pending().map((t) => t.dueAt - clock.now())).toEqual([limit]));
+    await clock.advanceAsync(limit - 1);
+    expect(hits).toBe(1);
+    await clock.advanceAsync(1);
+    await clock.advanceAsync(RECONNECT_MS);
+    await vi.waitFor(() => expect(hits).toBe(2));
+    expect(r.stream.isOn()).toBe(true);
+  });
+});
+
 describe('connections', () => {
   it('without a token makes no request and asks again after 3 s', async () => {
     const r = rig();
@@ -197,7 +306,7 @@ describe('connections', () => {
     r.stream.start();
     await service.control.waitForStream();
     service.control.endStreams();
-    await vi.waitFor(() => expect(clock.pendingCount()).toBe(1));
+    await vi.waitFor(() => expect(clock.pending().map((t) => t.dueAt - clock.now())).toEqual([RECONNECT_MS]));
     r.stream.stop();
     expect(clock.pendingCount()).toBe(0);
     r.stream.start();
@@ -248,6 +357,14 @@ describe('review events and their targets', () => {
     ['/a\nb', false],
     ['/meetings?record=abc', false],
     ['/meetings?join=1', false],
+    ['/calls/..%2Fsettings', false],
+    ['/calls/..%252Fsettings', false],
+    ['/calls/x%3Frecord%3D%7B%7D', false],
+    ['/calls/x%253Frecord%253D1', false],
+    ['/calls/%2e%2e/settings', false],
+    ['/home%0d%0a', false],
+    ['/matters/a%20b/documents', true],
+    [`/${'a'.repeat(2048)}`, false],
     [42, false],
   ])('target %j is an in-app path: %s', (target, kept) => {
     expect(inAppPath(target)).toBe(kept ? target : null);

@@ -2,18 +2,21 @@
 // server-sent-event connection at a time, reconnecting 3 s after every end or
 // failure, resuming after the id of the last event seen. That id is kept in
 // `notification-cursor` in the user data folder, so events the service still
-// retains are not shown again after a restart.
+// retains are not shown again after a restart. The file is written at most once a
+// second (and when the stream stops), and a connection that stays silent too long,
+// or never answers, is given up and made again.
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { isRecord, type WebNotification } from '../../shared/contract';
 import { capture as captureEvent } from '../analytics/analytics';
 import { writeFileAtomicSync } from '../support/atomic-file';
+import { setAsideUnreadable } from '../support/state-files';
 import { showDesktopNotification, type DesktopNotificationOptions } from './notifications';
 import type { FetchLike } from '../auth/oauth';
 import { systemClock } from '../platform/clock';
-import type { Clock } from '../platform';
+import type { Clock, TimerHandle } from '../platform';
 
 export const RECONNECT_MS = 3_000;
 export const NOTIFICATION_STREAM_PATH = '/api/notifications/stream';
@@ -24,38 +27,21 @@ export const NOTIFICATION_CURSOR_FILE = 'notification-cursor';
  * rather than growing memory without bound.
  */
 export const MAX_FRAME_BUFFER_CHARS = 1_048_576;
+/** The longest event id kept as the cursor, in UTF-8 bytes; a longer one would be refused on every reconnect. */
+export const MAX_CURSOR_BYTES = 1_024;
+/** The cursor file is written at most this often; the newest id always reaches it in the end. */
+export const CURSOR_SAVE_INTERVAL_MS = 1_000;
+/** How long a connection may take to answer with its headers. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+/** How long an open connection may stay silent (the service sends a keep-alive every 15 s). */
+export const IDLE_TIMEOUT_MS = 60_000;
 
 export const REVIEW_EVENT_TYPE = 'review_ready';
 export const MAX_REVIEW_TITLE_CHARS = 512;
 export const MAX_REVIEW_BODY_CHARS = 4_096;
 export const MAX_REVIEW_GROUP_CHARS = 256;
-export const MAX_IN_APP_PATH_CHARS = 2_048;
-/** Query parameters that would act on arrival; a notification's click only navigates. */
-export const ACTING_PARAMS: readonly string[] = Object.freeze(['record', 'join']);
-
-const DUMMY_ORIGIN = 'https://in-app.invalid';
-
-/**
- * The path when `value` is an in-app path of the web app: text beginning with
- * one "/" that names no other host, without backslashes or control characters,
- * and without a query parameter that acts on arrival. Null otherwise.
- */
-export function inAppPath(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_IN_APP_PATH_CHARS) return null;
-  if (!value.startsWith('/') || value.startsWith('//')) return null;
-  // URL parsers read "\" as "/" ("/\host" names a host) and drop tabs and line ends.
-  // eslint-disable-next-line no-control-regex
-  if (/[\\\u0000-\u001f\u007f]/.test(value)) return null;
-  let url: URL;
-  try {
-    url = new URL(value, DUMMY_ORIGIN);
-  } catch {
-    return null;
-  }
-  if (url.origin !== DUMMY_ORIGIN) return null;
-  for (const name of ACTING_PARAMS) if (url.searchParams.has(name)) return null;
-  return value;
-}
+import { inAppPath } from '../support/in-app-path';
+export { ACTING_PARAMS, MAX_IN_APP_PATH_CHARS, inAppPath } from '../support/in-app-path';
 
 /** A review event of the stream as the notice to show, or null for anything else. */
 export function reviewEventFrom(value: unknown): WebNotification | null {
@@ -103,12 +89,15 @@ export interface NotificationStreamOptions {
   fetch?: FetchLike;
   clock?: Clock;
   maxBufferChars?: number;
+  /** Writes the cursor file (default: a whole-file replace). Throws on failure. */
+  writeCursor?: (path: string, text: string) => void;
+  log?: (line: string) => void;
 }
 
 export interface NotificationStream {
   /** Turns the subscriber on and begins one loop; nothing while it is on. */
   start(): void;
-  /** Turns it off and cancels the current connection or wait at once. */
+  /** Turns it off, cancels the current connection or wait at once, and saves the cursor. */
   stop(): void;
   isOn(): boolean;
   /** The id of the last event that carried one ("" for none). */
@@ -141,42 +130,98 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function readCursorFile(path: string): string {
+/** An id that may become the cursor: some text, not too long for a request line. */
+export function isCursorId(id: string): boolean {
+  return id.length > 0 && Buffer.byteLength(id, 'utf8') <= MAX_CURSOR_BYTES;
+}
+
+/**
+ * The saved cursor, trimmed; "" without a file. A file that cannot be read, or holds
+ * more than an id, is kept aside and read as no cursor.
+ */
+function readCursorFile(path: string, log: (line: string) => void): string {
+  let text: string;
   try {
-    return readFileSync(path, 'utf8').trim();
-  } catch {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAsideUnreadable(path, { log });
     return '';
   }
+  const id = text.trim();
+  if (id === '' || isCursorId(id)) return id;
+  setAsideUnreadable(path, { log });
+  return '';
 }
+
+class Timeout extends Error {
+  constructor(what: string) {
+    super(`${what} timed out`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** A 4xx answer that says the request itself was refused: its cursor may be what it could not take. */
+function refusesRequest(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 401 && status !== 403 && status !== 408 && status !== 429;
+}
+
+const defaultWriteCursor = (path: string, text: string): void => {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileAtomicSync(path, text);
+};
 
 export function initNotificationStream(options: NotificationStreamOptions): NotificationStream {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const clock = options.clock ?? systemClock;
   const maxBuffer = options.maxBufferChars ?? MAX_FRAME_BUFFER_CHARS;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const writeCursor = options.writeCursor ?? defaultWriteCursor;
   const cursorPath = join(options.userDataDir, NOTIFICATION_CURSOR_FILE);
   const streamUrl = options.apiUrl.replace(/\/+$/, '') + NOTIFICATION_STREAM_PATH;
 
-  let cursor = readCursorFile(cursorPath);
+  let cursor = readCursorFile(cursorPath, log);
   let on = false;
   /** Bumped by every start and stop: a loop whose number is stale ends at its next step. */
   let loopNumber = 0;
   let current: AbortController | null = null;
+  // The running connection's time limit (connecting, or silence); a stop clears it at once.
+  let limitTimer: TimerHandle | null = null;
 
-  function saveCursor(id: string): void {
-    cursor = id;
+  // The cursor in memory moves with every event; the file follows at most once a second.
+  let savedCursor = cursor;
+  let lastSave = Number.NEGATIVE_INFINITY;
+  let saveTimer: TimerHandle | null = null;
+
+  function saveNow(): void {
+    clock.clearTimeout(saveTimer);
+    saveTimer = null;
+    if (cursor === savedCursor) return;
+    lastSave = clock.now();
+    savedCursor = cursor;
     try {
-      mkdirSync(options.userDataDir, { recursive: true });
-      writeFileAtomicSync(cursorPath, id);
+      if (cursor === '') rmSync(cursorPath, { force: true });
+      else writeCursor(cursorPath, cursor);
     } catch {
       // the cursor in memory still moves
     }
+  }
+
+  function saveSoon(): void {
+    if (cursor === savedCursor || saveTimer !== null) return;
+    const wait = lastSave + CURSOR_SAVE_INTERVAL_MS - clock.now();
+    if (wait <= 0) saveNow();
+    else saveTimer = clock.setTimeout(saveNow, wait);
+  }
+
+  function moveCursor(id: string): void {
+    if (isCursorId(id)) cursor = id;
   }
 
   function handleFrame(frame: string): void {
     const { id, data } = parseFrame(frame);
     // Keep-alives and comments carry no data; an id alone moves nothing.
     if (data === null) return;
-    if (id !== null) saveCursor(id);
+    if (id !== null) moveCursor(id);
     let value: unknown;
     try {
       value = JSON.parse(data);
@@ -208,42 +253,72 @@ export function initNotificationStream(options: NotificationStreamOptions): Noti
   async function connect(signal: AbortSignal, isLive: () => boolean): Promise<void> {
     const token = await untilAborted(Promise.resolve().then(() => options.getToken()), signal);
     if (!token) throw new Error('no access token');
-    const url = cursor ? `${streamUrl}?last_event_id=${encodeURIComponent(cursor)}` : streamUrl;
-    const response = await fetchImpl(url, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
-      signal,
-    });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`stream answered ${response.status}`);
-    }
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder('utf-8');
-    let buffer = '';
-    // A chunk that ended in a carriage return may have cut a CRLF in two: the next chunk's leading line feed belongs to it.
-    let afterReturn = false;
+    // This connection's own cancel: a stop (the loop's signal) or one of its time limits.
+    const connection = new AbortController();
+    const onStop = () => connection.abort(new Cancelled());
+    signal.addEventListener('abort', onStop, { once: true });
+    const arm = (ms: number, what: string) => {
+      clock.clearTimeout(limitTimer);
+      limitTimer = clock.setTimeout(() => connection.abort(new Timeout(what)), ms);
+    };
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (!isLive()) return;
-        let text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-        if (afterReturn && text.length > 0) {
-          if (text.startsWith('\n')) text = text.slice(1);
-          afterReturn = false;
+      const sentCursor = cursor;
+      const url = sentCursor ? `${streamUrl}?last_event_id=${encodeURIComponent(sentCursor)}` : streamUrl;
+      arm(CONNECT_TIMEOUT_MS, 'connecting');
+      const response = await untilAborted(
+        fetchImpl(url, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+          signal: connection.signal,
+        }),
+        connection.signal,
+      );
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        // A cursor the service cannot take would be refused on every reconnect, for ever.
+        if (sentCursor !== '' && cursor === sentCursor && refusesRequest(response.status)) {
+          cursor = '';
+          saveNow();
         }
-        if (text.length > 0) afterReturn = text.endsWith('\r');
-        buffer += text.replace(/\r\n?/g, '\n');
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          handleFrame(frame);
+        throw new Error(`stream answered ${response.status}`);
+      }
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder('utf-8');
+      let buffer = '';
+      // A chunk that ended in a carriage return may have cut a CRLF in two: the next chunk's leading line feed belongs to it.
+      let afterReturn = false;
+      try {
+        for (;;) {
+          arm(IDLE_TIMEOUT_MS, 'an idle connection');
+          const { done, value } = await untilAborted(reader.read(), connection.signal);
           if (!isLive()) return;
+          let text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+          if (afterReturn && text.length > 0) {
+            if (text.startsWith('\n')) text = text.slice(1);
+            afterReturn = false;
+          }
+          if (text.length > 0) afterReturn = text.endsWith('\r');
+          buffer += text.replace(/\r\n?/g, '\n');
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            handleFrame(frame);
+            if (!isLive()) return;
+          }
+          saveSoon();
+          if (done) return;
+          if (buffer.length > maxBuffer) throw new Error('an unterminated frame outgrew the buffer');
         }
-        if (done) return;
-        if (buffer.length > maxBuffer) throw new Error('an unterminated frame outgrew the buffer');
+      } finally {
+        reader.cancel().catch(() => undefined);
       }
     } finally {
-      reader.cancel().catch(() => undefined);
+      if (!signal.aborted) {
+        clock.clearTimeout(limitTimer);
+        limitTimer = null;
+      }
+      signal.removeEventListener('abort', onStop);
+      connection.abort(new Cancelled());
+      saveSoon();
     }
   }
 
@@ -274,6 +349,9 @@ export function initNotificationStream(options: NotificationStreamOptions): Noti
       loopNumber++;
       current?.abort();
       current = null;
+      clock.clearTimeout(limitTimer);
+      limitTimer = null;
+      saveNow();
     },
     isOn: () => on,
     cursor: () => cursor,

@@ -104,3 +104,47 @@ function syncDirectory(dir: string): void {
     }
   }
 }
+
+/** How old a temporary file must be before a sweep takes it for a crash's leftover. */
+export const STALE_TEMP_AGE_MS = 60_000;
+
+// Exactly the names `tempPathFor` makes: hidden, the target's name, a pid, 12 hex digits.
+const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+export interface SweepOptions {
+  /** Now, epoch ms (default: the wall clock). */
+  now?: number;
+  maxAgeMs?: number;
+  fs?: Pick<typeof nodeFs, 'readdirSync' | 'lstatSync' | 'unlinkSync'>;
+}
+
+/**
+ * Removes the temporary files a crash mid-write left in `dir`: only names of our own
+ * pattern, only regular files (never a link), only those older than a minute (a write in progress is
+ * younger). Returns the names removed; a folder that cannot be read removes nothing.
+ */
+export function sweepStaleTempFiles(dir: string, options: SweepOptions = {}): string[] {
+  const fs = options.fs ?? nodeFs;
+  const now = options.now ?? Date.now();
+  const maxAge = options.maxAgeMs ?? STALE_TEMP_AGE_MS;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const path = join(dir, name);
+    try {
+      const stat = fs.lstatSync(path);
+      if (!stat.isFile() || now - stat.mtimeMs < maxAge) continue;
+      fs.unlinkSync(path);
+      removed.push(name);
+    } catch {
+      /* gone meanwhile, or not ours to remove */
+    }
+  }
+  return removed;
+}

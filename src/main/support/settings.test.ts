@@ -54,9 +54,32 @@ describe('reading', () => {
     });
   });
 
-  test.each([['null'], ['42'], ['[1,2]'], ['"text"'], ['{not json'], ['']])('file holding %j reads as the empty record', (text) => {
-    writeFileSync(join(dir, 'settings.json'), text);
-    expect(readSettings(join(dir, 'settings.json'))).toEqual({});
+  test.each([['null'], ['42'], ['[1,2]'], ['"text"'], ['{not json'], ['']])(
+    'file holding %j reads as the empty record, kept aside (and logged) before the next write replaces it',
+    (text) => {
+      const logs: string[] = [];
+      const settings = createSettings({ userDataDir: dir, log: (line) => logs.push(line) });
+      writeFileSync(settings.file, text);
+      expect(settings.readSettings()).toEqual({});
+      const aside = readdirSync(dir).filter((n) => n.startsWith('settings.json.unreadable-'));
+      expect(aside).toHaveLength(1);
+      expect(aside[0]).toMatch(/^settings\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
+      expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+      expect(logs).toEqual([`[state] settings.json could not be read; kept as ${aside[0]}; starting fresh`]);
+
+      expect(settings.set('detectionEnabled', false)).toBe(true);
+      expect(settings.readSettings()).toEqual({ detectionEnabled: false });
+      expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+      expect(logs).toHaveLength(1);
+    },
+  );
+
+  test('a missing file is no fault: nothing is kept aside or logged', () => {
+    const logs: string[] = [];
+    const settings = createSettings({ userDataDir: dir, log: (line) => logs.push(line) });
+    expect(settings.get('themeSource')).toBe('system');
+    expect(readdirSync(dir)).toEqual([]);
+    expect(logs).toEqual([]);
   });
 
   test('reads fresh from disk on every access, including edits made by hand', () => {
@@ -98,17 +121,13 @@ describe('writing', () => {
     expect(settings.readSettings()).toEqual({ futureKey: { a: 1 }, detectionEnabled: false, speakerTagsPrompted: true });
   });
 
-  test('a write that fails (missing folder) is swallowed', () => {
-    const settings = createSettings({ userDataDir: join(dir, 'gone') });
-    expect(() => settings.set('detectionEnabled', false)).not.toThrow();
+  test('a write that fails (missing folder) is logged by its code and reported to the owner, never thrown', () => {
+    const logs: string[] = [];
+    const settings = createSettings({ userDataDir: join(dir, 'gone'), log: (line) => logs.push(line) });
+    expect(settings.set('detectionEnabled', false)).toBe(false);
+    expect(settings.writeSettings({ detectionEnabled: false })).toBe(false);
     expect(settings.get('detectionEnabled')).toBe(true);
-  });
-
-  test('a corrupt file is replaced whole by the next write', () => {
-    const settings = createSettings({ userDataDir: dir });
-    writeFileSync(settings.file, '{"detectionEnabled":fal');
-    settings.set('calendarNudgesEnabled', false);
-    expect(settings.readSettings()).toEqual({ calendarNudgesEnabled: false });
+    expect(logs).toEqual(['[settings] could not write settings.json (ENOENT)', '[settings] could not write settings.json (ENOENT)']);
   });
 
   test('a write interrupted before the rename leaves the old settings readable', () => {

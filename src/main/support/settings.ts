@@ -7,12 +7,15 @@
 // record it read). Every key is optional and takes its default where it is read.
 //
 // Writes go to a temporary file that then replaces the old one, so a crash or a full disk
-// mid-write can never empty the file and silently reset every preference.
+// mid-write can never empty the file and silently reset every preference. A file that
+// cannot be read back is kept aside before anything replaces it, and a write that fails is
+// logged and reported to the owner that asked for it.
 
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 
 import { writeFileAtomicSync } from './atomic-file';
+import { errorCode, setAsideUnreadable } from './state-files';
 import { isThemeSource, type ThemeSource } from '../../shared/theme';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -84,23 +87,34 @@ export function settingsFile(userDataDir: string): string {
   return join(userDataDir, SETTINGS_FILE_NAME);
 }
 
+export type SettingsLog = (line: string) => void;
+
+const defaultLog: SettingsLog = (line) => console.warn(line);
+
 /**
- * The parsed record of the file, read from disk now. A missing or unreadable file, text
- * that is not JSON, or JSON that is not an object reads as the empty record. Never fails.
+ * The parsed record of the file, read from disk now. A missing file reads as the empty
+ * record. A file that cannot be read, text that is not JSON, or JSON that is not an object
+ * also reads as the empty record, but the file is first kept aside
+ * ("settings.json.unreadable-<time>") and logged, so the next write does not destroy what it
+ * held. Never fails.
  */
-export function readSettings(file: string): SettingsRecord {
+export function readSettings(file: string, log: SettingsLog = defaultLog): SettingsRecord {
   let text: string;
   try {
     text = nodeFs.readFileSync(file, 'utf8');
-  } catch {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAsideUnreadable(file, { log });
     return {};
   }
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as SettingsRecord) : {};
+    parsed = JSON.parse(text);
   } catch {
-    return {};
+    parsed = undefined;
   }
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as SettingsRecord;
+  setAsideUnreadable(file, { log });
+  return {};
 }
 
 export type SettingsWriter = (file: string, text: string) => void;
@@ -108,15 +122,23 @@ export type SettingsWriter = (file: string, text: string) => void;
 const atomicWriter: SettingsWriter = (file, text) => writeFileAtomicSync(file, text);
 
 /**
- * Replaces the file's content with the record, compact JSON in UTF-8. A failure (missing
- * folder, no space, no permission) is swallowed: the caller is not told, and the old file
- * stays as it was.
+ * Replaces the file's content with the record, compact JSON in UTF-8. True when it was
+ * written. A failure (missing folder, no space, no permission) leaves the old file as it
+ * was, is logged by its code, and answers false, so an owner whose value must last (the
+ * finished setup) can tell the user.
  */
-export function writeSettings(file: string, record: SettingsRecord, write: SettingsWriter = atomicWriter): void {
+export function writeSettings(
+  file: string,
+  record: SettingsRecord,
+  write: SettingsWriter = atomicWriter,
+  log: SettingsLog = defaultLog,
+): boolean {
   try {
     write(file, JSON.stringify(record));
-  } catch {
-    /* preferences keep their in-memory value for this run */
+    return true;
+  } catch (err) {
+    log(`[settings] could not write settings.json (${errorCode(err)})`);
+    return false;
   }
 }
 
@@ -127,8 +149,8 @@ export interface ThemeAppearance {
 }
 
 /** Sets the appearance source to the stored theme source ("system" when missing or invalid). */
-export function restoreThemeSource(file: string, appearance: ThemeAppearance): void {
-  appearance.setThemeSource(settingOf(readSettings(file), 'themeSource'));
+export function restoreThemeSource(file: string, appearance: ThemeAppearance, log: SettingsLog = defaultLog): void {
+  appearance.setThemeSource(settingOf(readSettings(file, log), 'themeSource'));
 }
 
 /**
@@ -141,11 +163,12 @@ export function setThemeSource(
   appearance: ThemeAppearance,
   source: ThemeSource,
   write: SettingsWriter = atomicWriter,
+  log: SettingsLog = defaultLog,
 ): void {
   if (!isThemeSource(source)) return;
   if (appearance.getThemeSource() !== source) appearance.setThemeSource(source);
-  const record = readSettings(file);
-  if (record.themeSource !== source) writeSettings(file, { ...record, themeSource: source }, write);
+  const record = readSettings(file, log);
+  if (record.themeSource !== source) writeSettings(file, { ...record, themeSource: source }, write, log);
 }
 
 export interface SettingsOptions {
@@ -155,19 +178,22 @@ export interface SettingsOptions {
   appearance?: ThemeAppearance;
   /** How the file is written (default: temporary file, fsync, rename). */
   write?: SettingsWriter;
+  log?: SettingsLog;
 }
 
 export interface SettingsService {
   readonly file: string;
   readSettings(): SettingsRecord;
-  writeSettings(record: SettingsRecord): void;
+  /** True when the record was written; a failure is logged. */
+  writeSettings(record: SettingsRecord): boolean;
   /** One key as its reader sees it, read fresh from the file. */
   get<K extends SettingKey>(key: K): Settings[K];
   /**
    * Writes one key: reads the current record, sets the key on a copy and writes the copy
    * back, with nothing in between, so owners of different keys never lose each other's values.
+   * True when it was written; a failure is logged.
    */
-  set(key: SettingKey | string, value: unknown): void;
+  set(key: SettingKey | string, value: unknown): boolean;
   /** Sets the appearance source to the stored theme source ("system" when missing or invalid). */
   restoreThemeSource(): void;
   /**
@@ -180,6 +206,7 @@ export interface SettingsService {
 export function createSettings(options: SettingsOptions): SettingsService {
   const file = settingsFile(options.userDataDir);
   const write = options.write ?? atomicWriter;
+  const log = options.log ?? defaultLog;
   const appearance = (): ThemeAppearance => {
     if (!options.appearance) throw new Error('settings: no appearance given for the theme source');
     return options.appearance;
@@ -187,16 +214,16 @@ export function createSettings(options: SettingsOptions): SettingsService {
 
   const service: SettingsService = {
     file,
-    readSettings: () => readSettings(file),
-    writeSettings: (record) => writeSettings(file, record, write),
-    get: (key) => settingOf(readSettings(file), key),
+    readSettings: () => readSettings(file, log),
+    writeSettings: (record) => writeSettings(file, record, write, log),
+    get: (key) => settingOf(readSettings(file, log), key),
     set(key, value) {
-      const record = { ...readSettings(file) };
+      const record = { ...readSettings(file, log) };
       record[key] = value;
-      writeSettings(file, record, write);
+      return writeSettings(file, record, write, log);
     },
-    restoreThemeSource: () => restoreThemeSource(file, appearance()),
-    setThemeSource: (source) => setThemeSource(file, appearance(), source, write),
+    restoreThemeSource: () => restoreThemeSource(file, appearance(), log),
+    setThemeSource: (source) => setThemeSource(file, appearance(), source, write, log),
   };
   return service;
 }

@@ -5,7 +5,9 @@ import { createIpcLayer } from '../ipc/ipc-layer';
 import { createFakeClock } from '../platform/clock';
 import { createMemoryPlatform } from '../platform/memory';
 import {
+  CHECK_TIMEOUT_MS,
   FIRST_CHECK_DELAY_MS,
+  INSTALL_QUIT_WAIT_MS,
   INSTALL_WAIT_MS,
   NUDGE_POLL_MS,
   NUDGE_TIMEOUT_MS,
@@ -48,7 +50,8 @@ function setup(opts: SetupOptions = {}) {
     flushAnalytics: vi.fn(async () => {}),
     notify: vi.fn(() => true),
     onUpdateStaged: vi.fn(),
-    allowRealQuit: vi.fn(),
+    restoreQuitIntercept: vi.fn(),
+    allowRealQuit: vi.fn((): (() => void) => hooks.restoreQuitIntercept),
   };
   const options: AutoUpdaterOptions = {
     platform,
@@ -57,7 +60,11 @@ function setup(opts: SetupOptions = {}) {
     env: opts.env ?? {},
     log: (line) => logs.push(line),
     recordingProbe: () => state.recording,
-    ...hooks,
+    capture: hooks.capture,
+    flushAnalytics: hooks.flushAnalytics,
+    notify: hooks.notify,
+    onUpdateStaged: hooks.onUpdateStaged,
+    allowRealQuit: hooks.allowRealQuit,
   };
   const updater = createAutoUpdater(options);
   const checks = () => platform.test.updater.checks();
@@ -278,6 +285,28 @@ describe('checks', () => {
     expect(s.logs.at(-1)).toBe('[updater] checking (recording retry)');
   });
 
+  it('two checks at once share the client\'s one check, and nobody waits on a hung check past 30 s', async () => {
+    const s = started();
+    let calls = 0;
+    s.platform.updater.check = () => {
+      calls++;
+      return new Promise<void>(() => {});
+    };
+    let done = 0;
+    void s.updater.check('launch', false).then(() => done++);
+    void s.updater.check('nudge r-2', false).then(() => done++);
+    await s.settle();
+    expect(calls).toBe(1);
+    await s.clock.advanceAsync(CHECK_TIMEOUT_MS - 1);
+    expect(done).toBe(0);
+    await s.clock.advanceAsync(1);
+    expect(done).toBe(2);
+    // Still running: a later check joins it rather than starting another.
+    void s.updater.check('recording retry', false);
+    await s.settle();
+    expect(calls).toBe(1);
+  });
+
   it('a feed failure is logged once and changes nothing', async () => {
     const s = started();
     s.platform.test.updater.failNextCheck('feed unreachable');
@@ -288,6 +317,27 @@ describe('checks', () => {
 });
 
 describe('downloads and staging', () => {
+  it.each(['zzz', '1e3', '<img src=x>', 'v0.12.0', ''])('a feed naming %j offers nothing', async (version) => {
+    const s = started();
+    s.platform.test.updater.available(version);
+    s.platform.test.updater.downloaded(version);
+    await s.settle();
+    expect(s.platform.test.updater.downloads()).toBe(0);
+    const status = await s.updater.status();
+    expect(status).toMatchObject({ stagedVersion: null, downloading: false, behindSince: null });
+    expect(status.latestVersion).not.toBe(version);
+  });
+
+  it('a pre-release of the running version, or an older one, is not newer', async () => {
+    const s = started();
+    for (const version of ['0.11.0-beta', '0.10.9', '0.11.0']) s.platform.test.updater.available(version);
+    await s.settle();
+    expect(s.platform.test.updater.downloads()).toBe(0);
+    expect(await s.updater.status()).toMatchObject({ latestVersion: '0.11.0', downloading: false, behindSince: null });
+    s.platform.test.updater.available('0.11.1-rc.1');
+    expect(s.platform.test.updater.downloads()).toBe(1);
+  });
+
   it('available, progress, downloaded, then staged: analytics, pages, tray and notice', async () => {
     const s = started();
     const main = s.platform.windows.create({ width: 10, height: 10 });
@@ -412,6 +462,38 @@ describe('install now', () => {
     expect(s.platform.test.app.state().exited).toBe(false);
     // The button can be pressed again once staging ends.
     s.platform.test.updater.staged('0.13.0');
+    expect(await s.updater.installNow()).toBe(true);
+  });
+
+  it('an install whose quit does not go ahead puts the quit intercept back and can be asked for again', async () => {
+    const s = started();
+    s.platform.test.updater.play('0.12.0');
+    const stubborn = s.platform.windows.create({ width: 10, height: 10 });
+    const offClose = stubborn.onClose((request) => request.cancel());
+    const answer = s.updater.installNow();
+    await s.clock.advanceAsync(INSTALL_QUIT_WAIT_MS);
+    expect(await answer).toBe(false);
+    expect(s.hooks.allowRealQuit).toHaveBeenCalledTimes(1);
+    expect(s.hooks.restoreQuitIntercept).toHaveBeenCalledTimes(1);
+    expect(s.platform.test.app.state().exited).toBe(false);
+    expect(s.logs).toContain('[updater] the quit to install did not go ahead; the app keeps running');
+
+    offClose();
+    expect(await s.updater.installNow()).toBe(true);
+    expect(s.hooks.restoreQuitIntercept).toHaveBeenCalledTimes(1);
+    expect(s.platform.test.updater.installRequested()).toBe(true);
+  });
+
+  it('an install whose client fails is not remembered as failed', async () => {
+    const s = started();
+    s.platform.test.updater.play('0.12.0');
+    const real = s.platform.updater.quitAndInstall;
+    s.platform.updater.quitAndInstall = () => {
+      throw new Error('the installer is missing');
+    };
+    expect(await s.updater.installNow()).toBe(false);
+    expect(s.hooks.restoreQuitIntercept).toHaveBeenCalledTimes(1);
+    s.platform.updater.quitAndInstall = real;
     expect(await s.updater.installNow()).toBe(true);
   });
 

@@ -22,6 +22,7 @@ import { postDesktopNotification, type DesktopNotificationOptions } from '../not
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING } from '../ipc/schemas';
 import type { Clock, Platform, TimerHandle, Unsubscribe } from '../platform';
+import { isNewerVersion, isReleaseVersion } from '../platform/common/versions';
 
 export type { UpdateStatus };
 
@@ -33,6 +34,10 @@ export const NUDGE_POLL_MS = 120_000;
 export const NUDGE_TIMEOUT_MS = 5_000;
 export const INSTALL_WAIT_MS = 180_000;
 export const INSTALL_FLUSH_MS = 2_000;
+/** Longest a caller waits on one feed check (the client's own request has its limits too). */
+export const CHECK_TIMEOUT_MS = 30_000;
+/** How long the install's quit may take to go ahead before the install counts as failed. */
+export const INSTALL_QUIT_WAIT_MS = 10_000;
 
 export const UPDATE_DOWNLOADED_EVENT = 'desktop_update_downloaded';
 export const UPDATE_INSTALL_CLICKED_EVENT = 'desktop_update_install_clicked';
@@ -106,7 +111,8 @@ export interface AutoUpdaterOptions {
   /** Hooks, also settable later. */
   recordingProbe?: () => boolean;
   onUpdateStaged?: () => void;
-  allowRealQuit?: () => void;
+  /** Releases the quit intercept; may answer a function that puts it back (an install whose quit failed). */
+  allowRealQuit?: () => void | (() => void);
 }
 
 export interface AutoUpdater {
@@ -124,7 +130,7 @@ export interface AutoUpdater {
   pollNudge(): Promise<void>;
   setRecordingProbe(probe: () => boolean): void;
   setOnUpdateStaged(callback: () => void): void;
-  setAllowRealQuit(callback: () => void): void;
+  setAllowRealQuit(callback: () => void | (() => void)): void;
   setFakeUpdate(latest: string | null, staged: boolean): void;
   fakeStatus(): UpdateStatus | null;
 }
@@ -145,7 +151,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
 
   let recordingProbe = options.recordingProbe ?? (() => false);
   let onUpdateStaged = options.onUpdateStaged ?? (() => {});
-  let allowRealQuit = options.allowRealQuit ?? (() => {});
+  let allowRealQuit: () => void | (() => void) = options.allowRealQuit ?? (() => {});
 
   let enabled = false;
   let started = false;
@@ -164,6 +170,8 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
   let nudgeRunning = false;
   let checkErrorSeen = false;
   let install: Promise<boolean> | null = null;
+  // The feed check the client is running; a second asker shares it.
+  let checking: Promise<void> | null = null;
   const timers: TimerHandle[] = [];
   const subscriptions: Unsubscribe[] = [];
 
@@ -202,7 +210,13 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
   };
 
   const onAvailable = ({ version }: { version: string }): void => {
+    // Only a semantic version above the running one is an update; anything else names nothing to install.
+    if (!isReleaseVersion(version)) {
+      log('[updater] the feed names no valid version; ignored');
+      return;
+    }
     latestVersion = version;
+    if (!isNewerVersion(version, app.version)) return;
     if (behindSince === null) behindSince = clock.now();
     if (version === stagedVersion || version === stagingVersion || downloading) return;
     downloading = true;
@@ -257,9 +271,10 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
         downloadPercent = Number.isFinite(percent) ? Math.round(percent) : null;
       }),
       client.onNotAvailable(({ version }) => {
-        latestVersion = version;
+        if (isReleaseVersion(version)) latestVersion = version;
       }),
       client.onDownloaded(({ version }) => {
+        if (!isReleaseVersion(version)) return;
         stagingVersion = version;
         log(`[updater] downloaded ${version}; the system installer is staging it`);
       }),
@@ -272,16 +287,41 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     );
   };
 
+  /** Runs one feed check, or joins the one running; the caller waits at most 30 s either way. */
   const askClient = async (reason: string, failureLine: string): Promise<void> => {
-    lastCheckStart = clock.now();
-    log(`[updater] checking (${reason})`);
-    checkErrorSeen = false;
-    try {
-      await client.check();
-    } catch (err) {
-      // A failure the client already reported as an error event is logged there.
-      if (!checkErrorSeen) log(failureLine, errorMessage(err));
+    if (!checking) {
+      lastCheckStart = clock.now();
+      log(`[updater] checking (${reason})`);
+      checkErrorSeen = false;
+      let run: Promise<void>;
+      try {
+        run = Promise.resolve(client.check());
+      } catch (err) {
+        run = Promise.reject(err);
+      }
+      const settled = run.then(
+        () => undefined,
+        (err: unknown) => {
+          // A failure the client already reported as an error event is logged there.
+          if (!checkErrorSeen) log(failureLine, errorMessage(err));
+        },
+      );
+      checking = settled;
+      void settled.then(() => {
+        if (checking === settled) checking = null;
+      });
     }
+    const running = checking;
+    await new Promise<void>((resolve) => {
+      const limit = clock.setTimeout(() => {
+        log(`[updater] check still running after ${CHECK_TIMEOUT_MS / 1000} s; not waiting for it`);
+        resolve();
+      }, CHECK_TIMEOUT_MS, { unref: true });
+      void running.then(() => {
+        clock.clearTimeout(limit);
+        resolve();
+      });
+    });
   };
 
   const check = async (reason: string, throttled: boolean): Promise<void> => {
@@ -407,9 +447,45 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     await boundedFlush();
     // The state may have moved while analytics was flushed.
     if (stagedVersion === null || stagingVersion !== null || recording()) return false;
-    allowRealQuit();
-    client.quitAndInstall();
-    return true;
+    return quitToInstall();
+  };
+
+  /**
+   * Releases the quit intercept and quits into the installer. When that quit does not go
+   * ahead (the client fails, a window refuses to close), the intercept is put back, so a
+   * plain "Quit" demotes to the menu bar again, and the install can be asked for again.
+   */
+  const quitToInstall = async (): Promise<boolean> => {
+    let quitting = false;
+    let timer: TimerHandle | null = null;
+    let wake: () => void = () => {};
+    const off = app.onWillQuit(() => {
+      quitting = true;
+      wake();
+    });
+    const restore = allowRealQuit();
+    try {
+      client.quitAndInstall();
+      if (!quitting) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          timer = clock.setTimeout(resolve, INSTALL_QUIT_WAIT_MS, { unref: true });
+        });
+      }
+    } catch (err) {
+      log('[updater] install failed', errorMessage(err));
+    } finally {
+      clock.clearTimeout(timer);
+      off();
+    }
+    if (quitting) return true;
+    log('[updater] the quit to install did not go ahead; the app keeps running');
+    try {
+      if (typeof restore === 'function') restore();
+    } catch {
+      // nothing more to undo
+    }
+    return false;
   };
 
   const updater: AutoUpdater = {
@@ -468,10 +544,19 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
     },
     installNow() {
       if (!install) {
-        install = runInstall().then((installing) => {
-          if (!installing) install = null;
-          return installing;
-        });
+        const running = runInstall().then(
+          (installing) => {
+            if (!installing) install = null;
+            return installing;
+          },
+          (err: unknown) => {
+            // A failed install is not remembered: the next request tries again.
+            log('[updater] install failed', errorMessage(err));
+            install = null;
+            return false;
+          },
+        );
+        install = running;
       }
       return install;
     },
@@ -500,7 +585,7 @@ export function createAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
 // The process-wide updater. Start-up installs the hooks, then calls `initAutoUpdater`.
 
 let shared: AutoUpdater | null = null;
-const hooks: { probe?: () => boolean; onStaged?: () => void; allowRealQuit?: () => void } = {};
+const hooks: { probe?: () => boolean; onStaged?: () => void; allowRealQuit?: () => void | (() => void) } = {};
 
 /** Builds and starts the process-wide updater with the hooks installed so far. Once, at start-up. */
 export function initAutoUpdater(options: AutoUpdaterOptions): AutoUpdater {
@@ -546,8 +631,8 @@ export function setOnUpdateStaged(callback: () => void): void {
   shared?.setOnUpdateStaged(callback);
 }
 
-/** Releases the quit intercept so the install's quit really ends the process. */
-export function setAllowRealQuit(callback: () => void): void {
+/** Releases the quit intercept so the install's quit really ends the process; answers how to put it back. */
+export function setAllowRealQuit(callback: () => void | (() => void)): void {
   hooks.allowRealQuit = callback;
   shared?.setAllowRealQuit(callback);
 }

@@ -46,6 +46,11 @@ export interface MainWindowOptions {
   offerOnboarding?: () => void;
   /** Takes the in-app path held for the next page load, emptying the holder. */
   takePendingNavigate?: () => string | null;
+  /**
+   * The main window's page went away: its process is gone, the window closed, or it began
+   * a new document. Whatever that page last reported (the recorder's state) no longer holds.
+   */
+  onPageGone?: () => void;
   isSignedIn?: () => boolean;
   log?: (line: string) => void;
 }
@@ -69,6 +74,18 @@ export interface MainWindow {
   isMainWindowSender(sender: IpcSender): boolean;
   /** Push to the live main window's page; dropped (false) when there is none. */
   sendToPage(channel: string, ...value: [] | [unknown]): boolean;
+  /**
+   * Push to the main window's page once it has loaded: at once when it has, else held (the
+   * newest per channel) and sent when a main window's page next finishes loading.
+   */
+  sendWhenLoaded(channel: string, value: unknown): void;
+  /** Whether the window is the main window and its page finished loading (a failed load does not count). */
+  pageLoaded(window: PlatformWindow): boolean;
+  /**
+   * Brings a hidden main window forward for a question attached to it; the answer's
+   * caller runs the result, which hides it again and keeps a pending close pending.
+   */
+  presentForQuestion(window: PlatformWindow): () => void;
   /** The origin the main window's page may stay on, once known. */
   allowedOrigin(): string | null;
 }
@@ -92,6 +109,8 @@ interface WindowRecord {
   /** The first load has ended (finished, failed, or could not begin). */
   loadSettled: Promise<void>;
   settled: boolean;
+  /** The page's current document finished loading (and its load did not fail). */
+  loaded: boolean;
   closed: boolean;
   onClosed: Promise<void>;
 }
@@ -107,11 +126,14 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
   const refreshRecordingWidget = options.refreshRecordingWidget ?? (() => {});
   const offerOnboarding = options.offerOnboarding ?? (() => {});
   const takePendingNavigate = options.takePendingNavigate ?? (() => null);
+  const onPageGone = options.onPageGone ?? (() => {});
   const isSignedIn = options.isSignedIn ?? (() => false);
 
   let current: WindowRecord | null = null;
   let windowRevealed = false;
   let closeWhenIdle = false;
+  // Pushes waiting for a main window's page to load, the newest per channel.
+  const held = new Map<string, unknown>();
   let pageOrigin: string | null = developmentRun ? originOf(devServerUrl) : null;
 
   function liveWindow(): PlatformWindow | null {
@@ -142,6 +164,8 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       windowRevealed = true;
     }
     window.show();
+    // A minimised window comes back too (a second launch, the tray's "Open Pellora").
+    window.restore();
     window.focus();
     if (platform.app.os === 'mac') platform.app.focus({ steal: true });
   }
@@ -222,6 +246,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       window,
       createdHidden: hidden,
       settled: false,
+      loaded: false,
       closed: false,
       loadSettled: new Promise<void>((r) => (settle = r)),
       onClosed: new Promise<void>((r) => (markClosed = r)),
@@ -236,10 +261,25 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
 
     host?.attachWindow(window);
 
+    // The page that reported to main is gone; a new one reports afresh.
+    const pageGone = () => {
+      record.loaded = false;
+      if (current !== record) return;
+      try {
+        onPageGone();
+      } catch (err) {
+        log(`[main] page-gone handling failed: ${errorText(err)}`);
+      }
+    };
     window.onClosed(() => {
       record.closed = true;
       markClosed();
+      pageGone();
       if (current === record) current = null;
+    });
+    window.page.onGone(() => pageGone());
+    window.page.onNavigated((nav) => {
+      if (!nav.inPage) pageGone();
     });
     window.onClose((request) => {
       if (reallyQuit() || !rendererStillNeeded()) return;
@@ -257,10 +297,19 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     });
     window.page.onLoadFinished(() => {
       settleOnce();
+      record.loaded = true;
       const path = takePendingNavigate();
       if (path !== null) window.page.send(NAV_CHANNELS.NAVIGATE, path);
+      if (current !== record) return;
+      for (const [channel, value] of [...held]) {
+        held.delete(channel);
+        window.page.send(channel, value);
+      }
     });
-    window.page.onLoadFailed(() => settleOnce());
+    window.page.onLoadFailed(() => {
+      record.loaded = false;
+      settleOnce();
+    });
     guardNavigation(window);
     logPage(window);
 
@@ -351,6 +400,30 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     return pageOrigin !== null && httpOrigin(sender.frameUrl) === pageOrigin;
   }
 
+  function pageLoaded(window: PlatformWindow): boolean {
+    return current !== null && current.window === window && !window.isDestroyed() && current.loaded && !window.page.isLoading();
+  }
+
+  function sendWhenLoaded(channel: string, value: unknown): void {
+    const window = liveWindow();
+    if (window && pageLoaded(window) && window.page.send(channel, value)) return;
+    held.set(channel, value);
+  }
+
+  function presentForQuestion(window: PlatformWindow): () => void {
+    if (window.isDestroyed() || window.isVisible()) return () => {};
+    // Showing clears a pending close; the question must not: the user closed this window.
+    const pendingClose = closeWhenIdle;
+    window.show();
+    window.focus();
+    if (platform.app.os === 'mac') platform.app.focus({ steal: true });
+    return () => {
+      if (pendingClose) closeWhenIdle = true;
+      if (!window.isDestroyed() && window.isVisible()) window.hide();
+      closeIfIdle();
+    };
+  }
+
   function sendToPage(channel: string, ...value: [] | [unknown]): boolean {
     const window = liveWindow();
     if (!window) return false;
@@ -373,6 +446,9 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     applyThemeBackground,
     isMainWindowSender,
     sendToPage,
+    sendWhenLoaded,
+    pageLoaded,
+    presentForQuestion,
     allowedOrigin: () => pageOrigin,
   };
 }

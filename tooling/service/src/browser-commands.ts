@@ -3,6 +3,8 @@
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
 import { DEMO, startLocalService, type LocalService } from './index.js';
+import type { RequestRecord } from './control.js';
+import type { FaultSpec } from './faults.js';
 import type { RelayConnectionInfo, RelayMatch } from './relay.js';
 
 const running = new Map<string, LocalService>();
@@ -91,7 +93,36 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
   return count;
 };
 
+/**
+ * What the main process does for the shell page's session: answers of the object store get a
+ * cross-origin grant, so the test page may read a presigned address.
+ */
+const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (context, storeOrigin) => {
+  const origin = new URL(storeOrigin).origin;
+  // (the playwright provider's context; other providers have none)
+  const browserContext = (context as unknown as { context?: { route: Function } }).context;
+  if (!browserContext) throw new Error('the object store grant needs the playwright provider');
+  await browserContext.route(`${origin}/**`, async (route: { fetch(): Promise<{ headers(): Record<string, string> }>; fulfill(o: object): Promise<void> }) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+};
+
+/** A fault as a browser test can send it: the path as a pattern text, no RegExp. */
+export type StandInFault = FaultSpec & { path: string };
+
+/** Makes the next matching answers fail, hang or wait (see `FaultSpec`). */
+const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => {
+  serviceOf(id).control.fault(spec);
+};
+
+/** The requests the stand-in has answered, oldest first (paths without their queries). */
+const standInRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.requests();
+
 export const standInCommands = {
+  standInGrantStoreReads,
+  standInFault,
+  standInRequests,
   startStandIn,
   stopStandIn,
   standInToken,
@@ -103,7 +134,10 @@ export const standInCommands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
+    standInFault: (id: string, spec: StandInFault) => Promise<void>;
+    standInRequests: (id: string) => Promise<RequestRecord[]>;
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;
     answerStandInConsent: (url: string, decision: 'approve' | 'deny') => Promise<number>;

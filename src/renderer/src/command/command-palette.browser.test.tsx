@@ -64,6 +64,7 @@ describe('filtering the create actions', () => {
     ]);
     expect(labels()).toEqual(CREATE_COMMANDS.map((c) => c.label));
     expect(highlighted()).toBe(0);
+    expect(search().getAttribute('aria-activedescendant')).toBe(screen.getAllByRole('option')[0].id);
     expect(search().getAttribute('placeholder')).toBe('Type a command or search…');
     // Every row without an icon of its own shows the plus.
     expect(screen.getAllByRole('option').every((row) => row.querySelector('svg'))).toBe(true);
@@ -159,6 +160,12 @@ describe('the highlighted row', () => {
     const box = list.getBoundingClientRect();
     expect(row.top).toBeGreaterThanOrEqual(box.top);
     expect(row.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+    // A search that keeps every row leaves the last one highlighted and in view.
+    await userEvent.type(search(), 'a');
+    expect(highlighted()).toBe(12);
+    const kept = screen.getAllByRole('option')[12].getBoundingClientRect();
+    expect(kept.top).toBeGreaterThanOrEqual(list.getBoundingClientRect().top);
+    expect(kept.bottom).toBeLessThanOrEqual(list.getBoundingClientRect().bottom + 0.5);
   });
 
   test.each(['after it has gone', 'while it is still closing'])('a palette reopened %s starts from an empty search on the first row', async (when) => {

@@ -1,8 +1,10 @@
 // The command palette: a search field over the registered actions, grouped under headings, run
-// from the keyboard or the pointer. A combobox over a listbox: focus stays in the field and the
-// highlighted row is its active descendant.
-import { useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
-import { Dialog, DialogContent, DialogTitle, PlusIcon, SearchIcon, cn } from '@pellora/ui';
+// from the keyboard or the pointer, on cmdk. The actions are filtered here, not by cmdk, and the
+// highlighted row is held here: cmdk draws the combobox and listbox, moves the highlight with the
+// arrows (wrapping) and the pointer, and runs the row on Enter or a click.
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Command } from 'cmdk';
+import { Dialog, DialogContent, DialogTitle, PlusIcon, SearchIcon } from '@pellora/ui';
 import type { CommandAction } from './registry';
 
 const DEFAULT_GROUP = 'Actions';
@@ -75,6 +77,10 @@ export interface PaletteBodyProps {
   onRun: (action: CommandAction) => void;
 }
 
+/** cmdk's value of the row at a position among the kept actions. */
+const rowValue = (position: number) => `row-${position}`;
+const positionOf = (value: string) => Number(/^row-(\d+)$/.exec(value.trim())?.[1] ?? Number.NaN);
+
 export function PaletteBody({ actions, onRun }: PaletteBodyProps) {
   const [query, setQuery] = useState('');
   // Never reset by a new search, only clamped when read: narrowing the list keeps the last row
@@ -85,98 +91,96 @@ export function PaletteBody({ actions, onRun }: PaletteBodyProps) {
   const highlighted = count === 0 ? 0 : Math.min(activeIndex, count - 1);
   const groups = useMemo(() => groupRows(kept), [kept]);
 
-  const baseId = useId();
-  const listId = `${baseId}-list`;
-  const rowId = (position: number) => `${baseId}-row-${position}`;
-
-  useEffect(() => {
-    document.getElementById(rowId(highlighted))?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    // rowId depends only on baseId, which never changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [highlighted]);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.nativeEvent.isComposing) return;
-    switch (event.key) {
-      case 'ArrowDown':
-        event.preventDefault();
-        setActiveIndex(count === 0 ? 0 : (highlighted + 1) % count);
-        break;
-      case 'ArrowUp':
-        event.preventDefault();
-        setActiveIndex(count === 0 ? 0 : (highlighted - 1 + count) % count);
-        break;
-      case 'Enter': {
-        event.preventDefault();
-        const action = kept[highlighted];
-        if (action) onRun(action);
-        break;
-      }
+  // cmdk moves the highlight to the first row by itself after every new search and whenever the
+  // highlighted row leaves the list. Only the moves the user makes (keys, pointer) are taken;
+  // cmdk's own are refused. By then cmdk holds the refused row, so it is handed ours again under
+  // a value text it has not seen yet: cmdk trims the value, so a trailing blank names the same
+  // row. One refusal at most happens per commit (cmdk's second pick in a run finds its first
+  // one already held), so alternating the blank always gives a new text.
+  const userMove = useRef(false);
+  const [refusals, setRefusals] = useState(0);
+  const value = rowValue(highlighted) + (refusals % 2 === 1 ? ' ' : '');
+  const onValueChange = (next: string) => {
+    if (!userMove.current) {
+      setRefusals((n) => n + 1);
+      return;
     }
+    const position = positionOf(next);
+    if (Number.isInteger(position)) setActiveIndex(position);
   };
 
+  // cmdk's own active-descendant is absent until the first arrow key and is not updated by a
+  // controlled value, so the field names the highlighted row itself.
+  const highlightedRow = useRef<HTMLDivElement | null>(null);
+  const [activeDescendant, setActiveDescendant] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    setActiveDescendant(count > 0 ? highlightedRow.current?.id || undefined : undefined);
+  }, [count, highlighted, kept]);
+
   return (
-    <div data-slot="command-palette-body" className="flex flex-col" onKeyDown={onKeyDown}>
-      <div className="flex items-center gap-2 border-b px-3">
-        <SearchIcon className="size-4 text-muted-foreground" />
-        <input
-          type="text"
-          role="combobox"
-          aria-label="Search commands"
-          aria-expanded="true"
-          aria-controls={listId}
-          aria-autocomplete="list"
-          aria-activedescendant={count > 0 ? rowId(highlighted) : undefined}
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="Type a command or search…"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          className="h-11 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground"
-        />
-      </div>
-      <div data-slot="command-palette-list" className="max-h-80 overflow-y-auto p-1">
-        {count === 0 ? <p className="py-6 text-center text-sm text-muted-foreground">No actions</p> : null}
-        <div id={listId} role="listbox" aria-label="Actions">
-          {groups.map(({ group, rows }, index) => (
-            <div key={group} role="group" aria-labelledby={`${baseId}-group-${index}`} className="py-1">
-              <div
-                id={`${baseId}-group-${index}`}
-                aria-hidden="true"
-                className="px-2 py-1.5 text-xs font-medium tracking-wide text-muted-foreground uppercase"
-              >
-                {group}
-              </div>
+    <div
+      data-slot="command-palette-body"
+      // Runs after cmdk's own handlers: a move it makes from here on is none of the user's.
+      onKeyDown={() => (userMove.current = false)}
+      onPointerMove={() => (userMove.current = false)}
+      onClick={() => (userMove.current = false)}
+    >
+      <Command
+        label="Search commands"
+        shouldFilter={false}
+        loop
+        vimBindings={false}
+        value={value}
+        onValueChange={onValueChange}
+        onKeyDown={(event) => {
+          userMove.current = true;
+          // With nothing listed cmdk has no row to move to; the index still goes back to the top.
+          if (count === 0 && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) setActiveIndex(0);
+        }}
+        onPointerMoveCapture={() => (userMove.current = true)}
+        onClickCapture={() => (userMove.current = true)}
+        className="flex flex-col"
+      >
+        <div className="flex items-center gap-2 border-b px-3">
+          <SearchIcon className="size-4 text-muted-foreground" />
+          <Command.Input value={query} onValueChange={setQuery} asChild>
+            <input
+              aria-activedescendant={activeDescendant}
+              placeholder="Type a command or search…"
+              className="h-11 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground"
+            />
+          </Command.Input>
+        </div>
+        <Command.List label="Actions" data-slot="command-palette-list" className="max-h-80 overflow-y-auto p-1">
+          <Command.Empty className="py-6 text-center text-sm text-muted-foreground">No actions</Command.Empty>
+          {groups.map(({ group, rows }) => (
+            <Command.Group
+              key={group}
+              value={group}
+              heading={group}
+              className="py-1 [&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1.5 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:tracking-wide [&_[cmdk-group-heading]]:text-muted-foreground [&_[cmdk-group-heading]]:uppercase"
+            >
               {rows.map(({ action, position }) => {
                 const Icon = action.Icon ?? PlusIcon;
-                const selected = position === highlighted;
                 return (
-                  <div
+                  <Command.Item
                     key={`${position}:${action.id}`}
-                    id={rowId(position)}
-                    role="option"
-                    aria-selected={selected}
-                    data-selected={selected || undefined}
+                    ref={position === highlighted ? highlightedRow : undefined}
+                    value={rowValue(position)}
+                    onSelect={() => onRun(action)}
                     // Keeps the focus in the search field.
                     onMouseDown={(event) => event.preventDefault()}
-                    onPointerMove={() => {
-                      if (!selected) setActiveIndex(position);
-                    }}
-                    onClick={() => onRun(action)}
-                    className={cn(
-                      'flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm select-none',
-                      selected && 'bg-accent text-accent-foreground',
-                    )}
+                    className="flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm select-none data-[selected=true]:bg-accent data-[selected=true]:text-accent-foreground"
                   >
                     <Icon className="size-4 text-muted-foreground" />
                     <span>{action.label}</span>
-                  </div>
+                  </Command.Item>
                 );
               })}
-            </div>
+            </Command.Group>
           ))}
-        </div>
-      </div>
+        </Command.List>
+      </Command>
     </div>
   );
 }

@@ -211,6 +211,29 @@ describe('moving through the steps', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
+  test('finishing that main could not store says so and stays on Ready; the next try lands home', async () => {
+    bridge.state.signedIn = true;
+    bridge.state.grants = { microphone: 'granted', systemAudio: 'granted', accessibility: 'granted' };
+    bridge.onboarding.complete.mockRejectedValueOnce(new Error('Error invoking remote method'));
+    renderOnboarding();
+    for (const heading of ['Give Pellora the full picture', 'Bring your deals into Pellora']) {
+      await screen.findByRole('heading', { name: heading });
+      const next = screen.getByRole('button', { name: 'Continue' });
+      await waitFor(() => expect(next).toBeEnabled(), { timeout: 5000 });
+      await userEvent.click(next);
+    }
+    await screen.findByRole('heading', { name: "You're all set" });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open Pellora' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Pellora couldn’t save that setup is finished. Try again.');
+    expect(screen.getByRole('heading', { name: "You're all set" })).toBeVisible();
+    expect(screen.queryByText('Home space')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open Pellora' }));
+    expect(await screen.findByText('Home space')).toBeVisible();
+    expect(bridge.onboarding.complete).toHaveBeenCalledTimes(2);
+  });
+
   test('"denied" is never overridden by a heard tone', async () => {
     bridge.state.signedIn = true;
     bridge.state.grants = { microphone: 'granted', systemAudio: 'denied', accessibility: 'granted' };

@@ -308,7 +308,22 @@ export function SetUpStep({ onBack, onContinue }: { onBack: () => void; onContin
   );
 }
 
-export function ReadyStep({ onBack, onFinish }: { onBack: () => void; onFinish: () => void }) {
+export const FINISH_FAILED_TEXT = 'Pellora couldn’t save that setup is finished. Try again.';
+
+export function ReadyStep({ onBack, onFinish }: { onBack: () => void; onFinish: () => Promise<void> }) {
+  const [finishing, setFinishing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const finish = () => {
+    if (finishing) return;
+    setFinishing(true);
+    setFailed(false);
+    void Promise.resolve()
+      .then(onFinish)
+      .catch(() => {
+        setFinishing(false);
+        setFailed(true);
+      });
+  };
   return (
     <div className="flex flex-col gap-7">
       <div aria-hidden="true" className="flex size-11 items-center justify-center rounded-full bg-pellora text-pellora-foreground">
@@ -318,13 +333,20 @@ export function ReadyStep({ onBack, onFinish }: { onBack: () => void; onFinish: 
         Your matters, mail and meetings now come together in one place, and Pellora's agents are ready to work them
         with you.
       </StepHeading>
-      <div className="flex items-center gap-4">
-        <Button variant="ghost" onClick={onBack}>
-          ← Back
-        </Button>
-        <Button size="lg" className="ml-auto" onClick={onFinish}>
-          Open Pellora
-        </Button>
+      <div className="flex flex-col gap-3">
+        <div className="flex items-center gap-4">
+          <Button variant="ghost" onClick={onBack}>
+            ← Back
+          </Button>
+          <Button size="lg" className="ml-auto" pending={finishing} onClick={finish}>
+            Open Pellora
+          </Button>
+        </div>
+        {failed ? (
+          <p role="alert" className="text-small text-destructive">
+            {FINISH_FAILED_TEXT}
+          </p>
+        ) : null}
       </div>
     </div>
   );
