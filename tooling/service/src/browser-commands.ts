@@ -2,7 +2,10 @@
 // runner's Node process: start one on a free port, mint a user's token, answer a consent page
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
+import type { RequestRecord } from './control.js';
+import type { FaultSpec } from './faults.js';
 import { DEMO, startLocalService, type LocalService } from './index.js';
+import { setFeatureFlags, type FlagValues } from './routes/api-config.js';
 import type { RelayConnectionInfo, RelayMatch } from './relay.js';
 
 const running = new Map<string, LocalService>();
@@ -91,7 +94,52 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
   return count;
 };
 
+/** A fault as a browser test describes it: a path pattern (text), the rest as in `FaultSpec`. */
+export type StandInFault = Omit<FaultSpec, 'path'> & { path: string };
+
+/** Adds a fault (see `FaultSpec`); answers its id. */
+const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => serviceOf(id).control.fault(spec as FaultSpec).id;
+
+/** Clears every fault (hung requests are dropped, held ones carry on). */
+const standInClearFaults: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.clearFaults();
+
+/** How many requests "hold" faults are holding; and letting them carry on. */
+const standInHeld: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.heldRequests();
+const standInReleaseHeld: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.releaseHeld();
+
+export interface RequestMatch {
+  method?: string;
+  /** the exact path, or a RegExp source (text starting "^") */
+  path?: string;
+}
+
+/**
+ * The requests answered so far that match, oldest first. `standInRecordBodies` turns on the
+ * keeping of queries and JSON bodies.
+ */
+const standInRequests: BrowserCommand<[id: string, match?: RequestMatch]> = async (_context, id, match = {}): Promise<RequestRecord[]> => {
+  const pathMatches = (path: string) =>
+    match.path === undefined || (match.path.startsWith('^') ? new RegExp(match.path).test(path) : path === match.path);
+  return serviceOf(id)
+    .control.requests()
+    .filter((r) => (match.method === undefined || r.method === match.method.toUpperCase()) && pathMatches(r.path));
+};
+
+const standInRecordBodies: BrowserCommand<[id: string, on: boolean]> = async (_context, id, on) => serviceOf(id).control.recordBodies(on);
+const standInClearRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.clearRequests();
+
+/** Replaces the firm-wide flags the stand-in answers; null brings back its defaults. */
+const standInSetFlags: BrowserCommand<[id: string, values: FlagValues | null]> = async (_context, id, values) => setFeatureFlags(serviceOf(id).store, values);
+
 export const standInCommands = {
+  standInFault,
+  standInClearFaults,
+  standInHeld,
+  standInReleaseHeld,
+  standInRequests,
+  standInRecordBodies,
+  standInClearRequests,
+  standInSetFlags,
   startStandIn,
   stopStandIn,
   standInToken,
@@ -110,5 +158,13 @@ declare module 'vitest/browser' {
     standInRelayConnections: (id: string, match?: RelayMatch) => Promise<RelayConnectionInfo[]>;
     standInRelayWait: (id: string, match: RelayMatch & { audioBytes?: number; ended?: boolean; closed?: boolean }) => Promise<RelayConnectionInfo>;
     standInRelayPush: (id: string, match: RelayMatch, send: { frames?: Array<Record<string, unknown>>; raw?: string; binary?: number[] }) => Promise<number>;
+    standInFault: (id: string, spec: StandInFault) => Promise<number>;
+    standInClearFaults: (id: string) => Promise<void>;
+    standInHeld: (id: string) => Promise<number>;
+    standInReleaseHeld: (id: string) => Promise<void>;
+    standInRequests: (id: string, match?: RequestMatch) => Promise<RequestRecord[]>;
+    standInRecordBodies: (id: string, on: boolean) => Promise<void>;
+    standInClearRequests: (id: string) => Promise<void>;
+    standInSetFlags: (id: string, values: FlagValues | null) => Promise<void>;
   }
 }
