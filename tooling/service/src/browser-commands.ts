@@ -95,7 +95,7 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
 };
 
 /** A fault as a browser test describes it: a path pattern (text), the rest as in `FaultSpec`. */
-export type StandInFault = Omit<FaultSpec, 'path'> & { path: string };
+export type StandInFault = FaultSpec extends infer F ? (F extends unknown ? Omit<F, 'path'> & { path: string } : never) : never;
 
 /** Adds a fault (see `FaultSpec`); answers its id. */
 const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => serviceOf(id).control.fault(spec as FaultSpec).id;
