@@ -112,7 +112,9 @@ describe('EntityCombobox search', () => {
     await within(list()).findByRole('button', { name: /Halden Ltd/ });
     expect(document.activeElement).toBe(searchBox());
 
-    await userEvent.type(searchBox(), 'Zephyr');
+    // Filled in one go: typed key by key, a loaded machine can pause past the debounce mid-word,
+    // and a search for a part of the word would replace the earlier rows.
+    await userEvent.fill(searchBox(), 'Zephyr');
     // Earlier rows stay while the search for "Zephyr" is under way.
     await waitFor(() => expect(searchedTexts(api!)).toContain('Zephyr'));
     expect(within(list()).getAllByRole('button', { name: /Halden Ltd|Harbour|Mira/ })).toHaveLength(3);

@@ -1,6 +1,6 @@
 import './styles.css';
 import { useState } from 'react';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
@@ -18,6 +18,7 @@ import { installFakeApi, newQueryClient, withQueryClient, type FakeApi, type Fak
 let api: FakeApi | null = null;
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   api?.restore();
   api = null;
 });
@@ -125,8 +126,19 @@ describe('MeetingDocumentPicker', () => {
     render(<Picker />, { wrapper: withQueryClient(newQueryClient()) });
     await waitFor(() => expect(listed()).toHaveLength(4));
     const box = screen.getByRole('textbox', { name: 'Find a matter document' });
-    await userEvent.type(box, 'board');
+    // Keystrokes 100 ms apart on the page's clock, so a loaded machine cannot stretch a gap past the pause.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const text of ['b', 'bo', 'boa', 'boar', 'board']) {
+      fireEvent.change(box, { target: { value: text } });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+      });
+    }
     expect(screen.getByText('Searching…')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(250);
+    });
+    vi.useRealTimers();
     await waitFor(() => expect(screen.queryByText('Searching…')).toBeNull());
     expect(new Set(searchCalls().map((c) => c.query.get('q')))).toEqual(new Set(['board']));
   });

@@ -16,7 +16,7 @@ export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
     { path: 'home', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimHomeSpace }) },
     { path: 'new', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimNewNoteSpace }) },
     { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimCallSpace }) },
-    { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/interim-matter-space')).InterimMatterSpace }) },
+    { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/matter-space')).MatterSpace }) },
     { path: 'settings', lazy: async () => ({ Component: (await import('./settings/interim-settings-space')).InterimSettingsSpace }) },
   ];
 }

@@ -94,11 +94,26 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
   return count;
 };
 
-/** A fault as a browser test describes it: a path pattern (text), the rest as in `FaultSpec`. */
-export type StandInFault = FaultSpec extends infer F ? (F extends unknown ? Omit<F, 'path'> & { path: string } : never) : never;
+/**
+ * What the main process does for the shell page's session: answers of the object store get a
+ * cross-origin grant, so the test page may read a presigned address.
+ */
+const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (context, storeOrigin) => {
+  const origin = new URL(storeOrigin).origin;
+  // (the playwright provider's context; other providers have none)
+  const browserContext = (context as unknown as { context?: { route: Function } }).context;
+  if (!browserContext) throw new Error('the object store grant needs the playwright provider');
+  await browserContext.route(`${origin}/**`, async (route: { fetch(): Promise<{ headers(): Record<string, string> }>; fulfill(o: object): Promise<void> }) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+};
+
+/** A fault as a browser test can send it: the path as a pattern text, no RegExp. */
+export type StandInFault = FaultSpec & { path: string };
 
 /** Adds a fault (see `FaultSpec`); answers its id. */
-const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => serviceOf(id).control.fault(spec as FaultSpec).id;
+const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => serviceOf(id).control.fault(spec).id;
 
 /** Clears every fault (hung requests are dropped, held ones carry on). */
 const standInClearFaults: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.clearFaults();
@@ -132,6 +147,7 @@ const standInClearRequests: BrowserCommand<[id: string]> = async (_context, id) 
 const standInSetFlags: BrowserCommand<[id: string, values: FlagValues | null]> = async (_context, id, values) => setFeatureFlags(serviceOf(id).store, values);
 
 export const standInCommands = {
+  standInGrantStoreReads,
   standInFault,
   standInClearFaults,
   standInHeld,
@@ -151,6 +167,7 @@ export const standInCommands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;

@@ -6,3 +6,4 @@ export * from './tree';
 export * from './tree-row';
 export * from './space-switcher';
 export * from './vault-panel';
+export * from './note-frame';

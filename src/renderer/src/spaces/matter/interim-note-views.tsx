@@ -1,5 +1,5 @@
 // Interim notes of the matter space until each section's own notes land: every one shows what
-// is selected (its kind and name) and says that its note is still to come. The matter space
+// is selected (its kind and name) and says that its note is still to come. note-views.tsx
 // replaces them entry by entry as the real notes arrive.
 import type { MatterNoteViews } from './sections';
 
@@ -15,13 +15,11 @@ function InterimNote({ kind, title }: { kind: string; title: string }) {
 
 const section = (kind: string, title: string) => () => <InterimNote kind={kind} title={title} />;
 
-export const interimNoteViews: MatterNoteViews = {
+/** The notes that have their own components are left out: see note-views.tsx. */
+type InterimViews = Omit<MatterNoteViews, 'InboxSectionNote' | 'MailSectionNote' | 'CallsSectionNote' | 'MessagingSectionNote' | 'TextsSectionNote'>;
+
+export const interimNoteViews: InterimViews = {
   MatterHomeView: section('matter', 'Overview'),
-  InboxSectionNote: section('folder · inbox', 'Inbox'),
-  MailSectionNote: section('folder · mail', 'Mail'),
-  CallsSectionNote: section('folder · calls', 'Calls'),
-  MessagingSectionNote: section('folder · messaging', 'Messaging'),
-  TextsSectionNote: section('folder · texts', 'Message notes'),
   PartiesSectionNote: section('folder · parties', 'Parties'),
   PartyNote: ({ party }) => <InterimNote kind="party" title={party.name} />,
   ContactNote: ({ contact }) => <InterimNote kind="contact" title={contact.name} />,

@@ -33,7 +33,7 @@ import {
   type VaultSelection,
 } from '@pellora/ui/vault';
 import type { StandInInfo } from '../../../../../tooling/service/src/browser-commands';
-import { interimNoteViews } from './interim-note-views';
+import { matterNoteViews } from './note-views';
 import { MatterProvider } from './matter-context';
 import { GROUP_ORDER, matterSections } from './sections';
 import {
@@ -141,7 +141,7 @@ function Harness({ matters, loaded }: { matters: MatterVm[]; loaded: Record<stri
   const [selection, select] = useState<VaultSelection>({ kind: 'entity' });
   const matter = matters.find((m) => m.id === matterId) ?? matters[0];
   const data = loaded[matter.id];
-  const sections = matterSections(data.parties, data.members, data.issues, select, data.notes, data.documents, data.advisors, data.folders, interimNoteViews);
+  const sections = matterSections(data.parties, data.members, data.issues, select, data.notes, data.documents, data.advisors, data.folders, matterNoteViews);
   return (
     <MatterProvider matter={matter}>
       <div style={{ display: 'flex', height: 640 }}>
@@ -167,7 +167,7 @@ function Harness({ matters, loaded }: { matters: MatterVm[]; loaded: Record<stri
           space={switcherItem(matter)}
         />
         <main data-testid="note" style={{ flex: 1 }}>
-          {renderVaultSelection(sections, selection, () => <interimNoteViews.MatterHomeView issues={data.issues} />)}
+          {renderVaultSelection(sections, selection, () => <matterNoteViews.MatterHomeView issues={data.issues} />)}
         </main>
       </div>
     </MatterProvider>

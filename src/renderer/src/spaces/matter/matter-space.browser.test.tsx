@@ -1,0 +1,241 @@
+// The matter space at "/matter" in the whole shell page (web host off), over the local stand-in
+// service: which matter opens, deep links and their failures, the empty screen, the scope it
+// publishes, and the coming-soon notes of the inbox.
+import { main } from '../../test/native-main';
+import '../../styles.css';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { commands, userEvent } from 'vitest/browser';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import {
+  addMatterUserApiMatterUsersPost,
+  getMeApiUsersMeGet,
+  listDocumentsApiDocumentsGet,
+  listMattersApiMattersGet,
+  setTokenProvider,
+} from '@pellora/api-client';
+import { AUTH_CHANNELS } from '../../../../shared/contract';
+import { standInForFile } from '../../onboarding/testing/stand-in';
+import { cleanupShell, current, renderShell } from '../../test/render-shell';
+
+// The first opening loads the space's code; on a loaded machine that, and the reads, can take a while.
+configure({ asyncUtilTimeout: 10_000 });
+
+type DemoUser = 'admin' | 'partner' | 'associate' | 'paralegal';
+
+const standIn = standInForFile();
+const tokens = {} as Record<DemoUser, string>;
+const ids = { acquisition: '', fund: '', spa: '', disclosure: '' };
+const ACQUISITION = 'Acquisition of Cobalt Sensors';
+const FUND = 'Bluefield Fund II formation';
+
+beforeAll(async () => {
+  for (const user of ['admin', 'partner', 'associate', 'paralegal'] as const) {
+    tokens[user] = await commands.standInToken(standIn().id, user);
+  }
+  setTokenProvider(async () => tokens.partner);
+  const matters = (await listMattersApiMattersGet({ mine: true })) as Array<{ id: string; name: string }>;
+  ids.acquisition = matters.find((m) => m.name === ACQUISITION)!.id;
+  ids.fund = matters.find((m) => m.name === FUND)!.id;
+  const docs = (await listDocumentsApiDocumentsGet({ matter_id: ids.acquisition })) as Array<{ id: string; title: string }>;
+  ids.spa = docs.find((d) => d.title === 'Stock Purchase Agreement')!.id;
+  ids.disclosure = docs.find((d) => d.title === 'Disclosure Schedule')!.id;
+
+  // The administrator works on the acquisition only, and may still read every matter.
+  setTokenProvider(async () => tokens.admin);
+  const admin = (await getMeApiUsersMeGet()) as { id: string };
+  await addMatterUserApiMatterUsersPost({ user_id: admin.id }, { matter_id: ids.acquisition });
+});
+
+afterEach(() => {
+  cleanupShell();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+function openAs(user: DemoUser, path: string) {
+  main.reset();
+  main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => true);
+  main.handle(AUTH_CHANNELS.USER_INFO, () => ({ name: user, email: `${user}@example.com` }));
+  setTokenProvider(async () => tokens[user]);
+  return renderShell(path, { webHostEnabled: false });
+}
+
+const switcher = () => screen.findByTitle('Switch matter (⌘O)');
+const note = () => screen.getByRole('region', { name: 'Note' });
+const noteHeading = () => within(note()).getByRole('heading').textContent;
+const row = (label: string) => screen.getAllByTitle(label).find((el) => el.dataset.slot === 'tree-row')!;
+
+/** The switcher's list, in order, with the current matter marked. */
+async function switcherList() {
+  await userEvent.click(await switcher());
+  const options = screen.getAllByRole('option').map((option) => {
+    const text = option.textContent!;
+    return `${[ACQUISITION, FUND].find((name) => text.includes(name)) ?? text}${text.includes('Current') ? '*' : ''}`;
+  });
+  await userEvent.keyboard('{Escape}');
+  return options;
+}
+
+/** The matter a create form starts on: the published scope, as the palette's "Add issue" shows it. */
+async function scopeMatter() {
+  await userEvent.keyboard('{Control>}k{/Control}');
+  await userEvent.type(await screen.findByRole('combobox', { name: 'Search commands' }), 'Add issue');
+  await userEvent.keyboard('{Enter}');
+  const dialog = await screen.findByRole('dialog', { name: 'Add issue' });
+  const matter = within(dialog).getByRole('combobox', { name: 'Matter' }).textContent;
+  await userEvent.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add issue' })).toBeNull());
+  return matter;
+}
+
+/** Every text the page showed while it ran, sampled at each change of the page. */
+function watchPage() {
+  const seen = new Set<string>();
+  const look = () => {
+    const text = document.body.textContent ?? '';
+    for (const line of ['No matters yet', "Couldn't open this matter."]) if (text.includes(line)) seen.add(line);
+    if (document.querySelector('[data-slot="matter-space"]')) seen.add('matter space');
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  return { seen, stop: () => observer.disconnect() };
+}
+
+describe('which matter opens', () => {
+  test('no parameters: the first of the user’s matters, its overview, no row highlighted, published as the scope', async () => {
+    const { router } = openAs('partner', '/matter');
+    expect((await switcher()).textContent).toContain(ACQUISITION);
+    await waitFor(() => expect(noteHeading()).toBe('Overview'));
+    expect(document.querySelector('[data-slot="tree-row"][aria-current="true"]')).toBeNull();
+    expect(await switcherList()).toEqual([`${ACQUISITION}*`, FUND]);
+    expect(await scopeMatter()).toBe(ACQUISITION);
+
+    // Another matter from the switcher: its overview, its scope; the route stays as it was.
+    await userEvent.click(row('Issues'));
+    await userEvent.click(await switcher());
+    await userEvent.click(screen.getByRole('option', { name: new RegExp(FUND) }));
+    expect((await switcher()).textContent).toContain(FUND);
+    expect(noteHeading()).toBe('Overview');
+    expect(await scopeMatter()).toBe(FUND);
+    expect(current(router)).toBe('/matter');
+  });
+
+  test('a readable matter that is not among the user’s own is appended and opened', async () => {
+    openAs('admin', `/matter?matterId=${ids.fund}`);
+    expect((await switcher()).textContent).toContain(FUND);
+    expect(await switcherList()).toEqual([ACQUISITION, `${FUND}*`]);
+  });
+
+  test('a document link: the overview while the documents load, then the document’s note', async () => {
+    await commands.standInFault(standIn().id, { method: 'GET', path: '/api/documents', delayMs: 600 });
+    openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.spa}`);
+    await waitFor(() => expect(noteHeading()).toBe('Overview'));
+    await waitFor(() => expect(noteHeading()).toBe('Stock Purchase Agreement'), { timeout: 5_000 });
+  });
+
+  test('a new link while the space is shown starts afresh: its matter, its document or the overview', async () => {
+    const { router } = openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.spa}`);
+    await waitFor(() => expect(noteHeading()).toBe('Stock Purchase Agreement'));
+    await userEvent.click(row('Issues'));
+    expect(noteHeading()).toBe('Issues');
+
+    await act(() => router.navigate(`/matter?matterId=${ids.fund}`));
+    await waitFor(async () => expect((await switcher()).textContent).toContain(FUND));
+    await waitFor(() => expect(noteHeading()).toBe('Overview'));
+
+    await act(() => router.navigate(`/matter?matterId=${ids.acquisition}&documentId=${ids.disclosure}`));
+    await waitFor(() => expect(noteHeading()).toBe('Disclosure Schedule'));
+    expect((await switcher()).textContent).toContain(ACQUISITION);
+  });
+});
+
+describe('when it cannot open the matter', () => {
+  test('a matter the user may not see: the toast, then /home, with nothing of the space shown meanwhile', async () => {
+    // The list (empty for this user) lands well before the refusal.
+    await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:id', delayMs: 400 });
+    const watch = watchPage();
+    const { router } = openAs('paralegal', `/matter?matterId=${ids.acquisition}`);
+    await screen.findByText("You don't have access to that matter.", undefined, { timeout: 5_000 });
+    await waitFor(() => expect(current(router)).toBe('/home'));
+    expect(router.state.historyAction).toBe('REPLACE');
+    watch.stop();
+    expect([...watch.seen]).toEqual([]);
+  });
+
+  test('a matter that does not exist: the one line, and no switcher', async () => {
+    openAs('partner', `/matter?matterId=${crypto.randomUUID()}`);
+    await screen.findByText("Couldn't open this matter.");
+    expect(screen.queryByTitle('Switch matter (⌘O)')).toBeNull();
+  });
+
+  test.each([
+    ['matterId', 'm1'],
+    ['matterId', '../users/me'],
+    ['matterId', `${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}/folders`],
+    ['matterId', ` ${'a'.repeat(8)}-aaaa-aaaa-aaaa-${'a'.repeat(12)}`],
+    ['documentId', 'Stock Purchase Agreement'],
+  ])('a malformed %s (%j) is refused before any request', async (name, value) => {
+    const requested: string[] = [];
+    const realFetch = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
+      requested.push(String(input instanceof Request ? input.url : input));
+      return realFetch(input, init);
+    });
+    const matterId = name === 'matterId' ? value : ids.acquisition;
+    const query = new URLSearchParams({ matterId, ...(name === 'documentId' ? { documentId: value } : {}) });
+    openAs('partner', `/matter?${query}`);
+    await screen.findByText("Couldn't open this matter.");
+    // The frame's own reads, made as the space mounted, have gone out by now.
+    await waitFor(() => expect(requested.some((url) => url.includes('/api/clients'))).toBe(true));
+    expect(requested.filter((url) => url.includes('/api/matters/') || url.includes('/api/documents') || url.includes('/api/parties'))).toEqual([]);
+  });
+});
+
+test('no matters: "No matters yet" with Add matter, which opens the matter form and comes back', async () => {
+  openAs('paralegal', '/matter');
+  await screen.findByRole('heading', { name: 'No matters yet' });
+  expect(screen.getByText('Create your first matter to get started.')).toBeTruthy();
+  await userEvent.click(screen.getByRole('button', { name: 'Add matter' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Add matter' });
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(screen.getByRole('heading', { name: 'No matters yet' })).toBeTruthy();
+});
+
+test('the inbox and its four children show their coming-soon notes', async () => {
+  openAs('partner', '/matter');
+  await switcher();
+  const shown: string[][] = [];
+  // The inbox last: a click on it also folds it, hiding its children.
+  for (const label of ['Mail', 'Calls', 'Messaging', 'Message notes', 'Inbox']) {
+    await userEvent.click(row(label));
+    const region = note();
+    shown.push([
+      within(region).getByRole('navigation', { name: 'Breadcrumb' }).textContent!,
+      region.querySelector('[data-slot="note-eyebrow"]')!.textContent!,
+      within(region).getByRole('heading').textContent!,
+      region.querySelector('[data-slot="prop-row"]')!.textContent!,
+      region.querySelector('[data-slot="note-body"]')!.textContent!,
+    ]);
+  }
+  const soon = ['statuscoming soon', 'Coming soon.'];
+  expect(shown).toEqual([
+    [`${ACQUISITION}/Inbox/Mail`, 'folder · mail', 'Mail', ...soon],
+    [`${ACQUISITION}/Inbox/Calls`, 'folder · calls', 'Calls', ...soon],
+    [`${ACQUISITION}/Inbox/Messaging`, 'folder · messaging', 'Messaging', ...soon],
+    [`${ACQUISITION}/Inbox/Message notes`, 'folder · texts', 'Message notes', ...soon],
+    [`${ACQUISITION}/Inbox`, 'folder · inbox', 'Inbox', ...soon],
+  ]);
+});
+
+test('the sidebar’s width follows the handle and is remembered', async () => {
+  openAs('partner', '/matter');
+  await switcher();
+  const panel = document.querySelector<HTMLElement>('[data-slot="vault-panel"]')!;
+  expect(panel.getBoundingClientRect().width).toBe(280);
+  expect(localStorage.getItem('pellora.matter.left')).toBeNull();
+  screen.getByRole('separator', { name: 'Resize sidebar' }).focus();
+  await userEvent.keyboard('{ArrowRight}');
+  await waitFor(() => expect(panel.getBoundingClientRect().width).toBe(296));
+  expect(localStorage.getItem('pellora.matter.left')).toBe('296');
+});
