@@ -96,14 +96,14 @@ describe('the client form', () => {
     expect(await service.bodies('POST', '/api/clients')).toEqual([undefined, { entity: { name: 'Retry Co', entity_kind: 'CORPORATION' }, status: 'DORMANT', industry: 'Shipping' }]);
   });
 
-  test('a request that never reaches the service shows the platform’s message', async () => {
+  test('a request that never reaches the service shows the client’s own message', async () => {
     // Chromium sends a request again when a reused connection drops, so every try is dropped.
     await service.fault({ method: 'POST', path: '/api/clients', drop: true, times: 100 });
     renderWithCache(clientDialog());
     const dialog = await openDialog('Add client');
     await fill(dialog, { Name: 'Offline Co' });
     await userEvent.click(button(dialog, 'Create client'));
-    await waitFor(() => expect(errorLine(dialog)).toBe('Failed to fetch'));
+    await waitFor(() => expect(errorLine(dialog)).toBe("Couldn't reach Pellora."));
   });
 
   test('closing while the request is pending closes at once, and the list is still refreshed', async () => {

@@ -132,7 +132,7 @@ describe('creating a matter with its team', () => {
     ['a detail sentence', { status: 409, detail: 'A matter of that name exists' }, 'A matter of that name exists'],
     ['a detail record with a message', { status: 422, detail: { code: 'NAME', message: 'Name is too long' } }, 'Name is too long'],
     ['no detail', { status: 500, body: '' }, 'Failed to create matter'],
-    ['no answer at all', { drop: true as const, times: 100 }, 'Failed to fetch'],
+    ['no answer at all', { drop: true as const, times: 100 }, "Couldn't reach Pellora."],
   ])('a failed creation with %s shows that text, and no matter is made', async (_case, fault, shown) => {
     await service.fault({ method: 'POST', path: '/api/matters', ...fault });
     renderWithCache(matterDialog());

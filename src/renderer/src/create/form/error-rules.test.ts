@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ApiError } from '@pellora/api-client';
+import { ApiError, ApiUnreachableError, UNREACHABLE_MESSAGE } from '@pellora/api-client';
 import { formErrorText, type ErrorRule } from './error-rules';
 
 const FALLBACK = 'Failed to create thing';
@@ -9,7 +9,7 @@ const failures = {
   'a {message} detail': new ApiError(422, 'Unprocessable Entity', { detail: { code: 'KIND', message: 'Unknown kind' } }),
   'a blank detail': new ApiError(400, 'Bad Request', { detail: '   ' }),
   'no detail': new ApiError(500, 'Internal Server Error'),
-  'a network error': new TypeError('Failed to fetch'),
+  'a request that never reached the service': new ApiUnreachableError(UNREACHABLE_MESSAGE),
   'an error without a message': new Error(''),
   'a non-Error value': 'boom',
 };
@@ -21,17 +21,17 @@ const shown: Record<ErrorRule, string[]> = {
     'API error: 422 Unprocessable Entity',
     'API error: 400 Bad Request',
     'API error: 500 Internal Server Error',
-    'Failed to fetch',
+    UNREACHABLE_MESSAGE,
     FALLBACK,
     FALLBACK,
   ],
-  'detail, then fallback': ['Name taken', 'Unknown kind', FALLBACK, FALLBACK, 'Failed to fetch', FALLBACK, FALLBACK],
+  'detail, then fallback': ['Name taken', 'Unknown kind', FALLBACK, FALLBACK, UNREACHABLE_MESSAGE, FALLBACK, FALLBACK],
   'detail, then own message': [
     'Name taken',
     'Unknown kind',
     'API error: 400 Bad Request',
     'API error: 500 Internal Server Error',
-    'Failed to fetch',
+    UNREACHABLE_MESSAGE,
     FALLBACK,
     FALLBACK,
   ],

@@ -3,7 +3,7 @@ import { apiErrorDetail, apiErrorMessage } from '@pellora/api-client';
 
 /**
  * - "own message": the failure's own message ("API error: 409 Conflict" for an answer outside
- *   2xx, the platform's text for a request that never reached the service); the fallback only
+ *   2xx, the API client's "Couldn't reach Pellora." for a request that never reached it); the fallback only
  *   when the failure carries no message.
  * - "detail, then fallback": the service's detail sentence; else, for an answer of the service,
  *   the fallback; else the failure's own message; else the fallback.
