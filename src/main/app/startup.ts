@@ -26,6 +26,7 @@ import { driveDomain } from '../drive/drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { createInterimServices } from './interim-services';
+import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
@@ -245,7 +246,13 @@ export function startApp(options: StartAppOptions): StartedApp {
     return base;
   };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
-  const services: StartupServices = { ...createInterimServices().services, ...options.services };
+  // The services built so far replace their interim stand-ins; a caller may replace any.
+  const services: StartupServices = {
+    ...createInterimServices().services,
+    registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
+    registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...options.services,
+  };
 
   // ----- before the platform is ready ------------------------------------------------------
 
