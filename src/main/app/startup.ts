@@ -26,6 +26,7 @@ import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driv
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { createInterimServices } from './interim-services';
+import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
@@ -75,9 +76,11 @@ import {
   setFakeUpdate,
   setOnUpdateStaged,
   setRecordingProbe,
+  updateStatus,
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
 export const URL_SCHEME = 'pellora';
@@ -210,6 +213,17 @@ export function signInPortFrom(env: Record<string, string | undefined>): number 
   return port <= 65535 ? port : undefined;
 }
 
+/** The web host, over the desktop's own services. */
+export const buildWebHost: StartupServices['initWebHost'] = ({ desktop, ...options }, context) =>
+  initWebHost(options, {
+    ...desktop,
+    platform: context.platform,
+    layer: context.layer,
+    setThemeSource: (source) => context.settings.setThemeSource(source),
+    capture: context.capture,
+    log: context.log,
+  });
+
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -245,8 +259,12 @@ export function startApp(options: StartAppOptions): StartedApp {
     return base;
   };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
+  // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
+    initWebHost: buildWebHost,
+    registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
+    registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
     ...createDriveServices({ fetch: options.fetch }),
     ...options.services,
   };
@@ -458,7 +476,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }) });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 
     // 6. The document-mention and notes-ready notices.
@@ -505,6 +524,14 @@ export function startApp(options: StartAppOptions): StartedApp {
           widget?.setRecordingWidgetCard(card);
         },
         onHeyPelloraAction: handleCardAction,
+        desktop: {
+          fileDialogs,
+          signOut: () => desktopAuth.signOutDesktop(),
+          onAuthChanged: (listener) => desktopAuth.onDesktopAuthChanged(listener),
+          updateStatus: () => updateStatus(),
+          installUpdateNow: () => installUpdateNow(),
+          showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
+        },
       },
       context,
     );
