@@ -60,6 +60,7 @@ export default defineConfig({
             'class-variance-authority',
             'react-router-dom',
             '@tanstack/react-query',
+            'cmdk',
             'fflate',
             '@xmldom/xmldom',
             'pdfjs-dist',
@@ -70,6 +71,7 @@ export default defineConfig({
           name: 'browser',
           include: ['{src,packages,tooling,tests}/**/*.browser.test.{ts,tsx}'],
           exclude: ['**/node_modules/**'],
+          setupFiles: ['./tests/support/browser-setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -22,7 +22,7 @@ import { installAppMenu } from '../menu-bar/app-menu';
 import { createDesktopAuth, type DesktopAuth } from '../auth/auth-ipc';
 import { createCardLogger, type CardLogger, type LoggedAction } from './card-log';
 import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
-import { driveDomain } from '../drive/drive';
+import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { createInterimServices } from './interim-services';
@@ -76,9 +76,11 @@ import {
   setFakeUpdate,
   setOnUpdateStaged,
   setRecordingProbe,
+  updateStatus,
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
 export const URL_SCHEME = 'pellora';
@@ -211,6 +213,17 @@ export function signInPortFrom(env: Record<string, string | undefined>): number 
   return port <= 65535 ? port : undefined;
 }
 
+/** The web host, over the desktop's own services. */
+export const buildWebHost: StartupServices['initWebHost'] = ({ desktop, ...options }, context) =>
+  initWebHost(options, {
+    ...desktop,
+    platform: context.platform,
+    layer: context.layer,
+    setThemeSource: (source) => context.settings.setThemeSource(source),
+    capture: context.capture,
+    log: context.log,
+  });
+
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -249,8 +262,10 @@ export function startApp(options: StartAppOptions): StartedApp {
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
+    initWebHost: buildWebHost,
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...createDriveServices({ fetch: options.fetch }),
     ...options.services,
   };
 
@@ -461,7 +476,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }) });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 
     // 6. The document-mention and notes-ready notices.
@@ -508,6 +524,14 @@ export function startApp(options: StartAppOptions): StartedApp {
           widget?.setRecordingWidgetCard(card);
         },
         onHeyPelloraAction: handleCardAction,
+        desktop: {
+          fileDialogs,
+          signOut: () => desktopAuth.signOutDesktop(),
+          onAuthChanged: (listener) => desktopAuth.onDesktopAuthChanged(listener),
+          updateStatus: () => updateStatus(),
+          installUpdateNow: () => installUpdateNow(),
+          showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
+        },
       },
       context,
     );
@@ -557,12 +581,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('notification-stream');
 
-    // 12. The Drive and, in a packaged build, its change stream.
+    // 12. The Drive and, in a packaged build, its change stream. An unpackaged run hosts
+    // them only with the development switch, against the helper found for it.
+    const developmentDrive = !packaged && devEnv[DEVELOPMENT_DRIVE_ENV] === '1';
     const drive = services.initDrive(
       {
         apiUrl: config.apiOrigin,
         domain: driveDomain(config.channel, config.apiOrigin, PRODUCT_NAME),
-        helperPath: services.packagedHelperPath(packaged),
+        helperPath: developmentDrive ? developmentHelperPath(app.getPath('appFolder'), devEnv) : services.packagedHelperPath(packaged),
         getToken: async () => {
           const token = await desktopAuth.getAccessToken();
           const expiresAt = desktopAuth.loadTokens()?.expiresAt;
@@ -571,7 +597,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       },
       context,
     );
-    const driveStream = packaged
+    const driveStream = packaged || developmentDrive
       ? services.initDriveChangeStream(
           { apiUrl: config.apiOrigin, getToken: () => desktopAuth.getAccessToken(), onChange: () => drive.signal() },
           context,

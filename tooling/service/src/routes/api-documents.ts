@@ -2,12 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
-import { CONTENT_TYPES, sha256Hex } from '../demo-files.js';
 import { STATUS_TEXT } from '../errors.js';
 import type * as R from '../records.js';
 import { namedDocument, restamp } from '../stamps.js';
 import type { UploadRecord } from '../uploads.js';
 import {
+  addDocumentVersion,
+  documentFileType,
   apiScope,
   apiState,
   documentView,
@@ -36,8 +37,6 @@ export const DOCUMENT_TYPES = [
   'RESTRICTIVE_COVENANT_AGREEMENT', 'SEPARATION_AGREEMENT', 'BRIEF', 'OTHER',
 ];
 export const DOCUMENT_SOURCES = ['PELLORA_PRODUCED', 'COUNTERPARTY', 'CLIENT', 'PRECEDENT', 'THIRD_PARTY'];
-
-const SUPPORTED_FILE_TYPES = ['docx', 'pdf', 'md', 'txt'];
 
 const DocumentUpdate = z.object({ folder_id: z.string().nullable().optional(), title: z.string().trim().min(1).optional() });
 
@@ -81,11 +80,7 @@ const invalid = (field: string, msg: string) => ({ loc: ['body', field], msg, ty
 export function register(app: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
 
-  const fileTypeOf = (name: string) => {
-    const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
-    if (!SUPPORTED_FILE_TYPES.includes(ext)) throw ctx.httpError(400, `Unsupported file type${ext ? ` ".${ext}"` : ''}`);
-    return ext;
-  };
+  const fileTypeOf = (name: string) => documentFileType(ctx, name);
 
   /**
    * The document a Word file's stamp names, when that is another document the user can see:
@@ -111,32 +106,12 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
     source: string,
   ): Promise<{ version: R.DocumentVersion; retaggedFrom: RetaggedFrom | null }> => {
     const fileType = fileTypeOf(file.name);
-    const versions = store.documentVersions.list((v) => v.document_id === doc.id);
-    const n = versions.reduce((max, v) => Math.max(max, v.version_number), 0) + 1;
-    const id = store.newId();
-    const key = `documents/${doc.id}/${id}.${fileType}`;
+    const versionId = store.newId();
     const retaggedFrom = await retagOf(user, doc, fileType, file.bytes);
     const bytes = retaggedFrom
-      ? await restamp(file.bytes, { documentId: doc.id, versionId: id, matterId: doc.matter_id, parentVersionId: doc.current_version_id })
+      ? await restamp(file.bytes, { documentId: doc.id, versionId, matterId: doc.matter_id, parentVersionId: doc.current_version_id })
       : file.bytes;
-    store.putBlob({ key, bytes, content_type: CONTENT_TYPES[fileType] ?? 'application/octet-stream', file_name: file.name });
-    const version = store.documentVersions.insert({
-      id,
-      document_id: doc.id,
-      version_number: n,
-      version_label: `v${n}`,
-      source,
-      parent_version_id: doc.current_version_id,
-      blob_key: key,
-      file_type: fileType,
-      file_name: file.name,
-      size_bytes: bytes.byteLength,
-      sha256: sha256Hex(bytes),
-      created_by_user_id: user.id,
-      created_at: store.isoNow(),
-    });
-    store.documents.update(doc.id, { current_version_id: version.id, updated_at: version.created_at });
-    return { version, retaggedFrom };
+    return { version: addDocumentVersion(ctx, user, doc, { name: file.name, bytes }, source, versionId), retaggedFrom };
   };
 
   /**
