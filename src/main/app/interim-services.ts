@@ -6,12 +6,15 @@
 
 import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
 import { NOTHING } from '../ipc/schemas';
+import type { NudgeSource } from '../meetings/nudge-panel';
+import type { TimerHandle } from '../platform';
+import type { BuiltServiceName } from './built-services';
 import type {
   DriveChangeStream,
   DriveService,
   HeyPelloraCard,
-  MeetingDetector,
   MeetingScheduler,
+  NudgePanel,
   RecordingWidget,
   ServiceContext,
   SpeakerHandle,
@@ -20,11 +23,17 @@ import type {
   WordService,
 } from './service-types';
 
+/** The services that exist are start-up's own defaults (built-services.ts); these stand in for the rest. */
+export type InterimStartupServices = Omit<StartupServices, BuiltServiceName>;
+
 export interface InterimServices {
-  services: StartupServices;
+  services: InterimStartupServices;
   /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
   calls: string[];
 }
+
+/** How long the interim panel counts as on screen. */
+export const INTERIM_PANEL_MS = 60_000;
 
 export const INTERIM_VERSION_UP_MESSAGE = 'Versioning up a Drive document is not available in this build yet.';
 
@@ -33,7 +42,7 @@ export function createInterimServices(): InterimServices {
   const note = (call: string) => void calls.push(call);
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
-  const services: StartupServices = {
+  const services: InterimStartupServices = {
     // INTERIM web host: always off. It answers the shell page's state request with the
     // disabled state, and hands every voice-ask card straight back to the widget's chip.
     initWebHost(options, context) {
@@ -102,9 +111,30 @@ export function createInterimServices(): InterimServices {
       };
     },
 
-    createNudgeArbiter() {
-      note('arbiter.create');
-      return {};
+    // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on
+    // screen until it is closed or its 60 s pass. It draws nothing; with the web host off the
+    // shell page's meeting banner still offers the recording.
+    createNudgePanel(context): NudgePanel {
+      let open: { source: NudgeSource; timer: TimerHandle } | null = null;
+      const { clock } = context.platform;
+      const close = () => {
+        if (open) clock.clearTimeout(open.timer);
+        open = null;
+      };
+      return {
+        showMeetingPopup(spec) {
+          close();
+          note(`panel.show ${spec.source} ${spec.title}`);
+          context.log(`[nudge] (interim panel, not drawn) ${spec.title}: ${spec.subtitle}`);
+          open = { source: spec.source, timer: clock.setTimeout(close, INTERIM_PANEL_MS, { unref: true }) };
+        },
+        closeMeetingPopup(source) {
+          if (!open || (source && open.source !== source)) return;
+          note(`panel.close ${open.source}`);
+          close();
+        },
+        isMeetingPopupOpen: () => open !== null,
+      };
     },
     createMeetingScheduler(_options, context): MeetingScheduler {
       note('scheduler.create');
@@ -128,37 +158,6 @@ export function createInterimServices(): InterimServices {
         currentMeeting: () => null,
       };
     },
-    createMeetingDetector(_options, context): MeetingDetector {
-      note('detector.create');
-      return {
-        start: () => note('detector.start'),
-        stop: () => note('detector.stop'),
-        setEnabled(enabled) {
-          if (typeof enabled === 'boolean') context.settings.set('detectionEnabled', enabled);
-          note(`detector.setEnabled ${String(enabled)}`);
-        },
-        isEnabled: () => context.settings.get('detectionEnabled'),
-        status: () => ({
-          enabled: context.settings.get('detectionEnabled'),
-          sidecarRunning: false,
-          sidecarHealthy: false,
-          sidecarFailures: 0,
-          sidecarError: 'meeting detection is not part of this build yet',
-          binaryPath: null,
-          lastEventAt: null,
-          lastEventSummary: null,
-          mutedApps: context.settings.get('detectionMutedApps'),
-          knownApps: [],
-        }),
-        setMutedApps(appIds) {
-          if (Array.isArray(appIds)) context.settings.set('detectionMutedApps', appIds.filter((id) => typeof id === 'string'));
-          note('detector.setMutedApps');
-        },
-        isMeetingActive: () => false,
-        setRecordingActive: (active) => note(`detector.recordingActive ${active}`),
-      };
-    },
-
     initDrive(): DriveService {
       note('drive.init');
       return {

@@ -25,12 +25,14 @@ import { startDevControlServer as startDevControlDefault, type DevControlOptions
 import { driveDomain } from '../drive/drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
+import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
+import { detectConferencing } from '../meetings/conferencing';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
 import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
@@ -231,7 +233,7 @@ export function startApp(options: StartAppOptions): StartedApp {
   const pageServer = createRendererServer({ pageConfig: pageConfigOf(config) });
   const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
-  const services: StartupServices = { ...createInterimServices().services, ...options.services };
+  const services: StartupServices = { ...createInterimServices().services, ...builtServices(), ...options.services };
 
   // ----- before the platform is ready ------------------------------------------------------
 
@@ -693,8 +695,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('dock-icon');
 
-    // 25. The nudge arbiter and the meeting scheduler.
+    // 25. The nudge arbiter, the nudge panel they share, and the meeting scheduler.
     const arbiter = services.createNudgeArbiter(context);
+    const panel = services.createNudgePanel(context);
     const scheduler = services.createMeetingScheduler(
       {
         navigate: (route) => router.deliverRecordNavigate(route),
@@ -711,6 +714,7 @@ export function startApp(options: StartAppOptions): StartedApp {
         isRecording: () => lifecycle.state().capturing,
         ensureRenderer: () => mainWindow.ensureRenderer(),
         arbiter,
+        panel,
       },
       context,
     );
@@ -721,10 +725,12 @@ export function startApp(options: StartAppOptions): StartedApp {
       {
         navigate: (route) => router.deliverRecordNavigate(route),
         arbiter,
+        panel,
         currentMeeting: () => scheduler.currentMeeting(clock.now()),
         meetingStopped: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_STOP, appId),
         meetingDetected: (appId, appLabel) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_DETECTED, { appId, appLabel }),
         meetingResumed: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_RESUMED, appId),
+        env: devEnv,
       },
       context,
     );
@@ -747,6 +753,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     void (options.startDevControlServer ?? startDevControlDefault)({
       developmentRun,
       scheduler,
+      detectConferencing,
       deliverNavigate: (path) => router.deliverNavigate(path),
       routeDeepLink: (url) => router.routeDeepLink(url),
       setFakeUpdate: (latest, staged) => setFakeUpdate(latest, staged),
