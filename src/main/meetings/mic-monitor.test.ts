@@ -77,9 +77,9 @@ describe('meeting detection over the microphone monitor stand-in', () => {
     appendFileSync(control, `${JSON.stringify({ release: ZOOM, pid: 4242 })}\n`);
     await vi.waitFor(() => expect(detector.isMeetingActive()).toBe(false), { timeout: 10_000, interval: 20 });
     expect(interim.calls.at(-1)).toBe('panel.close mic');
-    platform.clock.advance(STOP_DEBOUNCE_MS - 1);
+    platform.test.clock.advance(STOP_DEBOUNCE_MS - 1);
     expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.MEETING_STOP })).toEqual([]);
-    platform.clock.advance(1);
+    platform.test.clock.advance(1);
     expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.MEETING_STOP }).map((p) => p.value)).toEqual([ZOOM]);
 
     // Quitting ends the helper.
