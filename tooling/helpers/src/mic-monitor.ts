@@ -101,6 +101,12 @@ function parseSteps(text: string | undefined): MicStep[] {
 
 async function main(): Promise<void> {
   process.on('SIGTERM', () => process.exit(0));
+  // A monitor whose app has gone ends too: its output has no reader, or it was handed to init.
+  process.stdout.on('error', () => process.exit(0));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(0);
+  }, 1_000);
   const queue: MicStep[] = parseSteps(process.env[SCRIPT_ENV]);
   let waiting: (() => void) | null = null;
   const enqueue = (step: MicStep) => {

@@ -1,6 +1,7 @@
 // What the recorder and its assistants share: the live transcription records and the relay
 // socket, the transcript tail a live question carries, and the "Hey Pellora" voice asks with
-// their cards, and document following with its local files and mention notices.
+// their cards, document following with its local files and mention notices, and meeting
+// awareness's conferencing links, record requests and meeting dates.
 export * from './relay-message';
 export * from './relay-socket';
 export * from './transcript-tail';
@@ -14,3 +15,6 @@ export * from './local-candidate-client';
 export * from './document-follower';
 export * from './local-document';
 export * from './document-mentions';
+export * from './conferencing';
+export * from './record-request';
+export * from './meeting-dates';
