@@ -1,9 +1,15 @@
-// npm run bench: prints the app's figures on this machine (it asserts nothing).
+// npm run bench: prints the app's figures on this machine (it asserts nothing). Each timed
+// figure is the median of several runs with their spread (the fastest and slowest run):
 //   - cold start: from launching the built app to the shell page's first paint;
-//   - `pellora` invoke round trips against the bare binding underneath, in one run;
+//   - `pellora` invokes against the bare binding underneath: the total time of 10,000
+//     sequential calls on each path, taken in alternating blocks of 1,000 (a single call is
+//     too short for the page's 0.1 ms timer);
 //   - the main process's resident memory once idle;
-//   - the shell page's initial JavaScript, gzipped.
-// Needs a build (`node scripts/build.mjs`); starts the local stand-in service itself.
+//   - the shell page's initial JavaScript, gzipped;
+//   - find in page: matching "e" over 6,000 blocks of text.
+// Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
+// service itself.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,14 +18,34 @@ import { gzipSync } from 'node:zlib';
 import { startLocalService } from '../tooling/service/src/index';
 import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
+import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
 
-const INVOKES = 1000;
-const COLD_STARTS = 3;
+const CALLS = 10_000;
+const BLOCK = 1_000;
+const COLD_STARTS = 5;
+const FIND_RUNS = 7;
 const IDLE_MS = 3000;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 0)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+/** "median X (spread A to B over N runs)". */
+function summary(values: number[], unit: (n: number) => string, of = 'runs'): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return `median ${unit(median)} (spread ${unit(sorted[0])} to ${unit(sorted[sorted.length - 1])} over ${sorted.length} ${of})`;
+}
+
+function buildFirst(): void {
+  if (process.env.PELLORA_SKIP_BUILD === '1') {
+    if (!fs.existsSync(path.join(ROOT, 'dist/main/index.js'))) throw new Error('PELLORA_SKIP_BUILD=1, but dist/ is not built');
+    return;
+  }
+  console.log('building dist/ ...');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--mode', 'development'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
 
 function initialJavaScript(): { files: string[]; gzipBytes: number } {
   const dir = path.join(ROOT, 'dist/renderer');
@@ -44,9 +70,9 @@ function rssOf(pid: number): number {
   return kb * 1024;
 }
 
-async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[]; rss: number }> {
+async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[]; rss: number[] }> {
   const firstPaints: number[] = [];
-  let rss = NaN;
+  const rss: number[] = [];
   for (let i = 0; i < COLD_STARTS; i++) {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
     const started = Date.now();
@@ -60,10 +86,8 @@ async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[
         new PerformanceObserver((list) => { const e = list.getEntries()[0]; if (e) done(e); }).observe({ type: 'paint', buffered: true });
       })`)) as number;
       firstPaints.push(paintedAt - started);
-      if (i === COLD_STARTS - 1) {
-        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-        rss = rssOf(app.child.pid!);
-      }
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      rss.push(rssOf(app.child.pid!));
     } finally {
       await app.stop();
       fs.rmSync(userData, { recursive: true, force: true });
@@ -72,7 +96,8 @@ async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[
   return { firstPaints, rss };
 }
 
-async function invokeRatio(): Promise<{ bridge: number[]; bare: number[] }> {
+/** Block totals of `BLOCK` sequential calls, on the bridge and on the bare binding. */
+async function invokeBlocks(): Promise<{ bridge: number[]; bare: number[] }> {
   const server = http.createServer((_req, res) => res.end('<!doctype html><title>bench</title><p>bench</p>'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
@@ -87,22 +112,23 @@ async function invokeRatio(): Promise<{ bridge: number[]; bare: number[] }> {
     await page.context().exposeBinding('__benchBare', () => 'o' + JSON.stringify(false));
     await window.page.loadUrl(url);
     await until(() => page.evaluate("typeof window.pellora === 'object'") as Promise<boolean>, 10_000, 'the bridge');
-    const run = (expression: string) =>
+    // The whole block is timed at once: a single call is too short for the page's timer.
+    const block = (expression: string) =>
       page.evaluate(`(async () => {
-        const times = [];
-        for (let i = 0; i < ${INVOKES}; i++) { const t = performance.now(); await ${expression}; times.push(performance.now() - t); }
-        return times;
-      })()`) as Promise<number[]>;
+        const t = performance.now();
+        for (let i = 0; i < ${BLOCK}; i++) await ${expression};
+        return performance.now() - t;
+      })()`) as Promise<number>;
     const bridge: number[] = [];
     const bare: number[] = [];
     // Warm up both, then alternate blocks so neither gets the quieter moments.
-    await run('window.pellora.auth.isSignedIn()');
-    await run('window.__benchBare()');
-    for (let block = 0; block < 2; block++) {
-      bridge.push(...(await run('window.pellora.auth.isSignedIn()')));
-      bare.push(...(await run('window.__benchBare()')));
+    await block('window.pellora.auth.isSignedIn()');
+    await block('window.__benchBare()');
+    for (let i = 0; i < CALLS / BLOCK; i++) {
+      bridge.push(await block('window.pellora.auth.isSignedIn()'));
+      bare.push(await block('window.__benchBare()'));
     }
-    return { bridge: bridge.sort((a, b) => a - b), bare: bare.sort((a, b) => a - b) };
+    return { bridge, bare };
   } finally {
     platform.app.exit(0);
     await platform.test.app.exited();
@@ -111,18 +137,41 @@ async function invokeRatio(): Promise<{ bridge: number[]; bare: number[] }> {
   }
 }
 
-const service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
+/** Times to match "e" over 6,000 blocks, each a paragraph of a document. */
+function findTimes(): { times: number[]; matches: number } {
+  const segments = Array.from({ length: 6000 }, (_, i) => `Clause ${i}. The Seller shall deliver the executed agreement to the Buyer before closing.`);
+  const breaks = segments.map((_, i) => i > 0);
+  const times: number[] = [];
+  let matches = 0;
+  for (let run = 0; run < FIND_RUNS; run++) {
+    const started = performance.now();
+    matches = locateMatches(segments, breaks, 'e').length;
+    times.push(performance.now() - started);
+  }
+  return { times, matches };
+}
+
 try {
-  const js = initialJavaScript();
-  const { bridge, bare } = await invokeRatio();
-  const { firstPaints, rss } = await coldStarts(service.apiOrigin);
-  const sortedPaints = [...firstPaints].sort((a, b) => a - b);
-  console.log(`cold start to the shell page's first paint: median ${ms(percentile(sortedPaints, 50))} (runs: ${firstPaints.map((n) => n.toFixed(0)).join(', ')} ms)`);
-  console.log(`pellora invoke:  p50 ${ms(percentile(bridge, 50))}  p99 ${ms(percentile(bridge, 99))}  (${bridge.length} calls)`);
-  console.log(`bare binding:    p50 ${ms(percentile(bare, 50))}  p99 ${ms(percentile(bare, 99))}  (${bare.length} calls)`);
-  console.log(`bridge / bare:   p50 ${(percentile(bridge, 50) / percentile(bare, 50)).toFixed(3)}  p99 ${(percentile(bridge, 99) / percentile(bare, 99)).toFixed(3)}`);
-  console.log(`main process resident memory when idle: ${(rss / 1024 / 1024).toFixed(1)} MB`);
-  console.log(`shell page initial JavaScript, gzipped: ${(js.gzipBytes / 1024).toFixed(1)} KB (${js.files.join(', ') || 'no scripts found'})`);
-} finally {
-  await service.close();
+  buildFirst();
+  const service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
+  try {
+    const js = initialJavaScript();
+    const find = findTimes();
+    console.log(`find in page, "e" over 6,000 blocks (${find.matches} matches): ${summary(find.times, ms)}`);
+    const { bridge, bare } = await invokeBlocks();
+    const total = (blocks: number[]) => blocks.reduce((a, b) => a + b, 0);
+    const perCall = (blocks: number[]) => blocks.map((t) => t / BLOCK);
+    console.log(`pellora invoke, ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bridge))}; per call ${summary(perCall(bridge), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
+    console.log(`bare binding,   ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bare))}; per call ${summary(perCall(bare), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
+    console.log(`bridge / bare, total time: ${(total(bridge) / total(bare)).toFixed(3)}`);
+    const { firstPaints, rss } = await coldStarts(service.apiOrigin);
+    console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
+    console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
+    console.log(`shell page initial JavaScript, gzipped: ${(js.gzipBytes / 1024).toFixed(1)} KB (${js.files.join(', ') || 'no scripts found'})`);
+  } finally {
+    await service.close();
+  }
+} catch (error) {
+  console.error(`npm run bench could not finish: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
 }

@@ -45,8 +45,6 @@ const env = () => ({
   PELLORA_HEADLESS: '1',
   // Any free port for the sign-in redirect, so a running `npm start` or another run never collides.
   PELLORA_SIGN_IN_PORT: '0',
-  // A laptop-sized screen, so the window opens at the size a person sees (headless, it is 800 × 600).
-  PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}',
   PELLORA_AUDIO_TAP_CONTROL: audioTapControl(),
 });
 
@@ -65,6 +63,8 @@ describe('the desktop app', () => {
     expect(url.origin).not.toBe(service.apiOrigin);
     expect(await shell.evaluate('window.pellora.webHost.enabled')).toBe(false);
     expect(await shell.evaluate('window.pellora.auth.isSignedIn()')).toBe(false);
+    // Headless, the screen is laptop-sized, and the maximised window fills it.
+    expect(await shell.evaluate('[screen.width, screen.height, window.outerWidth]')).toEqual([1440, 900, 1440]);
 
     // A first showing of the window raises main's setup offer, which the page takes to /welcome;
     // the frame's sign-in guard can land on /sign-in at the same moment: the same screen.

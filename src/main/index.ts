@@ -4,10 +4,13 @@
 //   PELLORA_CHROMIUM        the browser binary (default: chromium on PATH)
 //   PELLORA_HEADLESS=1      no windows even when a display is present
 //   PELLORA_CHROMIUM_ARGS   extra browser flags, separated by spaces
+//   PELLORA_DEVTOOLS=1      a DevTools endpoint on 127.0.0.1, whose address is printed
+// A headless run gets a 1440 × 900 screen unless the flags name another.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumPlatform } from './platform/chromium/index';
 import { startApp } from './app/startup';
+import { browserArgs, devToolsAddress, devToolsWanted } from './app/dev-view';
 
 // dist/main/index.js when built; src/main/index.ts when run from source.
 const appFolder = path.resolve(import.meta.dirname, '..', '..');
@@ -22,9 +25,13 @@ function appVersion(): string {
 }
 
 const env = process.env;
+const headless = env.PELLORA_HEADLESS === '1' || !env.DISPLAY;
+// This entry point runs the unpackaged app; a packaged build starts on the desktop toolkit's adapter.
+const packaged = false;
 const platform = createChromiumPlatform({
-  headless: env.PELLORA_HEADLESS === '1' ? true : undefined,
-  extraArgs: (env.PELLORA_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean),
+  headless,
+  isPackaged: packaged,
+  extraArgs: browserArgs({ headless, packaged, env, extraArgs: (env.PELLORA_CHROMIUM_ARGS ?? '').split(/\s+/).filter(Boolean) }),
   version: appVersion(),
   argv: process.argv.slice(2),
   paths: { appFolder },
@@ -32,4 +39,12 @@ const platform = createChromiumPlatform({
   handleSignals: false,
 });
 
-startApp({ platform });
+const started = startApp({ platform });
+
+if (devToolsWanted({ packaged, env })) {
+  void started.ready.then(async (ready) => {
+    if (!ready) return;
+    const address = await devToolsAddress(path.join(platform.app.getPath('userData'), 'Browser', 'default'));
+    console.log(address ? `[main] DevTools: ${address} (attach from chrome://inspect, or open ${address}/json/list)` : '[main] DevTools: the browser named no address');
+  });
+}

@@ -2,8 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
-import { buildConfig, isBuildChannel } from '../shared/build-config';
-import { devTokenCheck } from './dev-token-check';
+import { buildConfig, isBuildChannel } from '../shared/build-config.ts';
+import { devTokenCheck } from './dev-token-check.ts';
 
 const root = resolve(import.meta.dirname);
 
@@ -35,6 +35,10 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(root, '../../dist/renderer'),
       emptyOutDir: true,
       sourcemap: true,
+      // The entry chunk carries React, the router, the query cache, the kit and the app frame
+      // (about 680 kB minified, 200 kB gzipped); screens and heavy viewers load lazily. The
+      // limit speaks up when a chunk grows past that materially.
+      chunkSizeWarningLimit: 800,
     },
     server: { port: 5173, strictPort: false },
   };

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrl } from './config';
 import {
   ApiError,
   ApiResponseParseError,
+  ApiUnreachableError,
+  DEFAULT_TIMEOUT_MS,
   apiErrorDetail,
   apiErrorMessage,
   buildQueryString,
@@ -37,6 +39,13 @@ beforeAll(async () => {
       if (path === '/api/null') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('null');
       if (path === '/api/html-502') return void res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body>Bad gateway</body></html>');
       if (path === '/api/conflict') return void res.writeHead(409, { 'Content-Type': 'application/json' }).end('{"detail":"Already exists"}');
+      if (path === '/api/hang') return; // never answers
+      if (path === '/api/drop') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"partial":');
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      }
       if (path === '/api/not-json') return void res.writeHead(201, { 'Content-Type': 'text/plain' }).end('Created');
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(record));
     });
@@ -46,6 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -174,25 +184,59 @@ describe('customFetch', () => {
     expect(apiErrorMessage(error, 'Failed to save')).toBe('Failed to save');
   });
 
-  it('passes a transport failure through unchanged, not as an ApiError', async () => {
+  it('a refused or dropped connection reads "Couldn\'t reach Pellora.", never as an ApiError', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    setApiBaseUrl(`http://127.0.0.1:${port}`);
-    const error = await customFetch({ url: '/api/echo', method: 'GET' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect(apiErrorMessage(error, 'fallback')).toBe((error as Error).message);
+    for (const [base, url] of [
+      [`http://127.0.0.1:${port}`, '/api/echo'],
+      [origin, '/api/drop'],
+    ]) {
+      setApiBaseUrl(base);
+      const error = await customFetch({ url, method: 'GET' }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiUnreachableError);
+      expect(error).not.toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ message: "Couldn't reach Pellora.", timedOut: false });
+      expect((error as Error).cause).toBeInstanceOf(Error);
+      expect(apiErrorMessage(error, 'fallback')).toBe("Couldn't reach Pellora.");
+    }
   });
 
-  it('passes an abort through unchanged', async () => {
+  it('a hung request ends at its time limit with a clear error; the default limit is 30 s', async () => {
+    setApiBaseUrl(origin);
+    const error = await customFetch({ url: '/api/hang', method: 'GET', timeoutMs: 150 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiUnreachableError);
+    expect(error).toMatchObject({ timedOut: true, message: 'Pellora took too long to answer. Try again.' });
+    expect(seen.map((s) => s.url)).toEqual(['/api/hang']);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = customFetch({ url: '/api/hang', method: 'GET' }).catch((e: unknown) => e);
+      // (vi.waitFor would move the faked clock itself)
+      while (seen.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
+      const early = await Promise.race([pending, new Promise((resolve) => setImmediate(() => resolve('pending')))]);
+      expect(early).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toMatchObject({ timedOut: true });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('passes the caller\'s abort through unchanged, before sending or while waiting', async () => {
     setApiBaseUrl(origin);
     const controller = new AbortController();
     controller.abort();
     const error = await customFetch({ url: '/api/echo', method: 'GET', signal: controller.signal }).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ApiError);
     expect((error as Error).name).toBe('AbortError');
+    const later = new AbortController();
+    const waiting = customFetch({ url: '/api/hang', method: 'GET', signal: later.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(seen.some((s) => s.url === '/api/hang')).toBe(true));
+    later.abort();
+    expect((await waiting as Error).name).toBe('AbortError');
   });
 });
 

@@ -25,7 +25,33 @@ export interface RequestConfig {
   data?: unknown;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The request's time limit in milliseconds; `DEFAULT_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
 }
+
+/** Every request's time limit unless the call sets its own. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+/** An upload's limit: a file of the service's largest accepted size on a slow line. */
+export const UPLOAD_TIMEOUT_MS = 300_000;
+
+/**
+ * The service could not be reached (refused, offline, the connection dropped mid-answer) or did
+ * not answer in time. Never an `ApiError`: callers read it as offline, and may retry or keep the
+ * work for later. The HTTP client's own failure is its cause.
+ */
+export class ApiUnreachableError extends Error {
+  override name = 'ApiUnreachableError';
+  /** true when the time limit ran out */
+  readonly timedOut: boolean;
+
+  constructor(message: string, options: { cause?: unknown; timedOut?: boolean } = {}) {
+    super(message, { cause: options.cause });
+    this.timedOut = options.timedOut ?? false;
+  }
+}
+
+export const UNREACHABLE_MESSAGE = "Couldn't reach Pellora.";
+export const TIMED_OUT_MESSAGE = 'Pellora took too long to answer. Try again.';
 
 /** The failure of every answer outside 200 to 299. */
 export class ApiError extends Error {
@@ -112,31 +138,56 @@ export async function customFetch<T = unknown>(config: RequestConfig): Promise<T
   const baseUrl = getApiBaseUrl();
   if (isNgrokUrl(baseUrl)) headers.set('ngrok-skip-browser-warning', 'true');
 
-  const init: RequestInit = { method: config.method, headers };
-  if (config.signal) init.signal = config.signal;
+  // The time limit and the caller's signal both end the request; only the caller's own abort
+  // comes back as the HTTP client's abort error.
+  const limit = new AbortController();
+  const timeoutMs = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timer = setTimeout(() => limit.abort(), timeoutMs);
+  const signal = config.signal ? AbortSignal.any([config.signal, limit.signal]) : limit.signal;
+  const init: RequestInit = { method: config.method, headers, signal };
   if (config.data !== undefined) {
     init.body = multipart ? (config.data as FormData) : JSON.stringify(config.data);
   }
 
-  const response = await fetch(`${baseUrl}${config.url}${query}`, init);
+  const transportFailure = (error: unknown): unknown => {
+    if (config.signal?.aborted) return error;
+    if (limit.signal.aborted) return new ApiUnreachableError(TIMED_OUT_MESSAGE, { cause: error, timedOut: true });
+    return new ApiUnreachableError(UNREACHABLE_MESSAGE, { cause: error });
+  };
 
-  if (response.status < 200 || response.status > 299) {
-    let body: unknown;
-    try {
-      const text = await response.text();
-      if (text !== '') body = JSON.parse(text);
-    } catch {
-      body = undefined;
-    }
-    throw new ApiError(response.status, response.statusText, body);
-  }
-  if (response.status === 204) return undefined as T;
-  const text = await response.text();
-  if (text === '') return undefined as T;
   try {
-    return JSON.parse(text) as T;
-  } catch (error) {
-    throw new ApiResponseParseError(response.status, response.statusText, error);
+    let response: Response;
+    try {
+      response = await fetch(`${baseUrl}${config.url}${query}`, init);
+    } catch (error) {
+      throw transportFailure(error);
+    }
+
+    if (response.status < 200 || response.status > 299) {
+      let body: unknown;
+      try {
+        const text = await response.text();
+        if (text !== '') body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+      throw new ApiError(response.status, response.statusText, body);
+    }
+    if (response.status === 204) return undefined as T;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    if (text === '') return undefined as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch (error) {
+      throw new ApiResponseParseError(response.status, response.statusText, error);
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

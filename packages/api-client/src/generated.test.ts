@@ -211,7 +211,7 @@ describe('write descriptions', () => {
     expect(getCreateClientApiClientsPostMutationOptions({ mutation: { mutationFn } }).mutationFn).toBe(mutationFn);
   });
 
-  it('picks path ids, data and params from the variables and passes no signal', async () => {
+  it('picks path ids, data and params from the variables and passes no signal of the cache\'s', async () => {
     const sent = recordFetch(() => new Response(null, { status: 204 }));
     await getUnshareCallApiCallsCallIdSharesUserIdDeleteMutationOptions().mutationFn!({ callId: 'c1', userId: 'u 2' }, {} as never);
     await getAddClientUserApiClientUsersPostMutationOptions().mutationFn!({ data: { user_id: 'u1' }, params: { client_id: 'k1' } }, {} as never);
@@ -224,7 +224,8 @@ describe('write descriptions', () => {
     ]);
     expect(sent[1].body).toBe('{"user_id":"u1"}');
     expect(sent[2].body).toBeUndefined();
-    expect(sent.every((s) => s.signal === undefined)).toBe(true);
+    // Only the request's own time limit can end a write.
+    expect(sent.every((s) => s.signal instanceof AbortSignal && !s.signal.aborted)).toBe(true);
   });
 
   it('runs a write without variables', async () => {

@@ -1,7 +1,7 @@
 // Generated from operations-table.ts by render-endpoints.ts; edit the table, not this file.
 /* eslint-disable */
 import type { QueryClient, QueryKey, UseMutationResult } from '@tanstack/react-query';
-import { customFetch, type QueryParams } from './fetcher';
+import { UPLOAD_TIMEOUT_MS, customFetch, type QueryParams } from './fetcher';
 import {
   appendField,
   buildInfiniteReadOptions,
@@ -728,7 +728,7 @@ export function uploadDocumentApiDocumentsUploadPost<TReply = ServiceReply>(data
   appendField(form, 'new_document', data.new_document, false);
   appendField(form, 'upload_batch_id', data.upload_batch_id, false);
   form.append('file', data.file);
-  return customFetch<TReply>({ url: '/api/documents/upload', method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: form, signal });
+  return customFetch<TReply>({ url: '/api/documents/upload', method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: form, timeoutMs: UPLOAD_TIMEOUT_MS, signal });
 }
 
 export type UploadDocumentApiDocumentsUploadPostVariables = { data: BodyUploadDocumentApiDocumentsUploadPost };
@@ -787,7 +787,7 @@ export function uploadDocumentVersionApiDocumentVersionsUploadPost<TReply = Serv
   appendField(form, 'document_id', data.document_id, true);
   appendField(form, 'source', data.source, false);
   form.append('file', data.file);
-  return customFetch<TReply>({ url: '/api/document-versions/upload', method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: form, signal });
+  return customFetch<TReply>({ url: '/api/document-versions/upload', method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: form, timeoutMs: UPLOAD_TIMEOUT_MS, signal });
 }
 
 export type UploadDocumentVersionApiDocumentVersionsUploadPostVariables = { data: BodyUploadDocumentVersionApiDocumentVersionsUploadPost };

@@ -3,6 +3,11 @@ export { setApiBaseUrl, getApiBaseUrl } from './config';
 export {
   ApiError,
   ApiResponseParseError,
+  ApiUnreachableError,
+  DEFAULT_TIMEOUT_MS,
+  TIMED_OUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UPLOAD_TIMEOUT_MS,
   apiErrorDetail,
   apiErrorMessage,
   customFetch,

@@ -84,7 +84,7 @@ function renderOperation(row: OperationRow): string[] {
     for (const field of row.multipart.always) lines.push(`  appendField(form, '${field}', data.${field}, true);`);
     for (const field of row.multipart.optional) lines.push(`  appendField(form, '${field}', data.${field}, false);`);
     lines.push(`  form.append('file', data.file);`);
-    fields.push(`headers: { 'Content-Type': 'multipart/form-data' }`, 'data: form');
+    fields.push(`headers: { 'Content-Type': 'multipart/form-data' }`, 'data: form', 'timeoutMs: UPLOAD_TIMEOUT_MS');
   } else if (row.body) {
     fields.push(`headers: { 'Content-Type': 'application/json' }`, 'data');
   }
@@ -201,7 +201,7 @@ export function renderEndpoints(): string {
     '// Generated from operations-table.ts by render-endpoints.ts; edit the table, not this file.',
     '/* eslint-disable */',
     "import type { QueryClient, QueryKey, UseMutationResult } from '@tanstack/react-query';",
-    "import { customFetch, type QueryParams } from './fetcher';",
+    "import { UPLOAD_TIMEOUT_MS, customFetch, type QueryParams } from './fetcher';",
     'import {',
     '  appendField,',
     '  buildInfiniteReadOptions,',

@@ -1,6 +1,7 @@
 import './styles.css';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Code, JsonView, Markdown, WorkspaceFileIcon, highlightToHtml, resolveHighlightLang } from './index';
 
 afterEach(() => {
@@ -107,6 +108,32 @@ describe('Markdown', () => {
     expect(container.querySelector('[data-slot="code-inline"]')?.textContent).toBe('npm ci');
   });
 
+  test('fenced and indented code without a language is a wrapping block that keeps its lines and indentation', async () => {
+    const fenced = 'def close(deal):\n    return deal.sign()';
+    const { container } = render(<Markdown>{`\`\`\`\n${fenced}\n\`\`\`\n\n    indented\n      deeper\n\nAnd \`inline\`.`}</Markdown>);
+    const blocks = Array.from(container.querySelectorAll<HTMLElement>('[data-slot="code-block"]'));
+    expect(blocks.map((b) => b.textContent)).toEqual([fenced, 'indented\n  deeper']);
+    expect(blocks.map((b) => b.dataset.wrap)).toEqual(['true', 'true']);
+    await waitFor(() => expect(container.querySelectorAll('[data-slot="code-highlighted"]')).toHaveLength(2));
+    // Still two lines on screen, the second indented.
+    const lines = blocks[0].querySelectorAll('.line');
+    expect(Array.from(lines).map((l) => l.textContent)).toEqual(['def close(deal):', '    return deal.sign()']);
+    expect(container.querySelectorAll('[data-slot="code-inline"]')).toHaveLength(1);
+  });
+
+  test('an image from elsewhere shows as its alternative text, linked to its address; one of the page origin stays an image', () => {
+    const own = `${location.origin}/logo.png`;
+    const { container } = render(
+      <Markdown>{`![Signed term sheet](https://tracker.example/pixel.png) ![](https://cdn.example/b.png) ![own](${own})`}</Markdown>,
+    );
+    expect(Array.from(container.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([own]);
+    const linked = Array.from(container.querySelectorAll<HTMLAnchorElement>('[data-slot="markdown-image-link"]'));
+    expect(linked.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
+      ['Signed term sheet', 'https://tracker.example/pixel.png', '_blank'],
+      ['https://cdn.example/b.png', 'https://cdn.example/b.png', '_blank'],
+    ]);
+  });
+
   test('links open a new window without opener or referrer; only web and mail addresses stay links', () => {
     render(
       <Markdown>
@@ -136,12 +163,68 @@ describe('Markdown', () => {
 });
 
 describe('JsonView', () => {
-  test('an object shows as a tree', () => {
+  test('an object shows as a tree; every node has its own copy button, which copies that node', async () => {
+    const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
     render(<JsonView value={'{"deal":{"price":42,"parties":["A","B"]}}'} />);
     const tree = screen.getByRole('tree');
     expect(tree.textContent).toContain('price');
     expect(tree.textContent).toContain('42');
-    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Copy deal' }));
+    expect(writeText).toHaveBeenLastCalledWith(JSON.stringify({ price: 42, parties: ['A', 'B'] }, null, 2));
+    await userEvent.click(screen.getByRole('button', { name: 'Copy price' }));
+    expect(writeText).toHaveBeenLastCalledWith('42');
+    await userEvent.click(screen.getByRole('button', { name: 'Copy JSON' }));
+    expect(writeText).toHaveBeenLastCalledWith(JSON.stringify({ deal: { price: 42, parties: ['A', 'B'] } }, null, 2));
+    writeText.mockRestore();
+  });
+
+  test('type labels show only with displayDataTypes', () => {
+    const value = { name: 'Acme', price: 42, signed: false, note: null, parties: ['A'], terms: {} };
+    const { rerender, container } = render(<JsonView value={value} />);
+    expect(container.querySelectorAll('[data-slot="json-type"]')).toHaveLength(0);
+    rerender(<JsonView value={value} displayDataTypes />);
+    expect(Array.from(container.querySelectorAll('[data-slot="json-type"]')).map((t) => t.textContent)).toEqual([
+      'object',
+      'string',
+      'number',
+      'boolean',
+      'null',
+      'array',
+      'string',
+      'object',
+    ]);
+  });
+
+  test('a large file opens two levels, draws children only once opened, and long lists a page at a time', async () => {
+    const records = Array.from({ length: 5000 }, (_, i) => ({
+      id: `record-${i}`,
+      name: `Counterparty ${i} holdings and subsidiaries`,
+      amount: i * 1000.5,
+      tags: ['deal', 'diligence', `batch-${i % 7}`],
+      address: { street: `${i} Market Street`, city: 'San Francisco', zip: '94105' },
+    }));
+    const text = JSON.stringify({ records });
+    expect(text.length).toBeGreaterThan(1_000_000);
+    const { container } = render(<JsonView value={text} />);
+    // Top level and its fields open; each record (third level) closed, nothing of it drawn.
+    expect(screen.getByRole('button', { name: 'Collapse records' })).toBeTruthy();
+    const firstRecord = screen.getByRole('button', { name: 'Expand item 0' });
+    expect(container.textContent).not.toContain('record-0');
+    expect(container.querySelectorAll('*').length).toBeLessThan(2000);
+    expect(screen.getByRole('button', { name: 'Show 25 more of 4975' })).toBeTruthy();
+    await userEvent.click(firstRecord);
+    expect(container.textContent).toContain('"record-0"');
+    expect(screen.getByRole('button', { name: 'Expand address' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Show 25 more of 4975' }));
+    expect(screen.getByRole('button', { name: 'Expand item 49' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Expand item 50' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show 25 more of 4950' })).toBeTruthy();
+  });
+
+  test('collapsed opens only the top level', () => {
+    render(<JsonView value={{ deal: { price: 42 } }} collapsed />);
+    expect(screen.getByRole('button', { name: 'Expand deal' })).toBeTruthy();
+    expect(screen.queryByText(/price/)).toBeNull();
   });
 
   test.each([

@@ -13,6 +13,8 @@ afterEach(() => {
 });
 
 const STORE = 'http://store.test/pellora-documents';
+// The page's own fetch, for reading blob addresses while the fake service answers the rest.
+const pageFetch = globalThis.fetch.bind(globalThis);
 
 describe('classify', () => {
   test.each([
@@ -78,20 +80,31 @@ describe('DocumentBlobViewer', () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  test('a PDF opens in a frame at the followed page and is never fetched into the page', () => {
-    api = installFakeApi(() => undefined);
-    show(file('deal.pdf', 'application/pdf'), { followPage: 3 });
-    const frame = screen.getByTitle('deal.pdf') as HTMLIFrameElement;
-    expect(frame.getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s#page=3`);
+  test('a PDF is read from its address and shown from a blob address of its own, at the followed page', async () => {
+    api = installFakeApi((r) => (r.path.endsWith('/deal.pdf') ? { body: '%PDF-1.4 stand-in', contentType: 'application/pdf' } : undefined));
+    const first = show(file('deal.pdf', 'application/pdf'), { followPage: 3 });
+    const frame = (await screen.findByTitle('deal.pdf')) as HTMLIFrameElement;
+    const src = frame.getAttribute('src')!;
+    expect(src).toMatch(/^blob:.*#page=3$/);
+    const blob = await (await pageFetch(src.replace(/#.*$/, ''))).blob();
+    expect([blob.type, await blob.text()]).toEqual(['application/pdf', '%PDF-1.4 stand-in']);
+    expect(api.calls.map((c) => c.url.href)).toContain(`${STORE}/deal.pdf?signature=s`);
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame.getAttribute('allow')).toBe('');
     expect(frame.hasAttribute('credentialless')).toBe(true);
     // Any sandbox flag would stop the built-in viewer from showing the file at all.
     expect(frame.hasAttribute('sandbox')).toBe(false);
-    cleanup();
+    // The blob address is released with the view.
+    first.unmount();
+    await expect(pageFetch(src.replace(/#.*$/, ''))).rejects.toThrow();
     show(file('deal.pdf', 'application/pdf'));
-    expect((screen.getByTitle('deal.pdf') as HTMLIFrameElement).getAttribute('src')).toBe(`${STORE}/deal.pdf?signature=s`);
-    expect(api.calls).toHaveLength(0);
+    expect((await screen.findByTitle('deal.pdf')).getAttribute('src')).toMatch(/^blob:[^#]*$/);
+  });
+
+  test('a PDF whose address fails shows the load error', async () => {
+    api = installFakeApi(() => ({ status: 403, body: 'expired' }));
+    const { container } = show(file('deal.pdf', 'application/pdf'));
+    await waitFor(() => expect(container.textContent).toBe('Couldn’t load this document. Use Download instead.'));
   });
 
   test('Markdown, JSON and text are fetched without credentials and rendered', async () => {
@@ -137,9 +150,11 @@ describe('DocumentBlobViewer', () => {
     const blob = await makeTestDocx({ paragraphs: ['The purchase price is payable at closing.'] });
     api = installFakeApi((r) => (r.path.endsWith('spa.docx') ? { body: blob } : undefined));
     show(file('spa.docx', null));
-    const doc = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
-    await waitFor(() => expect(doc.textContent).toContain('The purchase price is payable at closing.'));
-    expect(doc.querySelector('.docx-wrapper section.docx')).not.toBeNull();
+    const host = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
+    await waitFor(() => expect(host.shadowRoot?.textContent).toContain('The purchase price is payable at closing.'));
+    expect(host.shadowRoot!.querySelector('.docx-wrapper section.docx')).not.toBeNull();
+    // None of the document is in the page's own tree.
+    expect(host.textContent).toBe('');
   });
 });
 
@@ -147,9 +162,10 @@ const readyDocx = async (container: HTMLElement) => {
   await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
     timeout: 10_000,
   });
-  return container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
+  // The document lives in the render element's own shadow root.
+  return container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
 };
-const zoomOf = (render_: HTMLElement) => Number(render_.querySelector<HTMLElement>('.docx-wrapper')!.style.zoom);
+const zoomOf = (doc: ShadowRoot) => Number(doc.querySelector<HTMLElement>('.docx-wrapper')!.style.zoom);
 
 describe('DocxView', () => {
   test('pages shrink to fit a narrow box and never grow past their natural size', async () => {
@@ -170,7 +186,7 @@ describe('DocxView', () => {
     await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
     const page = el.querySelector<HTMLElement>('section.docx')!;
     const pageRight = () => page.getBoundingClientRect().right;
-    expect(pageRight()).toBeLessThanOrEqual(el.getBoundingClientRect().right + 1);
+    expect(pageRight()).toBeLessThanOrEqual(el.host.getBoundingClientRect().right + 1);
     await act(async () => screen.getByText('resize').click());
     await waitFor(() => expect(zoomOf(el)).toBe(1));
     await act(async () => screen.getByText('resize').click());

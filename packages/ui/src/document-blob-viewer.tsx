@@ -1,5 +1,5 @@
-// Previews one stored file: PDF in the built-in viewer, images, Word documents rendered into the
-// page, Markdown, JSON and text. The Word renderer is loaded only when a Word file is shown.
+// Previews one stored file: PDF in the built-in viewer (from a blob address: the page frames
+// nothing else), images, Word documents rendered into the page, Markdown, JSON and text. The Word renderer is loaded only when a Word file is shown.
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { cn } from './cn';
@@ -8,6 +8,7 @@ import { JsonView } from './json-view';
 import { Markdown } from './markdown';
 import { Skeleton } from './skeleton';
 import { findUniqueFollowingBlock, highlightFollowingBlock } from './following-marker';
+import { adoptRenderedDocument } from './document-styles';
 import { safeLinkHref } from './markdown';
 
 export interface BlobViewerSource {
@@ -109,6 +110,25 @@ function useBlobText(url: string | null, enabled: boolean) {
   });
 }
 
+/** The largest PDF the viewer reads into the page to show it. */
+export const MAX_PDF_PREVIEW_BYTES = 100 * 1024 * 1024;
+
+function useBlobPdf(url: string | null, enabled: boolean) {
+  return useQuery({
+    queryKey: ['document-blob-pdf', url],
+    queryFn: async ({ signal }): Promise<Blob> => {
+      const response = await fetchBytes(url as string, signal);
+      const declared = Number(response.headers.get('content-length') ?? NaN);
+      if (declared > MAX_PDF_PREVIEW_BYTES) throw new Error('The PDF is too large to preview');
+      const blob = await response.blob();
+      if (blob.size > MAX_PDF_PREVIEW_BYTES) throw new Error('The PDF is too large to preview');
+      // Typed, so the frame hands it to the built-in PDF viewer.
+      return new Blob([blob], { type: 'application/pdf' });
+    },
+    enabled: enabled && url !== null,
+  });
+}
+
 function useBlobDocx(url: string | null, enabled: boolean) {
   return useQuery({
     queryKey: ['document-blob-docx', url],
@@ -150,6 +170,7 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
   const url = source.hasFile && !source.urlLoading && !source.urlError ? (source.url ?? null) : null;
   const text = useBlobText(url, kind === 'markdown' || kind === 'json' || kind === 'text');
   const docx = useBlobDocx(url, kind === 'docx');
+  const pdf = useBlobPdf(url !== null ? safeFrameUrl(url) : null, kind === 'pdf');
 
   if (!source.hasFile) return null;
   if (kind === 'other') {
@@ -164,22 +185,9 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
     const safe = safeFrameUrl(source.url);
     if (!safe) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
     if (kind === 'pdf') {
-      const src = followPage ? `${safe}#page=${followPage}` : safe;
-      // The built-in PDF viewer refuses to run in a frame with any sandbox flags, so the frame is
-      // held in as far as it allows: the file comes from the object store's own origin, and the
-      // frame gets no powers, no referrer, and no cookies or storage of the page's session.
-      return (
-        <iframe
-          data-slot="document-pdf"
-          title={source.name}
-          src={src}
-          allow=""
-          // (spread: the element typings do not know the attribute yet)
-          {...{ credentialless: true }}
-          referrerPolicy="no-referrer"
-          className={cn('w-full rounded-md border', fill ? 'h-full' : 'h-[70vh]')}
-        />
-      );
+      if (pdf.isPending) return <PreviewSkeleton />;
+      if (pdf.isError) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
+      return <PdfFrame blob={pdf.data} title={source.name} fill={fill} followPage={followPage} />;
     }
     return (
       <img
@@ -212,6 +220,37 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
   return <Code lang={lang}>{text.data}</Code>;
 }
 
+/**
+ * A PDF in the built-in viewer. The page frames only its own blob addresses, so the file is read
+ * from its presigned address first and shown from a blob address of its own, released with it.
+ * The built-in viewer refuses to run in a frame with any sandbox flags, so the frame is held in
+ * as far as it allows: no powers, no referrer, and no cookies or storage of the page's session.
+ */
+function PdfFrame({ blob, title, fill, followPage }: { blob: Blob; title: string; fill: boolean; followPage?: number | null }) {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setAddress(made);
+    return () => {
+      URL.revokeObjectURL(made);
+      setAddress(null);
+    };
+  }, [blob]);
+  if (!address) return <PreviewSkeleton />;
+  return (
+    <iframe
+      data-slot="document-pdf"
+      title={title}
+      src={followPage ? `${address}#page=${followPage}` : address}
+      allow=""
+      // (spread: the element typings do not know the attribute yet)
+      {...{ credentialless: true }}
+      referrerPolicy="no-referrer"
+      className={cn('w-full rounded-md border', fill ? 'h-full' : 'h-[70vh]')}
+    />
+  );
+}
+
 /** The prefix given to ids and names written in a rendered document, as Markdown's sanitiser does. */
 export const DOCUMENT_ID_PREFIX = 'user-content-';
 
@@ -240,6 +279,15 @@ export function neutraliseRenderedDocument(root: ParentNode): void {
   }
   // The renderer draws no frames, forms or scripts itself; nothing of the kind may stay.
   for (const el of Array.from(root.querySelectorAll('script, iframe, frame, object, embed, form, base, meta, link'))) el.remove();
+  // Pictures come from the file itself (blob or data addresses); no other address may load.
+  for (const el of Array.from(root.querySelectorAll('[src], [srcset], [href], [background], [poster]'))) {
+    if (el.tagName.toLowerCase() === 'a') continue;
+    for (const attr of ['src', 'href', 'xlink:href']) {
+      const value = el.getAttribute(attr);
+      if (value !== null && !/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(attr);
+    }
+    for (const attr of ['srcset', 'background', 'poster']) el.removeAttribute(attr);
+  }
 }
 
 export interface DocxViewProps {
@@ -254,7 +302,7 @@ type DocxStatus = 'rendering' | 'ready' | 'error';
 
 /** Shrinks the pages to the box's inner width; never grows them. */
 function fitPages(renderEl: HTMLElement): void {
-  const wrapper = renderEl.querySelector<HTMLElement>('.docx-wrapper');
+  const wrapper = renderEl.shadowRoot?.querySelector<HTMLElement>('.docx-wrapper');
   const page = wrapper?.querySelector<HTMLElement>('section.docx');
   if (!wrapper || !page) return;
   wrapper.style.zoom = '1';
@@ -276,7 +324,7 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     if (!el) return;
     let live = true;
     setStatus('rendering');
-    el.replaceChildren();
+    el.shadowRoot?.replaceChildren();
     // Refit when the box's width changes, one frame later: zooming changes the box's height,
     // which must not feed back into the same round of size notices.
     let lastWidth = -1;
@@ -290,7 +338,7 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     });
     observer.observe(el);
     // The document renders into a detached element and joins the page only once it is made
-    // safe; a render overtaken by a newer blob never touches the view.
+    // safe, inside a shadow root; a render overtaken by a newer blob never touches the view.
     const staging = el.ownerDocument.createElement('div');
     import('docx-preview')
       .then(({ renderAsync }) =>
@@ -307,8 +355,9 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
         () => {
           if (!live) return;
           neutraliseRenderedDocument(staging);
-          // Moved whole, so ranges the renderer set inside it (comment highlights) stay put.
-          el.replaceChildren(staging);
+          // Into the box's own shadow root, whole, so ranges the renderer set inside it (comment
+          // highlights) stay put and no rule of the document reaches the page around it.
+          adoptRenderedDocument(el, staging);
           setStatus('ready');
           fitPages(el);
         },

@@ -8,14 +8,23 @@ export const MIN_FOLLOW_TEXT = 12;
 
 const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+/** The elements matching `selector` under `root` and inside the open shadow roots below it. */
+export function queryAllDeep<T extends Element>(root: ParentNode, selector: string): T[] {
+  const found = Array.from(root.querySelectorAll<T>(selector));
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    if (el.shadowRoot) found.push(...queryAllDeep<T>(el.shadowRoot, selector));
+  }
+  return found;
+}
+
 /**
- * The one element under `root` whose text holds the passage (white space runs count as one
+ * The one element under `root` (a rendered document's shadow root included) whose text holds the passage (white space runs count as one
  * space; letter case counts), or null when the passage is short, absent or repeated.
  */
 export function findUniqueFollowingBlock(root: ParentNode, text: string): HTMLElement | null {
   const needle = normalise(text ?? '');
   if (needle.length < MIN_FOLLOW_TEXT) return null;
-  const candidates = Array.from(root.querySelectorAll<HTMLElement>('[data-anchor], p')).filter((el) => {
+  const candidates = queryAllDeep<HTMLElement>(root, '[data-anchor], p').filter((el) => {
     if (el.tagName !== 'P' && el.querySelector('p')) return false;
     return normalise(el.textContent ?? '').includes(needle);
   });

@@ -227,8 +227,9 @@ describe('the Following popover', () => {
         matterDocuments={{ documents: [matterDoc('d1', 'One'), matterDoc('d2', 'Two')], loading: false, unavailable: false }}
       />,
     );
-    const active = screen.getByRole('button', { name: 'Open One' });
-    expect(within(active).getByLabelText('Currently following Page 4').textContent).toBe('Page 4');
+    // Assistive technology reads what the row follows as the button's description.
+    const active = screen.getByRole('button', { name: 'Open One', description: 'Currently following Page 4' });
+    expect(active.querySelector('[data-slot="following-location"]')!.textContent).toBe('Page 4');
     expect(screen.queryByText('Preview of One')).toBeNull();
     await userEvent.hover(active);
     expect(await screen.findByText('Preview of One')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The kit's face of document following during a recorded meeting: the indicator button, the
 // "Following" popover with its list and local files, and the one read of the meeting's matter
 // documents that the popover and the document picker share.
-import { useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import { ArrowUpRight } from 'lucide-react';
@@ -357,24 +357,29 @@ export interface ActiveDocumentPreviewProps {
 
 /** The row of the document being followed: its preview opens on a resting pointer. */
 export function ActiveDocumentPreview({ document, location, onOpen, renderPreview }: ActiveDocumentPreviewProps) {
+  // The button's own label names it, so what it follows is read as its description.
+  const followingId = useId();
   return (
     <HoverCard openDelay={250} closeDelay={200}>
       <HoverCardTrigger asChild>
         <button
           type="button"
           aria-label={`Open ${document.title}`}
+          aria-describedby={followingId}
           title={OPEN_DOCUMENT_TIP}
           onClick={onOpen}
           data-slot="following-active-row"
           className="flex min-w-0 flex-1 items-center gap-1 rounded-sm px-1 text-left text-sm outline-none hover:bg-muted focus-visible:ring-[3px] focus-visible:ring-ring/50"
         >
           <span className="min-w-0 flex-1 truncate">{document.title}</span>
-          <span
-            className="flex max-w-[45%] shrink-0 items-center gap-1 text-caption text-tone-green"
-            aria-label={`Currently following ${location || document.title}`}
-          >
-            <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-tone-green" />
-            <span className="truncate">{location || 'Following'}</span>
+          <span aria-hidden="true" className="flex max-w-[45%] shrink-0 items-center gap-1 text-caption text-tone-green">
+            <span className="size-1.5 shrink-0 rounded-full bg-tone-green" />
+            <span data-slot="following-location" className="truncate">
+              {location || 'Following'}
+            </span>
+          </span>
+          <span id={followingId} className="sr-only">
+            {`Currently following ${location || document.title}`}
           </span>
           <ArrowUpRight aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
         </button>

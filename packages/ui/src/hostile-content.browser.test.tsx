@@ -6,6 +6,7 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DocxView, Markdown } from './index';
 import { makeTestDocx } from './testing/fake-api';
+import { HOSTILE_VECTORS, PWN } from '../../../tests/support/hostile-corpus';
 
 declare global {
   interface Window {
@@ -13,7 +14,7 @@ declare global {
   }
 }
 
-const PWN = (tag: string) => `(window.__pwned=window.__pwned||[]).push('${tag}')`;
+const MARKDOWN_VECTORS = HOSTILE_VECTORS;
 
 beforeEach(() => {
   window.__pwned = [];
@@ -22,38 +23,8 @@ afterEach(() => {
   cleanup();
 });
 
-const MARKDOWN_VECTORS: [string, string][] = [
-  ['script', `<script>${PWN('script')}</script>`],
-  ['img onerror', `<img src="x:" onerror="${PWN('img')}">`],
-  ['svg onload', `<svg onload="${PWN('svg')}"><circle r="1"/></svg>`],
-  ['iframe srcdoc', `<iframe srcdoc="<script>parent.${PWN('srcdoc')}</script>"></iframe>`],
-  ['iframe javascript', `<iframe src="javascript:${PWN('iframe')}"></iframe>`],
-  ['object data', `<object data="data:text/html,<script>${PWN('object')}</script>"></object>`],
-  ['embed', `<embed src="data:text/html,<script>${PWN('embed')}</script>">`],
-  ['form action', `<form action="javascript:${PWN('form')}"><button>go</button></form>`],
-  ['style expression', `<div style="background:url(javascript:${PWN('style')})">s</div>`],
-  ['style element', `<style>@import 'javascript:${PWN('css')}';</style>`],
-  ['meta refresh', `<meta http-equiv="refresh" content="0;url=javascript:${PWN('meta')}">`],
-  ['base href', `<base href="javascript:${PWN('base')}//">`],
-  ['markdown link', `[click](javascript:${PWN('mdlink')})`],
-  ['markdown link, encoded', `[click](jav&#x61;script:${PWN('mdlink2')})`],
-  ['markdown link, data', `[click](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)`],
-  ['markdown link, vbscript', `[click](vbscript:msgbox)`],
-  ['raw anchor', `<a href="javascript:${PWN('anchor')}">click</a>`],
-  ['raw anchor, entity', `<a href="&#106;avascript:${PWN('anchor2')}">click</a>`],
-  ['raw anchor, spaces', `<a href="  javascript:${PWN('anchor3')}">click</a>`],
-  ['markdown image', `![x](javascript:${PWN('mdimg')})`],
-  ['details ontoggle', `<details open ontoggle="${PWN('details')}"><summary>s</summary></details>`],
-  ['input autofocus', `<input autofocus onfocus="${PWN('input')}">`],
-  ['math xlink', `<math><a xlink:href="javascript:${PWN('math')}">m</a></math>`],
-  ['name clobbering', `<img name="pellora"><form id="pellora"></form><a id="pelloraDesktop" name="cookie">c</a>`],
-  ['template', `<template><img src=x onerror="${PWN('template')}"></template>`],
-  ['noscript mutation', `<noscript><p title="</noscript><img src=x onerror=${PWN('noscript')}>"></noscript>`],
-  ['link autolink', `<javascript:${PWN('autolink')}>`],
-];
-
 /** Everything in `root` that could run or navigate on the page's behalf. */
-function liveThings(root: HTMLElement): string[] {
+function liveThings(root: ParentNode): string[] {
   const found: string[] = [];
   for (const el of Array.from(root.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase();
@@ -71,7 +42,7 @@ function liveThings(root: HTMLElement): string[] {
           if (!(name === 'src' && tag === 'img' && !/^[a-z][a-z0-9+.-]*:/.test(value))) found.push(`${tag}[${name}=${attr.value}]`);
         }
       }
-      if ((name === 'id' || name === 'name') && !attr.value.startsWith('user-content-') && root.contains(el)) {
+      if ((name === 'id' || name === 'name') && !attr.value.startsWith('user-content-')) {
         if (!el.closest('[data-slot="code-block"]')) found.push(`${tag}[${name}=${attr.value}]`);
       }
     }
@@ -86,6 +57,8 @@ describe('hostile Markdown', () => {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
     for (const link of Array.from(container.querySelectorAll('a'))) await userEvent.click(link).catch(() => undefined);
     expect(liveThings(container)).toEqual([]);
+    // Images from elsewhere are links, never loads.
+    expect(Array.from(container.querySelectorAll('img')).filter((i) => /^https?:/.test(i.getAttribute('src') ?? ''))).toEqual([]);
     expect(window.__pwned).toEqual([]);
     expect((window as unknown as Record<string, unknown>).pellora).toBeUndefined();
     expect(location.protocol).toMatch(/^https?:$/);
@@ -126,7 +99,7 @@ describe('hostile Word files', () => {
     await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
       timeout: 10_000,
     });
-    const render_ = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
+    const render_ = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
     const links = Object.fromEntries(Array.from(render_.querySelectorAll('a')).map((a) => [a.textContent, a]));
     expect(Object.keys(links).sort()).toEqual(['data', 'file', 'js', 'js-mixed', 'mail', 'relative', 'to-bookmark', 'vb', 'web']);
     expect(links.web.getAttribute('href')).toBe('https://example.com/terms');
@@ -144,7 +117,7 @@ describe('hostile Word files', () => {
     expect(window.__pwned).toEqual([]);
     expect(render_.querySelector('iframe')).toBeNull();
     expect(render_.textContent).not.toContain('chunk');
-    expect(render_.inert).toBe(false);
+    expect((render_.host as HTMLElement).inert).toBe(false);
     const route = location.href;
     for (const name of ['js', 'js-mixed', 'relative', 'to-bookmark']) await userEvent.click(links[name]);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -152,5 +125,83 @@ describe('hostile Word files', () => {
     expect(location.href).toBe(route);
     // The renderer's own style sheets are the only elements of their kind left.
     expect(liveThings(render_).filter((t) => t !== '<style>')).toEqual([]);
+  });
+});
+
+describe('hostile Word text', () => {
+  test('the corpus written as a document\'s paragraphs shows as text and nothing of it is live', async () => {
+    const blob = await makeTestDocx({ paragraphs: HOSTILE_VECTORS.map(([, v]) => v) });
+    const { container } = render(<DocxView blob={blob} title="Corpus.docx" />);
+    await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
+      timeout: 10_000,
+    });
+    const doc = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const shown = Array.from(doc.querySelectorAll('p')).map((p) => p.textContent);
+    for (const [, vector] of HOSTILE_VECTORS) expect(shown).toContain(vector);
+    expect(liveThings(doc).filter((t) => t !== '<style>')).toEqual([]);
+    expect(window.__pwned).toEqual([]);
+  });
+});
+
+describe('hostile Word styles', () => {
+  const PROBE = `${location.origin}/__pwned`;
+  const fetched = () => performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/__pwned/'));
+
+  test('style ids, font names and colours change nothing outside the document and fetch nothing', async () => {
+    performance.clearResourceTimings();
+    const blob = await makeTestDocx({
+      paragraphs: ['A document with hostile styles.'],
+      styles: [
+        { id: 'x{}body>div>nav{display:none}x' },
+        { id: 'x{}:host{position:fixed;inset:0;z-index:99999;background:red}x' },
+        { id: `x{}body{background-image:url(${PROBE}/style-id)}x` },
+        { id: `x{}@import url(${PROBE}/import);x` },
+        { id: 'ok', font: 'Evil;}nav,[data-probe]{display:none!important}p{font-family:x' },
+        { id: 'ok2', font: `X;}p{background-image:url(${PROBE}/font)}x{` },
+        { id: 'ok3', color: `000;background-image:url(${PROBE}/colour)` },
+        { id: 'ok4', color: `000;background-image:\\75 rl(${PROBE}/escaped)` },
+        { id: 'ok5', color: `000;--x:url(${PROBE}/custom);background-image:var(--x)` },
+      ],
+      runs: [
+        { text: 'direct font', font: `X;background-image:url(${PROBE}/direct-font)` },
+        { text: 'direct colour', color: `000;background-image:url(${PROBE}/direct-colour)` },
+      ],
+    });
+    const { container } = render(
+      <div>
+        <nav data-probe="outside">Controls outside the viewer</nav>
+        <div data-probe="box" style={{ width: 700, height: 500, position: 'relative' }}>
+          <DocxView blob={blob} title="Styles.docx" fill />
+        </div>
+      </div>,
+    );
+    const nav = container.querySelector<HTMLElement>('[data-probe="outside"]')!;
+    const box = container.querySelector<HTMLElement>('[data-probe="box"]')!;
+    const before = { nav: getComputedStyle(nav).display, body: getComputedStyle(document.body).backgroundImage };
+    await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
+      timeout: 10_000,
+    });
+    const host = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
+    expect((host.shadowRoot ?? host).textContent).toContain('Styled 0');
+    expect((host.shadowRoot ?? host).textContent).toContain('direct colour');
+    // Give style loads their chance.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect.soft(getComputedStyle(nav).display).toBe(before.nav);
+    expect.soft(getComputedStyle(document.body).backgroundImage).toBe(before.body);
+    const hostRect = host.getBoundingClientRect();
+    const boxRect = box.getBoundingClientRect();
+    expect.soft(hostRect.left).toBeGreaterThanOrEqual(boxRect.left);
+    expect.soft(hostRect.right).toBeLessThanOrEqual(boxRect.right);
+    expect.soft(getComputedStyle(host).position).not.toBe('fixed');
+    expect.soft(getComputedStyle(host).backgroundColor).not.toBe('rgb(255, 0, 0)');
+    expect.soft(document.querySelectorAll('style, link[rel="stylesheet"]').length).toBe(
+      Array.from(document.querySelectorAll('style, link[rel="stylesheet"]')).filter((el) => !host.contains(el)).length,
+    );
+    // Nothing of the document's styles reaches the page's own tree, and nothing they name loads.
+    expect.soft(Array.from(document.querySelectorAll('style')).some((s) => (s.textContent ?? '').includes('docx'))).toBe(false);
+    expect.soft(fetched()).toEqual([]);
+    expect.soft(window.__pwned).toEqual([]);
   });
 });

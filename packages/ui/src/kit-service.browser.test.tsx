@@ -133,7 +133,7 @@ test('the document picker lists both matters’ documents and ranks a passage hi
   expect(within(dialog).queryByText('Searching…')).toBeNull();
 });
 
-test('a stored PDF opens in the frame from its presigned address', async () => {
+test('a stored PDF is read from its presigned address and opens in the frame', async () => {
   const docs = await listDocumentsApiDocumentsGet<{ title: string; current_version_id: string }[]>({ matter_id: matters.acquisition });
   const disclosure = docs.find((d) => d.title === 'Disclosure Schedule')!;
   const download = await downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet<{
@@ -141,6 +141,8 @@ test('a stored PDF opens in the frame from its presigned address', async () => {
     content_type: string;
     file_name: string;
   }>(disclosure.current_version_id);
+  // As main grants the shell page's session.
+  await commands.standInGrantStoreReads(download.url);
   render(
     <DocumentBlobViewer
       source={{ name: download.file_name, contentType: download.content_type, hasFile: true, url: download.url }}
@@ -148,7 +150,11 @@ test('a stored PDF opens in the frame from its presigned address', async () => {
     />,
     { wrapper: withQueryClient(newQueryClient()) },
   );
-  const frame = screen.getByTitle('Disclosure Schedule.pdf') as HTMLIFrameElement;
-  expect(frame.getAttribute('src')).toBe(`${download.url}#page=2`);
+  const frame = (await screen.findByTitle('Disclosure Schedule.pdf', {}, { timeout: 5000 })) as HTMLIFrameElement;
+  const src = frame.getAttribute('src')!;
+  expect(src).toMatch(/^blob:.*#page=2$/);
+  const shown = new Uint8Array(await (await fetch(src.replace(/#.*$/, ''))).arrayBuffer());
+  const stored = new Uint8Array(await (await fetch(download.url)).arrayBuffer());
+  expect(shown).toEqual(stored);
   expect(new URL(download.url).origin).not.toBe(new URL(service.apiOrigin).origin);
 });

@@ -1,7 +1,9 @@
 // Rendered Markdown. The text comes from outside (generated answers, stored notes) and renders in
 // a page that holds the app's bridge, so raw HTML passes the sanitiser's default allow-list and
-// links keep only web and mail addresses.
-import { memo, useMemo, type ComponentProps, type ReactNode } from 'react';
+// links keep only web and mail addresses. The page's content policy loads images only from its
+// own origin (and data, blob and object-store addresses, which Markdown never keeps): an image
+// from anywhere else shows as its alternative text, linked to its address.
+import { createContext, memo, useContext, useMemo, type ComponentProps, type ReactNode } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import rehypeRaw from 'rehype-raw';
@@ -83,18 +85,46 @@ function plainText(children: ReactNode): string {
   return '';
 }
 
+// Set by the `pre` renderer: code inside it is a fenced or indented block, with or without a
+// language, never inline code.
+const InsideBlock = createContext(false);
+
 function MarkdownCode({ node: _node, className, children }: ComponentProps<'code'> & ExtraProps) {
+  const block = useContext(InsideBlock);
   const text = plainText(children).replace(/\n$/, '');
   const lang = (className ?? '')
     .split(/\s+/)
     .map((c) => LANGUAGE_CLASS.exec(c)?.[1])
     .find((name): name is string => name !== undefined);
   if (lang !== undefined) return <Code lang={lang} className="my-2">{text}</Code>;
+  if (block) return <Code className="my-2">{text}</Code>;
   return <Code inline>{text}</Code>;
 }
 
 function MarkdownPre({ children }: ComponentProps<'pre'> & ExtraProps) {
-  return <>{children}</>;
+  return <InsideBlock.Provider value={true}>{children}</InsideBlock.Provider>;
+}
+
+function isPageOrigin(address: string): boolean {
+  try {
+    return new URL(address, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** An image of the page's own origin; any other shows as its alternative text with its link. */
+export function MarkdownImage({ node: _node, src, alt, ...props }: ComponentProps<'img'> & ExtraProps) {
+  const address = typeof src === 'string' ? src.trim() : '';
+  if (address !== '' && isPageOrigin(address)) return <img {...props} src={address} alt={alt ?? ''} />;
+  const label = alt || address || 'Image';
+  const href = safeLinkHref(address);
+  if (!href) return <span data-slot="markdown-image-text">{label}</span>;
+  return (
+    <MarkdownLink href={href} data-slot="markdown-image-link" title={props.title}>
+      {label}
+    </MarkdownLink>
+  );
 }
 
 function MarkdownInput({ node: _node, ...props }: ComponentProps<'input'> & ExtraProps) {
@@ -107,6 +137,7 @@ export const DEFAULT_COMPONENTS: Readonly<Components> = Object.freeze({
   pre: MarkdownPre,
   code: MarkdownCode,
   a: MarkdownLink,
+  img: MarkdownImage,
   input: MarkdownInput,
 });
 

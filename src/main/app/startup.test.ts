@@ -413,6 +413,16 @@ describe('quitting', () => {
     expect(platform.test.app.state().exited).toBe(true);
   });
 
+  it('a second launch brings a minimised main window back', async () => {
+    const { platform, app } = await started();
+    await loadedMainWindow(platform, app);
+    const window = app.mainWindow.liveWindow()!;
+    platform.test.windows.minimize(window.id);
+    expect(window.isMinimized()).toBe(true);
+    platform.test.app.secondInstance(['/Applications/Pellora.app/Contents/MacOS/Pellora']);
+    expect(platform.test.windows.get(window.id)).toMatchObject({ minimized: false, visible: true, focused: true });
+  });
+
   it('"Quit" while idle closes the main window and keeps the process', async () => {
     const { platform, app } = await started();
     await loadedMainWindow(platform, app);

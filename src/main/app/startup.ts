@@ -49,7 +49,7 @@ import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
 import type { Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { createRendererServer } from '../windows/renderer-server';
+import { createRendererServer, policySourcesOf } from '../windows/renderer-server';
 import { pageConfigOf } from '../../shared/page-config';
 import type {
   DriveChangeStream,
@@ -229,9 +229,23 @@ export function startApp(options: StartAppOptions): StartedApp {
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  // The page server tells the shell page which service this run talks to.
-  const pageServer = createRendererServer({ pageConfig: pageConfigOf(config) });
-  const startRenderer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // The page server tells the shell page which service this run talks to, and lets it reach
+  // that service, its sockets and the object store, and nothing else.
+  const pageServer = createRendererServer({
+    pageConfig: pageConfigOf(config),
+    sources: { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) },
+  });
+  const startPageServer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
+  // An unpackaged run says once where its shell page is served, for a developer to look at.
+  let pageAddressShown = false;
+  const startRenderer = async (root: string) => {
+    const base = await startPageServer(root);
+    if (!packaged && !pageAddressShown) {
+      pageAddressShown = true;
+      log(`[main] the shell page: ${base}/`);
+    }
+    return base;
+  };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   const services: StartupServices = { ...createInterimServices().services, ...builtServices(), ...options.services };
 

@@ -10,6 +10,7 @@
 // web app redeems.
 
 import { NAV_CHANNELS, type RecordRequest } from '../../shared/contract';
+import { inAppPath } from '../support/in-app-path';
 import type { AppLifecycle, Clock, PlatformWindow, SecondInstance, Unsubscribe } from '../platform';
 import { systemClock } from '../platform/clock';
 import type { PendingStarts } from '../web-host/pending-starts';
@@ -20,13 +21,10 @@ export const AUTH_CALLBACK_PREFIX = `${SCHEME}://auth/callback`;
 export const WORD_ACTIONS = Object.freeze(['save-version', 'save-as-new', 'open'] as const);
 export type WordAction = (typeof WORD_ACTIONS)[number];
 /** Query parameters that act on arrival; refused in in-app targets of links from outside. */
-export const ACTING_PARAMS: readonly string[] = Object.freeze(['record', 'join']);
+export { ACTING_PARAMS } from '../support/in-app-path';
 
 /** The native route that puts the shell page on its web surface. */
 export const WEB_SURFACE_ROUTE = '/web';
-
-// A fixed origin to resolve in-app targets against: only its own paths pass.
-const DUMMY_ORIGIN = 'https://in-app.invalid';
 
 function parseUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;
@@ -58,27 +56,17 @@ export function isOpenUrl(text: unknown): boolean {
 /**
  * The in-app path a link names, or null.
  *
- * The link must parse with the given scheme and host. Its `to` parameter must begin
- * with one "/" (so no other host can be named), must resolve to a path of the app's own
- * origin (a backslash or a stripped control character cannot smuggle a host in either),
- * and its query must hold none of `ACTING_PARAMS` (parameters are compared decoded, so a
- * percent-encoded name is refused too; the fragment is not looked at). The result is
- * `to` exactly as given.
+ * The link must parse with the given scheme and host. Its `to` parameter must be an in-app
+ * path (`inAppPath`): at most 2,048 characters beginning with one "/" (so no other host can be
+ * named), with no backslash, control character (a line end) or path step, resolving to a path
+ * of the app's own origin, and with none of `ACTING_PARAMS` in its query, as given and once
+ * fully decoded (so an escaped name or path step is refused too; the fragment is not looked
+ * at). The result is `to` exactly as given.
  */
 export function parseInAppTarget(text: unknown, scheme: string, host: string): string | null {
   const url = parseUrl(text);
   if (!url || url.protocol !== `${scheme}:` || url.host !== host) return null;
-  const to = url.searchParams.get('to');
-  if (to === null || !to.startsWith('/') || to.startsWith('//')) return null;
-  let resolved: URL;
-  try {
-    resolved = new URL(to, DUMMY_ORIGIN);
-  } catch {
-    return null;
-  }
-  if (resolved.origin !== DUMMY_ORIGIN) return null;
-  for (const name of ACTING_PARAMS) if (resolved.searchParams.has(name)) return null;
-  return to;
+  return inAppPath(url.searchParams.get('to'));
 }
 
 export const parseNavigateUrl = (text: unknown, scheme: string = SCHEME) => parseInAppTarget(text, scheme, 'navigate');

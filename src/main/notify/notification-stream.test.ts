@@ -357,6 +357,14 @@ describe('review events and their targets', () => {
     ['/a\nb', false],
     ['/meetings?record=abc', false],
     ['/meetings?join=1', false],
+    ['/calls/..%2Fsettings', false],
+    ['/calls/..%252Fsettings', false],
+    ['/calls/x%3Frecord%3D%7B%7D', false],
+    ['/calls/x%253Frecord%253D1', false],
+    ['/calls/%2e%2e/settings', false],
+    ['/home%0d%0a', false],
+    ['/matters/a%20b/documents', true],
+    [`/${'a'.repeat(2048)}`, false],
     [42, false],
   ])('target %j is an in-app path: %s', (target, kept) => {
     expect(inAppPath(target)).toBe(kept ? target : null);

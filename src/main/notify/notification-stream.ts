@@ -40,33 +40,8 @@ export const REVIEW_EVENT_TYPE = 'review_ready';
 export const MAX_REVIEW_TITLE_CHARS = 512;
 export const MAX_REVIEW_BODY_CHARS = 4_096;
 export const MAX_REVIEW_GROUP_CHARS = 256;
-export const MAX_IN_APP_PATH_CHARS = 2_048;
-/** Query parameters that would act on arrival; a notification's click only navigates. */
-export const ACTING_PARAMS: readonly string[] = Object.freeze(['record', 'join']);
-
-const DUMMY_ORIGIN = 'https://in-app.invalid';
-
-/**
- * The path when `value` is an in-app path of the web app: text beginning with
- * one "/" that names no other host, without backslashes or control characters,
- * and without a query parameter that acts on arrival. Null otherwise.
- */
-export function inAppPath(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_IN_APP_PATH_CHARS) return null;
-  if (!value.startsWith('/') || value.startsWith('//')) return null;
-  // URL parsers read "\" as "/" ("/\host" names a host) and drop tabs and line ends.
-  // eslint-disable-next-line no-control-regex
-  if (/[\\\u0000-\u001f\u007f]/.test(value)) return null;
-  let url: URL;
-  try {
-    url = new URL(value, DUMMY_ORIGIN);
-  } catch {
-    return null;
-  }
-  if (url.origin !== DUMMY_ORIGIN) return null;
-  for (const name of ACTING_PARAMS) if (url.searchParams.has(name)) return null;
-  return value;
-}
+import { inAppPath } from '../support/in-app-path';
+export { ACTING_PARAMS, MAX_IN_APP_PATH_CHARS, inAppPath } from '../support/in-app-path';
 
 /** A review event of the stream as the notice to show, or null for anything else. */
 export function reviewEventFrom(value: unknown): WebNotification | null {

@@ -22,7 +22,7 @@ import { postDesktopNotification, type DesktopNotificationOptions } from '../not
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING } from '../ipc/schemas';
 import type { Clock, Platform, TimerHandle, Unsubscribe } from '../platform';
-import { isNewerVersion, isReleaseVersion } from '../platform/versions';
+import { isNewerVersion, isReleaseVersion } from '../platform/common/versions';
 
 export type { UpdateStatus };
 

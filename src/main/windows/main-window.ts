@@ -164,6 +164,8 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       windowRevealed = true;
     }
     window.show();
+    // A minimised window comes back too (a second launch, the tray's "Open Pellora").
+    window.restore();
     window.focus();
     if (platform.app.os === 'mac') platform.app.focus({ steal: true });
   }

@@ -8,7 +8,9 @@
 // loopback address cannot read the bundle. It serves only files whose real path (links
 // resolved) lies inside the root. The build's hashed assets may be kept by the browser's
 // cache for good (their names change with their content); everything else is no-store.
+// Given where the page may reach, it serves pages under the shell page's content policy.
 
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -70,6 +72,68 @@ export function resolveRequestPath(root: string, rawUrl: string): ResolvedReques
   return { kind: 'file', path: joined };
 }
 
+/** Where the shell page may reach beyond its own files. */
+export interface ShellPageSources {
+  /** the service's HTTP API origin; its sockets are the same host over ws or wss */
+  apiOrigin: string;
+  /** the object store's addresses (presigned downloads), as content-policy sources */
+  objectStore: readonly string[];
+}
+
+/** The socket origin of an HTTP origin: ws for http, wss for https. */
+export function socketOrigin(origin: string): string {
+  return origin.replace(/^http(s?):/i, (_m, secure: string) => `ws${secure}:`);
+}
+
+/** The object store's URL patterns ("https://*.host/*") as content-policy sources ("https://*.host/"). */
+export function policySourcesOf(patterns: readonly string[]): string[] {
+  return patterns.map((pattern) => pattern.replace(/\*$/, ''));
+}
+
+/** The id of the page's one inline script, the theme step that runs before the first paint. */
+export const FIRST_PAINT_SCRIPT_ID = 'first-paint-theme';
+
+/**
+ * The hash of the page's first-paint step, as a policy source; none when the page has no such
+ * step. Only this script is let through by its hash: any other inline script stays blocked.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1]) || !new RegExp(`\\bid\\s*=\\s*["']?${FIRST_PAINT_SCRIPT_ID}["'\\s>]`, 'i').test(`${match[1]}>`)) continue;
+    return [`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`];
+  }
+  return [];
+}
+
+/**
+ * The shell page's content policy. Scripts come only from the page's own files (the first-paint
+ * step inline by its hash; WebAssembly may compile, for the code highlighter); no other inline
+ * script and no eval. Styles from the page (inline styles, as the kit sets them). Images from
+ * the page, data and blob addresses and the object store. Connections to the service and its
+ * sockets and to the object store. Frames only for the page's own blobs (a previewed PDF); no
+ * plugins, no base address, no form posts, and the page may not be framed itself.
+ */
+export function shellPagePolicy(sources: ShellPageSources, scriptHashes: readonly string[] = []): string {
+  const api = new URL(sources.apiOrigin).origin;
+  const store = sources.objectStore.join(' ');
+  const directives = [
+    "default-src 'none'",
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${store}`.trim(),
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} ${socketOrigin(api)} ${store}`.trim(),
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    'frame-src blob:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return directives.join('; ');
+}
+
 async function pickFile(root: string, candidate: string): Promise<string> {
   try {
     const info = await stat(candidate);
@@ -107,7 +171,15 @@ function answerText(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-async function handle(root: string, realRoot: Promise<string>, port: number, pageConfig: PageConfig | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  root: string,
+  realRoot: Promise<string>,
+  port: number,
+  pageConfig: PageConfig | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: Promise<string | null> = Promise.resolve(null),
+): Promise<void> {
   try {
     if (!isOwnHost(req.headers.host, port)) {
       answerText(res, 403, 'forbidden');
@@ -125,11 +197,18 @@ async function handle(root: string, realRoot: Promise<string>, port: number, pag
       answerText(res, 403, 'forbidden');
       return;
     }
+    const type = mimeFor(file);
+    const contentPolicy = type.startsWith('text/html') ? await policy : null;
+    const policyHeader: Record<string, string> = contentPolicy ? { 'Content-Security-Policy': contentPolicy } : {};
     if (pageConfig && file === join(root, 'index.html')) {
-      await answerShellPage(file, pageConfig, req, res);
+      await answerShellPage(file, pageConfig, req, res, policyHeader);
       return;
     }
-    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store' });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store',
+      ...policyHeader,
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -145,23 +224,33 @@ async function handle(root: string, realRoot: Promise<string>, port: number, pag
 }
 
 // The shell page itself, with the service addresses written into it.
-async function answerShellPage(file: string, pageConfig: PageConfig, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function answerShellPage(
+  file: string,
+  pageConfig: PageConfig,
+  req: IncomingMessage,
+  res: ServerResponse,
+  policyHeader: Record<string, string>,
+): Promise<void> {
   let html: string;
   try {
     html = await readFile(file, 'utf8');
   } catch {
-    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store' });
+    res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', ...policyHeader });
     res.end();
     return;
   }
   const body = Buffer.from(injectPageConfig(html, pageConfig), 'utf8');
-  res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', 'Content-Length': body.length });
+  res.writeHead(200, { 'Content-Type': mimeFor(file), 'Cache-Control': 'no-store', 'Content-Length': body.length, ...policyHeader });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 export interface RendererServer {
-  /** Starts the server on the built files under `root`, or reuses the running one; resolves to its base URL. */
-  start(root: string): Promise<string>;
+  /**
+   * Starts the server on the built files under `root`, or reuses the running one; resolves to its
+   * base URL. With `sources` (or the options' own), pages are served under the shell page's
+   * content policy; the first start fixes it.
+   */
+  start(root: string, sources?: ShellPageSources): Promise<string>;
   /** Closes the running server and forgets it. */
   stop(): Promise<void>;
   /** The base URL of the running server, or null. */
@@ -171,6 +260,8 @@ export interface RendererServer {
 export interface RendererServerOptions {
   host?: string;
   port?: number;
+  /** Where the page may reach; with it, every page is served under the shell page's content policy. */
+  sources?: ShellPageSources;
   /** The service addresses written into the shell page; none: the page is served as built. */
   pageConfig?: PageConfig | null;
 }
@@ -189,15 +280,21 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
     return `http://${host}:${(address as AddressInfo).port}`;
   }
 
-  function start(root: string): Promise<string> {
+  function start(root: string, sources: ShellPageSources | undefined = options.sources): Promise<string> {
     if (server && url) return Promise.resolve(url);
     // Concurrent first starts share one server.
     if (starting) return starting;
     const absRoot = resolve(root);
     const realRoot = realpath(absRoot).catch(() => absRoot);
+    // The inline first-paint step runs by its hash, read from the page as it is served.
+    const policy: Promise<string | null> = sources
+      ? readFile(join(absRoot, 'index.html'), 'utf8')
+          .catch(() => '')
+          .then((html) => shellPagePolicy(sources, inlineScriptHashes(html)))
+      : Promise.resolve(null);
     starting = new Promise<string>((resolveStart, rejectStart) => {
       let ownPort = -1;
-      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, pageConfig, req, res));
+      const s = createServer((req, res) => void handle(absRoot, realRoot, ownPort, pageConfig, req, res, policy));
       const onError = (err: Error) => {
         starting = null;
         s.close();
@@ -240,8 +337,9 @@ export function createRendererServer(options: RendererServerOptions = {}): Rende
 
 const defaultServer = createRendererServer();
 
-export function startRendererServer(root: string): Promise<string> {
-  return defaultServer.start(root);
+/** Starts the run's page server; the first start's sources fix its content policy. */
+export function startRendererServer(root: string, sources?: ShellPageSources): Promise<string> {
+  return defaultServer.start(root, sources);
 }
 
 export function stopRendererServer(): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Outlet, useNavigate } from 'react-router-dom';
 import { parsePelloraLink } from '@pellora/api-client';
+import { isUuid } from '../../shared/contract';
 import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
 import { pellora } from './lib/pellora';
@@ -12,10 +13,15 @@ import {
 } from './web-host/interim-web-host';
 import { InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
 
-/** Where a path from main leads: a web-app call link opens the call screen, anything else as sent. */
-export function inAppTarget(path: string): string {
+/**
+ * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
+ * The link's call id arrives decoded, so it goes back into the path only as a UUID, encoded; a
+ * call link with any other id (a path step, a query of its own) leads nowhere (null).
+ */
+export function inAppTarget(path: string): string | null {
   const link = parsePelloraLink(path);
-  return link.kind === 'call' ? `/call/${link.callId}` : path;
+  if (link.kind !== 'call') return path;
+  return isUuid(link.callId) ? `/call/${encodeURIComponent(link.callId)}` : null;
 }
 
 /**
@@ -37,7 +43,9 @@ export function AppRoot() {
         .catch(() => {});
     };
     const stopNavigate = bridge.nav.onNavigate((path) => {
-      if (typeof path === 'string' && path !== '') navigate(inAppTarget(path));
+      if (typeof path !== 'string' || path === '') return;
+      const target = inAppTarget(path);
+      if (target !== null) navigate(target);
     });
     const stopOffered = bridge.onboarding.onOffered(takeOffer);
     takeOffer();

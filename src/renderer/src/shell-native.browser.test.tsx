@@ -101,6 +101,40 @@ describe('requests from main', () => {
     expect(router.state.historyAction).toBe('PUSH');
   });
 
+  test.each([
+    ['a path step in the id', '/calls/..%2Fsettings'],
+    ['a query in the id', `/calls/x%3Frecord%3D${encodeURIComponent('{"appId":"zoom"}')}`],
+    ['a double-encoded path step', '/calls/..%252Fsettings'],
+    ['an id that is no UUID', '/calls/not-a-call'],
+  ])('a call link with %s is refused', async (_case, sent) => {
+    signIn();
+    const { router } = renderShell('/home', { webHostEnabled: false });
+    await listening();
+    const visited: string[] = [];
+    const stop = router.subscribe((state) => visited.push(state.location.pathname + state.location.search));
+    act(() => main.push(NAV_CHANNELS.NAVIGATE, sent));
+    // Long enough for a lazily loaded screen to arrive, had the page set out for one.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(router.state.navigation.state).toBe('idle');
+    stop();
+    expect(visited.filter((v) => v !== '/home')).toEqual([]);
+    expect(current(router)).toBe('/home');
+  });
+
+  test('a first launch signed out: the offer and the first sign-in check answering together end on /welcome', async () => {
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => together.then(() => false));
+    main.handle(ONBOARDING_CHANNELS.TAKE_OFFER, () => together.then(() => true));
+    main.handle(ONBOARDING_CHANNELS.GET_STATE, () => ({ completed: false }));
+    const { router } = renderShell('', { webHostEnabled: false });
+    await screen.findByRole('status', { name: 'Opening Pellora' });
+    await act(async () => release());
+    await screen.findByRole('heading', { name: 'Welcome to Pellora' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(current(router)).toBe('/welcome');
+  });
+
   test('takeOffer answering true at mount moves to /welcome; false leaves the route alone', async () => {
     signIn();
     main.handle(ONBOARDING_CHANNELS.TAKE_OFFER, () => false);

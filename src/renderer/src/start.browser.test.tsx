@@ -19,6 +19,24 @@ describe('page start-up', () => {
     expect(doc.body.innerHTML).toBe(before);
   });
 
+  test('opened without the app\'s bridge, the page says to open Pellora from the desktop app', async () => {
+    const bridge = window.pellora;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const element = document.createElement('div');
+    element.id = 'root';
+    document.body.append(element);
+    Reflect.deleteProperty(window, 'pellora');
+    try {
+      const root = startShellPage();
+      await vi.waitFor(() => expect(element.textContent).toBe('Open Pellora from the desktop app.'));
+      expect(errors).not.toHaveBeenCalled();
+      root.unmount();
+    } finally {
+      window.pellora = bridge;
+      element.remove();
+    }
+  });
+
   test.each<[string, string | null, string | null]>([
     ['signed in: main’s access token', 'at_main_1', 'Bearer at_main_1'],
     ['signed out: no authorisation header', null, null],
@@ -36,15 +54,13 @@ describe('page start-up', () => {
     expect(new Headers(init?.headers).get('Authorization')).toBe(header);
   });
 
-  test('a failing token question sends the request without a token', async () => {
-    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async () =>
-      new Response(JSON.stringify({ id: 'u1' }), { status: 200, headers: { 'content-type': 'application/json' } }),
-    );
+  test('a failing token question sends nothing: the request rejects with the provider\'s error', async () => {
+    const fetchSpy = vi.spyOn(window, 'fetch');
     main.handle(AUTH_CHANNELS.GET_TOKEN, () => {
       throw new Error('main is gone');
     });
     configureApiClient();
-    await getMeApiUsersMeGet();
-    expect(new Headers(fetchSpy.mock.calls[0][1]?.headers).get('Authorization')).toBeNull();
+    await expect(getMeApiUsersMeGet()).rejects.toThrow('main is gone');
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

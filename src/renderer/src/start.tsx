@@ -1,22 +1,36 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setApiBaseUrl, setTokenProvider } from '@pellora/api-client';
+import { PelloraLogo } from '@pellora/ui';
 import { App } from './app';
 import { DEV_TOKEN, env } from './lib/env';
 import { hasBridge, pellora } from './lib/pellora';
 import { createAppRouter } from './router';
 
-/** Points the API client at this build's API origin, with main's access token (or the development one). */
+/**
+ * Points the API client at this build's API origin, with main's access token (or the development
+ * one). A token question that fails fails the request: it is never sent without its token.
+ */
 export function configureApiClient(): void {
   setApiBaseUrl(env.API_URL);
   setTokenProvider(async () => {
     if (DEV_TOKEN) return DEV_TOKEN;
     if (!hasBridge()) return null;
-    try {
-      return (await pellora().auth.getToken()) ?? null;
-    } catch {
-      return null;
-    }
+    return (await pellora().auth.getToken()) ?? null;
   });
+}
+
+/** What the page shows opened anywhere but the app's own window, where it has no bridge. */
+export const OUTSIDE_APP_MESSAGE = 'Open Pellora from the desktop app.';
+
+function OutsideApp() {
+  return (
+    <main data-slot="outside-app" className="fixed inset-0 flex flex-col items-center justify-center gap-3 bg-background text-foreground">
+      <PelloraLogo size={40} />
+      <p role="alert" className="text-sm">
+        {OUTSIDE_APP_MESSAGE}
+      </p>
+    </main>
+  );
 }
 
 /** The page's start-up: the route table, the API client, then the root render. */
@@ -26,6 +40,6 @@ export function startShellPage(doc: Document = document): Root {
   const element = doc.getElementById('root');
   if (!element) throw new Error('Root element not found');
   const root = createRoot(element);
-  root.render(<App router={router} />);
+  root.render(hasBridge() ? <App router={router} /> : <OutsideApp />);
   return root;
 }

@@ -93,6 +93,21 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
   return count;
 };
 
+/**
+ * What the main process does for the shell page's session: answers of the object store get a
+ * cross-origin grant, so the test page may read a presigned address.
+ */
+const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (context, storeOrigin) => {
+  const origin = new URL(storeOrigin).origin;
+  // (the playwright provider's context; other providers have none)
+  const browserContext = (context as unknown as { context?: { route: Function } }).context;
+  if (!browserContext) throw new Error('the object store grant needs the playwright provider');
+  await browserContext.route(`${origin}/**`, async (route: { fetch(): Promise<{ headers(): Record<string, string> }>; fulfill(o: object): Promise<void> }) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+};
+
 /** A fault as a browser test can send it: the path as a pattern text, no RegExp. */
 export type StandInFault = FaultSpec & { path: string };
 
@@ -105,6 +120,7 @@ const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_c
 const standInRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.requests();
 
 export const standInCommands = {
+  standInGrantStoreReads,
   standInFault,
   standInRequests,
   startStandIn,
@@ -118,6 +134,7 @@ export const standInCommands = {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
+    standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
     standInFault: (id: string, spec: StandInFault) => Promise<void>;
     standInRequests: (id: string) => Promise<RequestRecord[]>;

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** The update feed of one feed channel ("latest", "staging"). */
 export interface UpdateFeed {
   version: string;
@@ -17,10 +19,14 @@ export class ReleaseHost {
   private readonly archives = new Map<string, Uint8Array>();
 
   constructor(defaultVersion: string) {
+    // A small stand-in archive, named with its digest and size as a real feed names them.
+    const name = `Pellora-${defaultVersion}-mac.zip`;
+    const archive = new TextEncoder().encode(`Pellora ${defaultVersion} stand-in release archive`);
+    this.setArchive(name, archive);
     for (const channel of ['latest', 'staging']) {
       this.setFeed(channel, {
         version: defaultVersion,
-        files: [{ url: `Pellora-${defaultVersion}-mac.zip` }],
+        files: [{ url: name, sha512: createHash('sha512').update(archive).digest('base64'), size: archive.length }],
         release_date: new Date(0).toISOString(),
       });
     }

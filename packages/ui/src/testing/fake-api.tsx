@@ -108,6 +108,10 @@ export interface TestDocxOptions {
   anchorLinks?: { text: string; anchor: string }[];
   /** page width in twentieths of a point (12240 = 8.5 in) */
   pageWidthTwips?: number;
+  /** paragraph styles written to the styles part, each used by one paragraph ("Styled <n>") */
+  styles?: { id: string; font?: string; color?: string }[];
+  /** runs with their own font and colour, one paragraph each */
+  runs?: { text: string; font?: string; color?: string }[];
 }
 
 /** A small, real Word document. */
@@ -118,6 +122,8 @@ export async function makeTestDocx({
   bookmarks = [],
   anchorLinks = [],
   pageWidthTwips = 12240,
+  styles = [],
+  runs = [],
 }: TestDocxOptions): Promise<Blob> {
   const zip = new JSZip();
   zip.file(
@@ -128,6 +134,7 @@ export async function makeTestDocx({
 <Default Extension="xml" ContentType="application/xml"/>
 <Default Extension="html" ContentType="text/html"/>
 <Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>
+<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>
 </Types>`,
   );
   zip.file(
@@ -141,6 +148,20 @@ export async function makeTestDocx({
     (link, i) =>
       `<Relationship Id="rLink${i}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="${xmlEscape(link.target)}" TargetMode="External"/>`,
   );
+  const runProps = (font?: string, color?: string) =>
+    `<w:rPr>${font !== undefined ? `<w:rFonts w:ascii="${xmlEscape(font)}" w:hAnsi="${xmlEscape(font)}"/>` : ''}${
+      color !== undefined ? `<w:color w:val="${xmlEscape(color)}"/>` : ''
+    }</w:rPr>`;
+  if (styles.length > 0) {
+    rels.push(`<Relationship Id="rStyles" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>`);
+    zip.file(
+      'word/styles.xml',
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">${styles
+        .map((st) => `<w:style w:type="paragraph" w:styleId="${xmlEscape(st.id)}"><w:name w:val="Style"/>${runProps(st.font, st.color)}</w:style>`)
+        .join('')}</w:styles>`,
+    );
+  }
   if (altChunkHtml !== undefined) {
     rels.push(`<Relationship Id="rChunk" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/aFChunk" Target="chunk.html"/>`);
     zip.file('word/chunk.html', altChunkHtml);
@@ -161,6 +182,12 @@ export async function makeTestDocx({
   const anchorParas = anchorLinks.map(
     (link) => `<w:p><w:hyperlink w:anchor="${xmlEscape(link.anchor)}"><w:r><w:t xml:space="preserve">${xmlEscape(link.text)}</w:t></w:r></w:hyperlink></w:p>`,
   );
+  const styledParas = styles.map(
+    (st, i) => `<w:p><w:pPr><w:pStyle w:val="${xmlEscape(st.id)}"/></w:pPr><w:r><w:t>Styled ${i}</w:t></w:r></w:p>`,
+  );
+  const runParas = runs.map(
+    (run) => `<w:p><w:r>${runProps(run.font, run.color)}<w:t xml:space="preserve">${xmlEscape(run.text)}</w:t></w:r></w:p>`,
+  );
   zip.file(
     'word/document.xml',
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
@@ -169,6 +196,8 @@ ${paragraphs.map(para).join('\n')}
 ${linkParas.join('\n')}
 ${bookmarkParas.join('\n')}
 ${anchorParas.join('\n')}
+${styledParas.join('\n')}
+${runParas.join('\n')}
 ${altChunkHtml !== undefined ? '<w:altChunk r:id="rChunk"/>' : ''}
 <w:sectPr><w:pgSz w:w="${pageWidthTwips}" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>
 </w:body></w:document>`,

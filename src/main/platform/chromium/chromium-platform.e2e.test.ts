@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { IpcSender, PlatformWindow } from '../types';
 import { createChromiumPlatform, type ChromiumPlatform } from './index';
+import { HOSTILE_VECTORS } from '../../../../tests/support/hostile-corpus';
 
 const run = promisify(execFile);
 
@@ -241,6 +242,20 @@ describe('navigation and new windows', () => {
   });
 });
 
+describe('minimising', () => {
+  it('a minimised window stays shown, and restore brings it back as it was', async () => {
+    const win = platform.windows.create({ width: 640, height: 480, show: true });
+    await win.page.loadUrl(`${base}/min`);
+    win.maximize();
+    win.minimize();
+    expect([win.isMinimized(), win.isVisible()]).toEqual([true, true]);
+    expect(platform.test.windows.list().find((w) => w.id === win.id)?.minimized).toBe(true);
+    win.restore();
+    expect([win.isMinimized(), win.isMaximized(), win.isVisible()]).toEqual([false, true, true]);
+    win.destroy();
+  });
+});
+
 describe('the desktop page', () => {
   it('shows a message dialog that a test or a person answers', async () => {
     const first = platform.dialogs.showMessage({ message: 'Stop the recording?', buttons: ['Stop', 'Cancel'], cancelId: 1 });
@@ -256,6 +271,39 @@ describe('the desktop page', () => {
     await box.locator('[data-ok]').click();
     await expect(second).resolves.toEqual({ path: path.join(dir, 'chosen.txt') });
     await expect.poll(() => desktop.locator('[data-dialog]').count()).toBe(0);
+  });
+
+  it('shows notification texts from the service as text: nothing of the hostile corpus runs or loads', async () => {
+    const desktop = await platform.test.desktopPage();
+    const loads: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (!request.url().startsWith('data:')) loads.push(request.url());
+    };
+    desktop.on('request', onRequest);
+    const shown = HOSTILE_VECTORS.map(([name, vector]) => {
+      const note = platform.notifications.create({ title: `${name}: ${vector}`, body: vector });
+      note.show();
+      return note;
+    });
+    try {
+      const sections = desktop.locator('[data-notification]');
+      await expect.poll(() => sections.count()).toBe(HOSTILE_VECTORS.length);
+      const bodies = await desktop.locator('[data-notification] .detail').allTextContents();
+      expect(bodies).toEqual(HOSTILE_VECTORS.map(([, v]) => v));
+      const live = await desktop.evaluate(() => {
+        const found: string[] = [];
+        for (const el of Array.from(document.querySelectorAll('#notifications *'))) {
+          if (!['SECTION', 'DIV', 'BUTTON'].includes(el.tagName)) found.push(el.tagName);
+          for (const attr of Array.from(el.attributes)) if (/^on|^src$|^href$|^style$/i.test(attr.name)) found.push(`${el.tagName}[${attr.name}]`);
+        }
+        return { found, pwned: (window as unknown as { __pwned?: string[] }).__pwned ?? [] };
+      });
+      expect(live).toEqual({ found: [], pwned: [] });
+      expect(loads).toEqual([]);
+    } finally {
+      desktop.off('request', onRequest);
+      for (const note of shown) note.close();
+    }
   });
 
   it('draws the tray menu and runs an item a person clicks', async () => {

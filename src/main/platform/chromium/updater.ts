@@ -1,12 +1,13 @@
-// The update client on this machine: reads the channel's feed, downloads the
-// release and checks its digest, and keeps the archive in the user data
-// folder. There is no system installer here: the archive is never run.
+// The update client on this machine: reads the channel's feed (within a time and
+// a size limit), downloads the release it names from the feed's own host, streamed
+// to a file and checked against its size and digest, and keeps the archive in the
+// user data folder. There is no system installer here: the archive is never run.
 
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createUpdateEvents } from '../common/updater';
 import { compareVersions } from '../common/versions';
+import { downloadArchive, readFeed, type ReleaseArchive } from './release-files';
 import type { Platform } from '../types';
 import { safeName, type ChromiumContext } from './context';
 import type { ChromiumLifecycle } from './lifecycle';
@@ -20,7 +21,7 @@ export function createUpdater(ctx: ChromiumContext, lifecycle: ChromiumLifecycle
   const fetchImpl = ctx.options.fetch ?? fetch;
   const events = createUpdateEvents(ctx.sig);
   const up = events.signals;
-  let available: { version: string; file: { url: string; sha512?: string } } | null = null;
+  let available: { version: string; archive: ReleaseArchive } | null = null;
   let stagedVersion: string | null = null;
   let stagedFile: string | null = null;
   let installed = false;
@@ -40,13 +41,10 @@ export function createUpdater(ctx: ChromiumContext, lifecycle: ChromiumLifecycle
     ...events.api,
     async check() {
       try {
-        const base = feedBase();
-        const response = await fetchImpl(new URL(`${events.config()!.channel}.json`, base), { cache: 'no-store' });
-        if (!response.ok) throw new Error(`the update feed answered ${response.status}`);
-        const feed = (await response.json()) as { version?: unknown; files?: { url?: unknown; sha512?: unknown }[] };
-        if (typeof feed.version !== 'string' || !Array.isArray(feed.files) || typeof feed.files[0]?.url !== 'string') throw new Error('the update feed is malformed');
+        const feedUrl = new URL(`${events.config()!.channel}.json`, feedBase()).href;
+        const feed = await readFeed(feedUrl, { fetch: fetchImpl, clock: ctx.clock });
         if (compareVersions(feed.version, lifecycle.part.app.version) > 0) {
-          available = { version: feed.version, file: { url: feed.files[0].url as string, sha512: typeof feed.files[0].sha512 === 'string' ? feed.files[0].sha512 : undefined } };
+          available = { version: feed.version, archive: feed.archive };
           up.available.emit({ version: feed.version });
           if (events.config()?.autoDownload) void updater.download().catch(() => {});
         } else up.notAvailable.emit({ version: feed.version });
@@ -58,19 +56,14 @@ export function createUpdater(ctx: ChromiumContext, lifecycle: ChromiumLifecycle
       const release = available;
       if (!release) throw new Error('no update is available to download');
       try {
-        const response = await fetchImpl(new URL(release.file.url, feedBase()));
-        if (!response.ok) throw new Error(`the release download answered ${response.status}`);
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        up.progress.emit({ percent: 100, transferred: bytes.length, total: bytes.length });
-        if (release.file.sha512) {
-          const digest = createHash('sha512').update(bytes).digest('base64');
-          if (digest !== release.file.sha512) throw new Error('the downloaded update does not match its checksum');
-        }
         const dir = path.join(ctx.app.getPath('userData'), 'pending-update');
         fs.mkdirSync(dir, { recursive: true });
-        const file = path.join(dir, safeName(path.basename(new URL(release.file.url, feedBase()).pathname)));
-        fs.writeFileSync(`${file}.tmp`, bytes);
-        fs.renameSync(`${file}.tmp`, file);
+        const file = path.join(dir, safeName(path.basename(new URL(release.archive.url).pathname)));
+        await downloadArchive(release.archive, file, {
+          fetch: fetchImpl,
+          clock: ctx.clock,
+          onProgress: (progress) => up.progress.emit(progress),
+        });
         up.downloaded.emit({ version: release.version });
         // There is no system installer here: the archive is kept, never run.
         stagedVersion = release.version;

@@ -20,6 +20,7 @@ export interface ChromiumWindowSnapshot {
   url: string;
   visible: boolean;
   focused: boolean;
+  minimized: boolean;
   destroyed: boolean;
   bounds: Rect;
   title: string;
@@ -82,7 +83,22 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
         raise: () => void page.ready.then((pw) => pw.bringToFront()).catch(() => {}),
         activated: () => ctx.app.setActive(true),
         shown(w) {
-          if (!headless) setBrowserWindow(page, { windowState: w.maximized ? 'maximized' : 'normal' });
+          if (!headless) setBrowserWindow(page, { windowState: w.minimized ? 'minimized' : w.maximized ? 'maximized' : 'normal' });
+        },
+        minimized() {
+          if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
+        },
+        restored(w) {
+          // The person may have minimised the real window: ask the browser, not only the state.
+          if (headless || !w.visible) return;
+          void (async () => {
+            const id = await browserWindowId(page);
+            const handle = (await page.session.ref.context)?.handle;
+            if (id === null || !handle || w.destroyed) return;
+            const found = (await handle.cdp.send('Browser.getWindowBounds', { windowId: id }).catch(() => null)) as { bounds?: { windowState?: string } } | null;
+            if (found?.bounds?.windowState !== 'minimized' || w.minimized || !w.visible) return;
+            await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: w.maximized ? 'maximized' : 'normal' } } as never).catch(() => {});
+          })();
         },
         hidden() {
           if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
@@ -155,6 +171,7 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
         url: w.page.url,
         visible: !w.destroyed && w.visible,
         focused: !w.destroyed && w.focused,
+        minimized: !w.destroyed && w.minimized,
         destroyed: w.destroyed,
         bounds: { ...w.bounds },
         title: w.title,

@@ -1,5 +1,5 @@
 // A window's state as both adapters keep it: shown or hidden, focused,
-// maximized, its bounds, and the close sequence (a cancellable request, then
+// maximized, minimised, its bounds, and the close sequence (a cancellable request, then
 // the window and its page go). The adapter adds what happens on its desktop.
 
 import type { CloseRequest, Display, PlatformPage, PlatformWindow, Rect, WindowId, WindowOptions, Windows } from '../types';
@@ -15,6 +15,7 @@ export interface WindowRecord<P = unknown> {
   visible: boolean;
   focused: boolean;
   maximized: boolean;
+  minimized: boolean;
   destroyed: boolean;
   bounds: Rect;
   title: string;
@@ -43,6 +44,9 @@ export interface WindowEffects<R> {
   hidden?(window: R): void;
   /** Maximized or given new bounds. */
   placed?(window: R): void;
+  minimized?(window: R): void;
+  /** A restore was asked for; `wasMinimized` is what the state knew (the person may have minimised it on the desktop). */
+  restored?(window: R, wasMinimized: boolean): void;
   /** The window is gone: its page and the web views in it go too. */
   destroyed(window: R): void;
   setBackgroundColor(window: R, color: string): void;
@@ -104,6 +108,7 @@ export function createWindowList(host: WindowHost) {
       visible: false,
       focused: false,
       maximized: false,
+      minimized: false,
       destroyed: false,
       bounds: init.bounds,
       title: init.title,
@@ -184,6 +189,19 @@ export function createWindowList(host: WindowHost) {
         place({ ...displayMatching(host.screen.displays, state.bounds).workArea }, true);
       },
       isMaximized: () => state.maximized,
+      minimize() {
+        if (state.destroyed || state.minimized) return;
+        state.minimized = true;
+        state.blurWindow();
+        effects.minimized?.(state);
+      },
+      isMinimized: () => !state.destroyed && state.minimized,
+      restore() {
+        if (state.destroyed) return;
+        const was = state.minimized;
+        state.minimized = false;
+        effects.restored?.(state, was);
+      },
       close: () => {
         state.requestClose();
       },

@@ -1,6 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from './index';
 
+describe('minimising', () => {
+  it('a minimised window stays shown, and restore brings it back as it was; restoring one that is not minimised does nothing', () => {
+    const p = createMemoryPlatform();
+    const win = p.windows.create({ width: 1400, height: 900, show: true });
+    win.maximize();
+    p.test.windows.minimize(win.id);
+    expect([win.isMinimized(), win.isVisible(), win.isFocused()]).toEqual([true, true, false]);
+    expect(p.test.windows.get(win.id).minimized).toBe(true);
+    win.restore();
+    expect([win.isMinimized(), win.isMaximized(), win.isVisible()]).toEqual([false, true, true]);
+    win.restore();
+    expect(win.isMinimized()).toBe(false);
+    win.minimize();
+    win.destroy();
+    expect(win.isMinimized()).toBe(false);
+  });
+});
+
 describe('windows and quitting', () => {
   it('a cancelled close keeps the window; a real quit closes it and runs the exit handlers in order', () => {
     const p = createMemoryPlatform();

@@ -21,6 +21,7 @@ export interface WindowSnapshot {
   visible: boolean;
   focused: boolean;
   maximized: boolean;
+  minimized: boolean;
   destroyed: boolean;
   bounds: Rect;
   backgroundColor: string | null;
@@ -38,6 +39,8 @@ export interface WindowControls {
   close(id: WindowId): void;
   focus(id: WindowId): void;
   blur(id: WindowId): void;
+  /** The user minimises the window. */
+  minimize(id: WindowId): void;
   /** The page asks to open a window. An allowed request opens one. */
   requestWindowOpen(
     pageId: PageId,
@@ -92,6 +95,7 @@ export function createWindows(ctx: MemoryContext, pages: MemoryPages) {
     visible: !w.destroyed && w.visible,
     focused: !w.destroyed && w.focused,
     maximized: w.maximized,
+    minimized: !w.destroyed && w.minimized,
     destroyed: w.destroyed,
     bounds: { ...w.bounds },
     backgroundColor: w.backgroundColor,
@@ -110,6 +114,7 @@ export function createWindows(ctx: MemoryContext, pages: MemoryPages) {
     },
     focus: (id) => windowState(id).window.focus(),
     blur: (id) => windowState(id).blurWindow(),
+    minimize: (id) => windowState(id).window.minimize(),
     requestWindowOpen(pageId, url, openOptions = {}) {
       const state = pages.pageState(pageId);
       const request: WindowOpenRequest = { url, frameUrl: openOptions.frameUrl ?? state.url, disposition: openOptions.disposition ?? 'new-window' };

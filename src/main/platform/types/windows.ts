@@ -160,6 +160,11 @@ export interface PlatformWindow {
   focus(): void;
   maximize(): void;
   isMaximized(): boolean;
+  /** Minimise the window (the user can too): it stays shown, `isVisible` stays true. */
+  minimize(): void;
+  isMinimized(): boolean;
+  /** Bring a minimised window back as it was (maximised or not); nothing for one that is not minimised. */
+  restore(): void;
   /** Ask to close: `onClose` listeners may cancel; otherwise the window closes. */
   close(): void;
   /** Close at once, without a close request. */

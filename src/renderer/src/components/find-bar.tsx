@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, ChevronDownIcon, Input, XIcon } from '@pellora/ui';
-import { CURRENT, HIT, RESCAN_DEBOUNCE_MS, findRanges, findRoot, paintHighlights, revealRange } from '../lib/find-in-page';
+import { CURRENT, HIT, NO_RANGES, RESCAN_DEBOUNCE_MS, findRanges, findRoot, paintHighlights, revealRange } from '../lib/find-in-page';
 
 const OWN_SCOPE_SELECTOR = '[data-find-scope="own"]';
 
@@ -12,7 +12,7 @@ const OWN_SCOPE_SELECTOR = '[data-find-scope="own"]';
 export function FindBar() {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const [ranges, setRanges] = useState<Range[]>([]);
+  const [ranges, setRanges] = useState<readonly Range[]>(NO_RANGES);
   const [cursor, setCursor] = useState(0);
   const revealPending = useRef(false);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -33,7 +33,7 @@ export function FindBar() {
   const close = useCallback(() => {
     setOpen(false);
     setQuery('');
-    setRanges([]);
+    setRanges(NO_RANGES);
     setCursor(0);
   }, []);
 
@@ -68,12 +68,12 @@ export function FindBar() {
 
   useEffect(() => {
     if (!searching) {
-      setRanges([]);
+      setRanges(NO_RANGES);
       return undefined;
     }
     const root = findRoot();
     if (!root) {
-      setRanges([]);
+      setRanges(NO_RANGES);
       return undefined;
     }
     const scan = () => {

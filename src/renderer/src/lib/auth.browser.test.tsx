@@ -89,6 +89,7 @@ describe('AuthProvider', () => {
   test.each<[string, () => never, string]>([
     ['an error object', () => { throw new Error('The browser sign-in was cancelled'); }, 'The browser sign-in was cancelled'],
     ['a value that is no error object', () => { throw 'nope'; }, 'Sign-in failed'],
+    ['an error without a message', () => { throw new Error(''); }, 'Sign-in failed'],
   ])('a sign-in failing with %s sets its error and never rejects', async (_name, fail, message) => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.isLoaded).toBe(true));

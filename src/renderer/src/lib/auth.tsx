@@ -132,7 +132,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await pellora().auth.signIn();
       await refresh();
     } catch (failure) {
-      patch({ error: failure instanceof Error ? failure.message : 'Sign-in failed' });
+      // A failure without words of its own still reads as one: an empty error would show nothing.
+      patch({ error: failure instanceof Error && failure.message.trim() !== '' ? failure.message : 'Sign-in failed' });
     } finally {
       patch({ isSigningIn: false });
     }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import {
   CURRENT,
   HIT,
+  NO_RANGES,
   collectText,
+  escapeRegExp,
   findRanges,
   findRoot,
   foldCase,
@@ -66,6 +68,15 @@ describe('findRanges', () => {
     }
   });
 
+  test('a rendered document in an open shadow root is searched too, in its place; an ignored host is skipped', () => {
+    const root = mount('<p>deal one</p><div id="doc"></div><p>deal three</p><div data-find-ignore><div id="skip"></div></div>');
+    root.querySelector('#doc')!.attachShadow({ mode: 'open' }).innerHTML = '<section><p>deal <b>two</b></p></section>';
+    root.querySelector('#skip')!.attachShadow({ mode: 'open' }).innerHTML = '<p>deal four</p>';
+    expect(texts(findRanges(root, 'deal'))).toEqual(['deal', 'deal', 'deal']);
+    expect(texts(findRanges(root, 'deal two'))).toEqual(['deal two']);
+    expect(texts(findRanges(root, 'deal four'))).toEqual([]);
+  });
+
   test('ranges point into the text nodes, in document order', () => {
     const root = mount('<p>x <b>ab</b>cd ab</p>');
     const [first, second] = findRanges(root, 'ab');
@@ -105,6 +116,29 @@ describe('collectText and locateMatches', () => {
     expect(locateMatches(['ab\ncd'], [true], 'b\nc')).toHaveLength(1);
   });
 
+  test('a break is found wherever it lies among many: matches touching a block edge stay, a match over one goes', () => {
+    const segments = Array.from({ length: 6000 }, (_, i) => (i === 3000 ? 'x\ny' : `e${i}e`));
+    const breaks = segments.map((_, i) => i > 0 && i !== 3001);
+    // Every block starts and ends with a match, the first and last of them included.
+    expect(locateMatches(segments, breaks, 'e')).toHaveLength(2 * 5999);
+    // A line feed inside one text node is no block edge, nor is the join to an inline neighbour;
+    // the break before a new block is.
+    expect(locateMatches(segments, breaks, 'x\nye3001e')).toEqual([
+      { start: { segment: 3000, offset: 0 }, end: { segment: 3001, offset: 6 } },
+    ]);
+    expect(locateMatches(segments, breaks, 'e2999e\nx')).toEqual([]);
+    expect(locateMatches(segments, breaks, 'e3001e\ne3002e')).toEqual([]);
+  });
+
+  test('escapeRegExp makes a query match literally, also in a unicode pattern; NO_RANGES is one empty list', () => {
+    const query = 'a.b*(c)?[d]\\e$^|{1}+/-';
+    const pattern = new RegExp(escapeRegExp(query), 'iu');
+    expect(pattern.test(`x ${query.toUpperCase()} y`)).toBe(true);
+    expect(new RegExp(escapeRegExp('a.c'), 'i').test('abc')).toBe(false);
+    expect(NO_RANGES).toHaveLength(0);
+    expect(Object.isFrozen(NO_RANGES)).toBe(true);
+  });
+
   test('folding keeps every length', () => {
     for (const text of ['İstanbul', 'Straße', 'ŉ', 'ﬀ', 'ΐ', '𐐀𐐨', 'Kelvin \u212a']) {
       expect(foldCase(text)).toHaveLength(text.length);
@@ -114,6 +148,13 @@ describe('collectText and locateMatches', () => {
 });
 
 describe('painting and revealing', () => {
+  test('more matches than a call takes arguments still paint', () => {
+    const root = mount('<p>cat</p>');
+    const [range] = findRanges(root, 'cat');
+    expect(() => paintHighlights(Array.from({ length: 300_000 }, () => range), 0)).not.toThrow();
+    expect(CSS.highlights.get(HIT)?.size).toBe(1);
+  });
+
   test('two named highlights; an empty list removes both', () => {
     const root = mount('<p>cat cat cat</p>');
     const ranges = findRanges(root, 'cat');

@@ -10,6 +10,14 @@ export const CURRENT = 'find-current';
 export const FIND_ROOT_ATTRIBUTE = 'data-find-root';
 export const RESCAN_DEBOUNCE_MS = 150;
 
+/** The one empty match list, used while no search runs, so an idle bar never counts as changed. */
+export const NO_RANGES: readonly Range[] = Object.freeze([]) as readonly Range[];
+
+/** The text with every regular-expression special character escaped, so it matches literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export interface TextPosition {
   /** index of the segment (text node) */
   segment: number;
@@ -33,16 +41,35 @@ function isVisible(el: Element): boolean {
   return el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: false });
 }
 
+/** The nearest element at or above `el` matching `selector`, looking past shadow roots to their hosts. */
+function closestComposed(el: Element, selector: string): Element | null {
+  for (let at: Element | null = el; at; ) {
+    const hit = at.closest(selector);
+    if (hit) return hit;
+    const root = at.getRootNode();
+    at = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
+/** The text nodes under `root` in document order, a rendered document's open shadow root included. */
+function* textNodesOf(root: Node): Generator<Text> {
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) yield node as Text;
+    else if ((node as Element).shadowRoot) yield* textNodesOf((node as Element).shadowRoot!);
+  }
+}
+
 export function collectText(root: Node): CollectedText {
   const nodes: Text[] = [];
   const breaks: boolean[] = [];
-  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_TEXT);
   let previousBlock: Element | null = null;
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+  for (const node of textNodesOf(root)) {
     const parent = node.parentElement;
     if (node.data.length === 0 || !parent) continue;
-    if (parent.closest(SKIP_SELECTOR) || !isVisible(parent)) continue;
-    const block = parent.closest(BLOCK_SELECTOR);
+    if (closestComposed(parent, SKIP_SELECTOR) || !isVisible(parent)) continue;
+    const block = closestComposed(parent, BLOCK_SELECTOR);
     breaks.push(nodes.length === 0 ? block !== null : block !== previousBlock);
     nodes.push(node);
     previousBlock = block;
@@ -75,7 +102,10 @@ function foldChar(ch: string): string {
   return folded;
 }
 
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 export function foldCase(text: string): string {
+  if (ASCII_ONLY.test(text)) return text.toLowerCase();
   let out = '';
   for (const ch of text) {
     const code = ch.charCodeAt(0);
@@ -83,6 +113,18 @@ export function foldCase(text: string): string {
     else out += foldChar(ch);
   }
   return out;
+}
+
+/** Whether a sorted list holds a value in [from, to). */
+function anyWithin(sorted: readonly number[], from: number, to: number): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length && sorted[lo] < to;
 }
 
 /** Index of the last start at or before `position` (when `strict`, strictly before). */
@@ -120,7 +162,7 @@ export function locateMatches(segments: readonly string[], breaks: readonly bool
     const end = at + needle.length;
     next = end;
     // Never across a block boundary, even for a query that carries a line feed of its own.
-    if (breakAt.some((b) => b >= at && b < end)) continue;
+    if (anyWithin(breakAt, at, end)) continue;
     const s = segmentAt(starts, at, false);
     const e = segmentAt(starts, end, true);
     matches.push({ start: { segment: s, offset: at - starts[s] }, end: { segment: e, offset: end - starts[e] } });
@@ -160,7 +202,10 @@ export function paintHighlights(ranges: readonly Range[], current: number): void
     CSS.highlights.delete(CURRENT);
     return;
   }
-  CSS.highlights.set(HIT, new Highlight(...ranges));
+  // Added one by one: a page can hold more matches than a call can take arguments.
+  const hits = new Highlight();
+  for (const range of ranges) hits.add(range);
+  CSS.highlights.set(HIT, hits);
   const range = ranges[current];
   if (range) {
     const highlight = new Highlight(range);

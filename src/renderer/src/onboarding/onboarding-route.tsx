@@ -1,6 +1,6 @@
 // First-run setup and sign-in: one screen leading through Sign in › Permissions › Set up › Ready,
 // the step's content on the left and a picture of what it is about on the right.
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
 import { cn } from '@pellora/ui';
 import { Splash } from '../components/splash';
@@ -138,6 +138,57 @@ export function OnboardingFrame({ step, showProgress, children }: OnboardingFram
   );
 }
 
+/**
+ * The picture pane. Each picture has its natural size; where the pane is smaller (a small
+ * window) the picture is scaled down whole, never cut off or squeezed into overlapping parts.
+ */
+function FitPicture({ children }: { children: ReactNode }) {
+  const paneRef = useRef<HTMLDivElement>(null);
+  const pictureRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const pane = paneRef.current;
+    const picture = pictureRef.current;
+    if (!pane || !picture) return undefined;
+    const fit = () => {
+      picture.style.zoom = '1';
+      const style = getComputedStyle(pane);
+      const width = pane.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const height = pane.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      const natural = { width: picture.offsetWidth, height: picture.offsetHeight };
+      if (!(natural.width > 0 && natural.height > 0 && width > 0 && height > 0)) return;
+      picture.style.zoom = String(Math.min(1, width / natural.width, height / natural.height));
+    };
+    fit();
+    // Refit a frame after the pane's size changes, so the new zoom never feeds back into the
+    // same round of size notices.
+    let frame = 0;
+    let last = '';
+    const observer = new ResizeObserver(([entry]) => {
+      const size = `${entry.contentRect.width}x${entry.contentRect.height}`;
+      if (size === last) return;
+      last = size;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    });
+    observer.observe(pane);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, []);
+  return (
+    <div
+      ref={paneRef}
+      data-slot="onboarding-visual-pane"
+      className="flex min-w-0 flex-1 items-center justify-center overflow-hidden bg-muted p-6 lg:p-10"
+    >
+      <div ref={pictureRef} data-onboarding-enter="visual" className="flex w-max shrink-0 justify-center">
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export interface StepBodyProps {
   step: OnboardingStep;
   returning: boolean;
@@ -187,20 +238,18 @@ export function StepBody({ step, returning, setStep, onFinish }: StepBodyProps) 
   }
 
   return (
-    <div data-slot="onboarding-body" data-step={step} className="flex min-h-0 flex-1">
+    <div data-slot="onboarding-body" data-step={step} className="flex min-h-0 min-w-0 flex-1">
+      {/* One scroller per step, so every step opens at its top. */}
       <section
+        key={`content:${step}`}
         aria-label="Setup step"
         className="flex w-[46%] min-w-[460px] max-w-[640px] shrink-0 flex-col overflow-y-auto"
       >
-        <div key={step} data-onboarding-enter="content" className="my-auto px-12 py-10">
+        <div data-onboarding-enter="content" className="my-auto px-12 py-10">
           {content}
         </div>
       </section>
-      <div data-slot="onboarding-visual-pane" className="flex min-w-0 flex-1 items-center justify-center overflow-hidden bg-muted p-10">
-        <div key={visualKey} data-onboarding-enter="visual" className="flex w-full justify-center">
-          {visual}
-        </div>
-      </div>
+      <FitPicture key={visualKey}>{visual}</FitPicture>
     </div>
   );
 }

@@ -32,7 +32,7 @@ function TaskBadge({ state }: { state: AgentTask['state'] }) {
 
 export function DealVisual() {
   return (
-    <div aria-hidden="true" data-slot="deal-visual" className="w-full max-w-[540px]">
+    <div aria-hidden="true" data-slot="deal-visual" className="w-[540px]">
       <MacWindow>
         <div className="flex items-center gap-3 border-b px-4 py-2.5">
           <TrafficLights />
@@ -82,7 +82,7 @@ export function permissionPicture(kind: PermissionKind, state: PermissionState |
 export function PermissionVisual({ kind, state }: { kind: PermissionKind; state: PermissionState | null }) {
   const picture = permissionPicture(kind, state);
   return (
-    <div aria-hidden="true" data-slot="permission-visual" data-picture={picture} className="flex w-full flex-col items-center">
+    <div aria-hidden="true" data-slot="permission-visual" data-picture={picture} className="flex flex-col items-center">
       {picture === 'alert' ? (
         <PermissionAlert kind={kind as 'microphone' | 'systemAudio'} />
       ) : (
@@ -97,13 +97,13 @@ export function PermissionVisual({ kind, state }: { kind: PermissionKind; state:
 
 export function NudgeVisual() {
   return (
-    <div aria-hidden="true" data-slot="nudge-visual" className="w-full max-w-[540px] overflow-hidden rounded-xl border bg-background/60">
+    <div aria-hidden="true" data-slot="nudge-visual" className="w-[540px] overflow-hidden rounded-xl border bg-background/60">
       <div className="flex items-center gap-2 border-b bg-background/80 px-3 py-1 text-caption">
         <PelloraLogo size={13} />
         <span className="ml-auto text-muted-foreground">Tue 9:59</span>
       </div>
       <div className="relative h-[300px]">
-        <div className="absolute bottom-4 left-4 w-[250px] rounded-xl border bg-card p-3 shadow-lg">
+        <div data-slot="nudge-card" className="absolute bottom-4 left-4 w-[250px] rounded-xl border bg-card p-3 shadow-lg">
           <p className="text-caption font-semibold tracking-wider text-muted-foreground uppercase">
             Filed to <span className="text-pellora normal-case tracking-normal">Halvard Foods acquisition</span>
           </p>
@@ -118,7 +118,7 @@ export function NudgeVisual() {
           </div>
         </div>
         <div className="absolute top-4 right-4 flex w-[250px] flex-col gap-2">
-          <div className="rounded-xl border bg-card p-3 shadow-lg">
+          <div data-slot="nudge-card" className="rounded-xl border bg-card p-3 shadow-lg">
             <p className="flex items-center gap-1.5 text-caption text-muted-foreground">
               <span className="relative flex size-2">
                 <span className="absolute inline-flex size-full animate-ping rounded-full bg-tone-green opacity-60 motion-reduce:animate-none" />
@@ -132,7 +132,7 @@ export function NudgeVisual() {
               Join &amp; record
             </span>
           </div>
-          <div className="rounded-xl border bg-card p-3 opacity-70 shadow-lg">
+          <div data-slot="nudge-card" className="rounded-xl border bg-card p-3 opacity-70 shadow-lg">
             <p className="flex items-center gap-1.5 text-caption text-muted-foreground">
               <span className="size-2 rounded-full bg-tone-green" />
               Meeting detected
@@ -150,7 +150,7 @@ export function NudgeVisual() {
 
 export function ReadyVisual() {
   return (
-    <div aria-hidden="true" data-slot="ready-visual" className="w-full max-w-[600px]">
+    <div aria-hidden="true" data-slot="ready-visual" className="w-[600px]">
       <MacWindow className="flex h-[380px]">
         <aside className="flex w-[132px] shrink-0 flex-col gap-2 border-r bg-sidebar p-3 text-caption">
           <TrafficLights />

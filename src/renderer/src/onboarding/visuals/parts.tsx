@@ -132,7 +132,7 @@ export function PermissionAlert({ kind }: { kind: 'microphone' | 'systemAudio' }
 export function SettingsWindow({ kind, granted }: { kind: PermissionKind; granted: boolean }) {
   const pane = PANES[kind];
   return (
-    <MacWindow className="flex h-[360px] w-full max-w-[560px]">
+    <MacWindow className="flex h-[360px] w-[560px]">
       <aside className="flex w-44 shrink-0 flex-col gap-2 border-r bg-sidebar p-3">
         <TrafficLights />
         <div className="mt-1 h-6 rounded-md bg-muted" />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { compareReleaseVersions, isNewerVersion, isReleaseVersion } from './versions';
+import { compareReleaseVersions, compareVersions, isNewerVersion, isReleaseVersion } from './versions';
 
 describe('release versions', () => {
   it.each([
@@ -29,5 +29,15 @@ describe('release versions', () => {
     expect(isNewerVersion('zzz', '0.1.0')).toBe(false);
     expect(compareReleaseVersions('2.0.0', '10.0.0')).toBeLessThan(0);
     expect(() => compareReleaseVersions('1e3', '1.0.0')).toThrow();
+  });
+
+  it.each([
+    ['zzz', '0.1.0'],
+    ['1e3', '0.1.0'],
+    ['<img src=x>', '0.1.0'],
+    ['0.1.0-beta', '0.1.0'],
+    ['v9.0.0', '0.1.0'],
+  ])('the update clients never take %j for newer than %s', (feed, app) => {
+    expect(compareVersions(feed, app)).toBeLessThanOrEqual(0);
   });
 });
