@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -5,8 +6,11 @@ import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
 import { standInCommands } from './tooling/service/src/browser-commands.js';
+import { writeFakeMicrophoneWav } from './tooling/helpers/src/wav.js';
 
 const chromium: string | null = findChromium();
+// The fake microphone plays this file once per capture (tone bursts after a silent lead).
+const fakeMicrophone = writeFakeMicrophoneWav(resolve(import.meta.dirname, 'node_modules/.cache/pellora/fake-microphone.wav'));
 
 const QUIET_FLAGS = [
   '--disable-gpu',
@@ -17,6 +21,9 @@ const QUIET_FLAGS = [
   '--disable-sync',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${fakeMicrophone}%noloop`,
+  // Audio graphs run without a click first, as in the app's windows.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export default defineConfig({

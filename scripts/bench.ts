@@ -6,7 +6,8 @@
 //     too short for the page's 0.1 ms timer);
 //   - the main process's resident memory once idle;
 //   - the shell page's initial JavaScript, gzipped;
-//   - find in page: matching "e" over 6,000 blocks of text.
+//   - find in page: matching "e" over 6,000 blocks of text;
+//   - the audio path: CPU of main and both audio helpers over 60 s of audio (scripts/bench-audio.ts).
 // Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
 // service itself.
 import { execFileSync } from 'node:child_process';
@@ -20,6 +21,7 @@ import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
+import { audioPathCost, audioPathLines } from './bench-audio';
 
 const CALLS = 10_000;
 const BLOCK = 1_000;
@@ -168,6 +170,7 @@ try {
     console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
     console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
     console.log(`shell page initial JavaScript, gzipped: ${(js.gzipBytes / 1024).toFixed(1)} KB (${js.files.join(', ') || 'no scripts found'})`);
+    for (const line of audioPathLines(await audioPathCost(service.apiOrigin))) console.log(line);
   } finally {
     await service.close();
   }

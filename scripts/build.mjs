@@ -62,6 +62,27 @@ async function buildBridges() {
   }
 }
 
+// The audio helper stand-ins run for as long as a recording does: bundled, they start
+// without a TypeScript loader (their bin scripts fall back to the sources when these are stale).
+async function buildHelperStandIns() {
+  const dir = join(root, 'tooling/helpers/src');
+  if (!existsSync(dir)) return;
+  const names = ['mic-capture', 'audio-tap'].filter((name) => existsSync(join(dir, `${name}.ts`)));
+  await Promise.all(
+    names.map((name) =>
+      esbuild({
+        entryPoints: [join(dir, `${name}.ts`)],
+        outfile: join(dist, 'helpers', `${name}.mjs`),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        logLevel: 'warning',
+      }),
+    ),
+  );
+}
+
 async function buildRenderer() {
   const config = join(root, 'src/renderer/vite.config.ts');
   if (skipRenderer || !existsSync(config)) return;
@@ -70,7 +91,8 @@ async function buildRenderer() {
 
 rmSync(join(dist, 'main'), { recursive: true, force: true });
 rmSync(join(dist, 'bridge'), { recursive: true, force: true });
-await Promise.all([buildMain(), buildBridges()]);
+rmSync(join(dist, 'helpers'), { recursive: true, force: true });
+await Promise.all([buildMain(), buildBridges(), buildHelperStandIns()]);
 await buildRenderer();
 // Unpackaged runs find their helper programs in native/build: the stand-ins, until real ones are built there.
 const { linkStandIns } = await import('../tooling/helpers/link-standins.mjs');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DETECTION_CHANNELS, NAV_CHANNELS, RECORDING_CHANNELS, WORD_CHANNELS, CHANNELS, WEB_HOST_CHANNELS } from '../shared/contract';
+import { DETECTION_CHANNELS, MIC_AUDIO_CHANNELS, NAV_CHANNELS, RECORDING_CHANNELS, SYSTEM_AUDIO_CHANNELS, WORD_CHANNELS, CHANNELS, WEB_HOST_CHANNELS } from '../shared/contract';
 import { createPelloraBridge, installPelloraBridge, webHostEnabledFrom } from './main-bridge-api';
 import { BRIDGE_TRANSPORT_GLOBAL, takeTransport, type BridgeTransport } from './transport';
 
@@ -73,6 +73,14 @@ describe('the bridge object', () => {
       [RECORDING_CHANNELS.TRANSCRIPT_READ, 'id-1'],
       [RECORDING_CHANNELS.PENDING_LIST],
     ]);
+  });
+
+  it('an audio stop names the session its start answered, or nothing', async () => {
+    const { transport } = fakeTransport();
+    const bridge = createPelloraBridge(transport);
+    await bridge.micAudio.stop(7);
+    await bridge.systemAudio.stop();
+    expect(transport.invoke.mock.calls).toEqual([[MIC_AUDIO_CHANNELS.STOP, 7], [SYSTEM_AUDIO_CHANNELS.STOP]]);
   });
 
   it('hands back main’s answer and main’s rejection unchanged', async () => {

@@ -171,7 +171,8 @@ export interface PelloraBridge {
 
 export interface AudioGroup {
   start(): Promise<AudioStartResult>;
-  stop(): Promise<void>;
+  /** Stops the helper of the start that answered `session`; without one, the running helper. */
+  stop(session?: number): Promise<void>;
   onChunk(handler: Handler<Uint8Array>): Unsubscribe;
 }
 
@@ -229,7 +230,7 @@ export function createPelloraBridge(transport: BridgeTransport): PelloraBridge {
 
   const audio = (channels: typeof MIC_AUDIO_CHANNELS | typeof SYSTEM_AUDIO_CHANNELS): AudioGroup => ({
     start: invoke0(channels.START),
-    stop: invoke0(channels.STOP),
+    stop: (session?: number) => (session === undefined ? invokeRaw(channels.STOP) : invokeRaw(channels.STOP, session)) as Promise<void>,
     onChunk: on(channels.CHUNK),
   });
 

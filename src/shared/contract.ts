@@ -132,9 +132,9 @@ export const CALENDAR_CHANNELS = /* @__PURE__ */ Object.freeze({
 
 /** The system-audio tap helper. */
 export const SYSTEM_AUDIO_CHANNELS = /* @__PURE__ */ Object.freeze({
-  /** invoke → AudioStartResult */
+  /** invoke → AudioStartResult (its `session` names this start) */
   START: 'pellora:systemAudio.start',
-  /** invoke → nothing, once the helper exited or 2 s passed */
+  /** invoke session? → nothing, once that start's helper exited (killed after 2 s); no session: the running helper */
   STOP: 'pellora:systemAudio.stop',
   /** push to the page that asked START: raw audio bytes */
   CHUNK: 'pellora:systemAudio.chunk',
@@ -142,9 +142,9 @@ export const SYSTEM_AUDIO_CHANNELS = /* @__PURE__ */ Object.freeze({
 
 /** The microphone capture helper. */
 export const MIC_AUDIO_CHANNELS = /* @__PURE__ */ Object.freeze({
-  /** invoke → AudioStartResult */
+  /** invoke → AudioStartResult (its `session` names this start) */
   START: 'pellora:micAudio.start',
-  /** invoke → nothing, once the helper exited or 2 s passed */
+  /** invoke session? → nothing, once that start's helper exited (killed after 2 s); no session: the running helper */
   STOP: 'pellora:micAudio.stop',
   /** push to the page that asked START: raw audio bytes */
   CHUNK: 'pellora:micAudio.chunk',
@@ -1000,8 +1000,8 @@ export function fail(reason: string): { ok: false; reason: string } {
   return { ok: false, reason };
 }
 
-/** Audio helper starts. */
-export type AudioStartResult = Result;
+/** Audio helper starts: a started helper's session, which its stop names. */
+export type AudioStartResult = Result<{ session: number }>;
 /** Opening a document version in Word. */
 export type OpenInWordResult = Result<{ path: string }>;
 

@@ -151,7 +151,8 @@ describe('DocumentBlobViewer', () => {
     api = installFakeApi((r) => (r.path.endsWith('spa.docx') ? { body: blob } : undefined));
     show(file('spa.docx', null));
     const host = await screen.findByRole('document', { name: 'spa.docx' }, { timeout: 10_000 });
-    await waitFor(() => expect(host.shadowRoot?.textContent).toContain('The purchase price is payable at closing.'));
+    // Rendering the document can take seconds on a loaded machine.
+    await waitFor(() => expect(host.shadowRoot?.textContent ?? '').toContain('The purchase price is payable at closing.'), { timeout: 10_000 });
     expect(host.shadowRoot!.querySelector('.docx-wrapper section.docx')).not.toBeNull();
     // None of the document is in the page's own tree.
     expect(host.textContent).toBe('');

@@ -27,6 +27,7 @@ import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
+import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
@@ -247,7 +248,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     return base;
   };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
-  const services: StartupServices = { ...createInterimServices().services, ...builtServices(), ...options.services };
+  // The services built so far replace their interim stand-ins; a caller may replace any.
+  const services: StartupServices = {
+    ...createInterimServices().services,
+    ...builtServices(),
+    registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
+    registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...options.services,
+  };
 
   // ----- before the platform is ready ------------------------------------------------------
 

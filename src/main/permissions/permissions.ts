@@ -7,7 +7,6 @@
 // drag helper.
 
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import {
   PERMISSION_CHANNELS,
   isPermissionKind,
@@ -18,10 +17,11 @@ import {
   type PermissionsStatus,
 } from '../../shared/contract';
 import { capture as captureEvent } from '../analytics/analytics';
+import { audioTapPath } from '../recorder/audio-helpers';
 import { createDragHelper, registerDragHelperIpc, type DragHelper, type DragHelperOptions } from './drag-helper';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, oneOf } from '../ipc/schemas';
-import type { AppLifecycle, Platform } from '../platform';
+import type { Platform } from '../platform';
 import { runProcess, type RunProcess } from '../support/process-runner';
 import type { SettingsService } from '../support/settings';
 import { openSystemSettingsPane, type SystemSettingsPane } from './system-settings';
@@ -48,15 +48,7 @@ export const SYSTEM_AUDIO_REQUEST_LIMIT_MS = 310_000;
 
 export const PERMISSION_REQUESTED_EVENT = 'desktop_permission_requested';
 
-/**
- * The system-audio helper program: "native/audio-tap" in the packaged app's resources,
- * else "native/build/audio-tap" under the app's folder.
- */
-export function audioTapPath(app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>): string {
-  return app.isPackaged
-    ? path.join(app.getPath('resources'), 'native', 'audio-tap')
-    : path.join(app.getPath('appFolder'), 'native', 'build', 'audio-tap');
-}
+export { audioTapPath };
 
 /** The state the helper's permission mode printed; anything else reads "unknown". */
 export function parsePermissionOutput(stdout: string): PermissionState {

@@ -1,7 +1,9 @@
-// One-shot child processes with a time limit: a fixed program with fixed
-// arguments (never a shell), its standard output and error collected as text,
-// stopped when the limit passes. Every child still running is known, so the
-// app can stop them all when it quits.
+// Child processes: a fixed program with fixed arguments (never a shell) and
+// standard input closed. One-shot runs have a time limit and collect their
+// standard output and error as text, stopped when the limit passes; long-lived
+// children (`spawnLongLived`) are their owner's to read and stop. Every child
+// still running is known, so the app can stop them all when it quits, and any
+// child still alive when this process exits is killed then.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { systemClock } from '../platform/clock';
@@ -28,10 +30,24 @@ export type RunResult =
 
 export type RunProcess = (file: string, args: readonly string[], options: RunOptions) => Promise<RunResult>;
 
+export interface LongLivedOptions {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
+/**
+ * Starts a long-lived child with its standard output and error piped. Throws when the program
+ * cannot be spawned at all; a spawn that fails later reports "error" on the child.
+ */
+export type SpawnLongLived = (file: string, args: readonly string[], options?: LongLivedOptions) => ChildProcess;
+
 export interface ProcessRunner {
   run: RunProcess;
-  /** Stops every child still running (at quit). */
+  spawnLongLived: SpawnLongLived;
+  /** Stops every child still running (at quit): SIGTERM, then SIGKILL after `KILL_GRACE_MS`. */
   stopAll(): void;
+  /** Kills every child still running at once (when this process exits). */
+  killAll(): void;
   /** How many children are running now. */
   running(): number;
 }
@@ -45,6 +61,7 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
   const clock = options.clock ?? systemClock;
   const spawnImpl = options.spawn ?? spawn;
   const live = new Set<ChildProcess>();
+  const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
   const stop = (child: ChildProcess): void => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -122,10 +139,38 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
       });
     });
 
+  const spawnLongLived: SpawnLongLived = (file, args, longOptions = {}) => {
+    const child = spawnImpl(file, [...args], {
+      env: longOptions.env ?? process.env,
+      cwd: longOptions.cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: false,
+      windowsHide: true,
+    });
+    live.add(child);
+    const forget = () => live.delete(child);
+    child.once('exit', forget);
+    child.once('error', () => {
+      if (child.pid === undefined) forget();
+    });
+    return child;
+  };
+
   return {
     run,
+    spawnLongLived,
     stopAll() {
       for (const child of [...live]) stop(child);
+    },
+    killAll() {
+      for (const child of [...live]) {
+        if (!alive(child)) continue;
+        try {
+          child.kill('SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
     },
     running: () => live.size,
   };
@@ -138,11 +183,16 @@ function failure(err: unknown, stdout: string, stderr: string): RunResult {
 }
 
 const shared = createProcessRunner();
+// A child that outlived every stop (one that ignores SIGTERM, say) ends with this process.
+process.once('exit', () => shared.killAll());
 
 /** Runs a program once on the system clock, through the process-wide runner. */
 export const runProcess: RunProcess = (file, args, options) => shared.run(file, args, options);
 
-/** Stops every one-shot child of the process-wide runner (at quit). */
+/** Starts a long-lived child through the process-wide runner. */
+export const spawnLongLived: SpawnLongLived = (file, args, options) => shared.spawnLongLived(file, args, options);
+
+/** Stops every child of the process-wide runner (at quit). */
 export function stopRunningProcesses(): void {
   shared.stopAll();
 }

@@ -1,11 +1,21 @@
 // Stand-in of the system-audio tap helper, for this machine where the real one
-// cannot run. Only its permission mode is here:
+// cannot run. Its two modes:
+//
+//   audio-tap              (no arguments; standard input unused)
+//
+// writes 16 kHz mono signed 16-bit little-endian PCM of "what the computer plays" on standard
+// output at real time, and free text on standard error; SIGTERM ends it with status 0.
 //
 //   audio-tap --permission status|request
 //
 // prints one JSON object `{"permission": <state>}` on standard output and exits 0.
 //
-// Steering, for tests and development runs:
+// Steering of the tap, read once at launch (the control file wins):
+//   PELLORA_AUDIO_TAP_SOURCE   the source (see pcm-stand-in.ts; default a quiet 330 Hz tone)
+//   PELLORA_AUDIO_TAP_CONTROL  its "capture" record: the shared keys of pcm-stand-in.ts
+//                              (source, chunkBytes, exit, ignoreSigterm, stderr)
+//
+// Steering of the permission mode, for tests and development runs:
 //   PELLORA_AUDIO_TAP_PERMISSION  the state both modes answer (default "granted")
 //   PELLORA_AUDIO_TAP_CONTROL     path of a JSON control file that wins over it:
 //     { "status": <answer>, "request": <answer> }
@@ -19,17 +29,20 @@
 //   (written back to the control file), the way the system keeps the user's choice.
 
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { applyCommonControl, readJsonRecord, sourceFrom, startPacedWriter, type PacedWriter, type StandInControl } from './pcm-stand-in';
 
 type Answer = string | { raw?: string; json?: unknown; hang?: boolean; exit?: number; permission?: string };
 
 interface Control {
   status?: Answer;
   request?: Answer;
+  capture?: StandInControl;
   [key: string]: unknown;
 }
 
 export const CONTROL_ENV = 'PELLORA_AUDIO_TAP_CONTROL';
 export const PERMISSION_ENV = 'PELLORA_AUDIO_TAP_PERMISSION';
+export const SOURCE_ENV = 'PELLORA_AUDIO_TAP_SOURCE';
 
 function readControl(file: string | undefined): Control {
   if (!file) return {};
@@ -82,11 +95,29 @@ function permissionMode(mode: string | undefined): void {
   process.exitCode = typeof answer === 'object' && typeof answer.exit === 'number' ? answer.exit : 0;
 }
 
+function tapMode(): void {
+  const capture = readJsonRecord(process.env[CONTROL_ENV]).capture;
+  const control: StandInControl = typeof capture === 'object' && capture !== null && !Array.isArray(capture) ? (capture as StandInControl) : {};
+  let writer: PacedWriter | null = null;
+  applyCommonControl(control, 'audio-tap', () => writer?.stop());
+  let source;
+  try {
+    source = sourceFrom(control.source ?? process.env[SOURCE_ENV], 330);
+  } catch (err) {
+    process.stderr.write(`audio-tap stand-in: cannot read the source: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(66);
+  }
+  process.stderr.write(`audio-tap stand-in: tapping ${source.describe()}\n`);
+  writer = startPacedWriter(source, process.stdout, typeof control.chunkBytes === 'number' ? control.chunkBytes : 3200);
+}
+
 const argv = process.argv.slice(2);
 const flag = argv.indexOf('--permission');
 if (flag >= 0) {
   permissionMode(argv[flag + 1]);
+} else if (argv.length === 0) {
+  tapMode();
 } else {
-  process.stderr.write('audio-tap stand-in: only "--permission status|request" is available here\n');
-  process.exit(2);
+  process.stderr.write('usage: audio-tap | audio-tap --permission status|request\n');
+  process.exit(64);
 }

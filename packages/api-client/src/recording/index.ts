@@ -1,9 +1,12 @@
 // What the recorder and its assistants share: the live transcription records and the relay
-// socket, the transcript tail a live question carries, and the "Hey Pellora" voice asks with
+// socket, the PCM format and its conversions, the per-call fan-out of final transcript
+// changes, the transcript tail a live question carries, the "Hey Pellora" voice asks with
 // their cards, document following with its local files and mention notices, and meeting
 // awareness's conferencing links, record requests and meeting dates.
 export * from './relay-message';
 export * from './relay-socket';
+export * from './pcm';
+export * from './active-listening';
 export * from './transcript-tail';
 export * from './wake-phrase';
 export * from './ask-gatherer';

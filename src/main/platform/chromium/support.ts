@@ -57,6 +57,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-features=Translate,MediaRouter',
   '--password-store=basic',
   '--use-fake-ui-for-media-stream',
+  // The app's own pages capture and play audio without waiting for a click, as a desktop app's pages may.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export function sameDocumentUrl(a: string, b: string): boolean {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, SettingsIcon, Spinner, cn } from '@pellora/ui';
 import { pellora } from '../lib/pellora';
-import { testSystemAudio, type SystemAudioTestResult } from '../recording/system-audio-test';
+import { testSystemAudio, type SystemAudioTestResult } from '../recording/capture';
 import { BellGlyph, Card, EnabledPill, GreyPill, MicGlyph, NameTagGlyph, Row, SpeakerGlyph, StepHeading } from './blocks';
 import { REQUIRED_PERMISSIONS, allGranted, type PermissionKind, type PermissionState, type PermissionsStatus } from './steps';
 
