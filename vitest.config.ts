@@ -59,6 +59,7 @@ export default defineConfig({
             'class-variance-authority',
             'react-router-dom',
             '@tanstack/react-query',
+            'cmdk',
             'fflate',
             '@xmldom/xmldom',
             'pdfjs-dist',

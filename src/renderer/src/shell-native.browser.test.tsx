@@ -193,7 +193,9 @@ describe('the native frame', () => {
   test('"/matter?matterId=…" marks Matters active', async () => {
     signIn();
     renderShell('/matter?matterId=m1', { webHostEnabled: false });
-    await screen.findByText("Couldn't open this matter.");
+    // The matter space loads lazily and then fails its read: on a loaded machine that takes
+    // longer than the default second.
+    await screen.findByText("Couldn't open this matter.", undefined, { timeout: 5000 });
     expect(screen.getByRole('link', { name: 'Matters' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('link', { name: 'Home' }).getAttribute('aria-current')).toBeNull();
   });

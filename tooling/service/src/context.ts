@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of an "/api/" request (set by the bearer check); null elsewhere. */
     user: User | null;
+    /** When the request came in (epoch ms), for the request log. */
+    receivedAt: number;
   }
 }
 

@@ -14,7 +14,12 @@ export interface RequestRecord {
   /** The path without its query (queries may carry a token). */
   path: string;
   status: number;
+  /** when the request came in, and when it was answered (epoch ms) */
+  receivedAt: number;
   at: number;
+  /** Only while `recordBodies` is on: the query without any token, and a JSON body as parsed. */
+  query?: Record<string, string | string[]>;
+  body?: unknown;
 }
 
 /**
@@ -23,6 +28,7 @@ export interface RequestRecord {
  */
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
+  private bodies = false;
 
   constructor(
     private readonly deps: {
@@ -51,6 +57,16 @@ export class ServiceControl {
 
   clearFaults(): void {
     this.deps.faults.clear();
+  }
+
+  /** How many requests a "hold" fault is holding. */
+  heldRequests(): number {
+    return this.deps.faults.heldCount();
+  }
+
+  /** Lets the held requests carry on to their routes. */
+  releaseHeld(): void {
+    this.deps.faults.releaseHeld();
   }
 
   activeFaults(): FaultInfo[] {
@@ -162,9 +178,23 @@ export class ServiceControl {
 
   // Requests
 
-  /** Requests answered so far (method, path without query, status). */
+  /** Requests answered so far (method, path without query, status, times). */
   requests(): RequestRecord[] {
     return [...this.requestLog];
+  }
+
+  /**
+   * Whether the request log keeps queries and JSON bodies too (off at start). Tests turn it on
+   * to read what a client sent; bodies can hold transcripts and asks, so it is never on by
+   * default and nothing of it is printed.
+   */
+  recordBodies(on: boolean): void {
+    this.bodies = on;
+  }
+
+  /** @internal */
+  get recordsBodies(): boolean {
+    return this.bodies;
   }
 
   clearRequests(): void {

@@ -4,13 +4,18 @@ import { STATUS_TEXT, sendError, type ErrorDetail } from './errors.js';
 /**
  * What the next matching answers do instead of the route: answer a given
  * status (with a `detail` body), hang (never answer), drop the connection,
- * or wait a while and then carry on normally.
+ * wait a while and then carry on normally, or be held until the test lets
+ * them go (`releaseHeld`) and then carry on normally.
  */
 export type FaultAction =
   | { status: number; detail?: ErrorDetail; body?: string; headers?: Record<string, string> }
   | { hang: true }
   | { drop: true }
-  | { delayMs: number };
+  | { delayMs: number }
+  | { hold: true };
+
+/** A held request carries on by itself after this long, so a test that forgets it never hangs. */
+export const HOLD_LIMIT_MS = 20_000;
 
 export type FaultSpec = FaultAction & {
   /** HTTP method, or "*" (the default) for any. */
@@ -31,7 +36,7 @@ export interface FaultInfo {
   path: string;
   remaining: number;
   hits: number;
-  kind: 'status' | 'hang' | 'drop' | 'delay';
+  kind: 'status' | 'hang' | 'drop' | 'delay' | 'hold';
 }
 
 export interface FaultHandle {
@@ -69,6 +74,7 @@ function kindOf(action: FaultAction): FaultInfo['kind'] {
   if ('hang' in action) return 'hang';
   if ('drop' in action) return 'drop';
   if ('delayMs' in action) return 'delay';
+  if ('hold' in action) return 'hold';
   return 'status';
 }
 
@@ -79,6 +85,7 @@ export class FaultControl {
   private faults: ActiveFault[] = [];
   private nextId = 1;
   private readonly hung = new Set<FastifyRequest>();
+  private readonly held = new Set<() => void>();
 
   add(spec: FaultSpec): FaultHandle {
     const { method = '*', path, times = 1, ...rest } = spec;
@@ -109,10 +116,23 @@ export class FaultControl {
     this.faults = this.faults.filter((f) => f.id !== id);
   }
 
-  /** Clears every fault; requests left hanging are dropped. */
+  /** Clears every fault; requests left hanging are dropped, and held ones carry on. */
   clear(): void {
     this.faults = [];
     this.releaseHung();
+    this.releaseHeld();
+  }
+
+  /** How many requests a "hold" fault is holding right now. */
+  heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Lets every held request carry on to its route. */
+  releaseHeld(): void {
+    const waiting = [...this.held];
+    this.held.clear();
+    for (const release of waiting) release();
   }
 
   list(): FaultInfo[] {
@@ -153,6 +173,18 @@ export class FaultControl {
     const action = fault.action;
     if ('delayMs' in action) {
       await new Promise((resolve) => setTimeout(resolve, action.delayMs));
+      return false;
+    }
+    if ('hold' in action) {
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer);
+          this.held.delete(release);
+          resolve();
+        };
+        const timer = setTimeout(release, HOLD_LIMIT_MS);
+        this.held.add(release);
+      });
       return false;
     }
     if ('hang' in action) {

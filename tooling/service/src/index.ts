@@ -17,6 +17,17 @@ import { seedDemoFirm } from './seed.js';
 import { SignInService } from './signin.js';
 import { Store } from './store.js';
 
+/** The query (any token left out) and a JSON body of a request, for a log that keeps bodies. */
+function recordedParts(request: FastifyRequest): { query: Record<string, string | string[]>; body?: unknown } {
+  const query: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+    if (key === 'token' || key === 'access_token') continue;
+    if (typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'))) query[key] = value as string | string[];
+  }
+  const json = String(request.headers['content-type'] ?? '').startsWith('application/json');
+  return json && request.body !== undefined ? { query, body: request.body } : { query };
+}
+
 export { LOCAL_CLIENT_ID, pkceChallenge, isLoopbackRedirect } from './signin.js';
 export type { TokenResponse } from './signin.js';
 export { DEMO, DEMO_USERS } from './seed.js';
@@ -111,6 +122,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
   app.decorateRequest('user', null);
+  app.decorateRequest('receivedAt', 0);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -119,6 +131,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.receivedAt = Date.now();
     if (applyCors(request, reply)) return reply;
     if (await faults.intercept(request, reply)) return reply;
     if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
@@ -133,7 +146,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
-    control.recordRequest({ method: request.method, path, status: reply.statusCode, at: Date.now() });
+    control.recordRequest({
+      method: request.method,
+      path,
+      status: reply.statusCode,
+      receivedAt: request.receivedAt,
+      at: Date.now(),
+      ...(control.recordsBodies ? recordedParts(request) : {}),
+    });
     options.log?.(`${request.method} ${path} ${reply.statusCode}`);
   });
 

@@ -11,6 +11,7 @@ const faultBody = z.object({
   hang: z.literal(true).optional(),
   drop: z.literal(true).optional(),
   delayMs: z.number().nonnegative().optional(),
+  hold: z.literal(true).optional(),
 });
 
 const eventBody = z.object({
@@ -37,10 +38,17 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
         ? control.fault({ ...base, drop: true })
         : spec.delayMs !== undefined
           ? control.fault({ ...base, delayMs: spec.delayMs })
-          : control.fault({ ...base, status: spec.status ?? 503, ...(spec.detail !== undefined ? { detail: spec.detail as never } : {}) });
+          : spec.hold
+            ? control.fault({ ...base, hold: true })
+            : control.fault({ ...base, status: spec.status ?? 503, ...(spec.detail !== undefined ? { detail: spec.detail as never } : {}) });
     return { id: handle.id };
   });
   app.get('/_control/faults', async () => control.activeFaults());
+  app.get('/_control/faults/held', async () => ({ held: control.heldRequests() }));
+  app.post('/_control/faults/release', async (_request, reply) => {
+    control.releaseHeld();
+    return reply.code(204).send();
+  });
   app.delete('/_control/faults', async (_request, reply) => {
     control.clearFaults();
     return reply.code(204).send();
