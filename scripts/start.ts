@@ -208,8 +208,8 @@ const app = spawn(process.execPath, [ENTRY, ...process.argv.slice(2)], {
     ...process.env,
     ...markerEnv(),
     PELLORA_SERVICE_ORIGIN: running.apiOrigin,
-    // The web host stays off until the stand-in's web app exists.
-    PELLORA_WEB_HOST: '0',
+    // The web host is on: the stand-in's web app shows in the main window (PELLORA_WEB_HOST=0 turns it off).
+    PELLORA_WEB_HOST: process.env.PELLORA_WEB_HOST === '0' ? '0' : '1',
     PELLORA_PLATFORM: 'chromium',
   },
 });

@@ -1,30 +1,27 @@
-// INTERIM stand-ins for the services of the recorder, meeting awareness, the web host
-// and the Word and Drive integration, until those services exist. Each has the shape
+// INTERIM stand-ins for the services of the recorder, meeting awareness and the Word and
+// Drive integration, until those services exist (the web host's own interim pieces live in
+// web-host/interim.ts). Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
 // start-up's order can be seen; none does the service's work. Replace them one by one
 // through `startApp`'s `services` option; nothing here counts as the real service.
 
-import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
-import { NOTHING } from '../ipc/schemas';
 import type { NudgeSource } from '../meetings/nudge-panel';
 import type { TimerHandle } from '../platform';
 import type { BuiltServiceName } from './built-services';
 import type {
   DriveChangeStream,
   DriveService,
-  HeyPelloraCard,
   MeetingScheduler,
   NudgePanel,
   RecordingWidget,
   ServiceContext,
   SpeakerHandle,
   StartupServices,
-  WebHostService,
   WordService,
 } from './service-types';
 
 /** The services that exist are start-up's own defaults (built-services.ts); these stand in for the rest. */
-export type InterimStartupServices = Omit<StartupServices, BuiltServiceName>;
+export type InterimStartupServices = Omit<StartupServices, BuiltServiceName | 'initWebHost'>;
 
 export interface InterimServices {
   services: InterimStartupServices;
@@ -43,41 +40,6 @@ export function createInterimServices(): InterimServices {
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
   const services: InterimStartupServices = {
-    // INTERIM web host: always off. It answers the shell page's state request with the
-    // disabled state, and hands every voice-ask card straight back to the widget's chip.
-    initWebHost(options, context) {
-      note(`webHost.init enabled=${options.enabled}`);
-      if (options.enabled) context.log('[web-host] disabled: the web host is not part of this build yet');
-      context.layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => ({ ...DISABLED_WEB_HOST_STATE }), {
-        schema: NOTHING,
-        neutral: DISABLED_WEB_HOST_STATE,
-      });
-      context.layer.handle(WEB_HOST_CHANNELS.RELOAD_WEB, () => undefined, { schema: NOTHING });
-      const host: WebHostService = {
-        enabled: false,
-        attachWindow: () => {},
-        openLink: () => false,
-        openPath: () => {},
-        openWindow: () => false,
-        closeWindows: () => note('webHost.closeWindows'),
-        windowCount: () => 0,
-        hasVisibleWindow: () => false,
-        goBack: () => {},
-        goForward: () => {},
-        openFind: () => {},
-        onHistoryChange(listener) {
-          listener(false, false);
-          return () => {};
-        },
-        setHeyPelloraCard(card: HeyPelloraCard | null) {
-          note(`webHost.setHeyPelloraCard ${card ? card.id : 'none'}`);
-          options.onHeyPelloraChip(card);
-        },
-        notifyReview: () => note('webHost.notifyReview'),
-      };
-      return host;
-    },
-
     registerRecordingIpc: () => note('recordingIpc.register'),
     registerSystemAudioIpc(context) {
       note('systemAudioIpc.register');

@@ -11,6 +11,12 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
 import type { WordAction } from '../menu-bar/navigation-router';
+import type {
+  HeyPelloraAction,
+  HeyPelloraCard,
+  WebHostDesktop,
+  WebHostOptions as WebHostBaseOptions,
+} from '../web-host/web-host';
 
 /** What every builder gets besides its own options. */
 export interface ServiceContext {
@@ -22,38 +28,14 @@ export interface ServiceContext {
   log: (line: string) => void;
 }
 
-/** The front voice-ask card as the shell page hands it over (fields read here: `id`, `phase`). */
-export interface HeyPelloraCard {
-  id: string;
-  phase: string;
-  [field: string]: unknown;
-}
-
-/** A user's action on a voice-ask card (field read here: `type`). */
-export interface HeyPelloraAction {
-  id: string;
-  type: string;
-  [field: string]: unknown;
-}
+export type { HeyPelloraAction, HeyPelloraCard };
 
 // ---------------------------------------------------------------------------
 // Web host
 
-export interface WebHostOptions {
-  enabled: boolean;
-  webUrl: string;
-  channel: string;
-  packaged: boolean;
-  version: string;
-  bridgeScriptPath: string;
-  findBarScriptPath: string;
-  clerkFrontendApi: string;
-  getWindow: () => PlatformWindow | null;
-  onActivate: (path: string) => void;
-  takePendingStart: (nonce: string) => RecordRequest | null;
-  onWindowsChanged: () => void;
-  onHeyPelloraChip: (card: HeyPelloraCard | null) => void;
-  onHeyPelloraAction: (action: HeyPelloraAction) => void;
+/** What start-up hands the web host: its options, and the desktop's services it calls. */
+export interface WebHostOptions extends WebHostBaseOptions {
+  desktop: Pick<WebHostDesktop, 'fileDialogs' | 'signOut' | 'onAuthChanged' | 'updateStatus' | 'installUpdateNow' | 'showNotification'>;
 }
 
 export interface WebHostService {

@@ -224,7 +224,6 @@ describe('when the platform is ready', () => {
       'general-ipc',
       'meeting-notices',
       'auth-ipc',
-      'webHost.init enabled=false',
       'web-host',
       'app-menu',
       'pending-web-link',
@@ -280,12 +279,12 @@ describe('when the platform is ready', () => {
     expect(packaged.platform.test.app.state().protocolClients).toEqual(['pellora']);
     expect(packaged.platform.loginItems.get().openAtLogin).toBe(true);
     expect(packaged.app.settings.get('loginItemConfigured')).toBe(true);
-    // A packaged build builds the Drive's change stream as well, and always asks for the web host.
+    // A packaged build builds the Drive's change stream as well, and always has the web host.
     expect(packaged.timeline).toContain('driveStream.init');
-    expect(packaged.timeline).toContain('webHost.init enabled=true');
+    expect(packaged.app.parts()?.webHost.enabled).toBe(true);
   });
 
-  it('with the interim web host off there is no application menu and the page reads the disabled state', async () => {
+  it('with the web host off there is no application menu and the page reads the disabled state', async () => {
     const { platform, app } = await started();
     expect(platform.test.menu.items()).toBeNull();
     expect(app.parts()?.notificationStream).toBeNull();
@@ -520,6 +519,24 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
 });
 
 describe('with the web host on', () => {
+  it('lays the web view over the main window once the shell page asks for the web surface, and drops it at sign-out', async () => {
+    const { platform, app } = await started({ packaged: true });
+    const sender = await loadedMainWindow(platform, app);
+    const window = app.mainWindow.liveWindow()!;
+    expect(platform.test.windows.get(window.id).bridge?.args).toEqual(['--pellora-web-host=1']);
+    platform.test.ipc.send(WEB_HOST_CHANNELS.SET_SURFACE, 'web', sender);
+    expect(platform.test.windows.webViews()).toMatchObject([
+      {
+        hostWindowId: window.id,
+        session: 'persist:pellora-web',
+        url: 'https://app.pellora.com/desktop-auth?next=%2Fhome',
+        bridge: { script: '/opt/pellora/dist/bridge/web-bridge.js', args: expect.arrayContaining(['--pellora-web-origin=https://app.pellora.com']) },
+      },
+    ]);
+    await platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
+    expect(platform.test.windows.webViews()).toEqual([]);
+  });
+
   it('installs the application menu, delivers a web link held from before ready without raising the app, and builds the notification stream', async () => {
     const { platform, app, timeline } = await started({
       webHostOn: true,

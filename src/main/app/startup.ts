@@ -78,9 +78,11 @@ import {
   setFakeUpdate,
   setOnUpdateStaged,
   setRecordingProbe,
+  updateStatus,
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
 export const URL_SCHEME = 'pellora';
@@ -213,6 +215,17 @@ export function signInPortFrom(env: Record<string, string | undefined>): number 
   return port <= 65535 ? port : undefined;
 }
 
+/** The web host, over the desktop's own services. */
+export const buildWebHost: StartupServices['initWebHost'] = ({ desktop, ...options }, context) =>
+  initWebHost(options, {
+    ...desktop,
+    platform: context.platform,
+    layer: context.layer,
+    setThemeSource: (source) => context.settings.setThemeSource(source),
+    capture: context.capture,
+    log: context.log,
+  });
+
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -252,6 +265,7 @@ export function startApp(options: StartAppOptions): StartedApp {
   const services: StartupServices = {
     ...createInterimServices().services,
     ...builtServices(),
+    initWebHost: buildWebHost,
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
     ...options.services,
@@ -464,7 +478,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }) });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 
     // 6. The document-mention and notes-ready notices.
@@ -511,6 +526,14 @@ export function startApp(options: StartAppOptions): StartedApp {
           widget?.setRecordingWidgetCard(card);
         },
         onHeyPelloraAction: handleCardAction,
+        desktop: {
+          fileDialogs,
+          signOut: () => desktopAuth.signOutDesktop(),
+          onAuthChanged: (listener) => desktopAuth.onDesktopAuthChanged(listener),
+          updateStatus: () => updateStatus(),
+          installUpdateNow: () => installUpdateNow(),
+          showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
+        },
       },
       context,
     );

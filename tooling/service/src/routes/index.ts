@@ -13,6 +13,7 @@ import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
 import * as relay from './relay.js';
 import * as releases from './releases.js';
+import * as webApp from './web-app.js';
 
 /**
  * Every route module of the stand-in, registered in this order. API modules
@@ -32,5 +33,6 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'api-calendar', ...apiCalendar },
   { name: 'relay', ...relay },
   { name: 'connections-consent', ...connectionsConsent },
+  { name: 'web-app', ...webApp },
   { name: 'control', ...control },
 ];
