@@ -1,5 +1,5 @@
-// INTERIM stand-ins for the services of the recorder, meeting awareness and the Word and
-// Drive integration, until those services exist (the web host's own interim pieces live in
+// INTERIM stand-ins for the services of the recorder, meeting awareness and the Word
+// integration, until those services exist (the web host's own interim pieces live in
 // web-host/interim.ts). Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
 // start-up's order can be seen; none does the service's work. Replace them one by one
@@ -9,8 +9,6 @@ import type { NudgeSource } from '../meetings/nudge-panel';
 import type { TimerHandle } from '../platform';
 import type { BuiltServiceName } from './built-services';
 import type {
-  DriveChangeStream,
-  DriveService,
   MeetingScheduler,
   NudgePanel,
   RecordingWidget,
@@ -20,8 +18,16 @@ import type {
   WordService,
 } from './service-types';
 
-/** The services that exist are start-up's own defaults (built-services.ts); these stand in for the rest. */
-export type InterimStartupServices = Omit<StartupServices, BuiltServiceName | 'initWebHost'>;
+/** The services start-up builds itself: the web host, the Drive, and meeting awareness's (built-services.ts). */
+export type BuiltServices =
+  | 'initWebHost'
+  | 'initDrive'
+  | 'initDriveChangeStream'
+  | 'packagedHelperPath'
+  | 'versionUpDocument'
+  | BuiltServiceName;
+
+export type InterimStartupServices = Omit<StartupServices, BuiltServices>;
 
 export interface InterimServices {
   services: InterimStartupServices;
@@ -31,8 +37,6 @@ export interface InterimServices {
 
 /** How long the interim panel counts as on screen. */
 export const INTERIM_PANEL_MS = 60_000;
-
-export const INTERIM_VERSION_UP_MESSAGE = 'Versioning up a Drive document is not available in this build yet.';
 
 export function createInterimServices(): InterimServices {
   const calls: string[] = [];
@@ -119,24 +123,6 @@ export function createInterimServices(): InterimServices {
         onSystemResume: () => note('scheduler.resume'),
         currentMeeting: () => null,
       };
-    },
-    initDrive(): DriveService {
-      note('drive.init');
-      return {
-        start: () => note('drive.start'),
-        stop: () => note('drive.stop'),
-        signOut: () => note('drive.signOut'),
-        signal: () => note('drive.signal'),
-      };
-    },
-    initDriveChangeStream(): DriveChangeStream {
-      note('driveStream.init');
-      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
-    },
-    packagedHelperPath: () => null,
-    async versionUpDocument() {
-      note('drive.versionUp');
-      throw new Error(INTERIM_VERSION_UP_MESSAGE);
     },
   };
 

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
-import { createInterimServices, type InterimStartupServices } from './interim-services';
-import type { MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
+import { createInterimServices, type BuiltServices } from './interim-services';
+import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
@@ -52,7 +52,24 @@ interface BootOptions {
   /** Page loads settle only when the test says (`finishLoad`, `failLoad`). */
   manualLoads?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
-  services?: (interim: InterimStartupServices, timeline: string[]) => Partial<StartupServices>;
+  services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
+}
+
+/** A Drive that notes its calls on the timeline, and the options start-up built it with. */
+function notingDrive(calls: string[], seen: { drive?: DriveOptions; stream?: DriveChangeStreamOptions } = {}): Partial<StartupServices> {
+  const note = (call: string) => void calls.push(call);
+  return {
+    initDrive(options) {
+      seen.drive = options;
+      note('drive.init');
+      return { start: () => note('drive.start'), stop: () => note('drive.stop'), signOut: () => note('drive.signOut'), signal: () => note('drive.signal') };
+    },
+    initDriveChangeStream(options) {
+      seen.stream = options;
+      note('driveStream.init');
+      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
+    },
+  };
 }
 
 function enabledWebHost(calls: string[]) {
@@ -105,6 +122,7 @@ function boot(options: BootOptions = {}) {
     distDir: '/opt/pellora/dist',
     services: {
       ...interim.services,
+      ...notingDrive(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
       ...options.services?.(interim.services, timeline),
     },
@@ -660,6 +678,24 @@ describe('what start-up hands the services', () => {
       'drive.signOut',
       'driveStream.stop',
     ]);
+  });
+
+  it('an unpackaged run hosts the Drive and its change stream only with the development switch', async () => {
+    const cases: Array<[Record<string, string>, boolean, string | null, boolean]> = [
+      [{}, false, null, false],
+      [{ PELLORA_DRIVE: '1' }, false, 'native/build/pellora-drive-helper', true],
+      [{ PELLORA_DRIVE: '1', PELLORA_DRIVE_HELPER_PATH: '/opt/helper' }, false, '/opt/helper', true],
+      // A packaged build takes no development switch: its helper sits beside the executable (none here).
+      [{ PELLORA_DRIVE: '1', PELLORA_DRIVE_HELPER_PATH: '/opt/helper' }, true, null, true],
+    ];
+    for (const [env, packaged, helper, stream] of cases) {
+      const seen: { drive?: DriveOptions; stream?: DriveChangeStreamOptions } = {};
+      const { userData } = await started({ env, packaged, services: (_interim, timeline) => notingDrive(timeline, seen) });
+      const expected = helper === null || helper.startsWith('/') ? helper : join(userData, helper);
+      expect(seen.drive?.helperPath, JSON.stringify(env)).toBe(expected);
+      expect(seen.drive?.domain).toEqual(packaged ? { id: 'pellora', displayName: 'Pellora' } : { id: expect.stringMatching(/^dev-/), displayName: expect.stringMatching(/^Pellora \d+$/) });
+      expect(seen.stream !== undefined).toBe(stream);
+    }
   });
 
   it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {

@@ -22,7 +22,7 @@ import { installAppMenu } from '../menu-bar/app-menu';
 import { createDesktopAuth, type DesktopAuth } from '../auth/auth-ipc';
 import { createCardLogger, type CardLogger, type LoggedAction } from './card-log';
 import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
-import { driveDomain } from '../drive/drive';
+import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { builtServices } from './built-services';
@@ -268,6 +268,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     initWebHost: buildWebHost,
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...createDriveServices({ fetch: options.fetch }),
     ...options.services,
   };
 
@@ -583,12 +584,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('notification-stream');
 
-    // 12. The Drive and, in a packaged build, its change stream.
+    // 12. The Drive and, in a packaged build, its change stream. An unpackaged run hosts
+    // them only with the development switch, against the helper found for it.
+    const developmentDrive = !packaged && devEnv[DEVELOPMENT_DRIVE_ENV] === '1';
     const drive = services.initDrive(
       {
         apiUrl: config.apiOrigin,
         domain: driveDomain(config.channel, config.apiOrigin, PRODUCT_NAME),
-        helperPath: services.packagedHelperPath(packaged),
+        helperPath: developmentDrive ? developmentHelperPath(app.getPath('appFolder'), devEnv) : services.packagedHelperPath(packaged),
         getToken: async () => {
           const token = await desktopAuth.getAccessToken();
           const expiresAt = desktopAuth.loadTokens()?.expiresAt;
@@ -597,7 +600,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       },
       context,
     );
-    const driveStream = packaged
+    const driveStream = packaged || developmentDrive
       ? services.initDriveChangeStream(
           { apiUrl: config.apiOrigin, getToken: () => desktopAuth.getAccessToken(), onChange: () => drive.signal() },
           context,

@@ -1,5 +1,6 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
 import { apiState, type AgentConversation } from './api-support.js';
+import type { DriveHub } from './drive.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions } from './object-store.js';
@@ -40,12 +41,18 @@ export class ServiceControl {
       signIn: SignInService;
       objectStore: ObjectStore;
       relay: RelayHub;
+      drive: DriveHub;
     },
   ) {}
 
   /** The transcription relay: its connections, its transcriber's script and its faults. */
   get relay(): RelayHub {
     return this.deps.relay;
+  }
+
+  /** The Drive: `change()` moves the change feed and ticks its streams; `uploadsReceived()` shows what each upload carried. */
+  get drive(): DriveHub {
+    return this.deps.drive;
   }
 
   // Faults

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { UPLOAD_PATH, type DriveHub } from './drive.js';
 import type { FaultControl } from './faults.js';
 import type { Store } from './store.js';
 
@@ -24,6 +25,7 @@ export class ObjectStore {
   constructor(
     private readonly store: Store,
     private readonly faults: FaultControl,
+    private readonly drive: DriveHub,
   ) {}
 
   private signature(key: string, expires: number, fileName: string): string {
@@ -77,6 +79,19 @@ export class ObjectStore {
         .header('cache-control', 'private, max-age=0');
       if (fileName) reply.header('content-disposition', `inline; filename="${fileName.replace(/["\\\r\n]/g, '_')}"`);
       return reply.send(Buffer.from(blob.bytes));
+    });
+    // Drive uploads: bytes of any type onto a slot the API handed out.
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_request, body, done) => done(null, body));
+    app.put(`/${UPLOAD_PATH}/:id`, async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (typeof value === 'string') headers[name.toLowerCase()] = value;
+        else if (Array.isArray(value)) headers[name.toLowerCase()] = value.join(', ');
+      }
+      const body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
+      const answer = this.drive.receiveUpload(id, request.query as Record<string, unknown>, headers, body);
+      return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.text);
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
     return app;

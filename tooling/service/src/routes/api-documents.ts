@@ -2,9 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
-import { CONTENT_TYPES, sha256Hex } from '../demo-files.js';
 import type * as R from '../records.js';
 import {
+  addDocumentVersion,
+  documentFileType,
   apiScope,
   apiState,
   documentView,
@@ -33,8 +34,6 @@ export const DOCUMENT_TYPES = [
   'RESTRICTIVE_COVENANT_AGREEMENT', 'SEPARATION_AGREEMENT', 'BRIEF', 'OTHER',
 ];
 export const DOCUMENT_SOURCES = ['PELLORA_PRODUCED', 'COUNTERPARTY', 'CLIENT', 'PRECEDENT', 'THIRD_PARTY'];
-
-const SUPPORTED_FILE_TYPES = ['docx', 'pdf', 'md', 'txt'];
 
 const DocumentUpdate = z.object({ folder_id: z.string().nullable().optional(), title: z.string().trim().min(1).optional() });
 
@@ -66,38 +65,9 @@ const invalid = (field: string, msg: string) => ({ loc: ['body', field], msg, ty
 export function register(app: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
 
-  const fileTypeOf = (name: string) => {
-    const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
-    if (!SUPPORTED_FILE_TYPES.includes(ext)) throw ctx.httpError(400, `Unsupported file type${ext ? ` ".${ext}"` : ''}`);
-    return ext;
-  };
-
-  /** Stores the bytes as the document's next version, which becomes current. */
-  const addVersion = (user: R.User, doc: R.DocumentRecord, file: { name: string; bytes: Uint8Array }, source: string): R.DocumentVersion => {
-    const fileType = fileTypeOf(file.name);
-    const versions = store.documentVersions.list((v) => v.document_id === doc.id);
-    const n = versions.reduce((max, v) => Math.max(max, v.version_number), 0) + 1;
-    const id = store.newId();
-    const key = `documents/${doc.id}/${id}.${fileType}`;
-    store.putBlob({ key, bytes: file.bytes, content_type: CONTENT_TYPES[fileType] ?? 'application/octet-stream', file_name: file.name });
-    const version = store.documentVersions.insert({
-      id,
-      document_id: doc.id,
-      version_number: n,
-      version_label: `v${n}`,
-      source,
-      parent_version_id: doc.current_version_id,
-      blob_key: key,
-      file_type: fileType,
-      file_name: file.name,
-      size_bytes: file.bytes.byteLength,
-      sha256: sha256Hex(file.bytes),
-      created_by_user_id: user.id,
-      created_at: store.isoNow(),
-    });
-    store.documents.update(doc.id, { current_version_id: version.id, updated_at: version.created_at });
-    return version;
-  };
+  const fileTypeOf = (name: string) => documentFileType(ctx, name);
+  const addVersion = (user: R.User, doc: R.DocumentRecord, file: { name: string; bytes: Uint8Array }, source: string) =>
+    addDocumentVersion(ctx, user, doc, file, source);
 
   return apiScope(app, (api) => {
     api.get('/api/documents', async (request) => {

@@ -65,6 +65,12 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(204).send();
   });
 
+  app.post('/_control/drive/change', async (_request, reply) => {
+    control.drive.change();
+    return reply.code(204).send();
+  });
+  app.get('/_control/drive/uploads', async () => control.drive.uploadsReceived());
+
   app.get('/_control/analytics', async () => control.analyticsBatches());
   app.delete('/_control/analytics', async (_request, reply) => {
     control.clearAnalytics();

@@ -5,6 +5,7 @@ import * as apiCalls from './api-calls.js';
 import * as apiConfig from './api-config.js';
 import * as apiDirectory from './api-directory.js';
 import * as apiDocuments from './api-documents.js';
+import * as apiDrive from './api-drive.js';
 import * as apiMatters from './api-matters.js';
 import * as apiUsers from './api-users.js';
 import * as connectionsConsent from './connections-consent.js';
@@ -28,6 +29,7 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'api-directory', ...apiDirectory },
   { name: 'api-matters', ...apiMatters },
   { name: 'api-documents', ...apiDocuments },
+  { name: 'api-drive', ...apiDrive },
   { name: 'api-users', ...apiUsers },
   { name: 'api-calls', ...apiCalls },
   { name: 'api-calendar', ...apiCalendar },
