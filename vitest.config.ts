@@ -70,6 +70,7 @@ export default defineConfig({
           name: 'browser',
           include: ['{src,packages,tooling,tests}/**/*.browser.test.{ts,tsx}'],
           exclude: ['**/node_modules/**'],
+          setupFiles: ['./tests/support/browser-setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
