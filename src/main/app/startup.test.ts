@@ -267,11 +267,8 @@ describe('when the platform is ready', () => {
       'shutdown-quits',
       'login-item',
       'dock-icon',
-      'arbiter.create',
       'scheduler.create',
       'scheduler',
-      'detector.create',
-      'detector.start',
       'detector',
       'detection-ipc',
       'scheduler.start',
@@ -373,7 +370,6 @@ describe('quitting', () => {
       'word.watcher.stop',
       'widget.hide',
       'exit detector',
-      'detector.stop',
       'exit scheduler',
       'scheduler.stop',
       'exit renderer-server',
@@ -481,7 +477,7 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
     expect(app.lifecycle.state()).toMatchObject({ sessionOpen: true, capturing: true, callId: null });
     expect(timeline.at(-1)).toBe('widget.state none paused=false');
     await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, callId: 'C:\\temp', capturing: false }, sender);
-    expect(timeline.slice(-2)).toEqual(['detector.recordingActive false', `widget.state none paused=true`]);
+    expect(timeline.at(-1)).toBe('widget.state none paused=true');
     expect(platform.test.tray.current().menu.length).toBeGreaterThan(0);
   });
 
@@ -778,7 +774,7 @@ describe('what start-up hands the services', () => {
   });
 
   it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {
-    const { platform, timeline } = await started({ packaged: true });
+    const { platform, app, userData } = await started({ packaged: true });
     expect(platform.test.tray.current()).toMatchObject({ title: expect.not.stringContaining('●'), tooltip: 'Pellora' });
     platform.test.updater.play('9.0.0');
     await flush();
@@ -786,7 +782,8 @@ describe('what start-up hands the services', () => {
     expect(tray).toMatchObject({ title: expect.stringMatching(/ ●$/), tooltip: 'Pellora — 9.0.0 ready, restart when convenient' });
     expect(tray.menu).toContainEqual(expect.objectContaining({ label: 'Restart to update to 9.0.0' }));
     platform.test.tray.clickItem('Detect meetings');
-    expect(timeline).toContain('detector.setEnabled false');
+    expect(app.parts()?.detector.isEnabled()).toBe(false);
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).detectionEnabled).toBe(false);
   });
 
   it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {

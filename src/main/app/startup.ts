@@ -25,6 +25,7 @@ import { startDevControlServer as startDevControlDefault, type DevControlOptions
 import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
+import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
@@ -32,6 +33,7 @@ import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
+import { detectConferencing } from '../meetings/conferencing';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
 import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
@@ -262,6 +264,7 @@ export function startApp(options: StartAppOptions): StartedApp {
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
+    ...builtServices(),
     initWebHost: buildWebHost,
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
@@ -740,8 +743,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('dock-icon');
 
-    // 25. The nudge arbiter and the meeting scheduler.
+    // 25. The nudge arbiter, the nudge panel they share, and the meeting scheduler.
     const arbiter = services.createNudgeArbiter(context);
+    const panel = services.createNudgePanel(context);
     const scheduler = services.createMeetingScheduler(
       {
         navigate: (route) => router.deliverRecordNavigate(route),
@@ -758,6 +762,7 @@ export function startApp(options: StartAppOptions): StartedApp {
         isRecording: () => lifecycle.state().capturing,
         ensureRenderer: () => mainWindow.ensureRenderer(),
         arbiter,
+        panel,
       },
       context,
     );
@@ -768,10 +773,12 @@ export function startApp(options: StartAppOptions): StartedApp {
       {
         navigate: (route) => router.deliverRecordNavigate(route),
         arbiter,
+        panel,
         currentMeeting: () => scheduler.currentMeeting(clock.now()),
         meetingStopped: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_STOP, appId),
         meetingDetected: (appId, appLabel) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_DETECTED, { appId, appLabel }),
         meetingResumed: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_RESUMED, appId),
+        env: devEnv,
       },
       context,
     );
@@ -794,6 +801,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     void (options.startDevControlServer ?? startDevControlDefault)({
       developmentRun,
       scheduler,
+      detectConferencing,
       deliverNavigate: (path) => router.deliverNavigate(path),
       routeDeepLink: (url) => router.routeDeepLink(url),
       setFakeUpdate: (latest, staged) => setFakeUpdate(latest, staged),
