@@ -1,5 +1,5 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
-import { apiState, type AgentConversation } from './api-support.js';
+import { apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions } from './object-store.js';
@@ -158,6 +158,21 @@ export class ServiceControl {
   /** Changes an agent task, as its run would (a status, a title, a run that never started). */
   updateAgentConversation(id: string, patch: Partial<Pick<AgentConversation, 'status' | 'title' | 'never_started'>>): void {
     if (!apiState(this.deps.store).agentConversations.update(id, patch)) throw new Error(`no such agent task: ${id}`);
+  }
+
+  // Saving calls
+
+  /**
+   * How long writing a call's notes takes after its finalize from now on (0: at once). The call
+   * reads "PROCESSING" meanwhile, and the finalize is answered once the notes are written.
+   */
+  setCallProcessing(ms: number): void {
+    apiState(this.deps.store).callProcessingMs = Math.max(0, ms);
+  }
+
+  /** The finalize requests received (of one call, or all), oldest first. */
+  finalizes(callId?: string): FinalizeRecord[] {
+    return apiState(this.deps.store).finalizes.filter((f) => callId === undefined || f.callId === callId).map((f) => ({ ...f }));
   }
 
   // Requests

@@ -4,13 +4,16 @@ import { STATUS_TEXT, sendError, type ErrorDetail } from './errors.js';
 /**
  * What the next matching answers do instead of the route: answer a given
  * status (with a `detail` body), hang (never answer), drop the connection,
- * or wait a while and then carry on normally.
+ * or wait a while and then carry on normally. `dropAfterCommit` lets the route
+ * do its work and then drops the connection instead of answering: the request
+ * took effect, and the caller never hears so.
  */
 export type FaultAction =
   | { status: number; detail?: ErrorDetail; body?: string; headers?: Record<string, string> }
   | { hang: true }
   | { drop: true }
-  | { delayMs: number };
+  | { delayMs: number }
+  | { dropAfterCommit: true };
 
 export type FaultSpec = FaultAction & {
   /** HTTP method, or "*" (the default) for any. */
@@ -31,7 +34,7 @@ export interface FaultInfo {
   path: string;
   remaining: number;
   hits: number;
-  kind: 'status' | 'hang' | 'drop' | 'delay';
+  kind: 'status' | 'hang' | 'drop' | 'delay' | 'drop-after-commit';
 }
 
 export interface FaultHandle {
@@ -69,6 +72,7 @@ function kindOf(action: FaultAction): FaultInfo['kind'] {
   if ('hang' in action) return 'hang';
   if ('drop' in action) return 'drop';
   if ('delayMs' in action) return 'delay';
+  if ('dropAfterCommit' in action) return 'drop-after-commit';
   return 'status';
 }
 
@@ -79,6 +83,7 @@ export class FaultControl {
   private faults: ActiveFault[] = [];
   private nextId = 1;
   private readonly hung = new Set<FastifyRequest>();
+  private readonly answersToDrop = new WeakSet<FastifyRequest>();
 
   add(spec: FaultSpec): FaultHandle {
     const { method = '*', path, times = 1, ...rest } = spec;
@@ -143,6 +148,16 @@ export class FaultControl {
   }
 
   /**
+   * Whether the request's answer is to be dropped once the route has done its work; true once
+   * per request (a route that drops it itself asks, and the answer hook asks for the rest).
+   */
+  dropsAnswer(request: FastifyRequest): boolean {
+    if (!this.answersToDrop.has(request)) return false;
+    this.answersToDrop.delete(request);
+    return true;
+  }
+
+  /**
    * The onRequest hook: answers true when a fault took the request over
    * (the route must not run).
    */
@@ -151,6 +166,10 @@ export class FaultControl {
     const fault = this.take(request.method, path);
     if (!fault) return false;
     const action = fault.action;
+    if ('dropAfterCommit' in action) {
+      this.answersToDrop.add(request);
+      return false;
+    }
     if ('delayMs' in action) {
       await new Promise((resolve) => setTimeout(resolve, action.delayMs));
       return false;
