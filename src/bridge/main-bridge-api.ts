@@ -27,6 +27,7 @@ import {
   type DocumentMention,
   type DocumentMentionOpen,
   type MeetingDetected,
+  type MeetingDetectorStatus,
   type NotesReady,
   type PendingSave,
   type NotifyRequest,
@@ -110,7 +111,7 @@ export interface PelloraBridge {
   detection: {
     setEnabled(enabled: boolean): Promise<void>;
     getEnabled(): Promise<boolean>;
-    getStatus(): Promise<unknown>;
+    getStatus(): Promise<MeetingDetectorStatus | null>;
     setMutedApps(appIds: string[]): Promise<void>;
     setRecorderState(mirror: RecorderMirror): Promise<void>;
     isMeetingActive(): Promise<boolean>;

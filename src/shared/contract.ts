@@ -878,6 +878,31 @@ export interface MeetingDetected {
   appLabel: string;
 }
 
+/** An application identifier as the muted apps keep it: letters, digits, "_", "." and "-". */
+export const APP_ID_PATTERN = /^[\w.-]{1,255}$/;
+/** The most muted apps kept. */
+export const MAX_MUTED_APPS = 200;
+
+/** What meeting detection reports of itself (GET_STATUS). */
+export interface MeetingDetectorStatus {
+  /** nudges on */
+  enabled: boolean;
+  /** a helper process is current */
+  sidecarRunning: boolean;
+  /** the helper has reported at least one line since start; never returns to false */
+  sidecarHealthy: boolean;
+  /** the backoff counter */
+  sidecarFailures: number;
+  sidecarError: string | null;
+  /** the helper's path as resolved now */
+  binaryPath: string;
+  lastEventAt: number | null;
+  /** "<event> <app_id> (<app_name>)", "?" for a missing field */
+  lastEventSummary: string | null;
+  mutedApps: string[];
+  knownApps: { id: string; label: string }[];
+}
+
 /**
  * A request to record, raised in main (a nudge, the meeting detector, the tray) and carried
  * by the shell page's home route "/home?record=<URI-encoded JSON>". Every field is optional

@@ -15,6 +15,7 @@ export * from './hover-card';
 export * from './select';
 export * from './dropdown-menu';
 export * from './input';
+export * from './textarea';
 export * from './label';
 export * from './checkbox';
 export * from './table';

@@ -2,9 +2,10 @@
 // runner's Node process: start one on a free port, mint a user's token, answer a consent page
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
-import { DEMO, startLocalService, type LocalService } from './index.js';
 import type { RequestRecord } from './control.js';
 import type { FaultSpec } from './faults.js';
+import { DEMO, startLocalService, type LocalService } from './index.js';
+import { setFeatureFlags, type FlagValues } from './routes/api-config.js';
 import type { RelayConnectionInfo, RelayMatch } from './relay.js';
 
 const running = new Map<string, LocalService>();
@@ -16,7 +17,8 @@ export interface StandInInfo {
   apiOrigin: string;
 }
 
-function serviceOf(id: string): LocalService {
+/** A running stand-in by its id (for the other command sets beside this one). */
+export function serviceOf(id: string): LocalService {
   const service = running.get(id);
   if (!service) throw new Error(`no stand-in service ${id}`);
   return service;
@@ -111,18 +113,50 @@ const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (con
 /** A fault as a browser test can send it: the path as a pattern text, no RegExp. */
 export type StandInFault = FaultSpec & { path: string };
 
-/** Makes the next matching answers fail, hang or wait (see `FaultSpec`). */
-const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => {
-  serviceOf(id).control.fault(spec);
+/** Adds a fault (see `FaultSpec`); answers its id. */
+const standInFault: BrowserCommand<[id: string, spec: StandInFault]> = async (_context, id, spec) => serviceOf(id).control.fault(spec).id;
+
+/** Clears every fault (hung requests are dropped, held ones carry on). */
+const standInClearFaults: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.clearFaults();
+
+/** How many requests "hold" faults are holding; and letting them carry on. */
+const standInHeld: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.heldRequests();
+const standInReleaseHeld: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.releaseHeld();
+
+export interface RequestMatch {
+  method?: string;
+  /** the exact path, or a RegExp source (text starting "^") */
+  path?: string;
+}
+
+/**
+ * The requests answered so far that match, oldest first. `standInRecordBodies` turns on the
+ * keeping of queries and JSON bodies.
+ */
+const standInRequests: BrowserCommand<[id: string, match?: RequestMatch]> = async (_context, id, match = {}): Promise<RequestRecord[]> => {
+  const pathMatches = (path: string) =>
+    match.path === undefined || (match.path.startsWith('^') ? new RegExp(match.path).test(path) : path === match.path);
+  return serviceOf(id)
+    .control.requests()
+    .filter((r) => (match.method === undefined || r.method === match.method.toUpperCase()) && pathMatches(r.path));
 };
 
-/** The requests the stand-in has answered, oldest first (paths without their queries). */
-const standInRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.requests();
+const standInRecordBodies: BrowserCommand<[id: string, on: boolean]> = async (_context, id, on) => serviceOf(id).control.recordBodies(on);
+const standInClearRequests: BrowserCommand<[id: string]> = async (_context, id) => serviceOf(id).control.clearRequests();
+
+/** Replaces the firm-wide flags the stand-in answers; null brings back its defaults. */
+const standInSetFlags: BrowserCommand<[id: string, values: FlagValues | null]> = async (_context, id, values) => setFeatureFlags(serviceOf(id).store, values);
 
 export const standInCommands = {
   standInGrantStoreReads,
   standInFault,
+  standInClearFaults,
+  standInHeld,
+  standInReleaseHeld,
   standInRequests,
+  standInRecordBodies,
+  standInClearRequests,
+  standInSetFlags,
   startStandIn,
   stopStandIn,
   standInToken,
@@ -136,13 +170,19 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     standInGrantStoreReads: (storeOrigin: string) => Promise<void>;
     startStandIn: () => Promise<StandInInfo>;
-    standInFault: (id: string, spec: StandInFault) => Promise<void>;
-    standInRequests: (id: string) => Promise<RequestRecord[]>;
     stopStandIn: (id: string) => Promise<void>;
     standInToken: (id: string, user: 'admin' | 'partner' | 'associate' | 'paralegal') => Promise<string>;
     answerStandInConsent: (url: string, decision: 'approve' | 'deny') => Promise<number>;
     standInRelayConnections: (id: string, match?: RelayMatch) => Promise<RelayConnectionInfo[]>;
     standInRelayWait: (id: string, match: RelayMatch & { audioBytes?: number; ended?: boolean; closed?: boolean }) => Promise<RelayConnectionInfo>;
     standInRelayPush: (id: string, match: RelayMatch, send: { frames?: Array<Record<string, unknown>>; raw?: string; binary?: number[] }) => Promise<number>;
+    standInFault: (id: string, spec: StandInFault) => Promise<number>;
+    standInClearFaults: (id: string) => Promise<void>;
+    standInHeld: (id: string) => Promise<number>;
+    standInReleaseHeld: (id: string) => Promise<void>;
+    standInRequests: (id: string, match?: RequestMatch) => Promise<RequestRecord[]>;
+    standInRecordBodies: (id: string, on: boolean) => Promise<void>;
+    standInClearRequests: (id: string) => Promise<void>;
+    standInSetFlags: (id: string, values: FlagValues | null) => Promise<void>;
   }
 }

@@ -1,20 +1,27 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
 import { apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
+import type { DriveHub } from './drive.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
-import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { ObjectStore, PresignOptions, StoreRequestRecord } from './object-store.js';
 import type { RelayHub } from './relay.js';
 import type { User } from './records.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
 import type { Store } from './store.js';
+import { UploadControl } from './uploads.js';
 
 export interface RequestRecord {
   method: string;
   /** The path without its query (queries may carry a token). */
   path: string;
   status: number;
+  /** when the request came in, and when it was answered (epoch ms) */
+  receivedAt: number;
   at: number;
+  /** Only while `recordBodies` is on: the query without any token, and a JSON body as parsed. */
+  query?: Record<string, string | string[]>;
+  body?: unknown;
 }
 
 /**
@@ -23,6 +30,9 @@ export interface RequestRecord {
  */
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
+  private bodies = false;
+  /** The upload routes: refuse, delay or hold a given file, and what each upload sent. */
+  readonly uploads = new UploadControl();
 
   constructor(
     private readonly deps: {
@@ -34,12 +44,18 @@ export class ServiceControl {
       signIn: SignInService;
       objectStore: ObjectStore;
       relay: RelayHub;
+      drive: DriveHub;
     },
   ) {}
 
   /** The transcription relay: its connections, its transcriber's script and its faults. */
   get relay(): RelayHub {
     return this.deps.relay;
+  }
+
+  /** The Drive: `change()` moves the change feed and ticks its streams; `uploadsReceived()` shows what each upload carried. */
+  get drive(): DriveHub {
+    return this.deps.drive;
   }
 
   // Faults
@@ -51,6 +67,16 @@ export class ServiceControl {
 
   clearFaults(): void {
     this.deps.faults.clear();
+  }
+
+  /** How many requests a "hold" fault is holding. */
+  heldRequests(): number {
+    return this.deps.faults.heldCount();
+  }
+
+  /** Lets the held requests carry on to their routes. */
+  releaseHeld(): void {
+    this.deps.faults.releaseHeld();
   }
 
   activeFaults(): FaultInfo[] {
@@ -143,6 +169,11 @@ export class ServiceControl {
     return this.deps.objectStore.presign(key, options);
   }
 
+  /** The object store's answered requests (method, path, status, whether a sign-in header came). */
+  objectStoreRequests(): StoreRequestRecord[] {
+    return this.deps.objectStore.requests();
+  }
+
   // Voice asks
 
   /** How long taking up each agent request takes from now on (0: at once). */
@@ -177,9 +208,23 @@ export class ServiceControl {
 
   // Requests
 
-  /** Requests answered so far (method, path without query, status). */
+  /** Requests answered so far (method, path without query, status, times). */
   requests(): RequestRecord[] {
     return [...this.requestLog];
+  }
+
+  /**
+   * Whether the request log keeps queries and JSON bodies too (off at start). Tests turn it on
+   * to read what a client sent; bodies can hold transcripts and asks, so it is never on by
+   * default and nothing of it is printed.
+   */
+  recordBodies(on: boolean): void {
+    this.bodies = on;
+  }
+
+  /** @internal */
+  get recordsBodies(): boolean {
+    return this.bodies;
   }
 
   clearRequests(): void {

@@ -4,16 +4,21 @@ import { STATUS_TEXT, sendError, type ErrorDetail } from './errors.js';
 /**
  * What the next matching answers do instead of the route: answer a given
  * status (with a `detail` body), hang (never answer), drop the connection,
- * or wait a while and then carry on normally. `dropAfterCommit` lets the route
- * do its work and then drops the connection instead of answering: the request
- * took effect, and the caller never hears so.
+ * wait a while and then carry on normally, or be held until the test lets
+ * them go (`releaseHeld`) and then carry on normally. `dropAfterCommit` lets
+ * the route do its work and then drops the connection instead of answering:
+ * the request took effect, and the caller never hears so.
  */
 export type FaultAction =
   | { status: number; detail?: ErrorDetail; body?: string; headers?: Record<string, string> }
   | { hang: true }
   | { drop: true }
   | { delayMs: number }
+  | { hold: true }
   | { dropAfterCommit: true };
+
+/** A held request carries on by itself after this long, so a test that forgets it never hangs. */
+export const HOLD_LIMIT_MS = 20_000;
 
 export type FaultSpec = FaultAction & {
   /** HTTP method, or "*" (the default) for any. */
@@ -34,7 +39,7 @@ export interface FaultInfo {
   path: string;
   remaining: number;
   hits: number;
-  kind: 'status' | 'hang' | 'drop' | 'delay' | 'drop-after-commit';
+  kind: 'status' | 'hang' | 'drop' | 'delay' | 'hold' | 'drop-after-commit';
 }
 
 export interface FaultHandle {
@@ -72,6 +77,7 @@ function kindOf(action: FaultAction): FaultInfo['kind'] {
   if ('hang' in action) return 'hang';
   if ('drop' in action) return 'drop';
   if ('delayMs' in action) return 'delay';
+  if ('hold' in action) return 'hold';
   if ('dropAfterCommit' in action) return 'drop-after-commit';
   return 'status';
 }
@@ -83,6 +89,7 @@ export class FaultControl {
   private faults: ActiveFault[] = [];
   private nextId = 1;
   private readonly hung = new Set<FastifyRequest>();
+  private readonly held = new Set<() => void>();
   private readonly answersToDrop = new WeakSet<FastifyRequest>();
 
   add(spec: FaultSpec): FaultHandle {
@@ -114,10 +121,23 @@ export class FaultControl {
     this.faults = this.faults.filter((f) => f.id !== id);
   }
 
-  /** Clears every fault; requests left hanging are dropped. */
+  /** Clears every fault; requests left hanging are dropped, and held ones carry on. */
   clear(): void {
     this.faults = [];
     this.releaseHung();
+    this.releaseHeld();
+  }
+
+  /** How many requests a "hold" fault is holding right now. */
+  heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Lets every held request carry on to its route. */
+  releaseHeld(): void {
+    const waiting = [...this.held];
+    this.held.clear();
+    for (const release of waiting) release();
   }
 
   list(): FaultInfo[] {
@@ -172,6 +192,18 @@ export class FaultControl {
     }
     if ('delayMs' in action) {
       await new Promise((resolve) => setTimeout(resolve, action.delayMs));
+      return false;
+    }
+    if ('hold' in action) {
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          clearTimeout(timer);
+          this.held.delete(release);
+          resolve();
+        };
+        const timer = setTimeout(release, HOLD_LIMIT_MS);
+        this.held.add(release);
+      });
       return false;
     }
     if ('hang' in action) {

@@ -7,6 +7,7 @@ import { AnalyticsLog } from './analytics.js';
 import type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 import { ServiceControl } from './control.js';
 import { HttpError, httpError, installErrorForm, parseWith, sendError } from './errors.js';
+import { DriveHub } from './drive.js';
 import { NotificationHub } from './events.js';
 import { FaultControl } from './faults.js';
 import { ObjectStore } from './object-store.js';
@@ -17,6 +18,17 @@ import { seedDemoFirm } from './seed.js';
 import { SignInService } from './signin.js';
 import { Store } from './store.js';
 
+/** The query (any token left out) and a JSON body of a request, for a log that keeps bodies. */
+function recordedParts(request: FastifyRequest): { query: Record<string, string | string[]>; body?: unknown } {
+  const query: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+    if (key === 'token' || key === 'access_token') continue;
+    if (typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'))) query[key] = value as string | string[];
+  }
+  const json = String(request.headers['content-type'] ?? '').startsWith('application/json');
+  return json && request.body !== undefined ? { query, body: request.body } : { query };
+}
+
 export { LOCAL_CLIENT_ID, pkceChallenge, isLoopbackRedirect } from './signin.js';
 export type { TokenResponse } from './signin.js';
 export { DEMO, DEMO_USERS } from './seed.js';
@@ -25,6 +37,9 @@ export { HttpError, httpError, sendError } from './errors.js';
 export type { ErrorDetail, ValidationProblem } from './errors.js';
 export type { FaultSpec, FaultHandle, FaultInfo } from './faults.js';
 export type { StreamEvent, ReviewReadyEvent, EmitOptions, StreamInfo } from './events.js';
+export { DriveHub, DRIVE_TICK_FRAME, UPLOAD_KEY_HEADER } from './drive.js';
+export type { ReceivedUpload, DriveStreamInfo } from './drive.js';
+export { setFeatureFlags, resetFeatureFlags, DEFAULT_FLAGS } from './routes/api-config.js';
 export type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 export type { UpdateFeed, HostedFile } from './releases.js';
 export type { ReceivedBatch } from './analytics.js';
@@ -105,12 +120,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     clientIds: options.clientIds,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });
-  const objectStore = new ObjectStore(store, faults);
+  const drive = new DriveHub(store, options.keepAliveMs ?? 15_000);
+  const objectStore = new ObjectStore(store, faults, drive);
   const relay = new RelayHub({ faults, now: options.now, log: options.log });
-  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore, relay });
+  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore, relay, drive });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
   app.decorateRequest('user', null);
+  app.decorateRequest('receivedAt', 0);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -119,6 +136,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } });
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.receivedAt = Date.now();
     if (applyCors(request, reply)) return reply;
     if (await faults.intercept(request, reply)) return reply;
     if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
@@ -141,7 +159,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   });
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
-    control.recordRequest({ method: request.method, path, status: reply.statusCode, at: Date.now() });
+    control.recordRequest({
+      method: request.method,
+      path,
+      status: reply.statusCode,
+      receivedAt: request.receivedAt,
+      at: Date.now(),
+      ...(control.recordsBodies ? recordedParts(request) : {}),
+    });
     options.log?.(`${request.method} ${path} ${reply.statusCode}`);
   });
 
@@ -156,6 +181,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     parse: parseWith,
     objectStore,
     events,
+    drive,
     signIn,
     analytics,
     releases,
@@ -178,6 +204,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const origin = `http://${hostForUrl}:${(app.server.address() as AddressInfo).port}`;
   const objectStoreOrigin = `http://${hostForUrl}:${(objectStoreApp.server.address() as AddressInfo).port}`;
   objectStore.origin = objectStoreOrigin;
+  drive.objectStoreOrigin = objectStoreOrigin;
   origins = {
     origin,
     apiOrigin: origin,
@@ -197,6 +224,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       closing ??= (async () => {
         faults.clear();
         events.closeAll();
+        drive.closeAll();
         relay.closeAll();
         await Promise.allSettled([app.close(), objectStoreApp.close()]);
       })();

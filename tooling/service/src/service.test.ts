@@ -172,12 +172,52 @@ describe('fault control', () => {
     expect((await fetch(`${service.releaseBaseUrl}/latest.json`)).status).toBe(200);
   });
 
+  test('held requests wait together and then reach their route; the log keeps bodies only when asked', async () => {
+    service.control.clearRequests();
+    service.control.recordBodies(true);
+    service.control.fault({ method: 'POST', path: '/batch/', hold: true, times: 2 });
+    const answers = Promise.all([post(), post()]);
+    await expect.poll(() => service.control.heldRequests()).toBe(2);
+    expect(service.control.requests()).toEqual([]);
+    service.control.releaseHeld();
+    expect((await answers).map((a) => a.status)).toEqual([200, 200]);
+    const log = service.control.requests();
+    expect(log.map((r) => r.body)).toEqual([{ api_key: 'k', batch: [] }, { api_key: 'k', batch: [] }]);
+    // Both came in before either was answered.
+    expect(Math.max(...log.map((r) => r.receivedAt))).toBeLessThanOrEqual(Math.min(...log.map((r) => r.at)));
+    service.control.recordBodies(false);
+    await post();
+    expect(service.control.requests().at(-1)).not.toHaveProperty('body');
+  });
+
   test('faults can be set and cleared over HTTP by a stand-in in another process', async () => {
     const set = await fetch(`${service.origin}/_control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/batch/', status: 500, times: 5 }) });
     expect(set.status).toBe(200);
     expect((await post()).status).toBe(500);
     expect((await fetch(`${service.origin}/_control/faults`, { method: 'DELETE' })).status).toBe(204);
     expect((await post()).status).toBe(200);
+  });
+});
+
+describe('record creates', () => {
+  const auth = () => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
+  const createMatter = (status: string) =>
+    fetch(`${service.apiOrigin}/api/matters`, { method: 'POST', headers: auth(), body: JSON.stringify({ client_id: DEMO.clients.northwind, name: 'Side deal', status }) });
+
+  test('a new matter is refused as active while conflicts must clear first, and any unknown status is refused', async () => {
+    service.control.recordBodies(false);
+    expect((await createMatter('ACTIVE')).status).toBe(201);
+    const { setFeatureFlags, DEFAULT_FLAGS } = await import('./routes/api-config.js');
+    setFeatureFlags(service.store, { ...DEFAULT_FLAGS, 'conflicts.clearance_required_to_activate': true });
+    try {
+      const refused = await createMatter('ACTIVE');
+      expect(refused.status).toBe(409);
+      expect(((await refused.json()) as { detail: string }).detail).toMatch(/can't be made active/);
+      expect((await createMatter('SETUP')).status).toBe(201);
+    } finally {
+      setFeatureFlags(service.store, null);
+    }
+    expect((await createMatter('OPEN')).status).toBe(422);
   });
 });
 

@@ -9,13 +9,14 @@ export interface ClientPickerProps {
   /** a client id, or "" for none */
   value: string;
   onChange: (clientId: string) => void;
+  disabled?: boolean;
 }
 
-export function ClientPicker({ id, clients, value, onChange }: ClientPickerProps) {
+export function ClientPicker({ id, clients, value, onChange, disabled }: ClientPickerProps) {
   return (
     <div className="grid gap-2">
       <Label htmlFor={id}>Client</Label>
-      <Select value={value} onValueChange={onChange}>
+      <Select value={value} onValueChange={onChange} disabled={disabled}>
         <SelectTrigger id={id} className="w-full">
           <SelectValue placeholder="Select a client" />
         </SelectTrigger>

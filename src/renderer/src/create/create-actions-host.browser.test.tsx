@@ -116,7 +116,9 @@ describe('commands', () => {
       await runCommand(label);
       expect(dialogs()).toEqual([titles[label] ?? label]);
       await userEvent.keyboard('{Escape}');
-      await waitFor(() => expect(dialogs()).toEqual([]));
+      // Gone, not only closing: until then the focus may still be in the form's text field,
+      // where the shortcut is left alone.
+      await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     }
   });
 
@@ -133,7 +135,9 @@ describe('commands', () => {
   test('a second command closes the first dialog', async () => {
     await renderHost('partner');
     await runCommand('Add client');
-    await screen.findByRole('dialog', { name: 'Add client' });
+    const client = await screen.findByRole('dialog', { name: 'Add client' });
+    // From a select's trigger the shortcut opens the palette over the form.
+    within(client).getByRole('combobox', { name: 'Type' }).focus();
     await runCommand('Add advisor');
     await screen.findByRole('dialog', { name: 'Add advisor' });
     await waitFor(() => expect(dialogs()).toEqual(['Add advisor']));
@@ -191,6 +195,7 @@ describe('the starting matter', () => {
     await runCommand('Add matter');
     const matter = await screen.findByRole('dialog', { name: 'Add matter' });
     expect(within(matter).getByRole('combobox', { name: 'Client' }).textContent).toBe('Select a client');
+    within(matter).getByRole('combobox', { name: 'Client' }).focus();
     await runCommand('Add new contact');
     const contact = await screen.findByRole('dialog', { name: 'Add new contact' });
     expect(within(contact).getByText('Select an entity')).toBeTruthy();

@@ -8,15 +8,19 @@ import { apiScope, decodeCursor, intParam, one, page, params, query } from '../a
 const text = z.string().trim().min(1);
 const optionalText = z.string().nullish().transform((v) => (v === undefined || v === '' ? null : v));
 
+export const ENTITY_KINDS = ['CORPORATION', 'LLC', 'PARTNERSHIP', 'INDIVIDUAL', 'LAW_FIRM', 'INVESTMENT_BANK', 'ADVISORY_FIRM', 'GOVERNMENT', 'OTHER'] as const;
+export const CLIENT_STATUSES = ['PROSPECTIVE', 'ACTIVE', 'DORMANT', 'FORMER'] as const;
+const entityKind = z.enum(ENTITY_KINDS);
+
 const ClientWithEntityCreate = z.object({
-  entity: z.object({ name: text, entity_kind: text, domain: optionalText }),
-  status: text,
+  entity: z.object({ name: text, entity_kind: entityKind, domain: optionalText }),
+  status: z.enum(CLIENT_STATUSES),
   industry: optionalText,
   headquarters: optionalText,
   headcount: z.number().int().nonnegative().nullish(),
   about: optionalText,
 });
-const EntityCreate = z.object({ name: text, entity_kind: text, jurisdiction: optionalText, domain: optionalText, notes: optionalText });
+const EntityCreate = z.object({ name: text, entity_kind: entityKind, jurisdiction: optionalText, domain: optionalText, notes: optionalText });
 const ContactCreate = z.object({
   entity_id: text,
   name: text,

@@ -16,12 +16,16 @@ import {
   visibleMatter,
   words,
 } from '../api-support.js';
+import { featureFlagsFor } from './api-config.js';
 
 const text = z.string().trim().min(1);
 const optionalText = z.string().nullish().transform((v) => (v === undefined || v === '' ? null : v));
 const isoTime = z.string().refine((v) => !Number.isNaN(Date.parse(v)), 'must be a date-time');
 
-const MatterCreate = z.object({ client_id: text, name: text, status: text });
+export const MATTER_STATUSES = ['SETUP', 'ACTIVE', 'ON_HOLD', 'CLOSING', 'CLOSED', 'BUSTED'] as const;
+const MatterCreate = z.object({ client_id: text, name: text, status: z.enum(MATTER_STATUSES) });
+/** While this firm-wide flag is on, a matter is opened in Setup and made active once its conflicts clear. */
+const CLEARANCE_FLAG = 'conflicts.clearance_required_to_activate';
 const UserRef = z.object({ user_id: text });
 const PartyCreate = z.object({
   matter_id: text,
@@ -98,6 +102,9 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const user = ctx.requireUser(request);
       const body = ctx.parse(MatterCreate, request.body);
       if (!store.clients.has(body.client_id)) throw ctx.httpError(404, 'Client not found');
+      if (body.status === 'ACTIVE' && featureFlagsFor(store)[CLEARANCE_FLAG] === true) {
+        throw ctx.httpError(409, "A new matter can't be made active until its conflict check is cleared.");
+      }
       const matter = store.matters.insert({ ...body, created_at: store.isoNow() });
       store.matterUsers.insert({ matter_id: matter.id, user_id: user.id, role: 'LEAD' });
       return reply.code(201).send(matterView(matter));

@@ -12,6 +12,7 @@ const faultBody = z.object({
   drop: z.literal(true).optional(),
   dropAfterCommit: z.literal(true).optional(),
   delayMs: z.number().nonnegative().optional(),
+  hold: z.literal(true).optional(),
 });
 
 const eventBody = z.object({
@@ -40,10 +41,17 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
           ? control.fault({ ...base, dropAfterCommit: true })
         : spec.delayMs !== undefined
           ? control.fault({ ...base, delayMs: spec.delayMs })
-          : control.fault({ ...base, status: spec.status ?? 503, ...(spec.detail !== undefined ? { detail: spec.detail as never } : {}) });
+          : spec.hold
+            ? control.fault({ ...base, hold: true })
+            : control.fault({ ...base, status: spec.status ?? 503, ...(spec.detail !== undefined ? { detail: spec.detail as never } : {}) });
     return { id: handle.id };
   });
   app.get('/_control/faults', async () => control.activeFaults());
+  app.get('/_control/faults/held', async () => ({ held: control.heldRequests() }));
+  app.post('/_control/faults/release', async (_request, reply) => {
+    control.releaseHeld();
+    return reply.code(204).send();
+  });
   app.delete('/_control/faults', async (_request, reply) => {
     control.clearFaults();
     return reply.code(204).send();
@@ -65,6 +73,11 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(204).send();
   });
   app.get('/_control/finalizes', async () => control.finalizes());
+  app.post('/_control/drive/change', async (_request, reply) => {
+    control.drive.change();
+    return reply.code(204).send();
+  });
+  app.get('/_control/drive/uploads', async () => control.drive.uploadsReceived());
 
   app.get('/_control/analytics', async () => control.analyticsBatches());
   app.delete('/_control/analytics', async (_request, reply) => {
