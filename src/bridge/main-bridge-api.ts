@@ -30,6 +30,7 @@ import {
   type MeetingDetectorStatus,
   type MeetingSchedulerStatus,
   type NotesReady,
+  type PendingSave,
   type NotifyRequest,
   type OnboardingState,
   type OpenInWordResult,
@@ -64,8 +65,8 @@ export interface PelloraBridge {
     appendTranscript(callId: string, lines: string[]): Promise<void>;
     readTranscript(callId: string): Promise<string | null>;
     discard(callId: string): Promise<void>;
-    markSavePending(callId: string, pending: unknown): Promise<void>;
-    readPendingSave(callId: string): Promise<unknown>;
+    markSavePending(callId: string, pending: PendingSave): Promise<void>;
+    readPendingSave(callId: string): Promise<PendingSave | null>;
     clearPendingSave(callId: string): Promise<void>;
     listPendingSaves(): Promise<string[]>;
     notesReady(notes: NotesReady): Promise<void>;

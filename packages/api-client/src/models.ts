@@ -124,7 +124,7 @@ export interface CallDocumentVerifyRequest {
   previous_position: string | null;
 }
 export type CallFinalizeRequest =
-  | { transcript: unknown[]; document_matches?: unknown[]; document_following_wait_ms?: number | null }
+  | { transcript: unknown[] | null; document_matches?: unknown[]; document_following_wait_ms?: number | null }
   | { failed: boolean };
 export interface CallNoteUpsert { content: string }
 export interface CallChatAskRequest { message: string; thread_id?: string | null }

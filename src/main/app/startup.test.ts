@@ -60,6 +60,8 @@ interface BootOptions {
   neverSynced?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
   services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
+  /** What stops the child processes at exit (default: a note on the timeline). */
+  stopChildProcesses?: () => void;
 }
 
 /** A Drive that notes its calls on the timeline, and the options start-up built it with. */
@@ -145,6 +147,7 @@ function boot(options: BootOptions = {}) {
     stopRendererServer: async () => {},
     log: (line) => void lines.push(line),
     onStep: (step) => void timeline.push(step),
+    stopChildProcesses: options.stopChildProcesses ?? (() => void timeline.push('children.stop')),
   });
   options.beforeReady?.(platform);
   return { platform, app, timeline, events, proc, lines, userData };
@@ -380,7 +383,27 @@ describe('quitting', () => {
       'exit detector',
       'exit scheduler',
       'exit renderer-server',
+      'exit child-processes',
+      'children.stop',
     ]);
+  });
+
+  it('stops the child processes still running at exit, after every service has stopped its own', async () => {
+    const { createProcessRunner } = await import('../support/process-runner');
+    const runner = createProcessRunner();
+    try {
+      const { platform, app } = await started({ stopChildProcesses: () => runner.stopAll() });
+      // A one-shot run whose time limit is far off, as a permission request's is.
+      const pending = runner.run(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { timeoutMs: 300_000 });
+      expect(runner.running()).toBe(1);
+      await app.lifecycle.quitCompletely();
+      expect(platform.test.app.state().exited).toBe(true);
+      const ended = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve('still running'), 5_000))]);
+      expect(ended).toMatchObject({ ok: true, signal: 'SIGTERM' });
+      expect(runner.running()).toBe(0);
+    } finally {
+      runner.killAll();
+    }
   });
 
   it('"Quit" while recording keeps the process and hides the window, which closes once the mirror goes idle', async () => {

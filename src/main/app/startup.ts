@@ -28,6 +28,8 @@ import { registerIpc } from '../ipc/general-ipc';
 import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
+import { registerRecordingIpc } from '../recorder/recording-store';
+import { stopRunningProcesses } from '../support/process-runner';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
@@ -145,6 +147,8 @@ export interface StartAppOptions {
   log?: (line: string) => void;
   /** Told each start-up step and exit handler as it runs (diagnostics and tests). */
   onStep?: (step: string) => void;
+  /** Stops every child process still running; the last exit handler. Default: the process runner's. */
+  stopChildProcesses?: () => void;
 }
 
 /** Everything start-up built once the platform was ready. */
@@ -266,6 +270,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     ...createInterimServices().services,
     ...builtServices(),
     initWebHost: buildWebHost,
+    registerRecordingIpc: (context) => void registerRecordingIpc(context),
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
     ...createDriveServices({ fetch: options.fetch }),
@@ -870,7 +875,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     lifecycle.wire({ refreshTray: () => tray.refreshTray() });
     step('tray');
 
-    // 33. At exit: the detector, the scheduler and the loopback page server stop.
+    // 33. At exit: the detector, the scheduler, the loopback page server and every child process stop.
     atExit('detector', () => detector.stop());
     atExit('scheduler', () => scheduler.stop());
     atExit('renderer-server', () => {
@@ -878,6 +883,9 @@ export function startApp(options: StartAppOptions): StartedApp {
       devControlStopped = true;
       void (devControl as DevControlServer | null)?.stop();
     });
+    // Last: whatever child the services above left running (a one-shot run still waiting on its
+    // time limit, a helper nobody stopped) is asked to end, and killed if it will not.
+    atExit('child-processes', options.stopChildProcesses ?? stopRunningProcesses);
     step('exit-handlers');
 
     parts = {

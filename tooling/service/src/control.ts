@@ -1,5 +1,5 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
-import { apiState, type AgentConversation } from './api-support.js';
+import { apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
 import type { DriveHub } from './drive.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
@@ -242,6 +242,21 @@ export class ServiceControl {
   removeCalendarEvent(googleEventId: string): boolean {
     const found = this.deps.store.calendarEvents.find((e) => e.google_event_id === googleEventId);
     return found ? this.deps.store.calendarEvents.delete(found.id) : false;
+  }
+
+  // Saving calls
+
+  /**
+   * How long writing a call's notes takes after its finalize from now on (0: at once). The call
+   * reads "PROCESSING" meanwhile, and the finalize is answered once the notes are written.
+   */
+  setCallProcessing(ms: number): void {
+    apiState(this.deps.store).callProcessingMs = Math.max(0, ms);
+  }
+
+  /** The finalize requests received (of one call, or all), oldest first. */
+  finalizes(callId?: string): FinalizeRecord[] {
+    return apiState(this.deps.store).finalizes.filter((f) => callId === undefined || f.callId === callId).map((f) => ({ ...f }));
   }
 
   // Requests

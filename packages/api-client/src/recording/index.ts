@@ -1,13 +1,17 @@
 // What the recorder and its assistants share: the live transcription records and the relay
 // socket, the PCM format and its conversions, the per-call fan-out of final transcript
-// changes, the transcript tail a live question carries, the "Hey Pellora" voice asks with
-// their cards, document following with its local files and mention notices, and meeting
+// changes, the transcript tail a live question carries, the local transcript log and the
+// saving of a call from it, the call-matter helpers, the "Hey Pellora" voice asks with their
+// cards, document following with its local files and mention notices, and meeting
 // awareness's conferencing links, record requests and meeting dates.
 export * from './relay-message';
 export * from './relay-socket';
 export * from './pcm';
 export * from './active-listening';
 export * from './transcript-tail';
+export * from './transcript-log';
+export * from './call-saves';
+export * from './call-matters';
 export * from './wake-phrase';
 export * from './ask-gatherer';
 export * from './voice-ask-cards';
