@@ -1,6 +1,6 @@
 // The pieces every create form is drawn with: its dialog, the form with its error line and its
 // Cancel and submit buttons, and labelled fields tied to their controls.
-import type { ComponentProps, FormEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentProps, type FormEvent, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -90,6 +90,11 @@ export function FieldPair({ children }: { children: ReactNode }) {
   return <div className="grid gap-4 sm:grid-cols-2">{children}</div>;
 }
 
+/** Three fields side by side on a wide dialog, one above the other on a narrow one. */
+export function FieldTriple({ children }: { children: ReactNode }) {
+  return <div className="grid gap-4 sm:grid-cols-3">{children}</div>;
+}
+
 interface FieldFrameProps {
   id: string;
   label: string;
@@ -118,6 +123,42 @@ export function TextField({ id, label, value, onChange, ...input }: TextFieldPro
   return (
     <FieldFrame id={id} label={label}>
       <Input id={id} value={value} onChange={(event) => onChange(event.target.value)} {...input} />
+    </FieldFrame>
+  );
+}
+
+/** What a web address field says of an absolute address that is not a web page's. */
+export const WEB_ADDRESS_MESSAGE = 'Enter a web address that starts with http:// or https://.';
+
+/** Whether a text is blank or an absolute http or https address with a host. */
+export function isWebAddress(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  try {
+    const url = new URL(trimmed);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A labelled field for a web page's address. The platform's URL check refuses anything that is
+ * not an absolute URL; of those, only http and https addresses are taken (no "javascript:",
+ * "file:" or "data:" link is ever stored to be opened later).
+ */
+export function WebAddressField({ id, label, value, onChange, ...input }: Omit<TextFieldProps, 'type'>) {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.setCustomValidity('');
+    // The platform's own message stands for a text that is no absolute URL at all.
+    if (!element.validity.typeMismatch && !isWebAddress(value)) element.setCustomValidity(WEB_ADDRESS_MESSAGE);
+  }, [value]);
+  return (
+    <FieldFrame id={id} label={label}>
+      <Input ref={ref} id={id} type="url" value={value} onChange={(event) => onChange(event.target.value)} {...input} />
     </FieldFrame>
   );
 }
