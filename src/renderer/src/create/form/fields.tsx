@@ -127,7 +127,7 @@ export function TextField({ id, label, value, onChange, ...input }: TextFieldPro
   );
 }
 
-/** What a web address field says of an absolute address that is not a web page's. */
+/** What a web address field says of a text that is not a web page's full address. */
 export const WEB_ADDRESS_MESSAGE = 'Enter a web address that starts with http:// or https://.';
 
 /** Whether a text is blank or an absolute http or https address with a host. */
@@ -143,22 +143,19 @@ export function isWebAddress(text: string): boolean {
 }
 
 /**
- * A labelled field for a web page's address. The platform's URL check refuses anything that is
- * not an absolute URL; of those, only http and https addresses are taken (no "javascript:",
- * "file:" or "data:" link is ever stored to be opened later).
+ * A labelled field for a web page's address, checked as the platform checks its fields: a text
+ * that is not an absolute http or https address stops the submit with a message at the field
+ * (no "javascript:", "file:" or "data:" link is ever stored to be opened later). A text of
+ * blanks only counts as empty, as in every optional field.
  */
 export function WebAddressField({ id, label, value, onChange, ...input }: Omit<TextFieldProps, 'type'>) {
   const ref = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.setCustomValidity('');
-    // The platform's own message stands for a text that is no absolute URL at all.
-    if (!element.validity.typeMismatch && !isWebAddress(value)) element.setCustomValidity(WEB_ADDRESS_MESSAGE);
+    ref.current?.setCustomValidity(isWebAddress(value) ? '' : WEB_ADDRESS_MESSAGE);
   }, [value]);
   return (
     <FieldFrame id={id} label={label}>
-      <Input ref={ref} id={id} type="url" value={value} onChange={(event) => onChange(event.target.value)} {...input} />
+      <Input ref={ref} id={id} type="text" inputMode="url" autoComplete="url" value={value} onChange={(event) => onChange(event.target.value)} {...input} />
     </FieldFrame>
   );
 }
