@@ -185,6 +185,9 @@ describe('the starting matter', () => {
     // Over the open dialog: the next one comes up while the first is still leaving, and its
     // field is still found by its own label.
     host.publish(undefined);
+    // The todo form's Title holds the focus, where the shortcut is left alone; from a select's
+    // trigger it opens the palette over the form.
+    within(screen.getByRole('dialog', { name: 'Add todo' })).getByRole('combobox', { name: 'Matter' }).focus();
     await runCommand('Upload documents to a matter');
     expect(await matterField('Upload documents to a matter')).toBe('Select a matter');
     await waitFor(() => expect(dialogs()).toEqual(['Upload documents to a matter']));

@@ -27,11 +27,26 @@ export interface CreateDialogFrameProps extends CreateDialogProps {
   className?: string;
 }
 
-/** A create dialog: the kit's modal with the title in its header and the form under it. */
+/**
+ * A create dialog: the kit's modal with the title in its header and the form under it. The
+ * field marked to take the focus gets it from the dialog's own focus trap as it opens, so the
+ * trap knows where the focus belongs: a plain autofocus lands before the trap listens, and the
+ * focus the command palette hands back as it leaves would then stay outside the dialog.
+ */
 export function CreateDialogFrame({ open, onOpenChange, title, children, className }: CreateDialogFrameProps) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent data-slot="create-dialog" aria-describedby={undefined} className={className}>
+      <DialogContent
+        data-slot="create-dialog"
+        aria-describedby={undefined}
+        className={className}
+        onOpenAutoFocus={(event) => {
+          const first = (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>(`[${AUTOFOCUS}]`);
+          if (!first) return;
+          event.preventDefault();
+          first.focus();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
         </DialogHeader>
@@ -118,11 +133,14 @@ export interface TextFieldProps extends Omit<ComponentProps<typeof Input>, 'id' 
   onChange: (value: string) => void;
 }
 
-/** A labelled single-line field; the value is kept exactly as typed. */
-export function TextField({ id, label, value, onChange, ...input }: TextFieldProps) {
+/** Marks the field a create dialog focuses as it opens. */
+const AUTOFOCUS = 'data-create-autofocus';
+
+/** A labelled single-line field; the value is kept exactly as typed. `autoFocus` takes the focus as the dialog opens. */
+export function TextField({ id, label, value, onChange, autoFocus, ...input }: TextFieldProps) {
   return (
     <FieldFrame id={id} label={label}>
-      <Input id={id} value={value} onChange={(event) => onChange(event.target.value)} {...input} />
+      <Input id={id} value={value} onChange={(event) => onChange(event.target.value)} {...{ [AUTOFOCUS]: autoFocus ? '' : undefined }} {...input} />
     </FieldFrame>
   );
 }
