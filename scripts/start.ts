@@ -11,12 +11,14 @@
 // - When npm goes away without a word (killed), the run ends as on SIGTERM.
 //
 // Development switches beyond the app's own: PELLORA_SERVICE_PORT, PELLORA_OBJECT_STORE_PORT
-// ("0": any free port), PELLORA_SKIP_BUILD=1 (run the dist/ that is there).
+// ("0": any free port), PELLORA_SKIP_BUILD=1 (run the dist/ that is there); with the app's
+// PELLORA_DRIVE=1 the service's "drive.enabled" flag is turned on as well.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_OBJECT_STORE_PORT, DEFAULT_PORT, LOCAL_CLIENT_ID, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEFAULT_FLAGS, DEFAULT_OBJECT_STORE_PORT, DEFAULT_PORT, LOCAL_CLIENT_ID, setFeatureFlags, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { driveDir } from '../tooling/helpers/src/drive-helper';
 import { describeHolder } from './port-holder';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -192,6 +194,11 @@ try {
 if (stopping) await finish(signalCode(stopping));
 const running = service!;
 say(`local service  ${running.apiOrigin}/api/  (sign-in client ${LOCAL_CLIENT_ID}, control ${running.origin}/_control/)`);
+// The Drive's development switch: the helper's stand-in plays the mount, and the service turns the Drive's flag on.
+if (process.env.PELLORA_DRIVE === '1') {
+  setFeatureFlags(running.store, { ...DEFAULT_FLAGS, 'drive.enabled': true });
+  say(`the Drive is on: its stand-in mounts the documents under ${driveDir()}/mount once you sign in`);
+}
 if (!process.env.DISPLAY || process.env.PELLORA_HEADLESS === '1') {
   say('no display: Pellora runs headless. Its shell page address is printed below; PELLORA_DEVTOOLS=1 also prints a DevTools address to attach to.');
 } else {
@@ -208,8 +215,8 @@ const app = spawn(process.execPath, [ENTRY, ...process.argv.slice(2)], {
     ...process.env,
     ...markerEnv(),
     PELLORA_SERVICE_ORIGIN: running.apiOrigin,
-    // The web host stays off until the stand-in's web app exists.
-    PELLORA_WEB_HOST: '0',
+    // The web host is on: the stand-in's web app shows in the main window (PELLORA_WEB_HOST=0 turns it off).
+    PELLORA_WEB_HOST: process.env.PELLORA_WEB_HOST === '0' ? '0' : '1',
     PELLORA_PLATFORM: 'chromium',
   },
 });

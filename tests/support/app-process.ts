@@ -18,6 +18,8 @@ export interface AppProcess {
   exited: Promise<number | null>;
   /** Connects to the app's browser (once the browser is up). */
   browser(): Promise<Browser>;
+  /** Connects to every browser of the app: the default one and one per persistent session (the web views'). */
+  browsers(): Promise<Browser[]>;
   /** The first page (in any of the browser's contexts) that matches. */
   page(match: (page: Page) => Promise<boolean> | boolean, timeoutMs?: number): Promise<Page>;
   /** The shell page: the page that carries `pellora`. */
@@ -105,12 +107,40 @@ export function launchApp(options: LaunchOptions): AppProcess {
     return connecting;
   };
 
+  // A persistent session (the web views') runs in a browser of its own, with its own port file.
+  const sessionBrowsers = new Map<string, Promise<Browser | null>>();
+  const browsers = async (): Promise<Browser[]> => {
+    const all = [await browser()];
+    const root = path.join(options.userData, 'Browser');
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(root).filter((name) => name !== 'default');
+    } catch {
+      // no session browsers yet
+    }
+    for (const name of names) {
+      if (!sessionBrowsers.has(name)) {
+        let port = '';
+        try {
+          port = fs.readFileSync(path.join(root, name, 'DevToolsActivePort'), 'utf8').split('\n')[0].trim();
+        } catch {
+          continue;
+        }
+        if (!port) continue;
+        sessionBrowsers.set(name, chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null));
+      }
+      const connected = await sessionBrowsers.get(name)!;
+      if (connected) all.push(connected);
+    }
+    return all;
+  };
+
   const page = async (match: (page: Page) => Promise<boolean> | boolean, timeoutMs = 30_000) => {
-    const b = await browser();
+    await browser();
     return until(
       async () => {
         if (done) throw new Error(`the app ended:\n${output}`);
-        for (const p of b.contexts().flatMap((c) => c.pages())) {
+        for (const p of (await browsers()).flatMap((b) => b.contexts()).flatMap((c) => c.pages())) {
           try {
             if (await match(p)) return p;
           } catch {
@@ -129,10 +159,12 @@ export function launchApp(options: LaunchOptions): AppProcess {
     output: () => output,
     exited,
     browser,
+    browsers,
     page,
     shellPage: (timeoutMs) => page((p) => p.evaluate("typeof window.pellora === 'object' && document.readyState === 'complete'") as Promise<boolean>, timeoutMs),
     desktopPage: (timeoutMs) => page((p) => p.evaluate("typeof window.__pelloraRender === 'function'") as Promise<boolean>, timeoutMs),
     async stop() {
+      for (const pending of sessionBrowsers.values()) await pending.then((b) => b?.close()).catch(() => {});
       if (connecting) await connecting.then((b) => b.close()).catch(() => {});
       if (!done) {
         child.kill('SIGTERM');

@@ -114,7 +114,8 @@ export function Button({
           </span>
           <span
             className={cn('col-start-1 row-start-1 inline-flex items-center gap-[inherit]', !showing && 'invisible')}
-            aria-hidden={!showing || undefined}
+            // Plain pending text is named by the live region below; naming it here too would read it twice.
+            aria-hidden={!showing || isPlainText(pendingText) || undefined}
           >
             <Spinner className="size-4" />
             {pendingText}

@@ -201,6 +201,8 @@ describe('Button pending timeline', () => {
     expect(getComputedStyle(resting).visibility).toBe('hidden');
     expect(getComputedStyle(pendingLayer).visibility).toBe('visible');
     expect(pendingLayer.textContent).toBe('Saving…');
+    // Its name is the pending text, once.
+    expect(screen.getByRole('button', { name: 'Saving…' })).toBe(button);
 
     act(() => vi.advanceTimersByTime(100));
     view.rerender(<PendingForm pending={false} onSubmit={noop} onClick={noop} />);

@@ -1,74 +1,49 @@
-// INTERIM stand-ins for the services of the recorder, meeting awareness, the web host
-// and the Word and Drive integration, until those services exist. Each has the shape
+// INTERIM stand-ins for the services of the recorder, meeting awareness and the Word
+// integration, until those services exist (the web host's own interim pieces live in
+// web-host/interim.ts). Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
 // start-up's order can be seen; none does the service's work. Replace them one by one
 // through `startApp`'s `services` option; nothing here counts as the real service.
 
-import { DISABLED_WEB_HOST_STATE, WEB_HOST_CHANNELS } from '../../shared/contract';
-import { NOTHING } from '../ipc/schemas';
+import type { NudgeSource } from '../meetings/nudge-panel';
+import type { TimerHandle } from '../platform';
+import type { BuiltServiceName } from './built-services';
 import type {
-  DriveChangeStream,
-  DriveService,
-  HeyPelloraCard,
-  MeetingDetector,
   MeetingScheduler,
+  NudgePanel,
   RecordingWidget,
   ServiceContext,
   SpeakerHandle,
   StartupServices,
-  WebHostService,
   WordService,
 } from './service-types';
 
+/** The services start-up builds itself: the web host, the Drive, and meeting awareness's (built-services.ts). */
+export type BuiltServices =
+  | 'initWebHost'
+  | 'initDrive'
+  | 'initDriveChangeStream'
+  | 'packagedHelperPath'
+  | 'versionUpDocument'
+  | BuiltServiceName;
+
+export type InterimStartupServices = Omit<StartupServices, BuiltServices>;
+
 export interface InterimServices {
-  services: StartupServices;
+  services: InterimStartupServices;
   /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
   calls: string[];
 }
 
-export const INTERIM_VERSION_UP_MESSAGE = 'Versioning up a Drive document is not available in this build yet.';
+/** How long the interim panel counts as on screen. */
+export const INTERIM_PANEL_MS = 60_000;
 
 export function createInterimServices(): InterimServices {
   const calls: string[] = [];
   const note = (call: string) => void calls.push(call);
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
-  const services: StartupServices = {
-    // INTERIM web host: always off. It answers the shell page's state request with the
-    // disabled state, and hands every voice-ask card straight back to the widget's chip.
-    initWebHost(options, context) {
-      note(`webHost.init enabled=${options.enabled}`);
-      if (options.enabled) context.log('[web-host] disabled: the web host is not part of this build yet');
-      context.layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => ({ ...DISABLED_WEB_HOST_STATE }), {
-        schema: NOTHING,
-        neutral: DISABLED_WEB_HOST_STATE,
-      });
-      context.layer.handle(WEB_HOST_CHANNELS.RELOAD_WEB, () => undefined, { schema: NOTHING });
-      const host: WebHostService = {
-        enabled: false,
-        attachWindow: () => {},
-        openLink: () => false,
-        openPath: () => {},
-        openWindow: () => false,
-        closeWindows: () => note('webHost.closeWindows'),
-        windowCount: () => 0,
-        hasVisibleWindow: () => false,
-        goBack: () => {},
-        goForward: () => {},
-        openFind: () => {},
-        onHistoryChange(listener) {
-          listener(false, false);
-          return () => {};
-        },
-        setHeyPelloraCard(card: HeyPelloraCard | null) {
-          note(`webHost.setHeyPelloraCard ${card ? card.id : 'none'}`);
-          options.onHeyPelloraChip(card);
-        },
-        notifyReview: () => note('webHost.notifyReview'),
-      };
-      return host;
-    },
-
+  const services: InterimStartupServices = {
     registerRecordingIpc: () => note('recordingIpc.register'),
     registerSystemAudioIpc(context) {
       note('systemAudioIpc.register');
@@ -102,9 +77,30 @@ export function createInterimServices(): InterimServices {
       };
     },
 
-    createNudgeArbiter() {
-      note('arbiter.create');
-      return {};
+    // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on
+    // screen until it is closed or its 60 s pass. It draws nothing; with the web host off the
+    // shell page's meeting banner still offers the recording.
+    createNudgePanel(context): NudgePanel {
+      let open: { source: NudgeSource; timer: TimerHandle } | null = null;
+      const { clock } = context.platform;
+      const close = () => {
+        if (open) clock.clearTimeout(open.timer);
+        open = null;
+      };
+      return {
+        showMeetingPopup(spec) {
+          close();
+          note(`panel.show ${spec.source} ${spec.title}`);
+          context.log(`[nudge] (interim panel, not drawn) ${spec.title}: ${spec.subtitle}`);
+          open = { source: spec.source, timer: clock.setTimeout(close, INTERIM_PANEL_MS, { unref: true }) };
+        },
+        closeMeetingPopup(source) {
+          if (!open || (source && open.source !== source)) return;
+          note(`panel.close ${open.source}`);
+          close();
+        },
+        isMeetingPopupOpen: () => open !== null,
+      };
     },
     createMeetingScheduler(_options, context): MeetingScheduler {
       note('scheduler.create');
@@ -127,55 +123,6 @@ export function createInterimServices(): InterimServices {
         onSystemResume: () => note('scheduler.resume'),
         currentMeeting: () => null,
       };
-    },
-    createMeetingDetector(_options, context): MeetingDetector {
-      note('detector.create');
-      return {
-        start: () => note('detector.start'),
-        stop: () => note('detector.stop'),
-        setEnabled(enabled) {
-          if (typeof enabled === 'boolean') context.settings.set('detectionEnabled', enabled);
-          note(`detector.setEnabled ${String(enabled)}`);
-        },
-        isEnabled: () => context.settings.get('detectionEnabled'),
-        status: () => ({
-          enabled: context.settings.get('detectionEnabled'),
-          sidecarRunning: false,
-          sidecarHealthy: false,
-          sidecarFailures: 0,
-          sidecarError: 'meeting detection is not part of this build yet',
-          binaryPath: null,
-          lastEventAt: null,
-          lastEventSummary: null,
-          mutedApps: context.settings.get('detectionMutedApps'),
-          knownApps: [],
-        }),
-        setMutedApps(appIds) {
-          if (Array.isArray(appIds)) context.settings.set('detectionMutedApps', appIds.filter((id) => typeof id === 'string'));
-          note('detector.setMutedApps');
-        },
-        isMeetingActive: () => false,
-        setRecordingActive: (active) => note(`detector.recordingActive ${active}`),
-      };
-    },
-
-    initDrive(): DriveService {
-      note('drive.init');
-      return {
-        start: () => note('drive.start'),
-        stop: () => note('drive.stop'),
-        signOut: () => note('drive.signOut'),
-        signal: () => note('drive.signal'),
-      };
-    },
-    initDriveChangeStream(): DriveChangeStream {
-      note('driveStream.init');
-      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
-    },
-    packagedHelperPath: () => null,
-    async versionUpDocument() {
-      note('drive.versionUp');
-      throw new Error(INTERIM_VERSION_UP_MESSAGE);
     },
   };
 

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
-import { createInterimServices } from './interim-services';
-import type { MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
+import { createInterimServices, type BuiltServices } from './interim-services';
+import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
@@ -52,7 +52,26 @@ interface BootOptions {
   /** Page loads settle only when the test says (`finishLoad`, `failLoad`). */
   manualLoads?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
-  services?: (interim: StartupServices, timeline: string[]) => Partial<StartupServices>;
+  services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
+  /** What stops the child processes at exit (default: a note on the timeline). */
+  stopChildProcesses?: () => void;
+}
+
+/** A Drive that notes its calls on the timeline, and the options start-up built it with. */
+function notingDrive(calls: string[], seen: { drive?: DriveOptions; stream?: DriveChangeStreamOptions } = {}): Partial<StartupServices> {
+  const note = (call: string) => void calls.push(call);
+  return {
+    initDrive(options) {
+      seen.drive = options;
+      note('drive.init');
+      return { start: () => note('drive.start'), stop: () => note('drive.stop'), signOut: () => note('drive.signOut'), signal: () => note('drive.signal') };
+    },
+    initDriveChangeStream(options) {
+      seen.stream = options;
+      note('driveStream.init');
+      return { start: () => note('driveStream.start'), stop: () => note('driveStream.stop') };
+    },
+  };
 }
 
 function enabledWebHost(calls: string[]) {
@@ -105,6 +124,7 @@ function boot(options: BootOptions = {}) {
     distDir: '/opt/pellora/dist',
     services: {
       ...interim.services,
+      ...notingDrive(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
       ...options.services?.(interim.services, timeline),
     },
@@ -117,6 +137,7 @@ function boot(options: BootOptions = {}) {
     stopRendererServer: async () => {},
     log: (line) => void lines.push(line),
     onStep: (step) => void timeline.push(step),
+    stopChildProcesses: options.stopChildProcesses ?? (() => void timeline.push('children.stop')),
   });
   options.beforeReady?.(platform);
   return { platform, app, timeline, events, proc, lines, userData };
@@ -224,7 +245,6 @@ describe('when the platform is ready', () => {
       'general-ipc',
       'meeting-notices',
       'auth-ipc',
-      'webHost.init enabled=false',
       'web-host',
       'app-menu',
       'pending-web-link',
@@ -250,11 +270,8 @@ describe('when the platform is ready', () => {
       'shutdown-quits',
       'login-item',
       'dock-icon',
-      'arbiter.create',
       'scheduler.create',
       'scheduler',
-      'detector.create',
-      'detector.start',
       'detector',
       'detection-ipc',
       'scheduler.start',
@@ -283,12 +300,12 @@ describe('when the platform is ready', () => {
     expect(packaged.platform.test.app.state().protocolClients).toEqual(['pellora']);
     expect(packaged.platform.loginItems.get().openAtLogin).toBe(true);
     expect(packaged.app.settings.get('loginItemConfigured')).toBe(true);
-    // A packaged build builds the Drive's change stream as well, and always asks for the web host.
+    // A packaged build builds the Drive's change stream as well, and always has the web host.
     expect(packaged.timeline).toContain('driveStream.init');
-    expect(packaged.timeline).toContain('webHost.init enabled=true');
+    expect(packaged.app.parts()?.webHost.enabled).toBe(true);
   });
 
-  it('with the interim web host off there is no application menu and the page reads the disabled state', async () => {
+  it('with the web host off there is no application menu and the page reads the disabled state', async () => {
     const { platform, app } = await started();
     expect(platform.test.menu.items()).toBeNull();
     expect(app.parts()?.notificationStream).toBeNull();
@@ -356,11 +373,30 @@ describe('quitting', () => {
       'word.watcher.stop',
       'widget.hide',
       'exit detector',
-      'detector.stop',
       'exit scheduler',
       'scheduler.stop',
       'exit renderer-server',
+      'exit child-processes',
+      'children.stop',
     ]);
+  });
+
+  it('stops the child processes still running at exit, after every service has stopped its own', async () => {
+    const { createProcessRunner } = await import('../support/process-runner');
+    const runner = createProcessRunner();
+    try {
+      const { platform, app } = await started({ stopChildProcesses: () => runner.stopAll() });
+      // A one-shot run whose time limit is far off, as a permission request's is.
+      const pending = runner.run(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { timeoutMs: 300_000 });
+      expect(runner.running()).toBe(1);
+      await app.lifecycle.quitCompletely();
+      expect(platform.test.app.state().exited).toBe(true);
+      const ended = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve('still running'), 5_000))]);
+      expect(ended).toMatchObject({ ok: true, signal: 'SIGTERM' });
+      expect(runner.running()).toBe(0);
+    } finally {
+      runner.killAll();
+    }
   });
 
   it('"Quit" while recording keeps the process and hides the window, which closes once the mirror goes idle', async () => {
@@ -464,7 +500,7 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
     expect(app.lifecycle.state()).toMatchObject({ sessionOpen: true, capturing: true, callId: null });
     expect(timeline.at(-1)).toBe('widget.state none paused=false');
     await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, callId: 'C:\\temp', capturing: false }, sender);
-    expect(timeline.slice(-2)).toEqual(['detector.recordingActive false', `widget.state none paused=true`]);
+    expect(timeline.at(-1)).toBe('widget.state none paused=true');
     expect(platform.test.tray.current().menu.length).toBeGreaterThan(0);
   });
 
@@ -524,6 +560,24 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
 });
 
 describe('with the web host on', () => {
+  it('lays the web view over the main window once the shell page asks for the web surface, and drops it at sign-out', async () => {
+    const { platform, app } = await started({ packaged: true });
+    const sender = await loadedMainWindow(platform, app);
+    const window = app.mainWindow.liveWindow()!;
+    expect(platform.test.windows.get(window.id).bridge?.args).toEqual(['--pellora-web-host=1']);
+    platform.test.ipc.send(WEB_HOST_CHANNELS.SET_SURFACE, 'web', sender);
+    expect(platform.test.windows.webViews()).toMatchObject([
+      {
+        hostWindowId: window.id,
+        session: 'persist:pellora-web',
+        url: 'https://app.pellora.com/desktop-auth?next=%2Fhome',
+        bridge: { script: '/opt/pellora/dist/bridge/web-bridge.js', args: expect.arrayContaining(['--pellora-web-origin=https://app.pellora.com']) },
+      },
+    ]);
+    await platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
+    expect(platform.test.windows.webViews()).toEqual([]);
+  });
+
   it('installs the application menu, delivers a web link held from before ready without raising the app, and builds the notification stream', async () => {
     const { platform, app, timeline } = await started({
       webHostOn: true,
@@ -649,6 +703,24 @@ describe('what start-up hands the services', () => {
     ]);
   });
 
+  it('an unpackaged run hosts the Drive and its change stream only with the development switch', async () => {
+    const cases: Array<[Record<string, string>, boolean, string | null, boolean]> = [
+      [{}, false, null, false],
+      [{ PELLORA_DRIVE: '1' }, false, 'native/build/pellora-drive-helper', true],
+      [{ PELLORA_DRIVE: '1', PELLORA_DRIVE_HELPER_PATH: '/opt/helper' }, false, '/opt/helper', true],
+      // A packaged build takes no development switch: its helper sits beside the executable (none here).
+      [{ PELLORA_DRIVE: '1', PELLORA_DRIVE_HELPER_PATH: '/opt/helper' }, true, null, true],
+    ];
+    for (const [env, packaged, helper, stream] of cases) {
+      const seen: { drive?: DriveOptions; stream?: DriveChangeStreamOptions } = {};
+      const { userData } = await started({ env, packaged, services: (_interim, timeline) => notingDrive(timeline, seen) });
+      const expected = helper === null || helper.startsWith('/') ? helper : join(userData, helper);
+      expect(seen.drive?.helperPath, JSON.stringify(env)).toBe(expected);
+      expect(seen.drive?.domain).toEqual(packaged ? { id: 'pellora', displayName: 'Pellora' } : { id: expect.stringMatching(/^dev-/), displayName: expect.stringMatching(/^Pellora \d+$/) });
+      expect(seen.stream !== undefined).toBe(stream);
+    }
+  });
+
   it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
     let word: WordOptions | null = null;
     await started({
@@ -725,7 +797,7 @@ describe('what start-up hands the services', () => {
   });
 
   it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {
-    const { platform, timeline } = await started({ packaged: true });
+    const { platform, app, userData } = await started({ packaged: true });
     expect(platform.test.tray.current()).toMatchObject({ title: expect.not.stringContaining('●'), tooltip: 'Pellora' });
     platform.test.updater.play('9.0.0');
     await flush();
@@ -733,7 +805,8 @@ describe('what start-up hands the services', () => {
     expect(tray).toMatchObject({ title: expect.stringMatching(/ ●$/), tooltip: 'Pellora — 9.0.0 ready, restart when convenient' });
     expect(tray.menu).toContainEqual(expect.objectContaining({ label: 'Restart to update to 9.0.0' }));
     platform.test.tray.clickItem('Detect meetings');
-    expect(timeline).toContain('detector.setEnabled false');
+    expect(app.parts()?.detector.isEnabled()).toBe(false);
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).detectionEnabled).toBe(false);
   });
 
   it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {

@@ -22,16 +22,20 @@ import { installAppMenu } from '../menu-bar/app-menu';
 import { createDesktopAuth, type DesktopAuth } from '../auth/auth-ipc';
 import { createCardLogger, type CardLogger, type LoggedAction } from './card-log';
 import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
-import { driveDomain } from '../drive/drive';
+import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
+import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
+import { registerRecordingIpc } from '../recorder/recording-store';
+import { stopRunningProcesses } from '../support/process-runner';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
+import { detectConferencing } from '../meetings/conferencing';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
 import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
@@ -76,9 +80,11 @@ import {
   setFakeUpdate,
   setOnUpdateStaged,
   setRecordingProbe,
+  updateStatus,
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
 export const URL_SCHEME = 'pellora';
@@ -141,6 +147,8 @@ export interface StartAppOptions {
   log?: (line: string) => void;
   /** Told each start-up step and exit handler as it runs (diagnostics and tests). */
   onStep?: (step: string) => void;
+  /** Stops every child process still running; the last exit handler. Default: the process runner's. */
+  stopChildProcesses?: () => void;
 }
 
 /** Everything start-up built once the platform was ready. */
@@ -211,6 +219,17 @@ export function signInPortFrom(env: Record<string, string | undefined>): number 
   return port <= 65535 ? port : undefined;
 }
 
+/** The web host, over the desktop's own services. */
+export const buildWebHost: StartupServices['initWebHost'] = ({ desktop, ...options }, context) =>
+  initWebHost(options, {
+    ...desktop,
+    platform: context.platform,
+    layer: context.layer,
+    setThemeSource: (source) => context.settings.setThemeSource(source),
+    capture: context.capture,
+    log: context.log,
+  });
+
 /** Whether the web host is asked to be on: always in a packaged build; "0" turns it off in an unpackaged run. */
 export function webHostEnabled(packaged: boolean, env: Record<string, string | undefined>): boolean {
   if (packaged) return true;
@@ -249,8 +268,12 @@ export function startApp(options: StartAppOptions): StartedApp {
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
+    ...builtServices(),
+    initWebHost: buildWebHost,
+    registerRecordingIpc: (context) => void registerRecordingIpc(context),
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    ...createDriveServices({ fetch: options.fetch }),
     ...options.services,
   };
 
@@ -461,7 +484,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }) });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 
     // 6. The document-mention and notes-ready notices.
@@ -508,6 +532,14 @@ export function startApp(options: StartAppOptions): StartedApp {
           widget?.setRecordingWidgetCard(card);
         },
         onHeyPelloraAction: handleCardAction,
+        desktop: {
+          fileDialogs,
+          signOut: () => desktopAuth.signOutDesktop(),
+          onAuthChanged: (listener) => desktopAuth.onDesktopAuthChanged(listener),
+          updateStatus: () => updateStatus(),
+          installUpdateNow: () => installUpdateNow(),
+          showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
+        },
       },
       context,
     );
@@ -557,12 +589,14 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('notification-stream');
 
-    // 12. The Drive and, in a packaged build, its change stream.
+    // 12. The Drive and, in a packaged build, its change stream. An unpackaged run hosts
+    // them only with the development switch, against the helper found for it.
+    const developmentDrive = !packaged && devEnv[DEVELOPMENT_DRIVE_ENV] === '1';
     const drive = services.initDrive(
       {
         apiUrl: config.apiOrigin,
         domain: driveDomain(config.channel, config.apiOrigin, PRODUCT_NAME),
-        helperPath: services.packagedHelperPath(packaged),
+        helperPath: developmentDrive ? developmentHelperPath(app.getPath('appFolder'), devEnv) : services.packagedHelperPath(packaged),
         getToken: async () => {
           const token = await desktopAuth.getAccessToken();
           const expiresAt = desktopAuth.loadTokens()?.expiresAt;
@@ -571,7 +605,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       },
       context,
     );
-    const driveStream = packaged
+    const driveStream = packaged || developmentDrive
       ? services.initDriveChangeStream(
           { apiUrl: config.apiOrigin, getToken: () => desktopAuth.getAccessToken(), onChange: () => drive.signal() },
           context,
@@ -714,8 +748,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('dock-icon');
 
-    // 25. The nudge arbiter and the meeting scheduler.
+    // 25. The nudge arbiter, the nudge panel they share, and the meeting scheduler.
     const arbiter = services.createNudgeArbiter(context);
+    const panel = services.createNudgePanel(context);
     const scheduler = services.createMeetingScheduler(
       {
         navigate: (route) => router.deliverRecordNavigate(route),
@@ -732,6 +767,7 @@ export function startApp(options: StartAppOptions): StartedApp {
         isRecording: () => lifecycle.state().capturing,
         ensureRenderer: () => mainWindow.ensureRenderer(),
         arbiter,
+        panel,
       },
       context,
     );
@@ -742,10 +778,12 @@ export function startApp(options: StartAppOptions): StartedApp {
       {
         navigate: (route) => router.deliverRecordNavigate(route),
         arbiter,
+        panel,
         currentMeeting: () => scheduler.currentMeeting(clock.now()),
         meetingStopped: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_STOP, appId),
         meetingDetected: (appId, appLabel) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_DETECTED, { appId, appLabel }),
         meetingResumed: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_RESUMED, appId),
+        env: devEnv,
       },
       context,
     );
@@ -768,6 +806,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     void (options.startDevControlServer ?? startDevControlDefault)({
       developmentRun,
       scheduler,
+      detectConferencing,
       deliverNavigate: (path) => router.deliverNavigate(path),
       routeDeepLink: (url) => router.routeDeepLink(url),
       setFakeUpdate: (latest, staged) => setFakeUpdate(latest, staged),
@@ -825,7 +864,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     lifecycle.wire({ refreshTray: () => tray.refreshTray() });
     step('tray');
 
-    // 33. At exit: the detector, the scheduler and the loopback page server stop.
+    // 33. At exit: the detector, the scheduler, the loopback page server and every child process stop.
     atExit('detector', () => detector.stop());
     atExit('scheduler', () => scheduler.stop());
     atExit('renderer-server', () => {
@@ -833,6 +872,9 @@ export function startApp(options: StartAppOptions): StartedApp {
       devControlStopped = true;
       void (devControl as DevControlServer | null)?.stop();
     });
+    // Last: whatever child the services above left running (a one-shot run still waiting on its
+    // time limit, a helper nobody stopped) is asked to end, and killed if it will not.
+    atExit('child-processes', options.stopChildProcesses ?? stopRunningProcesses);
     step('exit-handlers');
 
     parts = {

@@ -26,11 +26,18 @@ export interface InvokeOptions<T, R> {
   schema: PayloadSchema<T>;
   /** The answer to a refused sender or a malformed payload (default: nothing). */
   neutral?: R;
+  /** Told of each refusal before it is answered (for the refusing area's own log line). */
+  onRefused?: (why: Refused) => void;
 }
+
+/** Why the layer refused a message: who sent it, or what it carried. */
+export type Refused = 'sender' | 'payload';
 
 export interface OneWayOptions<T> {
   /** Checks and bounds the payload; one that does not pass is dropped. */
   schema: PayloadSchema<T>;
+  /** Told of each refusal before the message is dropped. */
+  onRefused?: (why: Refused) => void;
 }
 
 /** A failure the page must see: its message (short, written by main) reaches the caller. */
@@ -176,13 +183,22 @@ export function createIpcLayer(options: IpcLayerOptions): IpcLayer {
       if (!opts?.schema) throw new Error(`'${channel}' needs a payload schema`);
       const { schema, neutral } = opts;
       const rejecting = rule.refusal === 'reject';
+      const refused = (why: Refused) => {
+        try {
+          opts.onRefused?.(why);
+        } catch {
+          // a refusal is answered whatever its reporter does
+        }
+      };
       const off = ipc.handle(channel, async (sender, payload) => {
         if (!admitted(rule, sender)) {
+          refused('sender');
           if (rejecting) throw new Error(CONTRACT_ERRORS.FORBIDDEN);
           return neutral;
         }
         const parsed = parse(schema, payload);
         if (!parsed.ok) {
+          refused('payload');
           if (rejecting) throw new Error(CONTRACT_ERRORS.INVALID_ARGUMENTS);
           return neutral;
         }
@@ -203,10 +219,17 @@ export function createIpcLayer(options: IpcLayerOptions): IpcLayer {
       if (!opts?.schema) throw new Error(`'${channel}' needs a payload schema`);
       const { schema } = opts;
       const failed = (err: unknown) => log(`[ipc] ${channel} failed: ${errorName(err)}`);
+      const refused = (why: Refused) => {
+        try {
+          opts.onRefused?.(why);
+        } catch {
+          // a dropped message stays dropped
+        }
+      };
       const off = ipc.on(channel, (sender, payload) => {
-        if (!admitted(rule, sender)) return;
+        if (!admitted(rule, sender)) return refused('sender');
         const parsed = parse(schema, payload);
-        if (!parsed.ok) return;
+        if (!parsed.ok) return refused('payload');
         try {
           const result = listener(parsed.value as never, sender) as unknown;
           // A one-way message never answers: a failure is logged, never thrown at the platform.

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import JSZip from 'jszip';
 import type { RouteContext } from './context.js';
+import { CONTENT_TYPES, sha256Hex } from './demo-files.js';
 import type * as R from './records.js';
 import type { Store } from './store.js';
 import { Table } from './store.js';
@@ -69,6 +70,20 @@ export interface ApiState {
   briefs: Map<string, MeetingBrief | null>;
   /** Extra fields of documents (the upload's `type_label`). */
   documentMeta: Map<string, { type_label?: string }>;
+  /** How long writing a call's notes takes after its finalize (0: at once); the call reads "PROCESSING" meanwhile. */
+  callProcessingMs: number;
+  /** Every finalize received, oldest first. */
+  finalizes: FinalizeRecord[];
+}
+
+/** One finalize request as the stand-in received it (the transcript's size, never its text). */
+export interface FinalizeRecord {
+  callId: string;
+  /** true for a close as failed, false for the close of a reopened call whose restart failed */
+  failed: boolean | null;
+  /** the number of transcript lines sent; null for `transcript: null` or a close */
+  segments: number | null;
+  at: number;
 }
 
 const states = new WeakMap<Store, ApiState>();
@@ -85,6 +100,8 @@ export function apiState(store: Store): ApiState {
       agentRequestDelayMs: 0,
       briefs: new Map(),
       documentMeta: new Map(),
+      callProcessingMs: 0,
+      finalizes: [],
     };
     states.set(store, state);
   }
@@ -309,4 +326,50 @@ export function overlap(queryWords: string[], passage: string): number {
 
 export function snippet(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, Math.max(0, max - 1)).trimEnd()}…`;
+}
+
+// ---- document versions ----
+
+const SUPPORTED_FILE_TYPES = ['docx', 'pdf', 'md', 'txt'];
+
+/** The file type of a file name the service takes; 400 for any other. */
+export function documentFileType(ctx: RouteContext, name: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  if (!SUPPORTED_FILE_TYPES.includes(ext)) throw ctx.httpError(400, `Unsupported file type${ext ? ` ".${ext}"` : ''}`);
+  return ext;
+}
+
+/** Stores the bytes as the document's next version, which becomes current. */
+export function addDocumentVersion(
+  ctx: RouteContext,
+  user: R.User,
+  doc: R.DocumentRecord,
+  file: { name: string; bytes: Uint8Array },
+  source: string,
+  /** the new version's id, when the caller needed it before the bytes were stored */
+  id: string = ctx.store.newId(),
+): R.DocumentVersion {
+  const { store } = ctx;
+  const fileType = documentFileType(ctx, file.name);
+  const versions = store.documentVersions.list((v) => v.document_id === doc.id);
+  const n = versions.reduce((max, v) => Math.max(max, v.version_number), 0) + 1;
+  const key = `documents/${doc.id}/${id}.${fileType}`;
+  store.putBlob({ key, bytes: file.bytes, content_type: CONTENT_TYPES[fileType] ?? 'application/octet-stream', file_name: file.name });
+  const version = store.documentVersions.insert({
+    id,
+    document_id: doc.id,
+    version_number: n,
+    version_label: `v${n}`,
+    source,
+    parent_version_id: doc.current_version_id,
+    blob_key: key,
+    file_type: fileType,
+    file_name: file.name,
+    size_bytes: file.bytes.byteLength,
+    sha256: sha256Hex(file.bytes),
+    created_by_user_id: user.id,
+    created_at: store.isoNow(),
+  });
+  store.documents.update(doc.id, { current_version_id: version.id, updated_at: version.created_at });
+  return version;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { AnalyticsLog } from './analytics.js';
 import type { ServiceControl } from './control.js';
+import type { DriveHub } from './drive.js';
 import type { ErrorDetail, HttpError } from './errors.js';
 import type { NotificationHub } from './events.js';
 import type { FaultControl } from './faults.js';
@@ -50,6 +51,8 @@ export interface RouteContext {
   objectStore: Pick<ObjectStore, 'presign'>;
   /** The notification stream (routes may emit events, e.g. when work becomes ready for review). */
   events: NotificationHub;
+  /** The Drive's change feed, upload slots and drafts. */
+  drive: DriveHub;
   signIn: SignInService;
   analytics: AnalyticsLog;
   releases: ReleaseHost;

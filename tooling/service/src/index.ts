@@ -7,6 +7,7 @@ import { AnalyticsLog } from './analytics.js';
 import type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 import { ServiceControl } from './control.js';
 import { HttpError, httpError, installErrorForm, parseWith, sendError } from './errors.js';
+import { DriveHub } from './drive.js';
 import { NotificationHub } from './events.js';
 import { FaultControl } from './faults.js';
 import { ObjectStore } from './object-store.js';
@@ -36,6 +37,9 @@ export { HttpError, httpError, sendError } from './errors.js';
 export type { ErrorDetail, ValidationProblem } from './errors.js';
 export type { FaultSpec, FaultHandle, FaultInfo } from './faults.js';
 export type { StreamEvent, ReviewReadyEvent, EmitOptions, StreamInfo } from './events.js';
+export { DriveHub, DRIVE_TICK_FRAME, UPLOAD_KEY_HEADER } from './drive.js';
+export type { ReceivedUpload, DriveStreamInfo } from './drive.js';
+export { setFeatureFlags, resetFeatureFlags, DEFAULT_FLAGS } from './routes/api-config.js';
 export type { RouteContext, RouteModule, ServiceOrigins } from './context.js';
 export type { UpdateFeed, HostedFile } from './releases.js';
 export type { ReceivedBatch } from './analytics.js';
@@ -116,9 +120,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     clientIds: options.clientIds,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
   });
-  const objectStore = new ObjectStore(store, faults);
+  const drive = new DriveHub(store, options.keepAliveMs ?? 15_000);
+  const objectStore = new ObjectStore(store, faults, drive);
   const relay = new RelayHub({ faults, now: options.now, log: options.log });
-  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore, relay });
+  const control = new ServiceControl({ store, faults, events, analytics, releases, signIn, objectStore, relay, drive });
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
   app.decorateRequest('user', null);
@@ -144,6 +149,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       request.user = user;
     }
   });
+  // A request whose answer a fault drops: the route has done its work; the caller hears nothing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (faults.dropsAnswer(request)) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+    }
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
     control.recordRequest({
@@ -168,6 +181,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     parse: parseWith,
     objectStore,
     events,
+    drive,
     signIn,
     analytics,
     releases,
@@ -190,6 +204,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const origin = `http://${hostForUrl}:${(app.server.address() as AddressInfo).port}`;
   const objectStoreOrigin = `http://${hostForUrl}:${(objectStoreApp.server.address() as AddressInfo).port}`;
   objectStore.origin = objectStoreOrigin;
+  drive.objectStoreOrigin = objectStoreOrigin;
   origins = {
     origin,
     apiOrigin: origin,
@@ -209,6 +224,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       closing ??= (async () => {
         faults.clear();
         events.closeAll();
+        drive.closeAll();
         relay.closeAll();
         await Promise.allSettled([app.close(), objectStoreApp.close()]);
       })();

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { UPLOAD_PATH, type DriveHub } from './drive.js';
 import type { FaultControl } from './faults.js';
 import type { Store } from './store.js';
 
@@ -12,18 +13,31 @@ export interface PresignOptions {
   fileName?: string;
 }
 
+/** One request the object store answered. */
+export interface StoreRequestRecord {
+  method: string;
+  /** the path without its query (the query is the grant) */
+  path: string;
+  status: number;
+  /** whether the request carried an Authorization header */
+  authorization: boolean;
+}
+
 /**
  * The object store: bytes from the store's blobs, served only at presigned
  * URLs (an expiry and a signature over the key), on an origin of its own.
- * Like the hosted store, it sends no cross-origin headers.
+ * Like the hosted store, it sends no cross-origin headers, and it refuses a
+ * request that brings a sign-in header of its own beside the URL's grant.
  */
 export class ObjectStore {
   private readonly secret = randomBytes(32);
+  private readonly log: StoreRequestRecord[] = [];
   origin = '';
 
   constructor(
     private readonly store: Store,
     private readonly faults: FaultControl,
+    private readonly drive: DriveHub,
   ) {}
 
   private signature(key: string, expires: number, fileName: string): string {
@@ -43,11 +57,23 @@ export class ObjectStore {
     return url.toString();
   }
 
+  /** The requests answered so far, oldest first (the last 1,000). */
+  requests(): StoreRequestRecord[] {
+    return [...this.log];
+  }
+
   build(): FastifyInstance {
     // A viewer's frame keeps its connection open; closing the store must not wait for it.
     const app = Fastify({ logger: false, forceCloseConnections: true });
     app.addHook('onRequest', async (request, reply) => {
       if (await this.faults.intercept(request, reply)) return reply;
+      if (request.headers.authorization !== undefined) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Only one auth mechanism allowed');
+      }
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      this.log.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, authorization: request.headers.authorization !== undefined });
+      if (this.log.length > 1_000) this.log.splice(0, this.log.length - 1_000);
     });
     app.get(`/${OBJECT_STORE_BUCKET}/*`, async (request, reply) => {
       const rest = (request.params as { '*': string })['*'];
@@ -77,6 +103,19 @@ export class ObjectStore {
         .header('cache-control', 'private, max-age=0');
       if (fileName) reply.header('content-disposition', `inline; filename="${fileName.replace(/["\\\r\n]/g, '_')}"`);
       return reply.send(Buffer.from(blob.bytes));
+    });
+    // Drive uploads: bytes of any type onto a slot the API handed out.
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_request, body, done) => done(null, body));
+    app.put(`/${UPLOAD_PATH}/:id`, async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (typeof value === 'string') headers[name.toLowerCase()] = value;
+        else if (Array.isArray(value)) headers[name.toLowerCase()] = value.join(', ');
+      }
+      const body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array();
+      const answer = this.drive.receiveUpload(id, request.query as Record<string, unknown>, headers, body);
+      return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.text);
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
     return app;

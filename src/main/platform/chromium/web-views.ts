@@ -15,6 +15,14 @@ export interface ChromiumWebView {
   bounds: Rect;
 }
 
+/** "#rrggbb" (or "#rgb") as the protocol's colour record; null for anything else. */
+function hexColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+}
+
 export function createWebViews(ctx: ChromiumContext, connection: BrowserConnection, pages: ChromiumPages, windows: ChromiumWindows) {
   const { headless } = ctx;
   const place = (v: ChromiumWebView) => {
@@ -54,6 +62,13 @@ export function createWebViews(ctx: ChromiumContext, connection: BrowserConnecti
           place(state);
         },
         isVisible: () => state.visible && !page.destroyed,
+        setBackgroundColor(color) {
+          const rgba = hexColor(color);
+          if (!rgba || page.destroyed) return;
+          void page.ready
+            .then(() => page.cdp?.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }))
+            .catch(() => {});
+        },
         destroy() {
           pages.destroy(page);
           state.host = null;

@@ -18,7 +18,7 @@ import type { SignalFactory } from './signals';
 
 type PageEventsApi = Pick<
   PlatformPage,
-  'onLoadFinished' | 'onLoadFailed' | 'onNavigated' | 'onWillNavigate' | 'onConsoleMessage' | 'onGone' | 'onFoundInPage' | 'setWindowOpenHandler'
+  'onLoadFinished' | 'onLoadFailed' | 'onNavigated' | 'onWillNavigate' | 'onWillRedirect' | 'onConsoleMessage' | 'onGone' | 'onFoundInPage' | 'setWindowOpenHandler'
 >;
 
 /** A page's events and its window-open handler (none: every request is denied). */
@@ -28,6 +28,7 @@ export function createPageEvents(sig: SignalFactory) {
     loadFailed: sig<[LoadFailure]>(),
     navigated: sig<[NavigationDone]>(),
     willNavigate: sig<[NavigationAttempt]>(),
+    willRedirect: sig<[NavigationAttempt]>(),
     console: sig<[ConsoleMessage]>(),
     gone: sig<[PageGone]>(),
     found: sig<[FindResult]>(),
@@ -38,6 +39,7 @@ export function createPageEvents(sig: SignalFactory) {
     onLoadFailed: signals.loadFailed.on,
     onNavigated: signals.navigated.on,
     onWillNavigate: signals.willNavigate.on,
+    onWillRedirect: signals.willRedirect.on,
     onConsoleMessage: signals.console.on,
     onGone: signals.gone.on,
     onFoundInPage: signals.found.on,

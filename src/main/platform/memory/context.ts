@@ -9,7 +9,7 @@ import { createAppCore, type AppCore } from '../common/lifecycle';
 import { signal, type SignalFactory } from '../common/signals';
 import type { AdapterOptions } from '../common/options';
 import type { WindowHost } from '../common/windows';
-import type { AppPathName, Clock, Display, PageId, PlatformPage, Point, WindowId } from '../types';
+import type { AppPathName, CaptureOptions, Clock, Display, PageId, PlatformPage, Point, WindowId } from '../types';
 import type { MemoryPage } from './pages';
 import type { MemoryWebView } from './web-views';
 import type { MemoryWindow } from './windows';
@@ -38,7 +38,7 @@ export interface MemoryPlatformOptions extends AdapterOptions {
   /** Answers `executeScript` in a page. Default: undefined. */
   executeScript?: (page: PlatformPage, code: string) => unknown;
   /** Answers `capture` of a page. Default: null (nothing painted). */
-  capture?: (page: PlatformPage) => Uint8Array | null;
+  capture?: (page: PlatformPage, options: CaptureOptions) => Uint8Array | null;
 }
 
 export interface MemoryContext extends WindowHost {

@@ -44,6 +44,8 @@ export interface PageControls {
   failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
   /** The page tries to navigate; returns whether a listener prevented it. */
   navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
+  /** A server redirects the page's navigation to `url`; returns whether a listener prevented it. */
+  redirect(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
   consoleMessage(pageId: PageId, message: ConsoleMessage): void;
   pageGone(pageId: PageId, gone?: PageGone): void;
   reportFound(pageId: PageId, result: Omit<FindResult, 'requestId'> & { requestId?: number }): void;
@@ -164,9 +166,9 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
         state.scripts.push(code);
         return ctx.options.executeScript ? ctx.options.executeScript(state.page, code) : undefined;
       },
-      async capture() {
+      async capture(captureOptions = {}) {
         if (state.destroyed) return null;
-        return ctx.options.capture ? ctx.options.capture(state.page) : null;
+        return ctx.options.capture ? ctx.options.capture(state.page, { ...captureOptions }) : null;
       },
       startDrag(item) {
         state.drags.push({ ...item });
@@ -212,6 +214,13 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
       const state = pageState(pageId);
       const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url);
       state.events.signals.willNavigate.emit(attempt);
+      if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
+      return { prevented: attempt.prevented };
+    },
+    redirect(pageId, url, navOptions = {}) {
+      const state = pageState(pageId);
+      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url);
+      state.events.signals.willRedirect.emit(attempt);
       if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
       return { prevented: attempt.prevented };
     },

@@ -11,6 +11,8 @@ export interface MemoryWebView {
   host: WindowId | null;
   visible: boolean;
   bounds: Rect;
+  background: string | null;
+  options: WebViewOptions;
 }
 
 export interface WebViewSnapshot {
@@ -22,6 +24,9 @@ export interface WebViewSnapshot {
   session: SessionId;
   url: string;
   bridge: BridgeOptions | null;
+  background: string | null;
+  keepRunningWhenHidden: boolean;
+  devTools: boolean;
 }
 
 export function createWebViews(ctx: MemoryContext, pages: MemoryPages, windows: MemoryWindows) {
@@ -34,6 +39,8 @@ export function createWebViews(ctx: MemoryContext, pages: MemoryPages, windows: 
         host: null,
         visible: true,
         bounds: { x: 0, y: 0, width: 0, height: 0 },
+        background: opts.backgroundColor ?? null,
+        options: { ...opts },
         view: undefined as unknown as PlatformWebView,
       };
       state.view = {
@@ -53,6 +60,9 @@ export function createWebViews(ctx: MemoryContext, pages: MemoryPages, windows: 
           state.visible = visible;
         },
         isVisible: () => state.visible && !page.destroyed,
+        setBackgroundColor(color) {
+          state.background = color;
+        },
         destroy() {
           pages.destroy(page);
           state.host = null;
@@ -75,6 +85,9 @@ export function createWebViews(ctx: MemoryContext, pages: MemoryPages, windows: 
       session: v.page.sessionId,
       url: v.page.url,
       bridge: v.page.bridge ? clone(v.page.bridge) : null,
+      background: v.background,
+      keepRunningWhenHidden: v.options.keepRunningWhenHidden === true,
+      devTools: v.options.devTools === true,
     }));
 
   const part: Pick<Platform, 'webViews'> = { webViews };

@@ -23,6 +23,8 @@ export interface PlatformWebView {
   getBounds(): Rect;
   setVisible(visible: boolean): void;
   isVisible(): boolean;
+  /** The colour shown where the page has not painted. */
+  setBackgroundColor(color: string): void;
   destroy(): void;
 }
 

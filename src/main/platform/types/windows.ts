@@ -45,6 +45,13 @@ export interface NavigationAttempt {
   readonly prevented: boolean;
 }
 
+/** The format of a page capture; PNG unless told. */
+export interface CaptureOptions {
+  format?: 'png' | 'jpeg';
+  /** JPEG quality from 0 to 100. */
+  quality?: number;
+}
+
 export interface NavigationDone {
   url: string;
   /** A same-document navigation (fragment or history state). */
@@ -98,8 +105,8 @@ export interface PlatformPage {
   send(channel: string, value?: unknown): boolean;
   /** Run a script in the page's main world (panels built by main). */
   executeScript(code: string): Promise<unknown>;
-  /** Capture what the page shows as a PNG, or null when nothing is painted. */
-  capture(): Promise<Uint8Array | null>;
+  /** Capture what the page shows (a PNG unless told), or null when nothing is painted. */
+  capture(options?: CaptureOptions): Promise<Uint8Array | null>;
   /** Start a native file drag from this page (drag helper panel). */
   startDrag(item: { file: string; icon: string }): void;
   findInPage(text: string, options?: FindInPageOptions): number;
@@ -111,6 +118,8 @@ export interface PlatformPage {
   onLoadFailed(listener: (failure: LoadFailure) => void): Unsubscribe;
   onNavigated(listener: (nav: NavigationDone) => void): Unsubscribe;
   onWillNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe;
+  /** A server redirected a navigation of this page; `prevent` keeps the current document. */
+  onWillRedirect(listener: (attempt: NavigationAttempt) => void): Unsubscribe;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onGone(listener: (gone: PageGone) => void): Unsubscribe;
   onFoundInPage(listener: (result: FindResult) => void): Unsubscribe;

@@ -87,11 +87,12 @@ describe('the Google connection, against the stand-in', () => {
     expect(url.startsWith(`${standIn().origin}/connections/gmail/authorize?`)).toBe(true);
     expect(await within(googleRow()).findByText(waitingNote)).toBeVisible();
     expect(within(googleRow()).getByRole('button', { name: 'Cancel' })).toBeVisible();
-    // Pending: a second press sends nobody anywhere.
-    act(() => within(googleRow()).getByRole('button', { name: /^(Connect|Waiting for Google…)$/ }).click());
+    // Pending: a second press sends nobody anywhere. Once pending has lasted 400 ms the button
+    // shows its spinner, whose label is also announced, so its name may hold it twice.
+    act(() => within(googleRow()).getByRole('button', { name: /^(Connect|Waiting for Google…( Waiting for Google…)?)$/ }).click());
 
     expect(await commands.answerStandInConsent(url, 'approve')).toBe(200);
-    expect(await within(googleRow()).findByText('Connected', {}, { timeout: 4000 })).toBeVisible();
+    expect(await within(googleRow()).findByText('Connected')).toBeVisible();
     expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
     expect(within(googleRow()).queryByText('Required')).toBeNull();
     expect(continueButton()).toBeEnabled();
@@ -109,7 +110,7 @@ describe('the Google connection, against the stand-in', () => {
     expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
     expect(within(googleRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
     // A spinner that showed (the wait ran past its delay) stays up its minimum time after Cancel.
-    expect(await within(googleRow()).findByRole('button', { name: 'Connect' }, { timeout: 2000 })).toBeEnabled();
+    expect(await within(googleRow()).findByRole('button', { name: 'Connect' })).toBeEnabled();
 
     // The consent finishes anyway; with no polling the row does not know yet.
     expect(await commands.answerStandInConsent(url, 'approve')).toBe(200);
@@ -117,7 +118,7 @@ describe('the Google connection, against the stand-in', () => {
     expect(within(googleRow()).queryByText('Connected')).toBeNull();
 
     act(() => window.dispatchEvent(new Event('focus')));
-    expect(await within(googleRow()).findByText('Connected', {}, { timeout: 1500 })).toBeVisible();
+    expect(await within(googleRow()).findByText('Connected')).toBeVisible();
   });
 
   test('Cancel while the browser is still being sent: the wait does not come back once it opens', async () => {
@@ -135,7 +136,7 @@ describe('the Google connection, against the stand-in', () => {
     expect(within(googleRow()).queryByText(waitingNote)).toBeNull();
     expect(within(googleRow()).queryByRole('button', { name: 'Cancel' })).toBeNull();
     // A spinner that showed (the wait ran past its delay) stays up its minimum time after Cancel.
-    expect(await within(googleRow()).findByRole('button', { name: 'Connect' }, { timeout: 2000 })).toBeEnabled();
+    expect(await within(googleRow()).findByRole('button', { name: 'Connect' })).toBeEnabled();
   });
 
   test('the consent page cannot be opened: the red note, and a new attempt clears it', async () => {

@@ -1,0 +1,109 @@
+// The web host in the built app, run as `npm start` runs it (the web host on, the stand-in's web
+// app on the service's origin): after sign-in the shell page draws the skeleton of the page on
+// its way, the web view comes up on the web app's home once that page says it is ready, a
+// failed load shows the panel, and Retry brings the web app back.
+//
+// Screenshots go to the e2e folder's "web-host" folder ($PELLORA_E2E_SHOTS, see support/screenshots).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { WebHostState } from '../src/shared/contract';
+import { DEMO_USERS, startLocalService, type FaultHandle, type LocalService } from '../tooling/service/src/index';
+import { launchApp, until, type AppProcess } from './support/app-process';
+import { screenshotFolder, screenshots } from './support/screenshots';
+
+let service: LocalService;
+let userData: string;
+let app: AppProcess;
+const shots = screenshots(path.join(screenshotFolder(), 'web-host'));
+
+beforeAll(async () => {
+  service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-web-e2e-'));
+  // Set up already: a signed-in launch goes straight to the web app.
+  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const env = () => ({
+  PELLORA_SERVICE_ORIGIN: service.apiOrigin,
+  PELLORA_WEB_HOST: '1',
+  PELLORA_HEADLESS: '1',
+  PELLORA_SIGN_IN_PORT: '0',
+  PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}',
+});
+
+const hostState = (shell: Page) => shell.evaluate('window.pellora.webHost.getState()') as Promise<WebHostState>;
+const onWebApp = (route: string) => (p: Page) => p.url().startsWith(`${service.origin}${route}`);
+
+describe('the web host', () => {
+  let shell: Page;
+  let web: Page;
+  let heldHome: FaultHandle;
+
+  it('starts with the web host on and asks for sign-in', async () => {
+    app = launchApp({ userData, env: env() });
+    shell = await app.shellPage(60_000);
+    expect(await shell.evaluate('window.pellora.webHost.enabled')).toBe(true);
+    expect(await hostState(shell)).toMatchObject({ enabled: true, webVisible: false, loadFailed: false });
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor({ timeout: 30_000 });
+  });
+
+  it('after sign-in shows the skeleton of home while the web app loads', async () => {
+    // The web app's home answers late, so the skeleton stays up long enough to be seen.
+    heldHome = service.control.fault({ path: '/home', delayMs: 4_000 });
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).click();
+    const consent = await app.page(onWebApp('/oauth/authorize'), 30_000);
+    await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await until(async () => (await shell.evaluate('location.hash')) === '#/web', 30_000, 'the web surface');
+    await shell.locator('[data-slot="web-surface"][data-skeleton="home"]').waitFor({ timeout: 15_000 });
+    expect((await hostState(shell)).webVisible).toBe(false);
+    await shots.take(shell, 'skeleton');
+  });
+
+  it('shows the web app’s home once that page says it is ready, with the bridge on its page', async () => {
+    web = await app.page(onWebApp('/home'), 30_000);
+    await web.getByRole('heading', { name: 'Home' }).waitFor({ timeout: 15_000 });
+    await until(async () => (await hostState(shell)).webVisible, 20_000, 'the web view shown');
+    expect(heldHome.hits).toBe(1);
+    expect(await web.evaluate('typeof window.pelloraDesktop')).toBe('object');
+    expect(await web.evaluate('[pelloraDesktop.bridgeVersion, pelloraDesktop.app.channel, pelloraDesktop.capabilities.recording]')).toEqual([
+      1,
+      'development',
+      10,
+    ]);
+    // The hand-off went through the desktop sign-in page, which landed on home.
+    expect(app.output()).toMatch(/\[web-host\] revealed \d+ms after load start/);
+    await shots.take(web, 'web-home');
+  });
+
+  it('keeps the web view on its origin: a link elsewhere is stopped, the page stays', async () => {
+    await web.evaluate(`location.href = 'http://example.invalid/elsewhere'`);
+    await until(() => app.output().includes('[web-host] stopped a navigation to http://example.invalid'), 15_000, 'the guard');
+    expect(web.url()).toMatch(new RegExp(`^${service.origin}/home`));
+  });
+
+  it('shows the failure panel when a load fails, and Retry brings the web app back', async () => {
+    const dropped = service.control.fault({ path: '/matters/:id', drop: true, times: Infinity });
+    await web.evaluate(`location.href = '/matters/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}'`);
+    await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).waitFor({ timeout: 20_000 });
+    expect(await hostState(shell)).toMatchObject({ webVisible: false, loadFailed: true });
+    expect(app.output()).toMatch(/\[web-host\] main-frame load failed \(-\d+\)/);
+    await shots.take(shell, 'load-failed');
+
+    dropped.clear();
+    await shell.getByRole('button', { name: 'Retry' }).click();
+    await until(async () => (await hostState(shell)).webVisible, 30_000, 'the web view back after Retry');
+    expect(await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).count()).toBe(0);
+    const matter = await app.page(onWebApp('/matters/'), 15_000);
+    await matter.getByRole('heading', { name: 'Matter' }).waitFor({ timeout: 15_000 });
+  });
+});

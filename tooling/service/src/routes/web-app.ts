@@ -1,0 +1,215 @@
+// A small web app of the stand-in, on the service's own origin, for the desktop's web host to
+// show: the desktop sign-in hop ("/desktop-auth", which redeems a sign-in ticket the desktop
+// session asked for and lands on `next`), home, the meetings page that redeems a record
+// nonce and starts the recording through the desktop bridge, and a matter page. Each page
+// tells the desktop when it has drawn its first real screen (`pelloraDesktop.app.ready`), and
+// keeps its theme on the root element's classes, which the desktop follows.
+//
+// The ticket: POST /api/desktop/web-session-ticket (bearer) answers a single-use ticket valid
+// for 60 s; POST /web/session {ticket} redeems it for the web session's cookie.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { RouteContext } from '../context.js';
+import type { User } from '../records.js';
+import type { Store } from '../store.js';
+
+export const TICKET_TTL_MS = 60_000;
+export const WEB_SESSION_COOKIE = 'pellora_web_session';
+
+interface WebState {
+  tickets: Map<string, { userId: string; expiresAt: number }>;
+  sessions: Map<string, string>;
+}
+
+const stateByStore = new WeakMap<Store, WebState>();
+function stateOf(store: Store): WebState {
+  let state = stateByStore.get(store);
+  if (!state) stateByStore.set(store, (state = { tickets: new Map(), sessions: new Map() }));
+  return state;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function cookieOf(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=') || null;
+  }
+  return null;
+}
+
+/** The web session's user, or null. */
+function webUser(ctx: RouteContext, request: FastifyRequest): User | null {
+  const id = cookieOf(request, WEB_SESSION_COOKIE);
+  const userId = id ? stateOf(ctx.store).sessions.get(id) : undefined;
+  return userId ? (ctx.store.users.find((u) => u.id === userId) ?? null) : null;
+}
+
+// Shared by every page: the theme on the root's classes, the header, and the ready signal.
+const PAGE_SCRIPT = `
+const desktop = window.pelloraDesktop;
+const THEME_KEY = 'pellora-web-theme';
+function applyTheme(choice) {
+  const dark = choice === 'dark' || (choice === 'system' && matchMedia('(prefers-color-scheme: dark)').matches);
+  document.documentElement.className = (choice === 'system' ? 'auto ' : '') + (dark ? 'dark' : 'light');
+}
+const theme = document.getElementById('theme');
+theme.value = localStorage.getItem(THEME_KEY) || 'system';
+applyTheme(theme.value);
+theme.addEventListener('change', () => { localStorage.setItem(THEME_KEY, theme.value); applyTheme(theme.value); });
+function ready() { if (desktop) desktop.app.ready(); }
+function say(id, text) { const el = document.getElementById(id); if (el) el.textContent = text; }
+`;
+
+const STYLE = `
+:root { color-scheme: light dark; font-family: system-ui, sans-serif; }
+html.light { background: #ffffff; color: #0a0a0b; }
+html.dark { background: #0a0a0b; color: #f4f4f5; }
+body { margin: 0; }
+header { display: flex; gap: 16px; align-items: center; padding: 12px 20px; border-bottom: 1px solid #8884; }
+header strong { margin-right: auto; }
+main { padding: 24px 20px; }
+a { color: inherit; }
+`;
+
+function page(reply: FastifyReply, options: { title: string; user: User | null; body: string; script?: string }): FastifyReply {
+  const who = options.user ? `Signed in as ${escapeHtml(options.user.name)}` : 'Not signed in to the web app';
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`<!doctype html>
+<html class="light"><head><meta charset="utf-8"><title>${escapeHtml(options.title)} · Pellora</title><style>${STYLE}</style></head>
+<body>
+<header><strong>Pellora</strong><a href="/home">Home</a><a href="/meetings">Meetings</a>
+<span data-who>${who}</span>
+<select id="theme" aria-label="Theme"><option value="system">System</option><option value="light">Light</option><option value="dark">Dark</option></select></header>
+<main>${options.body}</main>
+<script>${PAGE_SCRIPT}${options.script ?? 'ready();'}</script>
+</body></html>`);
+}
+
+/** An in-app path to land on: a plain path of this origin, else "/home". */
+function landing(next: unknown): string {
+  return typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/home';
+}
+
+export function register(app: FastifyInstance, ctx: RouteContext): void {
+  const { store } = ctx;
+
+  app.post('/api/desktop/web-session-ticket', async (request) => {
+    const user = ctx.requireUser(request);
+    const { tickets } = stateOf(store);
+    const now = store.now();
+    for (const [key, entry] of tickets) if (entry.expiresAt <= now) tickets.delete(key);
+    const ticket = randomBytes(24).toString('base64url');
+    tickets.set(ticket, { userId: user.id, expiresAt: now + TICKET_TTL_MS });
+    return { ticket };
+  });
+
+  app.post('/web/session', async (request, reply) => {
+    const { ticket } = ctx.parse(z.object({ ticket: z.string().min(1).max(200) }), request.body);
+    const { tickets, sessions } = stateOf(store);
+    const entry = tickets.get(ticket);
+    tickets.delete(ticket);
+    if (!entry || entry.expiresAt <= store.now()) return ctx.sendError(reply, 401, 'The sign-in ticket is not valid.');
+    const session = randomBytes(24).toString('base64url');
+    sessions.set(session, entry.userId);
+    reply.header('set-cookie', `${WEB_SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`);
+    return { ok: true };
+  });
+
+  app.post('/web/sign-out', async (request, reply) => {
+    const id = cookieOf(request, WEB_SESSION_COOKIE);
+    if (id) stateOf(store).sessions.delete(id);
+    reply.header('set-cookie', `${WEB_SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+    return { ok: true };
+  });
+
+  app.get('/desktop-auth', async (request, reply) => {
+    const next = landing((request.query as Record<string, unknown>).next);
+    return page(reply, {
+      title: 'Signing in',
+      user: null,
+      body: '<h1>Signing you in…</h1><p id="status"></p>',
+      // No ready signal here: the desktop keeps its skeleton until the landing page has drawn.
+      script: `
+(async () => {
+  const next = ${JSON.stringify(next)};
+  if (desktop) {
+    try {
+      const answer = await desktop.auth.getSignInTicket();
+      if (answer && answer.ok) {
+        await fetch('/web/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket: answer.ticket }) });
+      }
+    } catch (err) {
+      say('status', 'The desktop could not sign this page in.');
+    }
+  }
+  location.replace(next);
+})();`,
+    });
+  });
+
+  app.get('/home', async (request, reply) => {
+    const user = webUser(ctx, request);
+    const matters = user ? store.matters.list((m) => store.canSeeMatter(user, m.id)).slice(0, 20) : [];
+    const list = matters.map((m) => `<li><a href="/matters/${m.id}">${escapeHtml(m.name)}</a></li>`).join('');
+    return page(reply, {
+      title: 'Home',
+      user,
+      body: `<h1>Home</h1>${user ? `<h2>Your matters</h2><ul>${list || '<li>No matters yet</li>'}</ul>` : '<p>Sign in to the desktop app to see your matters.</p>'}`,
+    });
+  });
+
+  app.get('/meetings', async (request, reply) => {
+    const user = webUser(ctx, request);
+    return page(reply, {
+      title: 'Meetings',
+      user,
+      body: '<h1>Meetings</h1><p id="record-status"></p>',
+      script: `
+(async () => {
+  const params = new URLSearchParams(location.search);
+  const nonce = params.get('record');
+  if (nonce !== null) {
+    // The nonce is good once: a reload of this page must not redeem it again.
+    params.delete('record');
+    history.replaceState(null, '', location.pathname + (params.size ? '?' + params : ''));
+    if (!desktop) say('record-status', 'Recording needs the desktop app.');
+    else {
+      try {
+        const request = await desktop.recording.takePendingStart(nonce);
+        if (!request) say('record-status', 'This recording link has expired.');
+        else {
+          const options = { title: (request.title && String(request.title).trim()) || 'New meeting' };
+          if (Array.isArray(request.matterIds) && request.matterIds.length) options.matterIds = request.matterIds;
+          if (request.calendarEventId) options.calendarEventId = request.calendarEventId;
+          await desktop.recording.start(options);
+          say('record-status', 'Recording started.');
+        }
+      } catch (err) {
+        say('record-status', 'Could not start recording: ' + (err && err.message ? err.message : err));
+      }
+    }
+  }
+  ready();
+})();`,
+    });
+  });
+
+  const matterPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = webUser(ctx, request);
+    const { matterId } = request.params as { matterId: string };
+    const matter = user && store.canSeeMatter(user, matterId) ? store.matters.find((m) => m.id === matterId) : undefined;
+    return page(reply, {
+      title: matter ? matter.name : 'Matter',
+      user,
+      body: matter ? `<h1>${escapeHtml(matter.name)}</h1><p>Status: ${escapeHtml(matter.status)}</p>` : '<h1>Matter</h1><p>This matter is not available.</p>',
+    });
+  };
+  app.get('/matters/:matterId', matterPage);
+  app.get('/matters/:matterId/*', matterPage);
+}
