@@ -213,9 +213,9 @@ describe('the team member and matter member forms', () => {
     await service.release();
     // Everyone in the firm, those already on the team too, with their role as the service sends it.
     await waitFor(async () =>
-      expect(await optionsOf(dialog, 'Firm user')).toEqual(['Avery Quinn · ADMIN', 'Jordan Patel · MEMBER', 'Sam Okafor · MEMBER', 'Riley Chen · MEMBER']),
+      expect(await optionsOf(dialog, 'Firm user')).toEqual(['Avery Quinn · ENGINEER', 'Jordan Patel · ATTORNEY', 'Sam Okafor · ATTORNEY', 'Riley Chen · ATTORNEY']),
     );
-    await choose(dialog, 'Firm user', 'Riley Chen · MEMBER');
+    await choose(dialog, 'Firm user', 'Riley Chen · ATTORNEY');
     await userEvent.click(button(dialog, 'Add team member'));
     await dialogGone();
     expect(await queries(service, 'POST', '/api/client-users')).toEqual([{ client_id: client.id }]);
@@ -234,7 +234,7 @@ describe('the team member and matter member forms', () => {
     await waitFor(() => expect(listed('Team')).toEqual(['Jordan Patel', 'Sam Okafor']));
     const dialog = await openDialog('Add matter member');
     expect(within(dialog).getByRole('combobox', { name: 'Matter' }).textContent).toBe(ACQUISITION);
-    await choose(dialog, 'Firm user', 'Avery Quinn · ADMIN');
+    await choose(dialog, 'Firm user', 'Avery Quinn · ENGINEER');
     await userEvent.click(button(dialog, 'Add matter member'));
     await dialogGone();
     expect(await queries(service, 'POST', '/api/matter-users')).toEqual([{ matter_id: matter.id }]);
@@ -252,7 +252,7 @@ describe('the team member and matter member forms', () => {
     renderWithCache(form === 'matter' ? matterUserDialog([acquisition()]) : clientUserDialog([northwind()]));
     const dialog = await openDialog(form === 'matter' ? 'Add matter member' : 'Add team member');
     await waitFor(async () => expect((await optionsOf(dialog, 'Firm user')).length).toBeGreaterThan(0));
-    await choose(dialog, 'Firm user', `${user} · MEMBER`);
+    await choose(dialog, 'Firm user', `${user} · ATTORNEY`);
     await userEvent.click(button(dialog, form === 'matter' ? 'Add matter member' : 'Add team member'));
     await waitFor(() => expect(errorLine(dialog)).toBe(text));
     expect(screen.getByRole('dialog')).toBe(dialog);
