@@ -6,6 +6,7 @@ import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
 import { standInCommands } from './tooling/service/src/browser-commands.js';
+import { standInUploadCommands } from './tooling/service/src/upload-browser-commands.js';
 import { writeFakeMicrophoneWav } from './tooling/helpers/src/wav.js';
 
 const chromium: string | null = findChromium();
@@ -84,7 +85,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
             // The local stand-in service, run beside a test in the runner's Node process.
-            commands: { ...standInCommands },
+            commands: { ...standInCommands, ...standInUploadCommands },
           },
         },
       },

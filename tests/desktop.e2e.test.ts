@@ -80,6 +80,23 @@ describe('the desktop app', () => {
     await shots.take(shell, 'signed-out');
   });
 
+  it('keeps a call’s local files in the recordings folder through its bridge', async () => {
+    const callId = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
+    const read = await shell.evaluate(async (id) => {
+      const recording = window.pellora.recording;
+      await recording.append(id, new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]));
+      await recording.appendTranscript(id, ['{"type":"removed","segment_index":0}']);
+      await recording.markSavePending(id, { priorSummary: null, sentSegments: 1 });
+      const refused = await recording.appendTranscript(id, ['two\nlines']).then(() => 'written', (e: Error) => e.message);
+      return { text: await recording.readTranscript(id), pending: await recording.listPendingSaves(), refused };
+    }, callId);
+    expect(read).toEqual({ text: '{"type":"removed","segment_index":0}\n', pending: [callId], refused: 'invalid transcript line' });
+    const folder = path.join(userData, 'recordings');
+    expect([...fs.readFileSync(path.join(folder, `${callId}.webm`))]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    await shell.evaluate((id) => window.pellora.recording.discard(id), callId);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
   it('signs in through the system browser against the stand-in sign-in service', async () => {
     await shell.getByRole('button', { name: 'Sign in with your browser' }).click();
     await shell.getByText('Finish in the browser tab that just opened.', { exact: false }).waitFor({ timeout: 15_000 });

@@ -27,7 +27,9 @@ import {
   type DocumentMention,
   type DocumentMentionOpen,
   type MeetingDetected,
+  type MeetingDetectorStatus,
   type NotesReady,
+  type PendingSave,
   type NotifyRequest,
   type OnboardingState,
   type OpenInWordResult,
@@ -61,8 +63,8 @@ export interface PelloraBridge {
     appendTranscript(callId: string, lines: string[]): Promise<void>;
     readTranscript(callId: string): Promise<string | null>;
     discard(callId: string): Promise<void>;
-    markSavePending(callId: string, pending: unknown): Promise<void>;
-    readPendingSave(callId: string): Promise<unknown>;
+    markSavePending(callId: string, pending: PendingSave): Promise<void>;
+    readPendingSave(callId: string): Promise<PendingSave | null>;
     clearPendingSave(callId: string): Promise<void>;
     listPendingSaves(): Promise<string[]>;
     notesReady(notes: NotesReady): Promise<void>;
@@ -109,7 +111,7 @@ export interface PelloraBridge {
   detection: {
     setEnabled(enabled: boolean): Promise<void>;
     getEnabled(): Promise<boolean>;
-    getStatus(): Promise<unknown>;
+    getStatus(): Promise<MeetingDetectorStatus | null>;
     setMutedApps(appIds: string[]): Promise<void>;
     setRecorderState(mirror: RecorderMirror): Promise<void>;
     isMeetingActive(): Promise<boolean>;

@@ -72,7 +72,7 @@ export const RECORDING_CHANNELS = /* @__PURE__ */ Object.freeze({
   REC_APPEND: 'pellora:recording.append',
   /** {callId, lines} → nothing; rejects "invalid transcript line" */
   TRANSCRIPT_APPEND: 'pellora:recording.appendTranscript',
-  /** call id → transcript text | null */
+  /** call id → transcript text | null (no log); rejects "transcript unreadable" for a log that exists but cannot be read */
   TRANSCRIPT_READ: 'pellora:recording.readTranscript',
   /** call id → nothing */
   REC_DISCARD: 'pellora:recording.discard',
@@ -846,9 +846,61 @@ export interface NotesReady {
   title: string | null;
 }
 
+/**
+ * A call's pending-save record, kept beside its transcript log while a save is in flight or
+ * was cut short: the call's summary before the finalize was sent (null when it had none) and
+ * how many finals the finalize carries.
+ */
+export interface PendingSave {
+  priorSummary: string | null;
+  sentSegments: number;
+}
+
+/** Exactly a `PendingSave`: a record whose `priorSummary` is text or null and `sentSegments` a whole number from 0. */
+export function isPendingSave(value: unknown): value is PendingSave {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    (typeof record.priorSummary === 'string' || record.priorSummary === null) &&
+    typeof record.sentSegments === 'number' &&
+    Number.isSafeInteger(record.sentSegments) &&
+    record.sentSegments >= 0
+  );
+}
+
+/** The largest piece of the local recording one append may carry (16 MiB). */
+export const MAX_REC_CHUNK_BYTES = 16_777_216;
+/** The longest transcript log line, in characters. */
+export const MAX_TRANSCRIPT_LINE_CHARS = 65_536;
+
 export interface MeetingDetected {
   appId: string;
   appLabel: string;
+}
+
+/** An application identifier as the muted apps keep it: letters, digits, "_", "." and "-". */
+export const APP_ID_PATTERN = /^[\w.-]{1,255}$/;
+/** The most muted apps kept. */
+export const MAX_MUTED_APPS = 200;
+
+/** What meeting detection reports of itself (GET_STATUS). */
+export interface MeetingDetectorStatus {
+  /** nudges on */
+  enabled: boolean;
+  /** a helper process is current */
+  sidecarRunning: boolean;
+  /** the helper has reported at least one line since start; never returns to false */
+  sidecarHealthy: boolean;
+  /** the backoff counter */
+  sidecarFailures: number;
+  sidecarError: string | null;
+  /** the helper's path as resolved now */
+  binaryPath: string;
+  lastEventAt: number | null;
+  /** "<event> <app_id> (<app_name>)", "?" for a missing field */
+  lastEventSummary: string | null;
+  mutedApps: string[];
+  knownApps: { id: string; label: string }[];
 }
 
 /**
@@ -1036,6 +1088,8 @@ export const CONTRACT_ERRORS = /* @__PURE__ */ Object.freeze({
   INVALID_TRANSCRIPT_LINE: 'invalid transcript line',
   INVALID_PENDING_SAVE: 'invalid pending save',
   INVALID_CALL_ID: 'invalid call id',
+  /** A call's transcript log exists but could not be read; it is kept as it is. */
+  TRANSCRIPT_UNREADABLE: 'transcript unreadable',
   FORBIDDEN: 'forbidden',
   INVALID_ARGUMENTS: 'invalid arguments',
   /** What a page hears of a failure inside main: the failure itself is main's to log. */

@@ -124,7 +124,7 @@ export interface CallDocumentVerifyRequest {
   previous_position: string | null;
 }
 export type CallFinalizeRequest =
-  | { transcript: unknown[]; document_matches?: unknown[]; document_following_wait_ms?: number | null }
+  | { transcript: unknown[] | null; document_matches?: unknown[]; document_following_wait_ms?: number | null }
   | { failed: boolean };
 export interface CallNoteUpsert { content: string }
 export interface CallChatAskRequest { message: string; thread_id?: string | null }
@@ -191,13 +191,16 @@ export interface DocumentIdentity extends ServiceRecord {
   version_label: string | null;
 }
 export interface DocumentMatch extends ServiceRecord { match_type: string; document_id: string; version_id: string | null }
+/** The document an uploaded file still names, when that is another document than where it was filed. */
+export interface RetaggedFromRecord extends ServiceRecord { title: string }
 export interface DocumentUploadReply extends ServiceRecord {
   document_id: string;
   version_id: string;
   title: string;
-  retagged_from: string | null;
+  version_label?: string | null;
+  retagged_from?: RetaggedFromRecord | null;
 }
-export interface VersionUploadReply extends ServiceRecord { id: string; retagged_from: string | null }
+export interface VersionUploadReply extends ServiceRecord { id: string; retagged_from?: RetaggedFromRecord | null }
 export interface DocumentVersion extends ServiceRecord {
   id: string;
   created_at: string;

@@ -56,7 +56,7 @@ export interface DevControlOptions {
   deliverNavigate(path: string): void;
   routeDeepLink(url: string): void;
   setFakeUpdate(latest: string | null, staged: boolean): void;
-  /** Until meeting awareness lands its conferencing test, every join link reads as "OTHER". */
+  /** The conferencing detection; without it every join link reads as "OTHER". */
   detectConferencing?: ConferencingDetector;
   now?: () => number;
   port?: number;

@@ -5,9 +5,12 @@
 // start-up's order can be seen; none does the service's work. Replace them one by one
 // through `startApp`'s `services` option; nothing here counts as the real service.
 
+import type { NudgeSource } from '../meetings/nudge-panel';
+import type { TimerHandle } from '../platform';
+import type { BuiltServiceName } from './built-services';
 import type {
-  MeetingDetector,
   MeetingScheduler,
+  NudgePanel,
   RecordingWidget,
   ServiceContext,
   SpeakerHandle,
@@ -15,21 +18,32 @@ import type {
   WordService,
 } from './service-types';
 
-/** The services start-up builds itself: the web host and the Drive. */
-export type BuiltServices = 'initWebHost' | 'initDrive' | 'initDriveChangeStream' | 'packagedHelperPath' | 'versionUpDocument';
+/** The services start-up builds itself: the web host, the Drive, and meeting awareness's (built-services.ts). */
+export type BuiltServices =
+  | 'initWebHost'
+  | 'initDrive'
+  | 'initDriveChangeStream'
+  | 'packagedHelperPath'
+  | 'versionUpDocument'
+  | BuiltServiceName;
+
+export type InterimStartupServices = Omit<StartupServices, BuiltServices>;
 
 export interface InterimServices {
-  services: Omit<StartupServices, BuiltServices>;
+  services: InterimStartupServices;
   /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
   calls: string[];
 }
+
+/** How long the interim panel counts as on screen. */
+export const INTERIM_PANEL_MS = 60_000;
 
 export function createInterimServices(): InterimServices {
   const calls: string[] = [];
   const note = (call: string) => void calls.push(call);
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
-  const services: InterimServices['services'] = {
+  const services: InterimStartupServices = {
     registerRecordingIpc: () => note('recordingIpc.register'),
     registerSystemAudioIpc(context) {
       note('systemAudioIpc.register');
@@ -63,9 +77,30 @@ export function createInterimServices(): InterimServices {
       };
     },
 
-    createNudgeArbiter() {
-      note('arbiter.create');
-      return {};
+    // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on
+    // screen until it is closed or its 60 s pass. It draws nothing; with the web host off the
+    // shell page's meeting banner still offers the recording.
+    createNudgePanel(context): NudgePanel {
+      let open: { source: NudgeSource; timer: TimerHandle } | null = null;
+      const { clock } = context.platform;
+      const close = () => {
+        if (open) clock.clearTimeout(open.timer);
+        open = null;
+      };
+      return {
+        showMeetingPopup(spec) {
+          close();
+          note(`panel.show ${spec.source} ${spec.title}`);
+          context.log(`[nudge] (interim panel, not drawn) ${spec.title}: ${spec.subtitle}`);
+          open = { source: spec.source, timer: clock.setTimeout(close, INTERIM_PANEL_MS, { unref: true }) };
+        },
+        closeMeetingPopup(source) {
+          if (!open || (source && open.source !== source)) return;
+          note(`panel.close ${open.source}`);
+          close();
+        },
+        isMeetingPopupOpen: () => open !== null,
+      };
     },
     createMeetingScheduler(_options, context): MeetingScheduler {
       note('scheduler.create');
@@ -87,36 +122,6 @@ export function createInterimServices(): InterimServices {
         preview: () => false,
         onSystemResume: () => note('scheduler.resume'),
         currentMeeting: () => null,
-      };
-    },
-    createMeetingDetector(_options, context): MeetingDetector {
-      note('detector.create');
-      return {
-        start: () => note('detector.start'),
-        stop: () => note('detector.stop'),
-        setEnabled(enabled) {
-          if (typeof enabled === 'boolean') context.settings.set('detectionEnabled', enabled);
-          note(`detector.setEnabled ${String(enabled)}`);
-        },
-        isEnabled: () => context.settings.get('detectionEnabled'),
-        status: () => ({
-          enabled: context.settings.get('detectionEnabled'),
-          sidecarRunning: false,
-          sidecarHealthy: false,
-          sidecarFailures: 0,
-          sidecarError: 'meeting detection is not part of this build yet',
-          binaryPath: null,
-          lastEventAt: null,
-          lastEventSummary: null,
-          mutedApps: context.settings.get('detectionMutedApps'),
-          knownApps: [],
-        }),
-        setMutedApps(appIds) {
-          if (Array.isArray(appIds)) context.settings.set('detectionMutedApps', appIds.filter((id) => typeof id === 'string'));
-          note('detector.setMutedApps');
-        },
-        isMeetingActive: () => false,
-        setRecordingActive: (active) => note(`detector.recordingActive ${active}`),
       };
     },
   };

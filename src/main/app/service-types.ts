@@ -3,7 +3,10 @@
 // what it relies on getting back. Start-up takes the builders as options
 // (`StartupServices`), so each service can be replaced on its own.
 
-import type { RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
+import type { MeetingDetectorStatus, RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
+import type { CurrentMeeting } from '../meetings/detector';
+import type { NudgeArbiter } from '../meetings/nudge-arbiter';
+import type { NudgePanel, NudgeSpec } from '../meetings/nudge-panel';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
@@ -77,7 +80,7 @@ export interface RecordingWidget {
 // ---------------------------------------------------------------------------
 // Meeting awareness
 
-export type NudgeArbiter = object;
+export type { NudgeArbiter, NudgePanel, NudgeSpec, CurrentMeeting };
 
 export interface MeetingSchedulerOptions {
   navigate: (route: string) => void;
@@ -85,11 +88,8 @@ export interface MeetingSchedulerOptions {
   isRecording: () => boolean;
   ensureRenderer: () => Promise<PlatformWindow | null>;
   arbiter: NudgeArbiter;
-}
-
-export interface CurrentMeeting {
-  title: string;
-  provider: string | null;
+  /** The one nudge panel, shared with the detector. */
+  panel: NudgePanel;
 }
 
 export interface MeetingScheduler {
@@ -106,10 +106,13 @@ export interface MeetingScheduler {
 export interface MeetingDetectorOptions {
   navigate: (route: string) => void;
   arbiter: NudgeArbiter;
+  panel: NudgePanel;
   currentMeeting: () => CurrentMeeting | null;
   meetingStopped: (appId: string) => void;
   meetingDetected: (appId: string, appLabel: string) => void;
   meetingResumed: (appId: string) => void;
+  /** What an unpackaged run's environment may override (the helper's path). */
+  env: Record<string, string | undefined>;
 }
 
 export interface MeetingDetector {
@@ -117,7 +120,7 @@ export interface MeetingDetector {
   stop(): void;
   setEnabled(enabled: unknown): void;
   isEnabled(): boolean;
-  status(): unknown;
+  status(): MeetingDetectorStatus;
   setMutedApps(appIds: unknown): void;
   isMeetingActive(): boolean;
   setRecordingActive(active: boolean): void;
@@ -182,6 +185,7 @@ export interface StartupServices {
   initWord(options: WordOptions, context: ServiceContext): WordService;
   initRecordingWidget(options: RecordingWidgetOptions, context: ServiceContext): RecordingWidget;
   createNudgeArbiter(context: ServiceContext): NudgeArbiter;
+  createNudgePanel(context: ServiceContext): NudgePanel;
   createMeetingScheduler(options: MeetingSchedulerOptions, context: ServiceContext): MeetingScheduler;
   createMeetingDetector(options: MeetingDetectorOptions, context: ServiceContext): MeetingDetector;
   initDrive(options: DriveOptions, context: ServiceContext): DriveService;

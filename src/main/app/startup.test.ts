@@ -53,6 +53,8 @@ interface BootOptions {
   manualLoads?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
   services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
+  /** What stops the child processes at exit (default: a note on the timeline). */
+  stopChildProcesses?: () => void;
 }
 
 /** A Drive that notes its calls on the timeline, and the options start-up built it with. */
@@ -135,6 +137,7 @@ function boot(options: BootOptions = {}) {
     stopRendererServer: async () => {},
     log: (line) => void lines.push(line),
     onStep: (step) => void timeline.push(step),
+    stopChildProcesses: options.stopChildProcesses ?? (() => void timeline.push('children.stop')),
   });
   options.beforeReady?.(platform);
   return { platform, app, timeline, events, proc, lines, userData };
@@ -267,11 +270,8 @@ describe('when the platform is ready', () => {
       'shutdown-quits',
       'login-item',
       'dock-icon',
-      'arbiter.create',
       'scheduler.create',
       'scheduler',
-      'detector.create',
-      'detector.start',
       'detector',
       'detection-ipc',
       'scheduler.start',
@@ -373,11 +373,30 @@ describe('quitting', () => {
       'word.watcher.stop',
       'widget.hide',
       'exit detector',
-      'detector.stop',
       'exit scheduler',
       'scheduler.stop',
       'exit renderer-server',
+      'exit child-processes',
+      'children.stop',
     ]);
+  });
+
+  it('stops the child processes still running at exit, after every service has stopped its own', async () => {
+    const { createProcessRunner } = await import('../support/process-runner');
+    const runner = createProcessRunner();
+    try {
+      const { platform, app } = await started({ stopChildProcesses: () => runner.stopAll() });
+      // A one-shot run whose time limit is far off, as a permission request's is.
+      const pending = runner.run(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { timeoutMs: 300_000 });
+      expect(runner.running()).toBe(1);
+      await app.lifecycle.quitCompletely();
+      expect(platform.test.app.state().exited).toBe(true);
+      const ended = await Promise.race([pending, new Promise((resolve) => setTimeout(() => resolve('still running'), 5_000))]);
+      expect(ended).toMatchObject({ ok: true, signal: 'SIGTERM' });
+      expect(runner.running()).toBe(0);
+    } finally {
+      runner.killAll();
+    }
   });
 
   it('"Quit" while recording keeps the process and hides the window, which closes once the mirror goes idle', async () => {
@@ -481,7 +500,7 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
     expect(app.lifecycle.state()).toMatchObject({ sessionOpen: true, capturing: true, callId: null });
     expect(timeline.at(-1)).toBe('widget.state none paused=false');
     await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, { ...recording, callId: 'C:\\temp', capturing: false }, sender);
-    expect(timeline.slice(-2)).toEqual(['detector.recordingActive false', `widget.state none paused=true`]);
+    expect(timeline.at(-1)).toBe('widget.state none paused=true');
     expect(platform.test.tray.current().menu.length).toBeGreaterThan(0);
   });
 
@@ -778,7 +797,7 @@ describe('what start-up hands the services', () => {
   });
 
   it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {
-    const { platform, timeline } = await started({ packaged: true });
+    const { platform, app, userData } = await started({ packaged: true });
     expect(platform.test.tray.current()).toMatchObject({ title: expect.not.stringContaining('●'), tooltip: 'Pellora' });
     platform.test.updater.play('9.0.0');
     await flush();
@@ -786,7 +805,8 @@ describe('what start-up hands the services', () => {
     expect(tray).toMatchObject({ title: expect.stringMatching(/ ●$/), tooltip: 'Pellora — 9.0.0 ready, restart when convenient' });
     expect(tray.menu).toContainEqual(expect.objectContaining({ label: 'Restart to update to 9.0.0' }));
     platform.test.tray.clickItem('Detect meetings');
-    expect(timeline).toContain('detector.setEnabled false');
+    expect(app.parts()?.detector.isEnabled()).toBe(false);
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).detectionEnabled).toBe(false);
   });
 
   it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {

@@ -25,13 +25,17 @@ import { startDevControlServer as startDevControlDefault, type DevControlOptions
 import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
+import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
+import { registerRecordingIpc } from '../recorder/recording-store';
+import { stopRunningProcesses } from '../support/process-runner';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
 import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
 import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
 import { createMainWindow, type MainWindow } from '../windows/main-window';
+import { detectConferencing } from '../meetings/conferencing';
 import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
 import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
 import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
@@ -143,6 +147,8 @@ export interface StartAppOptions {
   log?: (line: string) => void;
   /** Told each start-up step and exit handler as it runs (diagnostics and tests). */
   onStep?: (step: string) => void;
+  /** Stops every child process still running; the last exit handler. Default: the process runner's. */
+  stopChildProcesses?: () => void;
 }
 
 /** Everything start-up built once the platform was ready. */
@@ -262,7 +268,9 @@ export function startApp(options: StartAppOptions): StartedApp {
   // The services built so far replace their interim stand-ins; a caller may replace any.
   const services: StartupServices = {
     ...createInterimServices().services,
+    ...builtServices(),
     initWebHost: buildWebHost,
+    registerRecordingIpc: (context) => void registerRecordingIpc(context),
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
     ...createDriveServices({ fetch: options.fetch }),
@@ -740,8 +748,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     }
     step('dock-icon');
 
-    // 25. The nudge arbiter and the meeting scheduler.
+    // 25. The nudge arbiter, the nudge panel they share, and the meeting scheduler.
     const arbiter = services.createNudgeArbiter(context);
+    const panel = services.createNudgePanel(context);
     const scheduler = services.createMeetingScheduler(
       {
         navigate: (route) => router.deliverRecordNavigate(route),
@@ -758,6 +767,7 @@ export function startApp(options: StartAppOptions): StartedApp {
         isRecording: () => lifecycle.state().capturing,
         ensureRenderer: () => mainWindow.ensureRenderer(),
         arbiter,
+        panel,
       },
       context,
     );
@@ -768,10 +778,12 @@ export function startApp(options: StartAppOptions): StartedApp {
       {
         navigate: (route) => router.deliverRecordNavigate(route),
         arbiter,
+        panel,
         currentMeeting: () => scheduler.currentMeeting(clock.now()),
         meetingStopped: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_STOP, appId),
         meetingDetected: (appId, appLabel) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_DETECTED, { appId, appLabel }),
         meetingResumed: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_RESUMED, appId),
+        env: devEnv,
       },
       context,
     );
@@ -794,6 +806,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     void (options.startDevControlServer ?? startDevControlDefault)({
       developmentRun,
       scheduler,
+      detectConferencing,
       deliverNavigate: (path) => router.deliverNavigate(path),
       routeDeepLink: (url) => router.routeDeepLink(url),
       setFakeUpdate: (latest, staged) => setFakeUpdate(latest, staged),
@@ -851,7 +864,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     lifecycle.wire({ refreshTray: () => tray.refreshTray() });
     step('tray');
 
-    // 33. At exit: the detector, the scheduler and the loopback page server stop.
+    // 33. At exit: the detector, the scheduler, the loopback page server and every child process stop.
     atExit('detector', () => detector.stop());
     atExit('scheduler', () => scheduler.stop());
     atExit('renderer-server', () => {
@@ -859,6 +872,9 @@ export function startApp(options: StartAppOptions): StartedApp {
       devControlStopped = true;
       void (devControl as DevControlServer | null)?.stop();
     });
+    // Last: whatever child the services above left running (a one-shot run still waiting on its
+    // time limit, a helper nobody stopped) is asked to end, and killed if it will not.
+    atExit('child-processes', options.stopChildProcesses ?? stopRunningProcesses);
     step('exit-handlers');
 
     parts = {

@@ -3,7 +3,7 @@
 // what it lets through; a record keeps only the fields it names.
 
 import { z } from 'zod';
-import { clampLevel } from '../../shared/contract';
+import { APP_ID_PATTERN, MAX_MUTED_APPS, clampLevel } from '../../shared/contract';
 import { finite, integer, itemsOf, list, text, uuid, word } from './schemas';
 
 /** Ids the shell page makes up itself (a card's "ask-<n>", a row key). */
@@ -90,4 +90,4 @@ const upcomingMeeting = z.object({
 export const upcomingMeetingsSchema = itemsOf(upcomingMeeting, MAX_UPCOMING_MEETINGS);
 
 /** The muted apps: at most 200 application identifiers. */
-export const mutedAppsSchema = list(text(256), 200);
+export const mutedAppsSchema = list(z.string().regex(APP_ID_PATTERN), MAX_MUTED_APPS);

@@ -20,6 +20,9 @@ async function listening() {
   await waitFor(() => expect(main.listenerCount(NAV_CHANNELS.NAVIGATE)).toBe(1));
 }
 
+/** The home screen loads lazily: on a loaded machine its first showing takes longer than the default second. */
+const homeShown = () => screen.findByRole('heading', { name: 'Home' }, { timeout: 5000 });
+
 const titleBar = () => document.querySelector('[data-slot="title-bar"]');
 const rail = () => document.querySelector('[data-slot="icon-rail"]');
 
@@ -35,7 +38,7 @@ describe('routes', () => {
   test('an empty fragment lands on /home, replacing the history entry, once signed in', async () => {
     signIn();
     const { router } = renderShell('', { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     expect(current(router)).toBe('/home');
     expect(router.state.historyAction).toBe('REPLACE');
   });
@@ -43,7 +46,7 @@ describe('routes', () => {
   test('a path no route names redirects to /home, replacing the entry', async () => {
     signIn();
     const { router } = renderShell('/nowhere/at/all', { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     expect(current(router)).toBe('/home');
     expect(router.state.historyAction).toBe('REPLACE');
   });
@@ -81,7 +84,7 @@ describe('routes', () => {
     expect(titleBar()).toBeNull();
     main.handle(AUTH_CHANNELS.USER_INFO, () => null);
     await act(async () => answer(true));
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     expect(screen.queryByRole('status', { name: 'Opening Pellora' })).toBeNull();
   });
 });
@@ -139,7 +142,7 @@ describe('requests from main', () => {
     signIn();
     main.handle(ONBOARDING_CHANNELS.TAKE_OFFER, () => false);
     const { router } = renderShell('/home', { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     await waitFor(() => expect(main.calls(ONBOARDING_CHANNELS.TAKE_OFFER)).toHaveLength(1));
     expect(current(router)).toBe('/home');
 
@@ -176,7 +179,7 @@ describe('the native frame', () => {
   test('on /home: title bar with mark, name and ⌘K; rail with Home active; content marked as the find root', async () => {
     signIn();
     renderShell('/home', { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     const bar = titleBar() as HTMLElement;
     expect(within(bar).getByRole('img', { name: 'Pellora' })).toBeTruthy();
     expect(within(bar).getByText('Pellora')).toBeTruthy();
@@ -214,7 +217,7 @@ describe('the native frame', () => {
     expect(rail()).toBeNull();
 
     await act(() => router.navigate('/home'));
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     expect(titleBar()).not.toBeNull();
     expect(rail()).not.toBeNull();
     expect(document.querySelector('[data-slot="drag-strip"]')).toBeNull();
@@ -248,7 +251,7 @@ describe('the native frame', () => {
     expect((document.querySelector('[data-find-root]') as HTMLElement).contains(screen.getByRole('alert'))).toBe(true);
 
     await userEvent.click(screen.getByRole('button', { name: 'Go to Home' }));
-    await screen.findByRole('heading', { name: 'Home' });
+    await homeShown();
     expect(current(router)).toBe('/home');
     expect(router.state.historyAction).toBe('REPLACE');
     expect(titleBar()).toBe(bar);

@@ -11,7 +11,7 @@ import {
   PROPERTY_SESSION_ID,
   PROPERTY_VERSION_ID,
   STAMP_ELEMENTS,
-} from '../../../src/shared/word-stamp';
+} from '../../../src/shared/word-stamp.js';
 
 const CUSTOM_PROPERTIES_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/custom-properties';
 const VT_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes';

@@ -70,6 +70,20 @@ export interface ApiState {
   briefs: Map<string, MeetingBrief | null>;
   /** Extra fields of documents (the upload's `type_label`). */
   documentMeta: Map<string, { type_label?: string }>;
+  /** How long writing a call's notes takes after its finalize (0: at once); the call reads "PROCESSING" meanwhile. */
+  callProcessingMs: number;
+  /** Every finalize received, oldest first. */
+  finalizes: FinalizeRecord[];
+}
+
+/** One finalize request as the stand-in received it (the transcript's size, never its text). */
+export interface FinalizeRecord {
+  callId: string;
+  /** true for a close as failed, false for the close of a reopened call whose restart failed */
+  failed: boolean | null;
+  /** the number of transcript lines sent; null for `transcript: null` or a close */
+  segments: number | null;
+  at: number;
 }
 
 const states = new WeakMap<Store, ApiState>();
@@ -86,6 +100,8 @@ export function apiState(store: Store): ApiState {
       agentRequestDelayMs: 0,
       briefs: new Map(),
       documentMeta: new Map(),
+      callProcessingMs: 0,
+      finalizes: [],
     };
     states.set(store, state);
   }
@@ -330,12 +346,13 @@ export function addDocumentVersion(
   doc: R.DocumentRecord,
   file: { name: string; bytes: Uint8Array },
   source: string,
+  /** the new version's id, when the caller needed it before the bytes were stored */
+  id: string = ctx.store.newId(),
 ): R.DocumentVersion {
   const { store } = ctx;
   const fileType = documentFileType(ctx, file.name);
   const versions = store.documentVersions.list((v) => v.document_id === doc.id);
   const n = versions.reduce((max, v) => Math.max(max, v.version_number), 0) + 1;
-  const id = store.newId();
   const key = `documents/${doc.id}/${id}.${fileType}`;
   store.putBlob({ key, bytes: file.bytes, content_type: CONTENT_TYPES[fileType] ?? 'application/octet-stream', file_name: file.name });
   const version = store.documentVersions.insert({

@@ -17,7 +17,8 @@ export interface StandInInfo {
   apiOrigin: string;
 }
 
-function serviceOf(id: string): LocalService {
+/** A running stand-in by its id (for the other command sets beside this one). */
+export function serviceOf(id: string): LocalService {
   const service = running.get(id);
   if (!service) throw new Error(`no stand-in service ${id}`);
   return service;

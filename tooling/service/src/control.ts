@@ -1,14 +1,15 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
-import { apiState, type AgentConversation } from './api-support.js';
+import { apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
 import type { DriveHub } from './drive.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
-import type { ObjectStore, PresignOptions } from './object-store.js';
+import type { ObjectStore, PresignOptions, StoreRequestRecord } from './object-store.js';
 import type { RelayHub } from './relay.js';
 import type { User } from './records.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
 import type { Store } from './store.js';
+import { UploadControl } from './uploads.js';
 
 export interface RequestRecord {
   method: string;
@@ -30,6 +31,8 @@ export interface RequestRecord {
 export class ServiceControl {
   private readonly requestLog: RequestRecord[] = [];
   private bodies = false;
+  /** The upload routes: refuse, delay or hold a given file, and what each upload sent. */
+  readonly uploads = new UploadControl();
 
   constructor(
     private readonly deps: {
@@ -166,6 +169,11 @@ export class ServiceControl {
     return this.deps.objectStore.presign(key, options);
   }
 
+  /** The object store's answered requests (method, path, status, whether a sign-in header came). */
+  objectStoreRequests(): StoreRequestRecord[] {
+    return this.deps.objectStore.requests();
+  }
+
   // Voice asks
 
   /** How long taking up each agent request takes from now on (0: at once). */
@@ -181,6 +189,21 @@ export class ServiceControl {
   /** Changes an agent task, as its run would (a status, a title, a run that never started). */
   updateAgentConversation(id: string, patch: Partial<Pick<AgentConversation, 'status' | 'title' | 'never_started'>>): void {
     if (!apiState(this.deps.store).agentConversations.update(id, patch)) throw new Error(`no such agent task: ${id}`);
+  }
+
+  // Saving calls
+
+  /**
+   * How long writing a call's notes takes after its finalize from now on (0: at once). The call
+   * reads "PROCESSING" meanwhile, and the finalize is answered once the notes are written.
+   */
+  setCallProcessing(ms: number): void {
+    apiState(this.deps.store).callProcessingMs = Math.max(0, ms);
+  }
+
+  /** The finalize requests received (of one call, or all), oldest first. */
+  finalizes(callId?: string): FinalizeRecord[] {
+    return apiState(this.deps.store).finalizes.filter((f) => callId === undefined || f.callId === callId).map((f) => ({ ...f }));
   }
 
   // Requests

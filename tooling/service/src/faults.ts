@@ -5,14 +5,17 @@ import { STATUS_TEXT, sendError, type ErrorDetail } from './errors.js';
  * What the next matching answers do instead of the route: answer a given
  * status (with a `detail` body), hang (never answer), drop the connection,
  * wait a while and then carry on normally, or be held until the test lets
- * them go (`releaseHeld`) and then carry on normally.
+ * them go (`releaseHeld`) and then carry on normally. `dropAfterCommit` lets
+ * the route do its work and then drops the connection instead of answering:
+ * the request took effect, and the caller never hears so.
  */
 export type FaultAction =
   | { status: number; detail?: ErrorDetail; body?: string; headers?: Record<string, string> }
   | { hang: true }
   | { drop: true }
   | { delayMs: number }
-  | { hold: true };
+  | { hold: true }
+  | { dropAfterCommit: true };
 
 /** A held request carries on by itself after this long, so a test that forgets it never hangs. */
 export const HOLD_LIMIT_MS = 20_000;
@@ -36,7 +39,7 @@ export interface FaultInfo {
   path: string;
   remaining: number;
   hits: number;
-  kind: 'status' | 'hang' | 'drop' | 'delay' | 'hold';
+  kind: 'status' | 'hang' | 'drop' | 'delay' | 'hold' | 'drop-after-commit';
 }
 
 export interface FaultHandle {
@@ -75,6 +78,7 @@ function kindOf(action: FaultAction): FaultInfo['kind'] {
   if ('drop' in action) return 'drop';
   if ('delayMs' in action) return 'delay';
   if ('hold' in action) return 'hold';
+  if ('dropAfterCommit' in action) return 'drop-after-commit';
   return 'status';
 }
 
@@ -86,6 +90,7 @@ export class FaultControl {
   private nextId = 1;
   private readonly hung = new Set<FastifyRequest>();
   private readonly held = new Set<() => void>();
+  private readonly answersToDrop = new WeakSet<FastifyRequest>();
 
   add(spec: FaultSpec): FaultHandle {
     const { method = '*', path, times = 1, ...rest } = spec;
@@ -163,6 +168,16 @@ export class FaultControl {
   }
 
   /**
+   * Whether the request's answer is to be dropped once the route has done its work; true once
+   * per request (a route that drops it itself asks, and the answer hook asks for the rest).
+   */
+  dropsAnswer(request: FastifyRequest): boolean {
+    if (!this.answersToDrop.has(request)) return false;
+    this.answersToDrop.delete(request);
+    return true;
+  }
+
+  /**
    * The onRequest hook: answers true when a fault took the request over
    * (the route must not run).
    */
@@ -171,6 +186,10 @@ export class FaultControl {
     const fault = this.take(request.method, path);
     if (!fault) return false;
     const action = fault.action;
+    if ('dropAfterCommit' in action) {
+      this.answersToDrop.add(request);
+      return false;
+    }
     if ('delayMs' in action) {
       await new Promise((resolve) => setTimeout(resolve, action.delayMs));
       return false;

@@ -149,6 +149,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       request.user = user;
     }
   });
+  // A request whose answer a fault drops: the route has done its work; the caller hears nothing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (faults.dropsAnswer(request)) {
+      reply.hijack();
+      request.raw.socket?.destroy();
+    }
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
     control.recordRequest({

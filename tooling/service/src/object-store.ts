@@ -13,13 +13,25 @@ export interface PresignOptions {
   fileName?: string;
 }
 
+/** One request the object store answered. */
+export interface StoreRequestRecord {
+  method: string;
+  /** the path without its query (the query is the grant) */
+  path: string;
+  status: number;
+  /** whether the request carried an Authorization header */
+  authorization: boolean;
+}
+
 /**
  * The object store: bytes from the store's blobs, served only at presigned
  * URLs (an expiry and a signature over the key), on an origin of its own.
- * Like the hosted store, it sends no cross-origin headers.
+ * Like the hosted store, it sends no cross-origin headers, and it refuses a
+ * request that brings a sign-in header of its own beside the URL's grant.
  */
 export class ObjectStore {
   private readonly secret = randomBytes(32);
+  private readonly log: StoreRequestRecord[] = [];
   origin = '';
 
   constructor(
@@ -45,11 +57,23 @@ export class ObjectStore {
     return url.toString();
   }
 
+  /** The requests answered so far, oldest first (the last 1,000). */
+  requests(): StoreRequestRecord[] {
+    return [...this.log];
+  }
+
   build(): FastifyInstance {
     // A viewer's frame keeps its connection open; closing the store must not wait for it.
     const app = Fastify({ logger: false, forceCloseConnections: true });
     app.addHook('onRequest', async (request, reply) => {
       if (await this.faults.intercept(request, reply)) return reply;
+      if (request.headers.authorization !== undefined) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Only one auth mechanism allowed');
+      }
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      this.log.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, authorization: request.headers.authorization !== undefined });
+      if (this.log.length > 1_000) this.log.splice(0, this.log.length - 1_000);
     });
     app.get(`/${OBJECT_STORE_BUCKET}/*`, async (request, reply) => {
       const rest = (request.params as { '*': string })['*'];

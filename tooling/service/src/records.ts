@@ -8,6 +8,10 @@ export interface Firm {
   name: string;
 }
 
+/** The service's user roles. */
+export const USER_ROLES = ['ATTORNEY', 'ENGINEER', 'SERVICE'] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
 export interface User {
   id: string;
   /** The sign-in service's id of this person: the `sub` of their tokens. */
@@ -15,7 +19,8 @@ export interface User {
   firm_id: string;
   name: string;
   email: string;
-  role: 'ADMIN' | 'MEMBER';
+  /** what the person does at the firm; administration is `is_admin`, apart from it */
+  role: UserRole;
   is_admin: boolean;
   picture_url: string | null;
   created_at: Iso;

@@ -100,7 +100,8 @@ export async function seedDemoFirm(store: Store): Promise<void> {
       firm_id: DEMO.firm,
       name: DEMO_USERS[key].name,
       email: DEMO_USERS[key].email,
-      role: key === 'admin' ? 'ADMIN' : 'MEMBER',
+      // The workspace's administrator is the firm's legal engineer; everyone else practises.
+      role: key === 'admin' ? 'ENGINEER' : 'ATTORNEY',
       is_admin: key === 'admin',
       picture_url: null,
       created_at: created,

@@ -219,6 +219,26 @@ describe('record creates', () => {
     }
     expect((await createMatter('OPEN')).status).toBe(422);
   });
+
+  test('only an administrator adds people, and only with one of the service roles', async () => {
+    const addUser = (as: string, role: string, email: string) =>
+      fetch(`${service.apiOrigin}/api/users`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${service.control.accessTokenFor(as)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Noor Haddad', email, role }),
+      });
+    const refused = await addUser(DEMO_USERS.partner.email, 'ATTORNEY', 'noor.h@harrowfinch.example');
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ detail: 'Only an administrator can add people' });
+    for (const role of ['MEMBER', 'ADMIN', 'attorney', '']) {
+      expect((await addUser(DEMO_USERS.admin.email, role, 'noor.h@harrowfinch.example')).status).toBe(422);
+    }
+    const added = await addUser(DEMO_USERS.admin.email, 'SERVICE', 'noor.h@harrowfinch.example');
+    expect(added.status).toBe(201);
+    expect(await added.json()).toMatchObject({ role: 'SERVICE', is_admin: false });
+    const roles = service.store.users.list().map((u) => u.role);
+    expect(new Set(roles)).toEqual(new Set(['ATTORNEY', 'ENGINEER', 'SERVICE']));
+  });
 });
 
 describe('release host', () => {

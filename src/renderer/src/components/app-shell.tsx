@@ -4,7 +4,7 @@ import { BriefcaseIcon, HomeIcon, PelloraLogo, SettingsIcon, cn, type IconProps 
 import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
 import { ActiveScopeProvider } from '../create/active-scope';
 import { CreateActionsHost } from '../create/create-actions-host';
-import { InterimMeetingDetectedBanner } from '../recording/interim-meeting-awareness';
+import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
 import { InterimRecorderProvider, InterimRecordingBar } from '../recording/interim-recorder';
 import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
@@ -59,7 +59,7 @@ function NativeShell() {
           <InterimWebHostLiveRecordingRelay />
           <div data-slot="app-frame" className="relative flex h-full w-full flex-col bg-background text-foreground">
             {fullBleed ? <DragStrip /> : <TitleBar />}
-            <InterimMeetingDetectedBanner />
+            <MeetingDetectedBanner />
             <UpdateReadyBanner />
             <div className="flex min-h-0 flex-1">
               {fullBleed ? null : <IconRail />}

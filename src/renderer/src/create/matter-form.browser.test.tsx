@@ -183,7 +183,7 @@ describe('its starting values', () => {
     await service.release();
     await waitFor(() => expect(within(dialog).getAllByRole('checkbox')).toHaveLength(4));
     expect(within(dialog).queryByText('No firm users found.')).toBeNull();
-    expect(within(dialog).getByRole('checkbox', { name: /Sam Okafor/ }).closest('label')?.textContent).toContain('MEMBER');
+    expect(within(dialog).getByRole('checkbox', { name: /Sam Okafor/ }).closest('label')?.textContent).toContain('ATTORNEY');
   });
 });
 

@@ -87,8 +87,9 @@ describe('the Google connection, against the stand-in', () => {
     expect(url.startsWith(`${standIn().origin}/connections/gmail/authorize?`)).toBe(true);
     expect(await within(googleRow()).findByText(waitingNote)).toBeVisible();
     expect(within(googleRow()).getByRole('button', { name: 'Cancel' })).toBeVisible();
-    // Pending: a second press sends nobody anywhere.
-    act(() => within(googleRow()).getByRole('button', { name: /^(Connect|Waiting for Google…)$/ }).click());
+    // Pending: a second press sends nobody anywhere. Once pending has lasted 400 ms the button
+    // shows its spinner, whose label is also announced, so its name may hold it twice.
+    act(() => within(googleRow()).getByRole('button', { name: /^(Connect|Waiting for Google…( Waiting for Google…)?)$/ }).click());
 
     expect(await commands.answerStandInConsent(url, 'approve')).toBe(200);
     expect(await within(googleRow()).findByText('Connected')).toBeVisible();

@@ -1,12 +1,7 @@
-// Interim stand-ins for meeting awareness's hosts of the shell page until that subsystem lands.
-// The schedule host pushes nothing to main yet; the meeting-detected banner shows nothing.
+// Interim stand-in for meeting awareness's schedule host of the shell page until the calendar
+// schedule lands: it pushes nothing to main yet.
 
 /** Mounted on every route; renders nothing. */
 export function InterimMeetingScheduleHost() {
-  return null;
-}
-
-/** Mounted in the native frame under the title bar; renders nothing. */
-export function InterimMeetingDetectedBanner() {
   return null;
 }

@@ -53,13 +53,13 @@ const CallRecordingUpdate = z.object({
 });
 const CallShareCreate = z.object({ user_ids: z.array(z.string()).min(1) });
 const CallFinalizeRequest = z.union([
-  z.object({ failed: z.literal(true) }),
   z.object({
-    transcript: z.array(Segment),
+    transcript: z.array(Segment).nullable(),
     document_matches: z.array(z.unknown()).nullable().optional(),
     document_following_wait_ms: z.number().nullable().optional(),
     failed: z.literal(false).optional(),
   }),
+  z.object({ failed: z.boolean() }),
 ]);
 const CallNoteUpsert = z.object({ content: z.string() });
 const CallChatAskRequest = z.object({ message: z.string().trim().min(1), thread_id: z.string().nullable().optional() });
@@ -356,22 +356,47 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       return { candidate_id: best.id, passage_evidence: evidence || null };
     });
 
-    api.post('/api/calls/:callId/finalize', async (request) => {
+    api.post('/api/calls/:callId/finalize', async (request, reply) => {
       const user = ctx.requireUser(request);
       const call = visibleCall(ctx, user, params(request).callId);
       ownCall(user, call, 'save it');
       const body = ctx.parse(CallFinalizeRequest, request.body);
       const now = store.isoNow();
-      if ('failed' in body && body.failed === true) {
-        return callView(store.calls.update(call.id, { status: 'FAILED', ended_at: call.ended_at ?? now })!, user);
-      }
+      const finalizes = state().finalizes;
+      const failed = 'transcript' in body ? null : body.failed;
+      const transcript =
+        'transcript' in body && body.transcript
+          ? body.transcript.map((s) => ({ ...s, speaker_label: s.speaker_label ?? null, speaker_name: s.speaker_name ?? null }))
+          : null;
+      finalizes.push({ callId: call.id, failed, segments: transcript?.length ?? null, at: Date.now() });
+      if (finalizes.length > 1_000) finalizes.splice(0, finalizes.length - 1_000);
+      if (failed === true) return callView(store.calls.update(call.id, { status: 'FAILED', ended_at: call.ended_at ?? now })!, user);
+      // A reopened call whose restart failed goes back to how it stood: its notes are kept.
+      if (failed === false) return callView(store.calls.update(call.id, { status: call.summary ? 'COMPLETED' : 'FAILED', ended_at: call.ended_at ?? now })!, user);
       // A finalize that already landed is answered again as it stands, so a retry changes nothing.
       if (call.status === 'COMPLETED' && call.summary) return callView(call, user);
-      const transcript = (body as { transcript: Array<z.infer<typeof Segment>> }).transcript;
-      const fresh = summarise(transcript);
-      const summary = call.summary ? `${call.summary}\n\nLater in the meeting:\n${fresh}` : fresh;
-      const title = call.title ?? `Meeting on ${now.slice(0, 10)}`;
-      return callView(store.calls.update(call.id, { status: 'COMPLETED', summary, title, ended_at: now })!, user);
+
+      // The finalize is taken (the call reads "PROCESSING"), then the notes are written.
+      store.calls.update(call.id, { status: 'PROCESSING', segments: transcript ?? call.segments, ended_at: now });
+      const writeNotes = () => {
+        const current = store.calls.get(call.id);
+        if (!current || current.status !== 'PROCESSING') return;
+        const fresh = summarise(current.segments);
+        const summary = current.summary ? `${current.summary}\n\nLater in the meeting:\n${fresh}` : fresh;
+        store.calls.update(call.id, { status: 'COMPLETED', summary, title: current.title ?? `Meeting on ${now.slice(0, 10)}` });
+      };
+      const processingMs = state().callProcessingMs;
+      if (ctx.faults.dropsAnswer(request)) {
+        // The finalize is stored; its answer never arrives.
+        if (processingMs > 0) setTimeout(writeNotes, processingMs).unref();
+        else writeNotes();
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return;
+      }
+      if (processingMs > 0) await new Promise((resolve) => setTimeout(resolve, processingMs).unref());
+      writeNotes();
+      return callView(store.calls.get(call.id)!, user);
     });
 
     api.post('/api/calls/:callId/reopen', async (request) => {

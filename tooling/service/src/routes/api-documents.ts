@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
+import { STATUS_TEXT } from '../errors.js';
 import type * as R from '../records.js';
+import { namedDocument, restamp } from '../stamps.js';
+import type { UploadRecord } from '../uploads.js';
 import {
   addDocumentVersion,
   documentFileType,
@@ -42,21 +45,33 @@ interface UploadForm {
   file: { name: string; bytes: Uint8Array } | null;
 }
 
-async function readUpload(ctx: RouteContext, request: FastifyRequest): Promise<UploadForm> {
+/** Reads the form into the upload's log record as it goes (part order, fields, the file). */
+async function readUpload(ctx: RouteContext, request: FastifyRequest, entry: UploadRecord): Promise<UploadForm> {
   if (!request.isMultipart()) throw ctx.httpError(415, 'Expected a multipart form');
   const form: UploadForm = { fields: {}, file: null };
   for await (const part of request.parts()) {
+    entry.parts.push(part.fieldname);
     if (part.type === 'file') {
       if (part.fieldname !== 'file') {
         part.file.resume();
         continue;
       }
       form.file = { name: part.filename, bytes: new Uint8Array(await part.toBuffer()) };
+      entry.file = { name: part.filename, size: form.file.bytes.byteLength, contentType: part.mimetype };
     } else {
       form.fields[part.fieldname] = String(part.value);
+      entry.fields[part.fieldname] = String(part.value);
     }
   }
   return form;
+}
+
+/** What an upload's answer says of the document its file still names. */
+interface RetaggedFrom {
+  document_id: string;
+  version_id: string;
+  matter_id: string;
+  title: string;
 }
 
 const missing = (field: string) => ({ loc: ['body', field], msg: 'Field required', type: 'missing' });
@@ -66,8 +81,59 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
 
   const fileTypeOf = (name: string) => documentFileType(ctx, name);
-  const addVersion = (user: R.User, doc: R.DocumentRecord, file: { name: string; bytes: Uint8Array }, source: string) =>
-    addDocumentVersion(ctx, user, doc, file, source);
+
+  /**
+   * The document a Word file's stamp names, when that is another document the user can see:
+   * the file's copy on disk would save there. A stamp naming nothing the user can reach is no
+   * retag (a save from it cannot land anywhere).
+   */
+  const retagOf = async (user: R.User, doc: R.DocumentRecord, fileType: string, bytes: Uint8Array): Promise<RetaggedFrom | null> => {
+    const stamp = await namedDocument(fileType, bytes);
+    if (!stamp || stamp.documentId === doc.id) return null;
+    const named = store.documents.get(stamp.documentId);
+    if (!named || !store.canSeeMatter(user, named.matter_id)) return null;
+    return { document_id: named.id, version_id: stamp.versionId, matter_id: named.matter_id, title: named.title };
+  };
+
+  /**
+   * Stores the bytes as the document's next version, which becomes current. A Word file that
+   * still names another document is stored stamped as this new version instead.
+   */
+  const addVersion = async (
+    user: R.User,
+    doc: R.DocumentRecord,
+    file: { name: string; bytes: Uint8Array },
+    source: string,
+  ): Promise<{ version: R.DocumentVersion; retaggedFrom: RetaggedFrom | null }> => {
+    const fileType = fileTypeOf(file.name);
+    const versionId = store.newId();
+    const retaggedFrom = await retagOf(user, doc, fileType, file.bytes);
+    const bytes = retaggedFrom
+      ? await restamp(file.bytes, { documentId: doc.id, versionId, matterId: doc.matter_id, parentVersionId: doc.current_version_id })
+      : file.bytes;
+    return { version: addDocumentVersion(ctx, user, doc, { name: file.name, bytes }, source, versionId), retaggedFrom };
+  };
+
+  /**
+   * Runs an upload route under the upload control: logged, counted in flight, and refused,
+   * delayed or held when a rule for its file says so.
+   */
+  const underControl = async (request: FastifyRequest, path: string, handle: (form: UploadForm) => Promise<unknown>): Promise<unknown> => {
+    const uploads = ctx.control.uploads;
+    const entry = uploads.begin({ path, parts: [], fields: {}, file: null, contentType: String(request.headers['content-type'] ?? '') });
+    try {
+      const form = await readUpload(ctx, request, entry);
+      const refusal = await uploads.gate(form.file?.name ?? '');
+      if (refusal) throw ctx.httpError(refusal.status, refusal.detail ?? STATUS_TEXT[refusal.status] ?? 'Upload refused');
+      const answer = await handle(form);
+      uploads.end(entry, 201);
+      return answer;
+    } catch (error) {
+      const status = (error as { status?: unknown; statusCode?: unknown }).status ?? (error as { statusCode?: unknown }).statusCode;
+      uploads.end(entry, typeof status === 'number' ? status : 500);
+      throw error;
+    }
+  };
 
   return apiScope(app, (api) => {
     api.get('/api/documents', async (request) => {
@@ -125,9 +191,8 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       return null;
     });
 
-    api.post('/api/documents/upload', async (request, reply) => {
-      const user = ctx.requireUser(request);
-      const { fields, file } = await readUpload(ctx, request);
+    /** Files an upload as a new document (or, with `document_id`, a new version of one). */
+    const fileDocument = async (user: R.User, { fields, file }: UploadForm) => {
       const problems = [
         ...(['matter_id', 'document_type', 'source'] as const).filter((f) => !fields[f]).map(missing),
         ...(file ? [] : [missing('file')]),
@@ -142,8 +207,8 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       if (fields.document_id && fields.new_document !== 'true') {
         const doc = visibleDocument(ctx, user, fields.document_id);
         if (doc.matter_id !== matter.id) throw ctx.httpError(422, [invalid('document_id', 'not a document of this matter')]);
-        const version = addVersion(user, doc, file!, fields.source);
-        return reply.code(201).send({ document_id: doc.id, version_id: version.id, title: doc.title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: null });
+        const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source);
+        return { document_id: doc.id, version_id: version.id, title: doc.title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
       }
 
       if (fields.folder_id && store.folders.get(fields.folder_id)?.matter_id !== matter.id) {
@@ -164,8 +229,14 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
         updated_at: now,
       });
       if (fields.type_label) apiState(store).documentMeta.set(doc.id, { type_label: fields.type_label });
-      const version = addVersion(user, doc, file!, fields.source);
-      return reply.code(201).send({ document_id: doc.id, version_id: version.id, title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: null });
+      const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source);
+      return { document_id: doc.id, version_id: version.id, title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
+    };
+
+    api.post('/api/documents/upload', async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const answer = await underControl(request, '/api/documents/upload', (form) => fileDocument(user, form));
+      return reply.code(201).send(answer);
     });
 
     api.get('/api/documents/:documentId', async (request) => documentView(store, visibleDocument(ctx, ctx.requireUser(request), params(request).documentId)));
@@ -182,13 +253,15 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
 
     api.post('/api/document-versions/upload', async (request, reply) => {
       const user = ctx.requireUser(request);
-      const { fields, file } = await readUpload(ctx, request);
-      const problems = [...(fields.document_id ? [] : [missing('document_id')]), ...(file ? [] : [missing('file')])];
-      if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
-      if (problems.length > 0) throw ctx.httpError(422, problems);
-      const doc = visibleDocument(ctx, user, fields.document_id);
-      const version = addVersion(user, doc, file!, fields.source || doc.source);
-      return reply.code(201).send({ ...versionView(version), retagged_from: null });
+      const answer = await underControl(request, '/api/document-versions/upload', async ({ fields, file }) => {
+        const problems = [...(fields.document_id ? [] : [missing('document_id')]), ...(file ? [] : [missing('file')])];
+        if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
+        if (problems.length > 0) throw ctx.httpError(422, problems);
+        const doc = visibleDocument(ctx, user, fields.document_id);
+        const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source || doc.source);
+        return { ...versionView(version), retagged_from: retaggedFrom };
+      });
+      return reply.code(201).send(answer);
     });
 
     api.get('/api/document-versions', async (request) => {

@@ -10,6 +10,7 @@ const faultBody = z.object({
   detail: z.unknown().optional(),
   hang: z.literal(true).optional(),
   drop: z.literal(true).optional(),
+  dropAfterCommit: z.literal(true).optional(),
   delayMs: z.number().nonnegative().optional(),
   hold: z.literal(true).optional(),
 });
@@ -36,6 +37,8 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
       ? control.fault({ ...base, hang: true })
       : spec.drop
         ? control.fault({ ...base, drop: true })
+        : spec.dropAfterCommit
+          ? control.fault({ ...base, dropAfterCommit: true })
         : spec.delayMs !== undefined
           ? control.fault({ ...base, delayMs: spec.delayMs })
           : spec.hold
@@ -65,6 +68,11 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     return reply.code(204).send();
   });
 
+  app.put('/_control/call-processing', async (request, reply) => {
+    control.setCallProcessing(ctx.parse(z.object({ ms: z.number().nonnegative() }), request.body).ms);
+    return reply.code(204).send();
+  });
+  app.get('/_control/finalizes', async () => control.finalizes());
   app.post('/_control/drive/change', async (_request, reply) => {
     control.drive.change();
     return reply.code(204).send();

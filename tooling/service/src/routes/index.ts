@@ -10,6 +10,7 @@ import * as apiMatters from './api-matters.js';
 import * as apiUsers from './api-users.js';
 import * as connectionsConsent from './connections-consent.js';
 import * as control from './control.js';
+import * as controlUploads from './control-uploads.js';
 import * as notifications from './notifications.js';
 import * as oauth from './oauth.js';
 import * as relay from './relay.js';
@@ -37,4 +38,5 @@ export const routes: Array<{ name: string } & RouteModule> = [
   { name: 'connections-consent', ...connectionsConsent },
   { name: 'web-app', ...webApp },
   { name: 'control', ...control },
+  { name: 'control-uploads', ...controlUploads },
 ];

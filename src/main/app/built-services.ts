@@ -1,0 +1,23 @@
+// The services of start-up that exist: start-up's defaults, in place of their interim
+// stand-ins (interim-services.ts). A test or another build may still replace any of them
+// through `startApp`'s `services` option.
+
+import { MeetingDetector } from '../meetings/detector';
+import { NudgeArbiter } from '../meetings/nudge-arbiter';
+import type { StartupServices } from './service-types';
+
+export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingDetector';
+
+export function builtServices(): Pick<StartupServices, BuiltServiceName> {
+  return {
+    createNudgeArbiter: () => new NudgeArbiter(),
+    createMeetingDetector: (options, context) =>
+      new MeetingDetector({
+        ...options,
+        settings: context.settings,
+        app: context.platform.app,
+        clock: context.platform.clock,
+        log: context.log,
+      }),
+  };
+}

@@ -1,0 +1,386 @@
+// The recorder area's local files: per call, in the "recordings" folder of the user data folder,
+// the merged audio recording ("<id>.webm"), the transcript log ("<id>.transcript.jsonl", one
+// line per final or removal) and, while a save is in flight or was cut short, the pending-save
+// record ("<id>.pending.json"). The shell page writes and reads them through the requests below;
+// a call's notes are written by the service from this log, so nothing here may lose a line the
+// page was told was written.
+//
+// Every operation on a call's files joins one of three queues of that call, in the order the
+// requests arrive: audio appends, transcript appends and reads, and pending-record writes and
+// clears. A discard waits for all three and holds them while it deletes, so an append that was
+// already on its way can neither land after the delete nor re-create a file it removed.
+//
+// Appends are plain appends, one write per request, flushed to disk before they are answered.
+// The log is never rewritten; the one exception is crash repair: a process that died in the
+// middle of a write can leave an unfinished last line, which was never acknowledged, and the
+// first append after that cuts it off so the next line starts on a line of its own.
+
+import * as nodeFs from 'node:fs';
+import { join } from 'node:path';
+import {
+  CONTRACT_ERRORS,
+  MAX_REC_CHUNK_BYTES,
+  MAX_TRANSCRIPT_LINE_CHARS,
+  RECORDING_CHANNELS,
+  isCallFileId,
+  isPendingSave,
+  type PendingSave,
+} from '../../shared/contract';
+import { CallerError, type IpcLayer } from '../ipc/ipc-layer';
+import { reading } from '../ipc/schemas';
+
+export const RECORDINGS_FOLDER = 'recordings';
+export const AUDIO_SUFFIX = '.webm';
+export const TRANSCRIPT_SUFFIX = '.transcript.jsonl';
+export const PENDING_SUFFIX = '.pending.json';
+/** The pending record is written to its own name with this added, then renamed over it. */
+export const PENDING_TEMP_SUFFIX = '.tmp';
+/** The most text one transcript append may carry, all lines together. */
+export const MAX_TRANSCRIPT_APPEND_CHARS = 16_777_216;
+/** The largest log a read hands the page; a larger one reads as unreadable and stays as it is. */
+export const MAX_TRANSCRIPT_READ_BYTES = 67_108_864;
+/** A pending record is a few dozen bytes; anything larger is not one. */
+export const MAX_PENDING_BYTES = 65_536;
+
+/** The folder of the recordings in a user data folder. */
+export function recordingsFolder(userDataDir: string): string {
+  return join(userDataDir, RECORDINGS_FOLDER);
+}
+
+export type StoreFs = typeof nodeFs.promises;
+
+export interface RecordingStoreOptions {
+  /** The "recordings" folder itself. */
+  folder: string;
+  /** File-system calls (tests inject failures through it). */
+  fs?: StoreFs;
+  log?: (line: string) => void;
+}
+
+export interface RecordingStore {
+  /** Appends a piece of the merged audio recording. */
+  appendAudio(callId: unknown, chunk: unknown): Promise<void>;
+  /** Appends whole log lines, all or nothing, after the call's earlier appends. */
+  appendTranscript(callId: unknown, lines: unknown): Promise<void>;
+  /** The log's text; null when there is none (or the id is not a call's). Rejects when it exists but cannot be read. */
+  readTranscript(callId: unknown): Promise<string | null>;
+  /** Writes the pending-save record whole (temporary file, then rename). */
+  writePending(callId: unknown, pending: unknown): Promise<void>;
+  readPending(callId: unknown): Promise<PendingSave | null>;
+  clearPending(callId: unknown): Promise<void>;
+  /** The calls with a pending-save record. */
+  listPending(): Promise<string[]>;
+  /** Once everything already asked of the call is done, deletes its three files. */
+  discard(callId: unknown): Promise<void>;
+}
+
+function errorCode(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : err instanceof Error ? err.name : typeof err;
+}
+
+const missing = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+function requireCallId(callId: unknown): string {
+  if (!isCallFileId(callId)) throw new CallerError(CONTRACT_ERRORS.INVALID_CALL_ID);
+  return callId;
+}
+
+function asBytes(chunk: unknown): Uint8Array | null {
+  if (chunk instanceof Uint8Array) return chunk;
+  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
+  return null;
+}
+
+/** The lines as one write: each line checked, each followed by a newline. */
+function transcriptText(lines: unknown): string {
+  if (!Array.isArray(lines)) throw new CallerError(CONTRACT_ERRORS.INVALID_TRANSCRIPT_LINE);
+  let total = 0;
+  for (const line of lines) {
+    if (typeof line !== 'string' || line.length > MAX_TRANSCRIPT_LINE_CHARS || line.includes('\n')) {
+      throw new CallerError(CONTRACT_ERRORS.INVALID_TRANSCRIPT_LINE);
+    }
+    total += line.length + 1;
+    if (total > MAX_TRANSCRIPT_APPEND_CHARS) throw new CallerError(CONTRACT_ERRORS.INVALID_TRANSCRIPT_LINE);
+  }
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/** Runs `start`; a check that throws before anything is queued becomes the returned promise's failure. */
+function checked<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** One queue per call: each task starts once the one before it has settled, whatever its outcome. */
+class CallQueues {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const result = before.then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+
+  /** How many calls have work queued (tests and diagnostics). */
+  size(): number {
+    return this.tails.size;
+  }
+}
+
+export function createRecordingStore(options: RecordingStoreOptions): RecordingStore {
+  const fs = options.fs ?? nodeFs.promises;
+  const { folder } = options;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const audioQueue = new CallQueues();
+  const transcriptQueue = new CallQueues();
+  const pendingQueue = new CallQueues();
+  // Calls whose log this process has seen end on a whole line (or has written whole itself).
+  const wholeLogs = new Set<string>();
+
+  // The queues are keyed without letter case: on a case-insensitive disk both spellings are one file.
+  const keyOf = (callId: string) => callId.toLowerCase();
+  const fileOf = (callId: string, suffix: string) => join(folder, `${callId}${suffix}`);
+  const ensureFolder = () => fs.mkdir(folder, { recursive: true });
+
+  async function appendFlushed(path: string, data: string | Uint8Array): Promise<void> {
+    const handle = await fs.open(path, 'a');
+    try {
+      await handle.writeFile(data);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Cuts an unfinished last line off the log (left by a process that died mid-write; it was
+   * never acknowledged), so that the next append starts a line of its own.
+   */
+  async function repairTail(callId: string, path: string): Promise<void> {
+    let handle: nodeFs.promises.FileHandle;
+    try {
+      handle = await fs.open(path, 'r+');
+    } catch (err) {
+      if (missing(err)) return;
+      throw err;
+    }
+    try {
+      const { size } = await handle.stat();
+      if (size === 0) return;
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] === 0x0a) return;
+      // Walk back to the last newline; everything after it is the unfinished line.
+      const block = Buffer.alloc(65_536);
+      let end = size;
+      let keep = 0;
+      while (end > 0) {
+        const start = Math.max(0, end - block.length);
+        const { bytesRead } = await handle.read(block, 0, end - start, start);
+        const at = block.subarray(0, bytesRead).lastIndexOf(0x0a);
+        if (at >= 0) {
+          keep = start + at + 1;
+          break;
+        }
+        end = start;
+      }
+      await handle.truncate(keep);
+      await handle.datasync();
+      log(`[recording] cut an unfinished line (${size - keep} bytes) off the end of a transcript log`);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function readLog(callId: string): Promise<string | null> {
+    const path = fileOf(callId, TRANSCRIPT_SUFFIX);
+    let handle: nodeFs.promises.FileHandle;
+    try {
+      handle = await fs.open(path, 'r');
+    } catch (err) {
+      if (missing(err)) return null;
+      log(`[recording] a transcript log could not be opened (${errorCode(err)}); it is kept as it is`);
+      throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
+    }
+    try {
+      const { size } = await handle.stat();
+      if (size > MAX_TRANSCRIPT_READ_BYTES) {
+        log(`[recording] a transcript log is too large to read (${size} bytes); it is kept as it is`);
+        throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
+      }
+      return await handle.readFile({ encoding: 'utf8' });
+    } catch (err) {
+      if (err instanceof CallerError) throw err;
+      log(`[recording] a transcript log could not be read (${errorCode(err)}); it is kept as it is`);
+      throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
+
+  async function removeQuietly(path: string): Promise<void> {
+    try {
+      await fs.unlink(path);
+    } catch (err) {
+      if (!missing(err)) log(`[recording] a local file could not be deleted (${errorCode(err)})`);
+    }
+  }
+
+  return {
+    appendAudio: (callIdValue, chunkValue) => checked(() => {
+      const callId = requireCallId(callIdValue);
+      const chunk = asBytes(chunkValue);
+      if (!chunk || chunk.byteLength > MAX_REC_CHUNK_BYTES) return Promise.reject(new CallerError(CONTRACT_ERRORS.CHUNK_TOO_LARGE));
+      return audioQueue.run(keyOf(callId), async () => {
+        await ensureFolder();
+        await appendFlushed(fileOf(callId, AUDIO_SUFFIX), chunk);
+      });
+    }),
+
+    appendTranscript: (callIdValue, lines) => checked(() => {
+      const callId = requireCallId(callIdValue);
+      const text = transcriptText(lines);
+      const key = keyOf(callId);
+      return transcriptQueue.run(key, async () => {
+        if (text === '') return;
+        await ensureFolder();
+        const path = fileOf(callId, TRANSCRIPT_SUFFIX);
+        if (!wholeLogs.has(key)) {
+          await repairTail(callId, path);
+          wholeLogs.add(key);
+        }
+        try {
+          await appendFlushed(path, text);
+        } catch (err) {
+          // A write that failed part-way may have left half a line: look again before the next one.
+          wholeLogs.delete(key);
+          throw err;
+        }
+      });
+    }),
+
+    readTranscript(callIdValue) {
+      if (!isCallFileId(callIdValue)) return Promise.resolve(null);
+      const callId = callIdValue;
+      // Joins the call's transcript queue: it reads what every earlier append wrote (an append
+      // that failed is ignored; the lines before it are still there).
+      return transcriptQueue.run(keyOf(callId), () => readLog(callId));
+    },
+
+    writePending: (callIdValue, pendingValue) => checked(() => {
+      const callId = requireCallId(callIdValue);
+      if (!isPendingSave(pendingValue)) return Promise.reject(new CallerError(CONTRACT_ERRORS.INVALID_PENDING_SAVE));
+      const text = JSON.stringify({ priorSummary: pendingValue.priorSummary, sentSegments: pendingValue.sentSegments });
+      return pendingQueue.run(keyOf(callId), async () => {
+        await ensureFolder();
+        const target = fileOf(callId, PENDING_SUFFIX);
+        const temp = `${target}${PENDING_TEMP_SUFFIX}`;
+        const handle = await fs.open(temp, 'w');
+        try {
+          await handle.writeFile(text);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temp, target);
+      });
+    }),
+
+    readPending(callIdValue) {
+      if (!isCallFileId(callIdValue)) return Promise.resolve(null);
+      const callId = callIdValue;
+      return pendingQueue.run(keyOf(callId), async () => {
+        try {
+          const path = fileOf(callId, PENDING_SUFFIX);
+          const { size } = await fs.stat(path);
+          if (size > MAX_PENDING_BYTES) return null;
+          const parsed: unknown = JSON.parse(await fs.readFile(path, 'utf8'));
+          return isPendingSave(parsed) ? { priorSummary: parsed.priorSummary, sentSegments: parsed.sentSegments } : null;
+        } catch {
+          return null;
+        }
+      });
+    },
+
+    clearPending: (callIdValue) => checked(() => {
+      const callId = requireCallId(callIdValue);
+      return pendingQueue.run(keyOf(callId), () => removeQuietly(fileOf(callId, PENDING_SUFFIX)));
+    }),
+
+    async listPending() {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        return [];
+      }
+      return names
+        .filter((name) => name.endsWith(PENDING_SUFFIX))
+        .map((name) => name.slice(0, -PENDING_SUFFIX.length))
+        .filter(isCallFileId)
+        .sort();
+    },
+
+    discard: (callIdValue) => checked(() => {
+      const callId = requireCallId(callIdValue);
+      const key = keyOf(callId);
+      // Holds all three queues of the call: whatever was asked before runs first, whatever is
+      // asked after starts once the files are gone.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const turns = [audioQueue, transcriptQueue, pendingQueue].map(
+        (queue) => new Promise<void>((started) => void queue.run(key, () => (started(), held))),
+      );
+      return Promise.all(turns)
+        .then(async () => {
+          for (const suffix of [AUDIO_SUFFIX, TRANSCRIPT_SUFFIX, PENDING_SUFFIX]) await removeQuietly(fileOf(callId, suffix));
+          wholeLogs.delete(key);
+        })
+        .finally(release);
+    }),
+  };
+}
+
+export interface RecordingIpcContext {
+  layer: IpcLayer;
+  userDataDir: string;
+  log: (line: string) => void;
+}
+
+// Payloads are checked by the store itself, so that a bad id or line fails with its own message.
+const anything = reading((value) => value);
+const asRecord = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
+
+/**
+ * The recording-file requests of the shell page. The channel layer answers them only for the
+ * main window's page; anyone else gets the neutral answer.
+ */
+export function registerRecordingIpc(context: RecordingIpcContext, overrides: Partial<RecordingStoreOptions> = {}): RecordingStore {
+  const store = createRecordingStore({ folder: recordingsFolder(context.userDataDir), log: context.log, ...overrides });
+  const { layer } = context;
+  layer.handle(RECORDING_CHANNELS.REC_APPEND, (payload) => store.appendAudio(asRecord(payload).callId, asRecord(payload).chunk), { schema: anything });
+  layer.handle(RECORDING_CHANNELS.TRANSCRIPT_APPEND, (payload) => store.appendTranscript(asRecord(payload).callId, asRecord(payload).lines), {
+    schema: anything,
+  });
+  layer.handle(RECORDING_CHANNELS.TRANSCRIPT_READ, (callId) => store.readTranscript(callId), { schema: anything, neutral: null });
+  layer.handle(RECORDING_CHANNELS.PENDING_WRITE, (payload) => store.writePending(asRecord(payload).callId, asRecord(payload).pending), {
+    schema: anything,
+  });
+  layer.handle(RECORDING_CHANNELS.PENDING_READ, (callId) => store.readPending(callId), { schema: anything, neutral: null });
+  layer.handle(RECORDING_CHANNELS.PENDING_CLEAR, (callId) => store.clearPending(callId), { schema: anything });
+  layer.handle(RECORDING_CHANNELS.PENDING_LIST, () => store.listPending(), { schema: anything, neutral: [] });
+  layer.handle(RECORDING_CHANNELS.REC_DISCARD, (callId) => store.discard(callId), { schema: anything });
+  return store;
+}
