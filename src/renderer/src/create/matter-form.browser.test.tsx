@@ -109,7 +109,8 @@ describe('creating a matter with its team', () => {
     expect((field(dialog, 'Name') as HTMLInputElement).disabled).toBe(true);
     await waitFor(async () => expect((await service.requests('POST', '/api/matter-users')).length).toBe(2));
 
-    await userEvent.click(button(dialog, 'Create matter'));
+    // Once the button is back from its pending label, which stays up its minimum time.
+    await userEvent.click(await within(dialog).findByRole('button', { name: 'Create matter' }));
     await dialogGone();
     expect(await service.requests('POST', '/api/matters')).toHaveLength(1);
     const id = await newMatterId('Half-staffed matter');
