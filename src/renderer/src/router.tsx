@@ -13,8 +13,8 @@ import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
 export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
   if (webHostEnabled) return [];
   return [
-    { path: 'home', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimHomeSpace }) },
-    { path: 'new', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimNewNoteSpace }) },
+    { path: 'home', lazy: async () => ({ Component: (await import('./spaces/home/home-space')).HomeSpace }) },
+    { path: 'new', lazy: async () => ({ Component: (await import('./spaces/new-note/new-note-space')).NewNoteSpace }) },
     { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimCallSpace }) },
     { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/matter-space')).MatterSpace }) },
     { path: 'settings', lazy: async () => ({ Component: (await import('./settings/settings-space')).SettingsSpace }) },

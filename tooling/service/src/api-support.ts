@@ -74,6 +74,8 @@ export interface ApiState {
   callProcessingMs: number;
   /** Every finalize received, oldest first. */
   finalizes: FinalizeRecord[];
+  /** How many calls a meetings page holds when the request names no limit; set by tests. */
+  callsPageSize: number;
 }
 
 /** One finalize request as the stand-in received it (the transcript's size, never its text). */
@@ -87,6 +89,9 @@ export interface FinalizeRecord {
 }
 
 const states = new WeakMap<Store, ApiState>();
+
+/** A meetings page's length unless the request or a test says otherwise. */
+export const DEFAULT_CALLS_PAGE_SIZE = 20;
 
 export function apiState(store: Store): ApiState {
   let state = states.get(store);
@@ -102,6 +107,7 @@ export function apiState(store: Store): ApiState {
       documentMeta: new Map(),
       callProcessingMs: 0,
       finalizes: [],
+      callsPageSize: DEFAULT_CALLS_PAGE_SIZE,
     };
     states.set(store, state);
   }
@@ -261,7 +267,7 @@ export function userView(user: R.User) {
 
 export function callView(call: R.Call, viewer: R.User) {
   const { segments: _segments, ...rest } = call;
-  return { ...rest, call_date: call.started_at.slice(0, 10), read_only: call.user_id !== viewer.id && !viewer.is_admin };
+  return { ...rest, call_date: call.started_at, read_only: call.user_id !== viewer.id && !viewer.is_admin };
 }
 
 export function documentView(store: Store, doc: R.DocumentRecord) {

@@ -2,7 +2,7 @@
 // runner's Node process: start one on a free port, mint a user's token, answer a consent page
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
-import type { CalendarEventSpec, RequestRecord } from './control.js';
+import type { CalendarEventSpec, CallSpec, RequestRecord } from './control.js';
 import type { FaultSpec } from './faults.js';
 import { DEMO, startLocalService, type LocalService } from './index.js';
 import { setFeatureFlags, type FlagValues } from './routes/api-config.js';
@@ -151,8 +151,21 @@ const standInSetFlags: BrowserCommand<[id: string, values: FlagValues | null]> =
 const standInAddCalendarEvent: BrowserCommand<[id: string, spec: CalendarEventSpec]> = async (_context, id, spec) =>
   serviceOf(id).control.addCalendarEvent(spec).google_event_id;
 
+/** Removes a calendar event by its Google event id. */
+const standInRemoveCalendarEvent: BrowserCommand<[id: string, googleEventId: string]> = async (_context, id, googleEventId) =>
+  serviceOf(id).control.removeCalendarEvent(googleEventId);
+
+/** Adds a call (see `CallSpec`); answers its id. */
+const standInAddCall: BrowserCommand<[id: string, spec: CallSpec]> = async (_context, id, spec) => serviceOf(id).control.addCall(spec).id;
+
+/** Sets how many calls a meetings page holds (null: the default). */
+const standInSetCallsPageSize: BrowserCommand<[id: string, size: number | null]> = async (_context, id, size) => serviceOf(id).control.setCallsPageSize(size);
+
 export const standInCommands = {
   standInAddCalendarEvent,
+  standInRemoveCalendarEvent,
+  standInAddCall,
+  standInSetCallsPageSize,
   standInGrantStoreReads,
   standInFault,
   standInClearFaults,
@@ -190,5 +203,8 @@ declare module 'vitest/browser' {
     standInClearRequests: (id: string) => Promise<void>;
     standInSetFlags: (id: string, values: FlagValues | null) => Promise<void>;
     standInAddCalendarEvent: (id: string, spec: CalendarEventSpec) => Promise<string>;
+    standInRemoveCalendarEvent: (id: string, googleEventId: string) => Promise<boolean>;
+    standInAddCall: (id: string, spec: CallSpec) => Promise<string>;
+    standInSetCallsPageSize: (id: string, size: number | null) => Promise<void>;
   }
 }

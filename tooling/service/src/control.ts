@@ -1,11 +1,11 @@
 import type { AnalyticsLog, ReceivedBatch } from './analytics.js';
-import { apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
+import { DEFAULT_CALLS_PAGE_SIZE, apiState, type AgentConversation, type FinalizeRecord } from './api-support.js';
 import type { DriveHub } from './drive.js';
 import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './events.js';
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions, StoreRequestRecord } from './object-store.js';
 import type { RelayHub } from './relay.js';
-import type { CalendarEvent, User } from './records.js';
+import type { CalendarEvent, Call, User } from './records.js';
 import { DEMO_USERS } from './seed.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
@@ -24,6 +24,23 @@ export interface CalendarEventSpec extends Partial<Pick<CalendarEvent, 'descript
   matterIds?: string[];
   attendees?: Array<{ email: string; name: string | null }>;
   googleEventId?: string;
+}
+
+/** What `addCall` takes; every field is optional. */
+export interface CallSpec {
+  /** the owner's id or e-mail (default: the demo partner) */
+  user?: string;
+  id?: string;
+  title?: string | null;
+  /** default "COMPLETED" */
+  status?: string;
+  /** default "DESKTOP"; null for an imported call */
+  recordingSource?: string | null;
+  matterIds?: string[];
+  /** when it started (ISO text), or how many minutes before now on the service's clock (default 60) */
+  startedAt?: string;
+  minutesAgo?: number;
+  summary?: string | null;
 }
 
 export interface RequestRecord {
@@ -242,6 +259,40 @@ export class ServiceControl {
   removeCalendarEvent(googleEventId: string): boolean {
     const found = this.deps.store.calendarEvents.find((e) => e.google_event_id === googleEventId);
     return found ? this.deps.store.calendarEvents.delete(found.id) : false;
+  }
+
+  // Calls
+
+  /**
+   * Adds a call (a meeting) as if it had been recorded or imported earlier: by default a
+   * finished desktop recording of the partner's that started an hour ago.
+   */
+  addCall(spec: CallSpec = {}): Call {
+    const { store } = this.deps;
+    const user = this.resolveUser(spec.user ?? DEMO_USERS.partner.email);
+    const started = spec.startedAt ?? new Date(store.now() - (spec.minutesAgo ?? 60) * 60_000).toISOString();
+    const status = spec.status ?? 'COMPLETED';
+    return store.calls.insert({
+      id: spec.id ?? store.newId(),
+      user_id: user.id,
+      title: spec.title === undefined ? 'Earlier meeting' : spec.title,
+      status,
+      summary: spec.summary ?? null,
+      matter_ids: spec.matterIds ?? [],
+      calendar_event_id: null,
+      recording_source: spec.recordingSource === undefined ? 'DESKTOP' : spec.recordingSource,
+      attendees: null,
+      consent_disclosed: true,
+      started_at: started,
+      ended_at: status === 'RECORDING' ? null : started,
+      created_at: started,
+      segments: [],
+    });
+  }
+
+  /** How many calls a meetings page holds from now on when the request names no limit (null: the default, 20). */
+  setCallsPageSize(size: number | null): void {
+    apiState(this.deps.store).callsPageSize = size === null ? DEFAULT_CALLS_PAGE_SIZE : Math.max(1, Math.floor(size));
   }
 
   // Saving calls

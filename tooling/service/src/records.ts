@@ -202,7 +202,8 @@ export interface Call {
   summary: string | null;
   matter_ids: string[];
   calendar_event_id: string | null;
-  recording_source: string;
+  /** "DESKTOP" for a recording of the desktop app; null for an imported call */
+  recording_source: string | null;
   attendees: unknown[] | null;
   consent_disclosed: boolean;
   started_at: Iso;

@@ -219,7 +219,7 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const q = query(request);
       const matterId = one(q, 'matter_id');
       if (matterId) visibleMatter(ctx, user, matterId);
-      const limit = intParam(ctx, q, 'limit', 20, 100);
+      const limit = intParam(ctx, q, 'limit', apiState(store).callsPageSize, 100);
       const result = page(visibleCalls(user, matterId), decodeCursor(ctx, one(q, 'cursor')), limit);
       return { ...result, items: result.items.map((c) => callView(c, user)) };
     });
