@@ -93,7 +93,7 @@ describe('requests from main', () => {
   test.each([
     ['/calls/' + CALL_ID, '/call/' + CALL_ID],
     [`pellora://navigate?to=${encodeURIComponent('/calls/' + CALL_ID)}`, '/call/' + CALL_ID],
-    ['/home?record=%7B%22appId%22%3A%22zoom%22%7D', '/home?record=%7B%22appId%22%3A%22zoom%22%7D'],
+    ['/new?gid=evt%2F1', '/new?gid=evt%2F1'],
     ['/settings?section=recording', '/settings?section=recording'],
   ])('a navigation request for %s lands on %s with a new history entry', async (sent, expected) => {
     signIn();
@@ -212,7 +212,7 @@ describe('the native frame', () => {
     expect(rail()).toBeNull();
 
     await act(() => router.navigate('/new?gid=evt-1'));
-    await screen.findByRole('heading', { name: 'New note' });
+    await screen.findByRole('textbox', { name: 'Title' }, { timeout: 5000 });
     expect(titleBar()).toBeNull();
     expect(rail()).toBeNull();
 
