@@ -113,8 +113,8 @@ function harness(setup: { log?: Record<string, string>; unreadable?: number; mee
     detection: {
       setRecorderState: vi.fn(async (mirror: RecorderMirror) => void mirrors.push(mirror)),
       isMeetingActive: vi.fn(async () => meeting.active),
-      onMeetingStop: on('meetingStop'),
-      onMeetingResumed: on('meetingResumed'),
+      onMeetingStop: on('meetingStop') as never,
+      onMeetingResumed: on('meetingResumed') as never,
     },
     speakers: {
       start: vi.fn(async () => {}),
