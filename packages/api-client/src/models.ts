@@ -67,7 +67,8 @@ export interface TodoCreate {
   description?: string | null;
   assignee_user_ids: string[];
   due_at?: string | null;
-  created_by_user_id: string;
+  /** left out while the signed-in user is not known */
+  created_by_user_id?: string;
 }
 export interface TodoUpdate { status: string }
 export interface IssueCreate {
@@ -79,7 +80,8 @@ export interface IssueCreate {
   description?: string | null;
   reasoning?: string | null;
   created_by_type: string;
-  created_by_user_id: string;
+  /** left out while the signed-in user is not known */
+  created_by_user_id?: string;
 }
 export interface IssueUpdate {
   status: string;

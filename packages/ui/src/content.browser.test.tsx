@@ -37,9 +37,12 @@ describe('Code', () => {
 
   test('an alias highlights exactly as its language, with both themes on every token', async () => {
     const source = 'const answer: number = 42;';
+    // The grammar's first line compiles its patterns inside the highlighter's per-line time
+    // limit; on a loaded machine that can cut the line short, so the comparison starts warm.
+    const expected = await highlightToHtml(source, 'typescript');
     const { container } = render(<Code lang="TS">{source}</Code>);
     const block = await highlighted(container);
-    expect(block.innerHTML).toBe(await highlightToHtml(source, 'typescript'));
+    expect(block.innerHTML).toBe(expected);
     expect(block.innerHTML).not.toBe(await highlightToHtml(source, 'plaintext'));
     const token = Array.from(block.querySelectorAll<HTMLElement>('span[style]')).find((s) => s.textContent === 'const')!;
     expect(token.style.getPropertyValue('--shiki-light')).not.toBe('');

@@ -91,6 +91,8 @@ describe('the Drive against the stand-ins', () => {
     await until(() => readServeState(dir, domain.id)?.signals === 2, 'the tick at connection');
     service.control.drive.change();
     await until(() => readServeState(dir, domain.id)?.signals === 3, 'the tick of a change');
+    // Its sync done: one still running would find the file edited below and upload it itself.
+    await until(() => readServeState(dir, domain.id)?.syncs === 3, 'the sync of that tick');
 
     // A file edited in the mount, versioned up onto the version it was synced from.
     const edited = new TextEncoder().encode('redlined in the Drive');

@@ -17,7 +17,7 @@ export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
     { path: 'new', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimNewNoteSpace }) },
     { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimCallSpace }) },
     { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/matter-space')).MatterSpace }) },
-    { path: 'settings', lazy: async () => ({ Component: (await import('./settings/interim-settings-space')).InterimSettingsSpace }) },
+    { path: 'settings', lazy: async () => ({ Component: (await import('./settings/settings-space')).SettingsSpace }) },
   ];
 }
 

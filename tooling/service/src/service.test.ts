@@ -219,6 +219,51 @@ describe('record creates', () => {
     }
     expect((await createMatter('OPEN')).status).toBe(422);
   });
+
+  const post = (path: string, body: unknown) => fetch(`${service.apiOrigin}${path}`, { method: 'POST', headers: auth(), body: JSON.stringify(body) });
+  const contact = { entity_id: DEMO.entities.northwind, name: 'Kim Ode', role: 'PRIMARY' };
+  const todo = { matter_id: DEMO.matters.acquisition, title: 'Call the escrow agent' };
+
+  test.each([
+    ['a contact', '/api/contacts', { ...contact, email: 'kim@northwind-robotics.example', linkedin_url: 'https://www.linkedin.com/in/kim-ode' }, 201],
+    ['a contact with a script for a profile link', '/api/contacts', { ...contact, linkedin_url: 'javascript:alert(1)' }, 422],
+    ['a contact with an address that is no e-mail', '/api/contacts', { ...contact, email: 'kim at northwind' }, 422],
+    ['a contact with a role of its own', '/api/contacts', { ...contact, role: 'FRIEND' }, 422],
+    ['a party with an unknown role', '/api/parties', { matter_id: DEMO.matters.acquisition, entity_id: DEMO.entities.cobalt, side: 'CLIENT', role: 'ALLY' }, 422],
+    ['a party with a key term over 60 characters', '/api/parties', { matter_id: DEMO.matters.acquisition, entity_id: DEMO.entities.cobalt, side: 'CLIENT', role: 'OTHER', short_name: 'x'.repeat(61) }, 422],
+    ['an advisor with an unknown role', '/api/advisors', { matter_id: DEMO.matters.acquisition, entity_id: DEMO.entities.lantern, role: 'LOBBYIST' }, 422],
+    ['an issue of an unknown severity', '/api/issues', { matter_id: DEMO.matters.acquisition, title: 'Cap', issue_type: 'LEGAL', severity: 'SEVERE', status: 'OPEN', created_by_type: 'PARTNER' }, 422],
+    ['a todo assigned to someone outside the matter', '/api/todos', { ...todo, assignee_user_ids: [DEMO.users.paralegal] }, 422],
+  ])('%s: %s answers %i', async (_case, path, body, status) => {
+    expect((await post(path, body)).status).toBe(status);
+  });
+
+  test('a todo or an issue sent without its creator is the caller’s', async () => {
+    const made = (await (await post('/api/todos', { ...todo, assignee_user_ids: [DEMO.users.associate] })).json()) as { created_by_user_id: string };
+    expect(made.created_by_user_id).toBe(DEMO.users.partner);
+    const issue = { matter_id: DEMO.matters.acquisition, title: 'Cap', issue_type: 'LEGAL', severity: 'LOW', status: 'OPEN', created_by_type: 'PARTNER' };
+    expect(((await (await post('/api/issues', issue)).json()) as { created_by_user_id: string }).created_by_user_id).toBe(DEMO.users.partner);
+  });
+
+  test('only an administrator adds people, and only with one of the service roles', async () => {
+    const addUser = (as: string, role: string, email: string) =>
+      fetch(`${service.apiOrigin}/api/users`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${service.control.accessTokenFor(as)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Noor Haddad', email, role }),
+      });
+    const refused = await addUser(DEMO_USERS.partner.email, 'ATTORNEY', 'noor.h@harrowfinch.example');
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ detail: 'Only an administrator can add people' });
+    for (const role of ['MEMBER', 'ADMIN', 'attorney', '']) {
+      expect((await addUser(DEMO_USERS.admin.email, role, 'noor.h@harrowfinch.example')).status).toBe(422);
+    }
+    const added = await addUser(DEMO_USERS.admin.email, 'SERVICE', 'noor.h@harrowfinch.example');
+    expect(added.status).toBe(201);
+    expect(await added.json()).toMatchObject({ role: 'SERVICE', is_admin: false });
+    const roles = service.store.users.list().map((u) => u.role);
+    expect(new Set(roles)).toEqual(new Set(['ATTORNEY', 'ENGINEER', 'SERVICE']));
+  });
 });
 
 describe('release host', () => {

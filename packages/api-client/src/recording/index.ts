@@ -25,3 +25,4 @@ export * from './document-mentions';
 export * from './conferencing';
 export * from './record-request';
 export * from './meeting-dates';
+export * from './upcoming-meetings';

@@ -28,6 +28,7 @@ import {
   MATTER_STATUSES,
   SelectField,
   TextField,
+  firmUsers,
   isFilled,
   matterBody,
   useCreateSubmit,
@@ -47,21 +48,6 @@ export function AddMatterDialog({ open, onOpenChange, clients, defaultClientId }
     <CreateDialogFrame open={open} onOpenChange={onOpenChange} title="Add matter">
       <AddMatterForm clients={clients} defaultClientId={defaultClientId} onClose={() => onOpenChange(false)} />
     </CreateDialogFrame>
-  );
-}
-
-interface FirmUser {
-  id: string;
-  name: string;
-  role: string;
-}
-
-function firmUsers(records: unknown): FirmUser[] {
-  if (!Array.isArray(records)) return [];
-  return records.flatMap((record: { id?: unknown; name?: unknown; role?: unknown } | null) =>
-    record && typeof record.id === 'string' && record.id
-      ? [{ id: record.id, name: typeof record.name === 'string' ? record.name : '', role: typeof record.role === 'string' ? record.role : '' }]
-      : [],
   );
 }
 

@@ -88,7 +88,8 @@ describe('the client form', () => {
     await waitFor(() => expect(errorLine(dialog)).toBe('API error: 409 Conflict'));
     expect(field(dialog, 'Name').value).toBe(' Retry Co ');
     expect(within(dialog).getByRole('combobox', { name: 'Status' }).textContent).toBe('Dormant');
-    await userEvent.click(button(dialog, 'Create client'));
+    // Once the button is back from its pending label, which stays up its minimum time.
+    await userEvent.click(await within(dialog).findByRole('button', { name: 'Create client' }));
     await dialogGone();
     const [first, second] = (await service.requests('POST', '/api/clients')).map((r) => r.status);
     expect([first, second]).toEqual([409, 201]);

@@ -98,7 +98,9 @@ async function runCommand(label: string, via: 'shortcut' | 'button' = 'shortcut'
   if (via === 'button') await userEvent.click(screen.getByRole('button', { name: '⌘K' }));
   else await userEvent.keyboard('{Control>}k{/Control}');
   const field = await screen.findByRole('combobox', { name: 'Search commands' });
-  await userEvent.type(field, label);
+  // The search text goes in at once: typed key by key, thirteen commands outlast the test's
+  // time limit on a loaded machine.
+  await userEvent.fill(field, label);
   await userEvent.keyboard('{Enter}');
   await waitFor(() => expect(palette()).toBeNull());
 }
@@ -109,17 +111,16 @@ async function matterField(dialogTitle: string) {
 }
 
 describe('commands', () => {
-  test('each command opens its own dialog, titled', async () => {
+  // One case per command, so each has the whole time limit of a test on a loaded machine.
+  const titles: Record<string, string> = { 'Add party to a deal': 'Add party' };
+  test.each(CREATE_COMMANDS.map(({ label }) => label))('"%s" opens its own dialog, titled', async (label) => {
     await renderHost('partner');
-    const titles: Record<string, string> = { 'Add party to a deal': 'Add party' };
-    for (const { label } of CREATE_COMMANDS) {
-      await runCommand(label);
-      expect(dialogs()).toEqual([titles[label] ?? label]);
-      await userEvent.keyboard('{Escape}');
-      // Gone, not only closing: until then the focus may still be in the form's text field,
-      // where the shortcut is left alone.
-      await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
-    }
+    await runCommand(label);
+    expect(dialogs()).toEqual([titles[label] ?? label]);
+    await userEvent.keyboard('{Escape}');
+    // Gone, not only closing: until then the focus may still be in the form's text field,
+    // where the shortcut is left alone.
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
   });
 
   test('a dialog opened by a command comes up once the palette has gone, and keeps the focus', async () => {
@@ -185,6 +186,9 @@ describe('the starting matter', () => {
     // Over the open dialog: the next one comes up while the first is still leaving, and its
     // field is still found by its own label.
     host.publish(undefined);
+    // The todo form's Title holds the focus, where the shortcut is left alone; from a select's
+    // trigger it opens the palette over the form.
+    within(screen.getByRole('dialog', { name: 'Add todo' })).getByRole('combobox', { name: 'Matter' }).focus();
     await runCommand('Upload documents to a matter');
     expect(await matterField('Upload documents to a matter')).toBe('Select a matter');
     await waitFor(() => expect(dialogs()).toEqual(['Upload documents to a matter']));

@@ -109,7 +109,8 @@ describe('creating a matter with its team', () => {
     expect((field(dialog, 'Name') as HTMLInputElement).disabled).toBe(true);
     await waitFor(async () => expect((await service.requests('POST', '/api/matter-users')).length).toBe(2));
 
-    await userEvent.click(button(dialog, 'Create matter'));
+    // Once the button is back from its pending label, which stays up its minimum time.
+    await userEvent.click(await within(dialog).findByRole('button', { name: 'Create matter' }));
     await dialogGone();
     expect(await service.requests('POST', '/api/matters')).toHaveLength(1);
     const id = await newMatterId('Half-staffed matter');
@@ -182,7 +183,7 @@ describe('its starting values', () => {
     await service.release();
     await waitFor(() => expect(within(dialog).getAllByRole('checkbox')).toHaveLength(4));
     expect(within(dialog).queryByText('No firm users found.')).toBeNull();
-    expect(within(dialog).getByRole('checkbox', { name: /Sam Okafor/ }).closest('label')?.textContent).toContain('MEMBER');
+    expect(within(dialog).getByRole('checkbox', { name: /Sam Okafor/ }).closest('label')?.textContent).toContain('ATTORNEY');
   });
 });
 

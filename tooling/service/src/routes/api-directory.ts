@@ -21,14 +21,21 @@ const ClientWithEntityCreate = z.object({
   about: optionalText,
 });
 const EntityCreate = z.object({ name: text, entity_kind: entityKind, jurisdiction: optionalText, domain: optionalText, notes: optionalText });
+export const CONTACT_ROLES = ['PRIMARY', 'DECISION_MAKER', 'OBSERVER', 'OTHER'] as const;
+/** A profile link is opened later from the app, so only web addresses are taken. */
+const webAddress = z
+  .string()
+  .nullish()
+  .transform((v) => (v === undefined || v === '' ? null : v))
+  .refine((v) => v === null || /^https?:\/\/[^\s/?#]+/i.test(v), 'must be an http or https address');
 const ContactCreate = z.object({
   entity_id: text,
   name: text,
-  email: optionalText,
+  email: z.email().nullish().transform((v) => v ?? null),
   title: optionalText,
   phone: optionalText,
-  linkedin_url: optionalText,
-  role: text,
+  linkedin_url: webAddress,
+  role: z.enum(CONTACT_ROLES),
   notes: optionalText,
 });
 const UserRef = z.object({ user_id: text });

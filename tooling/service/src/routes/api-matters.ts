@@ -27,20 +27,22 @@ const MatterCreate = z.object({ client_id: text, name: text, status: z.enum(MATT
 /** While this firm-wide flag is on, a matter is opened in Setup and made active once its conflicts clear. */
 const CLEARANCE_FLAG = 'conflicts.clearance_required_to_activate';
 const UserRef = z.object({ user_id: text });
+export const PARTY_ROLES = ['BUYER', 'BIDDER', 'SELLER', 'COMPANY', 'INVESTOR', 'GUARANTOR', 'LENDER', 'STOCKHOLDER_REP', 'OTHER'] as const;
+export const ADVISOR_ROLES = ['COUNSEL', 'SPECIALIST', 'BANKER', 'ACCOUNTANT', 'OTHER'] as const;
 const PartyCreate = z.object({
   matter_id: text,
   entity_id: text,
-  short_name: optionalText,
-  role_detail: optionalText,
-  role: text,
+  short_name: optionalText.refine((v) => v === null || v.length <= 60, 'at most 60 characters'),
+  role_detail: optionalText.refine((v) => v === null || v.length <= 120, 'at most 120 characters'),
+  role: z.enum(PARTY_ROLES),
   side: z.enum(['CLIENT', 'COUNTERPARTY', 'NEUTRAL']),
 });
 const AdvisorCreate = z.object({
   matter_id: text,
   entity_id: text,
-  short_name: optionalText,
-  role_detail: optionalText,
-  role: text,
+  short_name: optionalText.refine((v) => v === null || v.length <= 60, 'at most 60 characters'),
+  role_detail: optionalText.refine((v) => v === null || v.length <= 120, 'at most 120 characters'),
+  role: z.enum(ADVISOR_ROLES),
   advises_party_id: optionalText,
 });
 const NoteCreate = z.object({ matter_id: text, title: z.string().nullable(), content: z.string() });
@@ -51,7 +53,8 @@ const TodoCreate = z.object({
   description: optionalText,
   assignee_user_ids: z.array(z.string()).default([]),
   due_at: isoTime.nullish(),
-  created_by_user_id: text,
+  /** the caller when left out */
+  created_by_user_id: text.optional(),
 });
 const TodoUpdate = z.object({
   status: z.enum(['OPEN', 'IN_PROGRESS', 'DONE', 'CANCELLED']).optional(),
@@ -63,13 +66,14 @@ const TodoUpdate = z.object({
 const IssueCreate = z.object({
   matter_id: text,
   title: text,
-  issue_type: text,
-  severity: text,
-  status: text,
+  issue_type: z.enum(['BUSINESS', 'LEGAL', 'CLARIFICATION']),
+  severity: z.enum(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL']),
+  status: z.enum(['OPEN', 'RESOLVED', 'DISMISSED']),
   description: optionalText,
   reasoning: optionalText,
   created_by_type: text,
-  created_by_user_id: text,
+  /** the caller when left out */
+  created_by_user_id: text.optional(),
 });
 const IssueUpdate = z.object({
   status: z.enum(['OPEN', 'RESOLVED', 'DISMISSED']).optional(),
@@ -256,10 +260,23 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
     });
 
     api.post('/api/todos', async (request, reply) => {
+      const user = ctx.requireUser(request);
       const body = ctx.parse(TodoCreate, request.body);
-      visibleMatter(ctx, ctx.requireUser(request), body.matter_id);
+      visibleMatter(ctx, user, body.matter_id);
+      // A todo is assigned only to the matter's own members.
+      const strangers = body.assignee_user_ids.filter((id) => !store.isMatterMember(id, body.matter_id));
+      if (strangers.length > 0) {
+        throw ctx.httpError(422, [{ loc: ['body', 'assignee_user_ids'], msg: 'not a member of this matter', type: 'value_error' }]);
+      }
       const position = store.todos.list((t) => t.matter_id === body.matter_id).length;
-      const todo = store.todos.insert({ ...body, due_at: body.due_at ?? null, status: 'OPEN', position, created_at: store.isoNow() });
+      const todo = store.todos.insert({
+        ...body,
+        created_by_user_id: body.created_by_user_id ?? user.id,
+        due_at: body.due_at ?? null,
+        status: 'OPEN',
+        position,
+        created_at: store.isoNow(),
+      });
       return reply.code(201).send(todo);
     });
 
@@ -284,9 +301,17 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
     });
 
     api.post('/api/issues', async (request, reply) => {
+      const user = ctx.requireUser(request);
       const body = ctx.parse(IssueCreate, request.body);
-      visibleMatter(ctx, ctx.requireUser(request), body.matter_id);
-      const issue = store.issues.insert({ ...body, evidence: [], resolved_at: null, resolved_by_user_id: null, created_at: store.isoNow() });
+      visibleMatter(ctx, user, body.matter_id);
+      const issue = store.issues.insert({
+        ...body,
+        created_by_user_id: body.created_by_user_id ?? user.id,
+        evidence: [],
+        resolved_at: null,
+        resolved_by_user_id: null,
+        created_at: store.isoNow(),
+      });
       return reply.code(201).send(issue);
     });
 

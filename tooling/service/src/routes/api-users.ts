@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
+import { USER_ROLES } from '../records.js';
 import type * as R from '../records.js';
 import { apiScope, one, query, userView, visibleMatter } from '../api-support.js';
 import { consentUrl } from './connections-consent.js';
 
-const UserCreate = z.object({ name: z.string().trim().min(1), email: z.email(), role: z.string().trim().min(1) });
+const UserCreate = z.object({ name: z.string().trim().min(1), email: z.email(), role: z.enum(USER_ROLES) });
 const PreferencesUpdate = z.object({
   notify_artifact_ready_desktop: z.boolean().optional(),
   notify_artifact_ready_email: z.boolean().optional(),
@@ -46,7 +47,7 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
         firm_id: user.firm_id,
         name: body.name,
         email: body.email,
-        role: body.role as R.User['role'],
+        role: body.role,
         is_admin: false,
         picture_url: null,
         created_at: store.isoNow(),

@@ -32,3 +32,37 @@ export const MATTER_STATUSES: readonly Choice[] = Object.freeze([
   { value: 'CLOSED', label: 'Closed' },
   { value: 'BUSTED', label: 'Busted' },
 ]);
+
+/** What a contact does at their entity, for the contact form's "Role". */
+export const CONTACT_ROLES: readonly Choice[] = Object.freeze([
+  { value: 'PRIMARY', label: 'Primary' },
+  { value: 'DECISION_MAKER', label: 'Decision maker' },
+  { value: 'OBSERVER', label: 'Observer' },
+  { value: 'OTHER', label: 'Other' },
+]);
+
+/** Which side of a deal a party stands on. */
+export const PARTY_SIDES: readonly Choice[] = Object.freeze([
+  { value: 'CLIENT', label: 'Client' },
+  { value: 'COUNTERPARTY', label: 'Counterparty' },
+  { value: 'NEUTRAL', label: 'Neutral' },
+]);
+
+export const ISSUE_TYPES: readonly Choice[] = Object.freeze([
+  { value: 'BUSINESS', label: 'Business' },
+  { value: 'LEGAL', label: 'Legal' },
+  { value: 'CLARIFICATION', label: 'Clarification' },
+]);
+
+export const ISSUE_SEVERITIES: readonly Choice[] = Object.freeze([
+  { value: 'LOW', label: 'Low' },
+  { value: 'MEDIUM', label: 'Medium' },
+  { value: 'HIGH', label: 'High' },
+  { value: 'CRITICAL', label: 'Critical' },
+]);
+
+export const ISSUE_STATUSES: readonly Choice[] = Object.freeze([
+  { value: 'OPEN', label: 'Open' },
+  { value: 'RESOLVED', label: 'Resolved' },
+  { value: 'DISMISSED', label: 'Dismissed' },
+]);

@@ -1,6 +1,6 @@
 // The pieces every create form is drawn with: its dialog, the form with its error line and its
 // Cancel and submit buttons, and labelled fields tied to their controls.
-import type { ComponentProps, FormEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentProps, type FormEvent, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -27,11 +27,26 @@ export interface CreateDialogFrameProps extends CreateDialogProps {
   className?: string;
 }
 
-/** A create dialog: the kit's modal with the title in its header and the form under it. */
+/**
+ * A create dialog: the kit's modal with the title in its header and the form under it. The
+ * field marked to take the focus gets it from the dialog's own focus trap as it opens, so the
+ * trap knows where the focus belongs: a plain autofocus lands before the trap listens, and the
+ * focus the command palette hands back as it leaves would then stay outside the dialog.
+ */
 export function CreateDialogFrame({ open, onOpenChange, title, children, className }: CreateDialogFrameProps) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent data-slot="create-dialog" aria-describedby={undefined} className={className}>
+      <DialogContent
+        data-slot="create-dialog"
+        aria-describedby={undefined}
+        className={className}
+        onOpenAutoFocus={(event) => {
+          const first = (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>(`[${AUTOFOCUS}]`);
+          if (!first) return;
+          event.preventDefault();
+          first.focus();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
         </DialogHeader>
@@ -90,6 +105,11 @@ export function FieldPair({ children }: { children: ReactNode }) {
   return <div className="grid gap-4 sm:grid-cols-2">{children}</div>;
 }
 
+/** Three fields side by side on a wide dialog, one above the other on a narrow one. */
+export function FieldTriple({ children }: { children: ReactNode }) {
+  return <div className="grid gap-4 sm:grid-cols-3">{children}</div>;
+}
+
 interface FieldFrameProps {
   id: string;
   label: string;
@@ -113,11 +133,47 @@ export interface TextFieldProps extends Omit<ComponentProps<typeof Input>, 'id' 
   onChange: (value: string) => void;
 }
 
-/** A labelled single-line field; the value is kept exactly as typed. */
-export function TextField({ id, label, value, onChange, ...input }: TextFieldProps) {
+/** Marks the field a create dialog focuses as it opens. */
+const AUTOFOCUS = 'data-create-autofocus';
+
+/** A labelled single-line field; the value is kept exactly as typed. `autoFocus` takes the focus as the dialog opens. */
+export function TextField({ id, label, value, onChange, autoFocus, ...input }: TextFieldProps) {
   return (
     <FieldFrame id={id} label={label}>
-      <Input id={id} value={value} onChange={(event) => onChange(event.target.value)} {...input} />
+      <Input id={id} value={value} onChange={(event) => onChange(event.target.value)} {...{ [AUTOFOCUS]: autoFocus ? '' : undefined }} {...input} />
+    </FieldFrame>
+  );
+}
+
+/** What a web address field says of a text that is not a web page's full address. */
+export const WEB_ADDRESS_MESSAGE = 'Enter a web address that starts with http:// or https://.';
+
+/** Whether a text is blank or an absolute http or https address with a host. */
+export function isWebAddress(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  try {
+    const url = new URL(trimmed);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A labelled field for a web page's address, checked as the platform checks its fields: a text
+ * that is not an absolute http or https address stops the submit with a message at the field
+ * (no "javascript:", "file:" or "data:" link is ever stored to be opened later). A text of
+ * blanks only counts as empty, as in every optional field.
+ */
+export function WebAddressField({ id, label, value, onChange, ...input }: Omit<TextFieldProps, 'type'>) {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.setCustomValidity(isWebAddress(value) ? '' : WEB_ADDRESS_MESSAGE);
+  }, [value]);
+  return (
+    <FieldFrame id={id} label={label}>
+      <Input ref={ref} id={id} type="text" inputMode="url" autoComplete="url" value={value} onChange={(event) => onChange(event.target.value)} {...input} />
     </FieldFrame>
   );
 }

@@ -5,3 +5,7 @@ export * from './choices';
 export * from './error-rules';
 export * from './fields';
 export * from './use-create-submit';
+export * from './firm-users';
+export * from './use-entity-choice';
+export * from './key-term-fields';
+export * from './use-creator-id';

@@ -21,9 +21,10 @@ export interface CreateSubmit {
   /**
    * Runs one submit: clears the error, awaits `send`, then refreshes the lists (without waiting
    * for the reads) and closes; a failure sets the error line by the form's rule. Ignored while a
-   * request is still in flight.
+   * request is still in flight. `send` may answer further keys to refresh, those that name what
+   * it chose or made (a matter's list, a new entity's contacts).
    */
-  submit: (send: () => Promise<void>) => Promise<void>;
+  submit: (send: () => Promise<void | readonly QueryKey[]>) => Promise<void>;
   /** Counts a request as pending until it settles, and hands it back. */
   track: <T>(request: Promise<T>) => Promise<T>;
   /** Refreshes the given keys now, without waiting for the reads. */
@@ -67,16 +68,17 @@ export function useCreateSubmit({ rule, fallback, refreshes, onClose }: CreateSu
   latest.current = { rule, fallback, refreshes, onClose };
 
   const submit = useCallback(
-    async (send: () => Promise<void>) => {
+    async (send: () => Promise<void | readonly QueryKey[]>) => {
       if (busy.current > 0) return;
       setError(null);
+      let more: void | readonly QueryKey[];
       try {
-        await track(send());
+        more = await track(send());
       } catch (failure) {
         if (mounted.current) setError(formErrorText(latest.current.rule, failure, latest.current.fallback));
         return;
       }
-      refresh(latest.current.refreshes);
+      refresh([...latest.current.refreshes, ...(more ?? [])]);
       if (mounted.current) latest.current.onClose();
     },
     [refresh, track],

@@ -81,3 +81,34 @@ export async function choose(scope: HTMLElement, label: string, option: string) 
 export const field = (scope: HTMLElement, label: string) => within(scope).getByLabelText(label) as HTMLInputElement | HTMLTextAreaElement;
 export const button = (scope: HTMLElement, name: string) => within(scope).getByRole('button', { name }) as HTMLButtonElement;
 export const errorLine = (scope: HTMLElement) => scope.querySelector('[data-slot="create-form-error"]')?.textContent ?? null;
+
+/** Chooses the existing entity named `name` in the entity field of `scope`, found by `search`. */
+export async function chooseEntity(scope: HTMLElement, search: string, name: string) {
+  await userEvent.click(within(scope).getByRole('button', { name: 'Entity' }));
+  await userEvent.fill(await screen.findByRole('textbox', { name: 'Search entities' }), search);
+  await userEvent.click(await screen.findByRole('button', { name: new RegExp(`^${escapeRegExp(name)}`) }));
+  await waitFor(() => expect(within(scope).getByRole('button', { name: 'Entity' }).textContent).toBe(name));
+}
+
+/** Offers `name` as a new entity in the entity field of `scope` and takes it as `kind`. */
+export async function chooseNewEntity(scope: HTMLElement, name: string, kind: 'a company' | 'a person' = 'a company') {
+  await userEvent.click(within(scope).getByRole('button', { name: 'Entity' }));
+  await userEvent.fill(await screen.findByRole('textbox', { name: 'Search entities' }), name);
+  await userEvent.click(await screen.findByRole('button', { name: `Create “${name}” as ${kind}` }));
+  await waitFor(() => expect(within(scope).getByRole('button', { name: 'Entity' }).textContent).toBe(`${name} (new)`));
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The options a select of `scope` offers, opened and closed again. */
+export async function optionsOf(scope: HTMLElement, label: string): Promise<string[]> {
+  await userEvent.click(within(scope).getByRole('combobox', { name: label }));
+  const options = (await screen.findAllByRole('option')).map((option) => option.textContent ?? '');
+  await userEvent.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryAllByRole('option')).toEqual([]));
+  return options;
+}
+
+/** The request query a create sent, as the stand-in received it. */
+export const queries = async (service: ReturnType<typeof formStandIn>, method: string, path: string) =>
+  (await service.requests(method, path)).map((r) => r.query);
