@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useRecorder, type RecorderStartOptions } from '../recording/interim-recorder';
+import { useRecorder, type RecorderStartOptions } from '../recording/recorder';
 
 /** The route of a call's screen. */
 export function callPath(callId: string): string {

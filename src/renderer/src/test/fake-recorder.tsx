@@ -4,9 +4,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { SaveStage } from '@pellora/api-client';
-import { RecorderContext, type InterimRecorderValue, type RecorderStartOptions } from '../recording/interim-recorder';
+import { RecorderContext, type RecorderContextValue, type RecorderStartOptions } from '../recording/recorder';
 
-type RecorderState = Pick<InterimRecorderValue, 'status' | 'activeCallId' | 'endReason' | 'error' | 'canDiscard'> & {
+type RecorderState = Pick<RecorderContextValue, 'status' | 'activeCallId' | 'endReason' | 'error' | 'canDiscard'> & {
   savingCallIds: ReadonlyMap<string, SaveStage>;
 };
 
@@ -28,7 +28,7 @@ const IDLE: RecorderState = Object.freeze({ status: 'idle', activeCallId: null, 
 
 export function createFakeRecorder(): FakeRecorder {
   let state: RecorderState = IDLE;
-  let value: InterimRecorderValue;
+  let value: RecorderContextValue;
   const listeners = new Set<() => void>();
   let nextCall = 1;
 
@@ -60,15 +60,14 @@ export function createFakeRecorder(): FakeRecorder {
     });
   };
 
-  const build = (): InterimRecorderValue =>
+  const build = (): RecorderContextValue =>
     ({
       ...state,
-      activeCall: state.activeCallId ? { id: state.activeCallId, title: null } : null,
       savingSince: new Map(),
       clearError,
       start,
       recover,
-    }) as unknown as InterimRecorderValue;
+    }) as unknown as RecorderContextValue;
 
   value = build();
   defaults();

@@ -16,7 +16,7 @@ import {
 } from '@pellora/api-client';
 import { Button, PlusIcon, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Spinner, XIcon } from '@pellora/ui';
 import { useCurrentUser } from '../../lib/auth';
-import { useRecorder } from '../../recording/interim-recorder';
+import { useRecorder } from '../../recording/recorder';
 import { useStartRecording } from '../start-recording';
 import { useMatterList } from '../widgets';
 import { ComingUp, onMatter, readUpcoming } from './coming-up';

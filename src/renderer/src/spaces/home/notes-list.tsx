@@ -3,7 +3,7 @@ import { Link } from 'react-router-dom';
 import { toast } from 'sonner';
 import { FileTextIcon, MoreHorizontalIcon, cn } from '@pellora/ui';
 import { ConfirmDialog } from '../../components/confirm-dialog';
-import { useRecorder } from '../../recording/interim-recorder';
+import { useRecorder } from '../../recording/recorder';
 import { useSetCallMatters, useTrashCall } from '../../recording/local-calls';
 import { LetterAvatar, MatterPickerList, usePopover } from '../widgets';
 import { groupCalls, rowStatus, type HomeCall } from './home-model';

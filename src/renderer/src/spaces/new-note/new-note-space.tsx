@@ -18,7 +18,7 @@ import {
   useListOwnUpcomingEventsApiCalendarEventsUpcomingGet,
 } from '@pellora/api-client';
 import { Button, FolderPlusIcon, HomeIcon, Spinner, cn } from '@pellora/ui';
-import { useRecorder } from '../../recording/interim-recorder';
+import { useRecorder } from '../../recording/recorder';
 import { handOverDraft } from '../call-draft';
 import { readUpcoming, type ComingUpEvent } from '../home/coming-up';
 import { useStartRecording } from '../start-recording';
