@@ -1,6 +1,6 @@
 // Interim stand-ins for the native meeting screens until they land.
 import type { ReactNode } from 'react';
-import { Link, useParams, useSearchParams } from 'react-router-dom';
+import { Link, useSearchParams } from 'react-router-dom';
 
 export function InterimSpace({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -30,17 +30,6 @@ export function InterimNewNoteSpace() {
       <Link to="/home" className="text-sm underline underline-offset-4">
         Back to Home
       </Link>
-    </InterimSpace>
-  );
-}
-
-/** "call/:callId": one call, afresh for each call id. */
-export function InterimCallSpace() {
-  const { callId } = useParams();
-  if (!callId) return null;
-  return (
-    <InterimSpace key={callId} title="Call">
-      <p className="text-sm text-muted-foreground">Call {callId}</p>
     </InterimSpace>
   );
 }
