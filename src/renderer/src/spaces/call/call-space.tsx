@@ -6,7 +6,7 @@ import { useGetCallApiCallsCallIdGet } from '@pellora/api-client';
 import { Button, HomeIcon, Markdown } from '@pellora/ui';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { useCurrentUser } from '../../lib/auth';
-import { useRecorder } from '../../recording/interim-recorder';
+import { useRecorder } from '../../recording/recorder';
 import { useLocalTranscript } from '../../recording/local-calls';
 import { CallEventChip, CallMatterChip, CallMenu, TitleInput, ViewToggle } from './call-header';
 import {

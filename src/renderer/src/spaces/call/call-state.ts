@@ -1,9 +1,9 @@
 // What the call screen makes of the recorder and the call: who owns the call now, whether it
 // saves, records elsewhere or is finished, what may be edited, and the call read's poll; and the
 // transcript selection with its copy and ask texts.
-import { ApiError } from '@pellora/api-client';
+import { ApiError, type SaveStage } from '@pellora/api-client';
 import type { Query } from '@tanstack/react-query';
-import type { RecorderContextValue, SaveStage } from '../../recording/interim-recorder';
+import type { RecorderContextValue } from '../../recording/recorder';
 import type { TranscriptRow } from './transcript-rows';
 
 /** The call as GET /api/calls/{callId} answers it; every field may be missing before the first answer. */

@@ -4,7 +4,7 @@
 // away. Beside it the still bars and the two warnings shown while recording.
 import { useEffect, useState, type RefObject } from 'react';
 import { AlertIcon, FollowingIndicator, PlayIcon, Spinner, cn } from '@pellora/ui';
-import { formatElapsed, useRecorder } from '../../recording/interim-recorder';
+import { formatElapsed, useRecorder } from '../../recording/recorder';
 import { pellora } from '../../lib/pellora';
 import { Tooltip } from './interim-meeting-widgets';
 

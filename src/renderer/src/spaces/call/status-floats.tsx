@@ -2,9 +2,9 @@
 // another computer, a reconnecting relay, the recorder's error, and the card of an automatic
 // pause counting down to its save.
 import { useEffect, useState } from 'react';
-import { SAVE_CLOSE_WINDOW_NOTE, formatWaitTime, isLongWait, saveStageLabel, useElapsedSeconds } from '@pellora/api-client';
+import { SAVE_CLOSE_WINDOW_NOTE, formatWaitTime, isLongWait, saveStageLabel, useElapsedSeconds, type SaveStage } from '@pellora/api-client';
 import { AlertIcon, Button, Spinner, XIcon } from '@pellora/ui';
-import { formatElapsed, type EndReason, type SaveStage } from '../../recording/interim-recorder';
+import { formatElapsed, type EndReason } from '../../recording/recorder';
 
 export const ENDING_HEADLINES: Readonly<Record<'silence' | 'sleep', string>> = Object.freeze({
   silence: 'It went quiet — meeting over?',
