@@ -245,60 +245,61 @@ export function CallView({ callId }: { callId: string }) {
           onAskPellora={askPellora}
           onClearSelection={onClearSelection}
         />
-      ) : (
-        <div
-          data-slot="call-dock"
-          className="pointer-events-none absolute bottom-3 left-1/2 z-20 flex w-[min(760px,92%)] -translate-x-1/2 flex-col items-stretch gap-2"
-        >
-          {state.isActiveSession ? <RecordingBanner systemAudioSuspect={recorder.systemAudioSuspect} speakerTagsBlocked={recorder.speakerTagsBlocked} /> : null}
-          {state.isActiveSession ? <p className="text-center text-xs text-muted-foreground">Always get consent when transcribing others</p> : null}
-          <div className="flex items-center gap-2">
-            {owned ? (
-              <RecorderControl
-                onOpenTranscript={() => setSheetOpen(true)}
-                onOpenFollowing={toggleFollowing}
-                followingAnchorRef={followingAnchor}
-                followingOpen={followingOpen}
-                onCancel={openDiscard}
-              />
-            ) : hasTranscript || state.canResume ? (
-              <div data-slot="transcript-pill" className="pointer-events-auto inline-flex items-center gap-1 rounded-full border bg-background p-1 shadow-sm">
-                <Tooltip label="Show transcript">
-                  <button
-                    type="button"
-                    aria-label="Show transcript"
-                    onClick={() => setSheetOpen(true)}
-                    className="inline-flex h-8 items-center gap-2 rounded-full px-2 hover:bg-accent"
-                  >
-                    <StaticBars />
-                    <span aria-hidden="true">⌃</span>
-                  </button>
-                </Tooltip>
-                {state.canResume ? (
-                  <Button size="sm" variant="ghost" onClick={resumeRecording}>
-                    Resume
-                  </Button>
-                ) : null}
-              </div>
-            ) : null}
-            <CallChatBar
-              callId={callId}
-              callTitle={call?.title || 'New note'}
-              callDateLabel={metaLabel(call, 'Me')}
-              seed={chatSeed}
-              className="min-w-0 flex-1"
+      ) : null}
+      {/* Hidden, not unmounted, while the sheet is open: the chat keeps its thread and draft. */}
+      <div
+        hidden={sheetOpen}
+        data-slot="call-dock"
+        className="pointer-events-none absolute bottom-3 left-1/2 z-20 flex w-[min(760px,92%)] -translate-x-1/2 flex-col items-stretch gap-2"
+      >
+        {state.isActiveSession ? <RecordingBanner systemAudioSuspect={recorder.systemAudioSuspect} speakerTagsBlocked={recorder.speakerTagsBlocked} /> : null}
+        {state.isActiveSession ? <p className="text-center text-xs text-muted-foreground">Always get consent when transcribing others</p> : null}
+        <div className="flex items-center gap-2">
+          {owned ? (
+            <RecorderControl
+              onOpenTranscript={() => setSheetOpen(true)}
+              onOpenFollowing={toggleFollowing}
+              followingAnchorRef={followingAnchor}
+              followingOpen={followingOpen}
+              onCancel={openDiscard}
             />
-            {state.notesBehindTranscript ? (
-              <div data-slot="notes-behind" className="pointer-events-auto inline-flex shrink-0 items-center gap-2 rounded-full border bg-background py-1 pr-1 pl-3 text-xs shadow-sm">
-                <span>{state.hasSummary ? 'Notes are behind' : 'Notes not written'}</span>
-                <Button size="xs" variant="outline" onClick={endAndSave}>
-                  Regenerate notes
+          ) : hasTranscript || state.canResume ? (
+            <div data-slot="transcript-pill" className="pointer-events-auto inline-flex items-center gap-1 rounded-full border bg-background p-1 shadow-sm">
+              <Tooltip label="Show transcript">
+                <button
+                  type="button"
+                  aria-label="Show transcript"
+                  onClick={() => setSheetOpen(true)}
+                  className="inline-flex h-8 items-center gap-2 rounded-full px-2 hover:bg-accent"
+                >
+                  <StaticBars />
+                  <span aria-hidden="true">⌃</span>
+                </button>
+              </Tooltip>
+              {state.canResume ? (
+                <Button size="sm" variant="ghost" onClick={resumeRecording}>
+                  Resume
                 </Button>
-              </div>
-            ) : null}
-          </div>
+              ) : null}
+            </div>
+          ) : null}
+          <CallChatBar
+            callId={callId}
+            callTitle={call?.title || 'New note'}
+            callDateLabel={metaLabel(call, 'Me')}
+            seed={chatSeed}
+            className="min-w-0 flex-1"
+          />
+          {state.notesBehindTranscript ? (
+            <div data-slot="notes-behind" className="pointer-events-auto inline-flex shrink-0 items-center gap-2 rounded-full border bg-background py-1 pr-1 pl-3 text-xs shadow-sm">
+              <span>{state.hasSummary ? 'Notes are behind' : 'Notes not written'}</span>
+              <Button size="xs" variant="outline" onClick={endAndSave}>
+                Regenerate notes
+              </Button>
+            </div>
+          ) : null}
         </div>
-      )}
+      </div>
 
       {owned && recorder.followingAvailable ? (
         <DocumentFollowingPanel matterIds={call?.matter_ids ?? []} anchorRef={followingAnchor} open={followingOpen} onClose={() => setFollowingOpen(false)} />
