@@ -3,7 +3,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { useGetCallApiCallsCallIdGet } from '@pellora/api-client';
-import { Button, HomeIcon, Markdown } from '@pellora/ui';
+import { Button, HomeIcon, Markdown, cn } from '@pellora/ui';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { useCurrentUser } from '../../lib/auth';
 import { useRecorder } from '../../recording/recorder';
@@ -37,7 +37,7 @@ import {
 import { Tooltip } from './interim-meeting-widgets';
 import { metaLabel } from './meta-label';
 import { RecorderControl, RecordingBanner, StaticBars } from './recorder-control';
-import { StatusFloats } from './status-floats';
+import { StatusFloats, hasStatusFloats, type StatusFloatsProps } from './status-floats';
 import { buildRows } from './transcript-rows';
 
 /** The route element of "call/:callId": a fresh screen for each call. */
@@ -155,6 +155,23 @@ export function CallView({ callId }: { callId: string }) {
   const summary = call?.summary ?? '';
   const notesHidden = view === 'summary' && state.hasSummary;
 
+  const status: StatusFloatsProps = {
+    saveStage: state.saveStage,
+    saveSince: recorder.savingSince.get(callId) ?? null,
+    recordingElsewhere: state.recordingElsewhere,
+    reconnecting: owned && recorder.reconnecting,
+    error: owned || isSaving || state.notesBehindTranscript ? recorder.error : null,
+    onDismissError: recorder.clearError,
+    onEndAndSave,
+    ending: state.isAutoPaused
+      ? {
+          reason: recorder.endReason,
+          deadlineMs: recorder.graceDeadlineMs,
+          onResume: () => void recorder.resume().catch(() => {}),
+          onEndNow: () => void recorder.stop(),
+        }
+      : null,
+  };
   return (
     <div data-slot="call-screen" className="relative flex h-full min-h-0 flex-col">
       <BackPill />
@@ -168,28 +185,10 @@ export function CallView({ callId }: { callId: string }) {
           copyContent={view === 'summary' && state.hasSummary ? summary : undefined}
         />
       </div>
-      <StatusFloats
-        saveStage={state.saveStage}
-        saveSince={recorder.savingSince.get(callId) ?? null}
-        recordingElsewhere={state.recordingElsewhere}
-        reconnecting={owned && recorder.reconnecting}
-        error={owned || isSaving || state.notesBehindTranscript ? recorder.error : null}
-        onDismissError={recorder.clearError}
-        onEndAndSave={onEndAndSave}
-        ending={
-          state.isAutoPaused
-            ? {
-                reason: recorder.endReason,
-                deadlineMs: recorder.graceDeadlineMs,
-                onResume: () => void recorder.resume().catch(() => {}),
-                onEndNow: () => void recorder.stop(),
-              }
-            : null
-        }
-      />
 
       <div className="min-h-0 flex-1 overflow-auto">
-        <div className="mx-auto flex w-full max-w-[42rem] flex-col gap-4 px-6 pt-14 pb-48">
+        <StatusFloats {...status} />
+        <div className={cn('mx-auto flex w-full max-w-[42rem] flex-col gap-4 px-6 pb-48', hasStatusFloats(status) ? 'pt-4' : 'pt-14')}>
           <TitleInput callId={callId} call={call} readOnly={state.readOnly} onMutated={refetch} />
           <div data-slot="call-chips" className="flex flex-wrap items-center gap-2">
             <CallEventChip call={call} myUserId={me?.id} />

@@ -79,12 +79,22 @@ export interface StatusFloatsProps {
   ending?: EndingCardProps | null;
 }
 
-export function StatusFloats({ saveStage, saveSince, recordingElsewhere, reconnecting, error, onDismissError, onEndAndSave, ending }: StatusFloatsProps) {
-  if (!saveStage && !recordingElsewhere && !reconnecting && !error && !ending) return null;
+/** Whether the stack has anything to report. */
+export function hasStatusFloats({ saveStage, recordingElsewhere, reconnecting, error, ending }: Omit<StatusFloatsProps, 'onDismissError'>): boolean {
+  return !!saveStage || recordingElsewhere || reconnecting || !!error || !!ending;
+}
+
+/**
+ * Stays at the top of the scrolling screen: it pushes the title down rather than covering it,
+ * and stays in sight over the notes as they scroll.
+ */
+export function StatusFloats(props: StatusFloatsProps) {
+  const { saveStage, saveSince, recordingElsewhere, reconnecting, error, onDismissError, onEndAndSave, ending } = props;
+  if (!hasStatusFloats(props)) return null;
   return (
     <div
       data-slot="status-floats"
-      className="pointer-events-none absolute top-3 left-1/2 z-30 flex w-[min(640px,90%)] -translate-x-1/2 flex-col items-center gap-2"
+      className="pointer-events-none sticky top-2 z-30 mx-auto flex w-[min(640px,90%)] flex-col items-center gap-2 pt-2 [-webkit-app-region:no-drag]"
     >
       {saveStage ? <SavePill stage={saveStage} since={saveSince} /> : null}
       {recordingElsewhere ? (
