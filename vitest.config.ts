@@ -8,6 +8,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
 import { standInCommands } from './tooling/service/src/browser-commands.js';
 import { standInUploadCommands } from './tooling/service/src/upload-browser-commands.js';
 import { writeFakeMicrophoneWav } from './tooling/helpers/src/wav.js';
+import { recorderMainCommands } from './tests/support/recorder-main-commands.js';
 
 const chromium: string | null = findChromium();
 // The fake microphone plays this file once per capture (tone bursts after a silent lead).
@@ -85,7 +86,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
             // The local stand-in service, run beside a test in the runner's Node process.
-            commands: { ...standInCommands, ...standInUploadCommands },
+            commands: { ...standInCommands, ...standInUploadCommands, ...recorderMainCommands },
           },
         },
       },

@@ -173,6 +173,33 @@ describe('the desktop app', () => {
     await shots.take(shell, 'home');
   });
 
+  it('records from the audio helpers’ stand-ins to the relay, with the tray following the recorder and ending it', async () => {
+    await shell.evaluate("location.hash = '#/new'");
+    await shell.getByRole('button', { name: 'Start recording' }).click();
+    await shell.getByRole('status').getByText('Recording', { exact: false }).waitFor({ timeout: 30_000 });
+    const mic = await service.control.relay.waitFor((list) => list.find((c) => c.channel === 'MIC' && c.audioBytes >= 32 * 2_000), 30_000);
+    const callId = mic.callId;
+    await service.control.relay.waitFor((list) => list.find((c) => c.callId === callId && c.channel === 'SYSTEM' && c.audioBytes >= 32 * 2_000), 30_000);
+    await until(() => fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the call’s log');
+    await shots.take(shell, 'recording');
+
+    // The tray words itself from the recorder's mirror, and its items reach the recorder.
+    const desktop = await app.desktopPage();
+    const tray = (label: string) => desktop.locator(`[data-menu="tray"] button[data-label="${label}"]`);
+    await tray('Pause').waitFor({ timeout: 15_000 });
+    await tray('Pause').click();
+    await shell.getByRole('status').getByText('Paused', { exact: false }).waitFor({ timeout: 15_000 });
+    await tray('Resume').click();
+    await shell.getByRole('status').getByText('Recording', { exact: false }).waitFor({ timeout: 15_000 });
+    await tray('End & generate notes').click();
+    await shell.getByRole('status').getByText('Not recording').waitFor({ timeout: 15_000 });
+    await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
+    expect(service.control.finalizes(callId)[0]).toMatchObject({ failed: null, segments: expect.any(Number) });
+    expect(service.control.finalizes(callId)[0].segments).toBeGreaterThan(0);
+    await tray('New meeting').waitFor({ timeout: 15_000 });
+    await until(() => !fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the saved call’s files to go');
+  });
+
   it('routes a second launch’s pellora:// link into the running instance, and the second launch quits', async () => {
     await shell.evaluate("window.__routed = []; window.pellora.nav.onNavigate((to) => window.__routed.push(to))");
     const second = launchApp({ userData, env: env(), args: ['pellora://navigate?to=/settings'] });

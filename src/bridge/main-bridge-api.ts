@@ -28,6 +28,7 @@ import {
   type DocumentMentionOpen,
   type MeetingDetected,
   type MeetingDetectorStatus,
+  type MeetingSchedulerStatus,
   type NotesReady,
   type PendingSave,
   type NotifyRequest,
@@ -44,6 +45,7 @@ import {
   type SpeakerStartOptions,
   type WebHostState,
   type WebSurface,
+  type UpcomingMeeting,
   type WordSaveResponse,
   type BridgeRecorderState,
 } from '../shared/contract';
@@ -120,8 +122,8 @@ export interface PelloraBridge {
     onMeetingResumed(handler: Handler<string>): Unsubscribe;
   };
   calendar: {
-    pushUpcoming(meetings: unknown[]): void;
-    getStatus(): Promise<unknown>;
+    pushUpcoming(meetings: UpcomingMeeting[]): void;
+    getStatus(): Promise<MeetingSchedulerStatus | null>;
     setEnabled(enabled: boolean): Promise<void>;
     previewNudge(): Promise<boolean>;
   };

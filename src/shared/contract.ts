@@ -903,6 +903,44 @@ export interface MeetingDetectorStatus {
   knownApps: { id: string; label: string }[];
 }
 
+/** One matter a calendar meeting is linked to. */
+export interface MeetingMatter {
+  id: string;
+  name: string;
+}
+
+/** A calendar meeting as the shell page pushes it and main's scheduler keeps it (PUSH_UPCOMING). */
+export interface UpcomingMeeting {
+  /** the calendar event's id (the shell page fills it with the Google event id) */
+  id: string;
+  googleEventId: string | null;
+  /** the matters the event is linked to; empty when none */
+  matters: MeetingMatter[];
+  title: string | null;
+  startMs: number;
+  endMs: number;
+  /** the video link */
+  joinUrl: string | null;
+  /** the link's provider code ("ZOOM", "MEET", ..., "OTHER") */
+  provider: string | null;
+  /** "/meetings/brief/<URI-encoded Google event id>", only once the brief is ready */
+  briefPath: string | null;
+  /** how many documents the brief has */
+  briefDocuments: number;
+}
+
+/** What the calendar scheduler reports of itself (GET_STATUS). */
+export interface MeetingSchedulerStatus {
+  /** nudges on */
+  enabled: boolean;
+  /** meetings in the list, ended ones included */
+  count: number;
+  /** when the last push arrived (after a restart: when the schedule file was written) */
+  lastSyncAt: number | null;
+  /** the first meeting that has not ended; `provider` is the provider's label */
+  next: { title: string | null; startMs: number; provider: string | null } | null;
+}
+
 /**
  * A request to record, raised in main (a nudge, the meeting detector, the tray) and carried
  * by the shell page's home route "/home?record=<URI-encoded JSON>". Every field is optional

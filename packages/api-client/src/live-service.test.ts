@@ -235,8 +235,11 @@ describe('calls', () => {
 
 describe('calendar and meeting briefs', () => {
   it('lists the upcoming meetings; a brief is 404 until it is ready and then reads with its documents', async () => {
-    const upcoming = await api.listOwnUpcomingEventsApiCalendarEventsUpcomingGet<Array<{ google_event_id: string; brief_status: string | null }>>({ hours: 48 });
-    expect(upcoming.map((e) => e.google_event_id)).toEqual(['gcal-diligenceSync', 'gcal-signingPrep']);
+    const upcoming = await api.listOwnUpcomingEventsApiCalendarEventsUpcomingGet<Array<{ google_event_id: string; start_at: string; brief_status: string | null }>>({ hours: 48 });
+    const ids = upcoming.map((e) => e.google_event_id);
+    expect(ids).toEqual(expect.arrayContaining(['gcal-diligenceSync', 'gcal-signingPrep']));
+    expect(ids).not.toContain('gcal-pastKickoff');
+    expect(upcoming.map((e) => e.start_at)).toEqual(upcoming.map((e) => e.start_at).sort());
 
     expect(await statusOf(api.getMeetingBriefForEventApiMeetingBriefsByEventGoogleEventIdGet('gcal-signingPrep'))).toBe(404);
     setMeetingBrief(service.store, DEMO.users.partner, 'gcal-signingPrep', { status: 'READY', prep_documents: [{ document_id: DEMO.documents.spa, title: 'Stock Purchase Agreement' }] });
@@ -244,6 +247,6 @@ describe('calendar and meeting briefs', () => {
     const again = await api.listOwnUpcomingEventsApiCalendarEventsUpcomingGet<Array<{ google_event_id: string; brief_status: string | null }>>({ hours: 48 });
     expect(again.find((e) => e.google_event_id === 'gcal-signingPrep')?.brief_status).toBe('READY');
 
-    expect((await api.listCalendarEventsApiCalendarEventsGet<unknown[]>({ user_id: DEMO.users.partner })).length).toBe(3);
+    expect((await api.listCalendarEventsApiCalendarEventsGet<unknown[]>({ user_id: DEMO.users.partner })).length).toBe(Object.keys(DEMO.calendarEvents).length);
   });
 });

@@ -4,13 +4,23 @@
 
 import { MeetingDetector } from '../meetings/detector';
 import { NudgeArbiter } from '../meetings/nudge-arbiter';
+import { MeetingScheduler } from '../meetings/scheduler';
 import type { StartupServices } from './service-types';
 
-export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingDetector';
+export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingScheduler' | 'createMeetingDetector';
 
 export function builtServices(): Pick<StartupServices, BuiltServiceName> {
   return {
     createNudgeArbiter: () => new NudgeArbiter(),
+    createMeetingScheduler: (options, context) =>
+      new MeetingScheduler({
+        ...options,
+        settings: context.settings,
+        userDataDir: context.userDataDir,
+        shell: context.platform.shell,
+        clock: context.platform.clock,
+        log: context.log,
+      }),
     createMeetingDetector: (options, context) =>
       new MeetingDetector({
         ...options,

@@ -9,7 +9,6 @@ import type { NudgeSource } from '../meetings/nudge-panel';
 import type { TimerHandle } from '../platform';
 import type { BuiltServiceName } from './built-services';
 import type {
-  MeetingScheduler,
   NudgePanel,
   RecordingWidget,
   ServiceContext,
@@ -100,28 +99,6 @@ export function createInterimServices(): InterimServices {
           close();
         },
         isMeetingPopupOpen: () => open !== null,
-      };
-    },
-    createMeetingScheduler(_options, context): MeetingScheduler {
-      note('scheduler.create');
-      let count = 0;
-      let lastSyncAt: number | null = null;
-      return {
-        start: () => note('scheduler.start'),
-        stop: () => note('scheduler.stop'),
-        setSchedule(meetings) {
-          count = meetings.length;
-          lastSyncAt = context.platform.clock.now();
-          note(`scheduler.setSchedule ${count}`);
-        },
-        status: () => ({ enabled: context.settings.get('calendarNudgesEnabled'), count, lastSyncAt, next: null }),
-        setEnabled(enabled) {
-          if (typeof enabled === 'boolean') context.settings.set('calendarNudgesEnabled', enabled);
-          note(`scheduler.setEnabled ${String(enabled)}`);
-        },
-        preview: () => false,
-        onSystemResume: () => note('scheduler.resume'),
-        currentMeeting: () => null,
       };
     },
   };

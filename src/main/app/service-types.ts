@@ -3,7 +3,7 @@
 // what it relies on getting back. Start-up takes the builders as options
 // (`StartupServices`), so each service can be replaced on its own.
 
-import type { MeetingDetectorStatus, RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
+import type { MeetingDetectorStatus, MeetingSchedulerStatus, RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
 import type { CurrentMeeting } from '../meetings/detector';
 import type { NudgeArbiter } from '../meetings/nudge-arbiter';
 import type { NudgePanel, NudgeSpec } from '../meetings/nudge-panel';
@@ -98,8 +98,10 @@ export interface MeetingSchedulerOptions {
 export interface MeetingScheduler {
   start(): void;
   stop(): void;
-  setSchedule(meetings: unknown[]): void;
-  status(): unknown;
+  setSchedule(meetings: unknown): void;
+  /** Forgets the schedule and its file (at sign-out). */
+  clear(): void;
+  status(): MeetingSchedulerStatus;
   setEnabled(enabled: unknown): void;
   preview(): boolean;
   onSystemResume(): void;

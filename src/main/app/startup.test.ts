@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
 import { createInterimServices, type BuiltServices } from './interim-services';
+import { builtServices } from './built-services';
+import { SCHEDULE_FILE_NAME } from '../meetings/scheduler';
 import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
@@ -51,6 +53,11 @@ interface BootOptions {
   webHostOn?: boolean;
   /** Page loads settle only when the test says (`finishLoad`, `failLoad`). */
   manualLoads?: boolean;
+  /**
+   * No calendar schedule pushed yet, so the scheduler's first evaluation brings up a hidden
+   * main window for its refresh. Otherwise the user data folder holds one pushed just now.
+   */
+  neverSynced?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
   services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
   /** What stops the child processes at exit (default: a note on the timeline). */
@@ -107,6 +114,9 @@ function boot(options: BootOptions = {}) {
     paths: { userData, appFolder: userData },
     ...(options.manualLoads ? { pageLoads: 'manual' as const } : {}),
   });
+  if (!options.neverSynced) {
+    writeFileSync(join(userData, SCHEDULE_FILE_NAME), JSON.stringify({ meetings: [], nudged: [], updatedAt: platform.clock.now() }));
+  }
   const interim = createInterimServices();
   const timeline = interim.calls;
   const events: { event: string; properties?: Record<string, unknown> }[] = [];
@@ -270,11 +280,9 @@ describe('when the platform is ready', () => {
       'shutdown-quits',
       'login-item',
       'dock-icon',
-      'scheduler.create',
       'scheduler',
       'detector',
       'detection-ipc',
-      'scheduler.start',
       'scheduler-start',
       'calendar-ipc',
       'power',
@@ -374,7 +382,6 @@ describe('quitting', () => {
       'widget.hide',
       'exit detector',
       'exit scheduler',
-      'scheduler.stop',
       'exit renderer-server',
       'exit child-processes',
       'children.stop',
@@ -744,7 +751,7 @@ describe('what start-up hands the services', () => {
       services: (interim) => ({
         createMeetingScheduler: (options, context) => {
           scheduler = options;
-          return interim.createMeetingScheduler(options, context);
+          return builtServices().createMeetingScheduler(options, context);
         },
         initRecordingWidget: (options, context) => {
           widget = options;
@@ -780,20 +787,67 @@ describe('what start-up hands the services', () => {
     ]);
   });
 
-  it('the upcoming meetings reach the scheduler, bounded; anything but a list as none', async () => {
-    const { platform, app, timeline } = await started();
+  it('the upcoming meetings reach the scheduler while signed in, bounded; anything but a list as none', async () => {
+    const { platform, app } = await started();
     const sender = await loadedMainWindow(platform, app);
+    const scheduler = app.parts()!.scheduler;
     const meeting = (id: string) => ({ id, googleEventId: id, matters: [], title: 'Standup', startMs: 1_000, endMs: 2_000, joinUrl: null, provider: null });
+    const push = (value: unknown) => platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, value, sender);
+    // A push that lands while nobody is signed in (a late read of the user who left) is dropped.
+    push([meeting('a')]);
+    expect(scheduler.status().count).toBe(0);
+
+    app.parts()!.auth.store.saveTokens({ accessToken: 'opaque', expiresAt: platform.clock.now() + 3_600_000 });
     // Elements that are not meetings, or carry an unbounded text, are dropped one by one.
-    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [meeting('a'), { id: 'b' }, { ...meeting('c'), title: 'x'.repeat(5_000_000) }, meeting('d')], sender);
-    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, { id: 'a' }, sender);
+    push([meeting('a'), { id: 'b' }, { ...meeting('c'), title: 'x'.repeat(5_000_000) }, meeting('d')]);
+    expect(scheduler.status().count).toBe(2);
+    push({ id: 'a' });
+    expect(scheduler.status().count).toBe(0);
     // A push of a million items is read no further than its first 200.
-    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, Array.from({ length: 1_000_000 }, (_, i) => meeting(`m${i}`)), sender);
-    expect(timeline.filter((c) => c.startsWith('scheduler.setSchedule'))).toEqual([
-      'scheduler.setSchedule 2',
-      'scheduler.setSchedule 0',
-      'scheduler.setSchedule 200',
-    ]);
+    push(Array.from({ length: 1_000_000 }, (_, i) => meeting(`m${i}`)));
+    expect(scheduler.status().count).toBe(200);
+    await expect(platform.test.ipc.invoke(CALENDAR_CHANNELS.GET_STATUS, undefined, sender)).resolves.toMatchObject({ enabled: true, count: 200 });
+  });
+
+  it('signing out forgets the schedule and its file and takes the calendar nudge down, so "Join & record" never carries the last user\'s matters', async () => {
+    const shown: string[] = [];
+    const { platform, app, userData, timeline } = await started({
+      services: (interim) => ({
+        createNudgePanel: (context) => {
+          const panel = interim.createNudgePanel(context);
+          return {
+            ...panel,
+            showMeetingPopup: (spec) => {
+              shown.push(`${spec.kind} ${spec.title}`);
+              panel.showMeetingPopup(spec);
+            },
+          };
+        },
+      }),
+    });
+    const sender = await loadedMainWindow(platform, app);
+    const now = platform.clock.now();
+    app.parts()!.auth.store.saveTokens({ accessToken: 'opaque', expiresAt: now + 3_600_000 });
+    const meeting = { id: 'evt', googleEventId: 'evt', matters: [{ id: 'm-1', name: 'Theirs' }], title: 'Board call', startMs: now + 30_000, endMs: now + 1_800_000, joinUrl: 'https://meet.google.com/abc-defg-hij', provider: 'MEET' };
+    platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [meeting], sender);
+    expect(shown).toEqual(['join Meeting starts in 1 min']);
+    expect(JSON.parse(readFileSync(join(userData, SCHEDULE_FILE_NAME), 'utf8')).meetings).toHaveLength(1);
+
+    await platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
+    await flush();
+    const parts = app.parts()!;
+    expect(timeline).toContain('panel.close calendar');
+    expect(parts.scheduler.status()).toMatchObject({ count: 0, next: null });
+    expect(existsSync(join(userData, SCHEDULE_FILE_NAME))).toBe(false);
+    platform.test.clock.advance(60_000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('a login launch with no schedule pushed yet brings up the main window hidden, for the calendar\'s refresh', async () => {
+    const { platform, lines } = await started({ openedAtLogin: true, neverSynced: true });
+    expect(lines).toContain('[meeting-schedule] schedule never synced — refreshing through a background renderer');
+    expect(platform.test.windows.list()).toMatchObject([{ visible: false, url: PAGE_ORIGIN }]);
+    expect(platform.dock.isVisible()).toBe(false);
   });
 
   it('the tray reads the real updater, rebuilt when it stages a version, and switches detection through the detector', async () => {

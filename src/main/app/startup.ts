@@ -832,7 +832,18 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('scheduler-start');
 
     // 29. Calendar operations.
-    layer.on(CALENDAR_CHANNELS.PUSH_UPCOMING, (meetings) => scheduler.setSchedule(meetings), { schema: upcomingMeetingsSchema });
+    // A push that lands after a sign-out (a read of the user who left) is dropped, and a
+    // sign-out forgets the schedule: no meeting of theirs nudges the next user.
+    layer.on(
+      CALENDAR_CHANNELS.PUSH_UPCOMING,
+      (meetings) => {
+        if (signedIn()) scheduler.setSchedule(meetings);
+      },
+      { schema: upcomingMeetingsSchema },
+    );
+    desktopAuth.onDesktopAuthChanged((now) => {
+      if (!now) scheduler.clear();
+    });
     layer.handle(CALENDAR_CHANNELS.GET_STATUS, () => scheduler.status(), { schema: NOTHING, neutral: null });
     layer.handle(CALENDAR_CHANNELS.SET_ENABLED, (enabled) => void scheduler.setEnabled(enabled), { schema: flag });
     layer.handle(CALENDAR_CHANNELS.PREVIEW_NUDGE, () => scheduler.preview(), { schema: NOTHING, neutral: false });

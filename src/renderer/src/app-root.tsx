@@ -5,7 +5,7 @@ import { isUuid } from '../../shared/contract';
 import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
 import { pellora } from './lib/pellora';
-import { InterimMeetingScheduleHost } from './recording/interim-meeting-awareness';
+import { MeetingScheduleHost } from './recording/meeting-schedule-host';
 import {
   InterimWebHostAuthRelay,
   InterimWebHostSurfaceSync,
@@ -61,7 +61,7 @@ export function AppRoot() {
       <UpdateGate>
         <Outlet />
       </UpdateGate>
-      <InterimMeetingScheduleHost />
+      <MeetingScheduleHost />
       <Toaster />
       <InterimWordSyncHost />
       <InterimWordOpenHost />

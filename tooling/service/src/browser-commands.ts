@@ -2,7 +2,7 @@
 // runner's Node process: start one on a free port, mint a user's token, answer a consent page
 // as the user's browser would, and stop it again.
 import type { BrowserCommand } from 'vitest/node';
-import type { RequestRecord } from './control.js';
+import type { CalendarEventSpec, RequestRecord } from './control.js';
 import type { FaultSpec } from './faults.js';
 import { DEMO, startLocalService, type LocalService } from './index.js';
 import { setFeatureFlags, type FlagValues } from './routes/api-config.js';
@@ -147,7 +147,12 @@ const standInClearRequests: BrowserCommand<[id: string]> = async (_context, id) 
 /** Replaces the firm-wide flags the stand-in answers; null brings back its defaults. */
 const standInSetFlags: BrowserCommand<[id: string, values: FlagValues | null]> = async (_context, id, values) => setFeatureFlags(serviceOf(id).store, values);
 
+/** Adds a calendar event (see `CalendarEventSpec`); answers its Google event id. */
+const standInAddCalendarEvent: BrowserCommand<[id: string, spec: CalendarEventSpec]> = async (_context, id, spec) =>
+  serviceOf(id).control.addCalendarEvent(spec).google_event_id;
+
 export const standInCommands = {
+  standInAddCalendarEvent,
   standInGrantStoreReads,
   standInFault,
   standInClearFaults,
@@ -184,5 +189,6 @@ declare module 'vitest/browser' {
     standInRecordBodies: (id: string, on: boolean) => Promise<void>;
     standInClearRequests: (id: string) => Promise<void>;
     standInSetFlags: (id: string, values: FlagValues | null) => Promise<void>;
+    standInAddCalendarEvent: (id: string, spec: CalendarEventSpec) => Promise<string>;
   }
 }

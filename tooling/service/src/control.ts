@@ -5,11 +5,26 @@ import type { EmitOptions, NotificationHub, StreamEvent, StreamInfo } from './ev
 import type { FaultControl, FaultHandle, FaultInfo, FaultSpec } from './faults.js';
 import type { ObjectStore, PresignOptions, StoreRequestRecord } from './object-store.js';
 import type { RelayHub } from './relay.js';
-import type { User } from './records.js';
+import type { CalendarEvent, User } from './records.js';
+import { DEMO_USERS } from './seed.js';
 import type { HostedFile, ReleaseHost, UpdateFeed } from './releases.js';
 import type { SignInService, TokenResponse } from './signin.js';
 import type { Store } from './store.js';
 import { UploadControl } from './uploads.js';
+
+/** What `addCalendarEvent` takes; every field is optional. */
+export interface CalendarEventSpec extends Partial<Pick<CalendarEvent, 'description' | 'ical_uid' | 'status' | 'is_all_day' | 'event_type' | 'self_response_status' | 'location' | 'hangout_link' | 'conference_data'>> {
+  /** the user's id or e-mail (default: the demo partner) */
+  user?: string;
+  inSeconds?: number;
+  minutes?: number;
+  title?: string;
+  /** null: no video link */
+  joinUrl?: string | null;
+  matterIds?: string[];
+  attendees?: Array<{ email: string; name: string | null }>;
+  googleEventId?: string;
+}
 
 export interface RequestRecord {
   method: string;
@@ -189,6 +204,44 @@ export class ServiceControl {
   /** Changes an agent task, as its run would (a status, a title, a run that never started). */
   updateAgentConversation(id: string, patch: Partial<Pick<AgentConversation, 'status' | 'title' | 'never_started'>>): void {
     if (!apiState(this.deps.store).agentConversations.update(id, patch)) throw new Error(`no such agent task: ${id}`);
+  }
+
+  // Calendar
+
+  /**
+   * Adds an event to a user's calendar (the partner's unless told) that starts `inSeconds`
+   * from now on the service's clock (default 120) and lasts `minutes` (default 30): by
+   * default a Meet call with two attendees, so the app nudges for it. The other fields are
+   * the calendar's own (declined, all-day, out of office, one attendee, a link in the
+   * location or the description, conference data).
+   */
+  addCalendarEvent(spec: CalendarEventSpec = {}): CalendarEvent {
+    const { store } = this.deps;
+    const user = this.resolveUser(spec.user ?? DEMO_USERS.partner.email);
+    const startMs = store.now() + Math.round((spec.inSeconds ?? 120) * 1000);
+    const googleEventId = spec.googleEventId ?? `gcal-dev-${store.newId()}`;
+    const { user: _user, inSeconds: _in, minutes, title, joinUrl, matterIds, attendees, googleEventId: _id, ...calendar } = spec;
+    return store.calendarEvents.insert({
+      google_event_id: googleEventId,
+      user_id: user.id,
+      title: title ?? 'Dev meeting',
+      description: null,
+      start_at: new Date(startMs).toISOString(),
+      end_at: new Date(startMs + (minutes ?? 30) * 60_000).toISOString(),
+      join_url: joinUrl === undefined ? 'https://meet.google.com/dev-meet-now' : joinUrl,
+      attendees: attendees ?? [
+        { email: user.email, name: user.name },
+        { email: 'dana.whitfield@lanternreed.example', name: 'Dana Whitfield' },
+      ],
+      matter_ids: matterIds ?? [],
+      ...calendar,
+    });
+  }
+
+  /** Removes a calendar event by its Google event id; false when there is none. */
+  removeCalendarEvent(googleEventId: string): boolean {
+    const found = this.deps.store.calendarEvents.find((e) => e.google_event_id === googleEventId);
+    return found ? this.deps.store.calendarEvents.delete(found.id) : false;
   }
 
   // Saving calls

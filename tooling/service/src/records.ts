@@ -235,9 +235,24 @@ export interface CalendarEvent {
   description: string | null;
   start_at: Iso;
   end_at: Iso;
+  /** The video link; the calendar shows a Meet link as the hangout link and conference data, any other in the location. */
   join_url: string | null;
   attendees: Array<{ email: string; name: string | null }>;
   matter_ids: string[];
+  /** What the calendar says beyond that; each absent one takes the usual value. */
+  ical_uid?: string;
+  /** default "confirmed" */
+  status?: 'confirmed' | 'tentative' | 'cancelled';
+  /** default false */
+  is_all_day?: boolean;
+  /** default "default"; also "outOfOffice", "focusTime", "workingLocation", "birthday" */
+  event_type?: string;
+  /** default "accepted" */
+  self_response_status?: 'accepted' | 'declined' | 'tentative' | 'needsAction';
+  /** In place of what `join_url` would give. */
+  location?: string | null;
+  hangout_link?: string | null;
+  conference_data?: unknown;
 }
 
 export interface NotificationPreferences {

@@ -142,6 +142,27 @@ describe('scripted transcriber', () => {
     expect(service.control.relay.connections({ callId })[0].closedBy).toBe('server');
   });
 
+  it('numbers the lines of a call’s two channels from one counter, as a call’s indexes are unique', async () => {
+    service.control.relay.setScript({ MIC: ['mine'], SYSTEM: ['theirs'], releaseEveryMs: 100, partials: false, endGraceMs: 300 });
+    const callId = newCall(DEMO.users.partner);
+    const token = encodeURIComponent(service.control.accessTokenFor(DEMO.users.partner));
+    const mic = await client(address(callId, `channel=MIC&index_base=2&token=${token}`));
+    const system = await client(address(callId, `channel=SYSTEM&index_base=2&token=${token}`));
+    mic.audio(100);
+    await until(() => mic.frames.length === 1);
+    system.audio(200);
+    await until(() => system.frames.length === 2);
+    mic.audio(100);
+    await until(() => mic.frames.length === 2);
+    const indexes = (frames: Array<Record<string, unknown>>) => frames.map((f) => f.segment_index);
+    expect([indexes(mic.frames), indexes(system.frames)]).toEqual([
+      [2, 5],
+      [3, 4],
+    ]);
+    mic.socket.close();
+    system.socket.close();
+  });
+
   it('steers connections from another process through the control routes', async () => {
     const callId = newCall(DEMO.users.partner);
     const token = service.control.accessTokenFor(DEMO.users.partner);

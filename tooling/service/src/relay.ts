@@ -114,6 +114,8 @@ export class RelayHub {
   private readonly history: RelayConnectionInfo[] = [];
   private readonly waiters = new Set<() => void>();
   private nextId = 1;
+  /** The next free segment index of each call, across its connections. */
+  private readonly callNext = new Map<string, number>();
   private script: RelayScript = structuredClone(DEFAULT_RELAY_SCRIPT);
 
   constructor(
@@ -355,7 +357,10 @@ export class RelayHub {
       if (!live.labels.has(voice)) live.labels.set(voice, `spk_${live.labels.size}`);
       speakerLabel ??= live.labels.get(voice)!;
     }
-    const index = info.nextIndex++;
+    // Indexes are unique in a call: a call's channels number their lines from one counter.
+    const index = Math.max(info.nextIndex, this.callNext.get(info.callId) ?? 0);
+    info.nextIndex = index + 1;
+    this.callNext.set(info.callId, index + 1);
     live.lastIndex = index;
     this.send(live, {
       type: 'segment',

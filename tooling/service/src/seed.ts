@@ -1,6 +1,6 @@
 import { CONTENT_TYPES, makeDocx, makePdf, sha256Hex } from './demo-files.js';
 import { seedUuid } from './ids.js';
-import type { TranscriptSegment, User } from './records.js';
+import type { CalendarEvent, TranscriptSegment, User } from './records.js';
 import type { Store } from './store.js';
 
 const id = (name: string) => seedUuid(name);
@@ -45,7 +45,17 @@ export const DEMO = {
   todos: { redline: id('todo:redline'), signatures: id('todo:signatures') },
   notes: { kickoff: id('note:kickoff') },
   calls: { kickoff: id('call:kickoff'), fundUpdate: id('call:fund-update') },
-  calendarEvents: { diligenceSync: id('event:diligence-sync'), signingPrep: id('event:signing-prep'), pastKickoff: id('event:past-kickoff') },
+  calendarEvents: {
+    diligenceSync: id('event:diligence-sync'),
+    signingPrep: id('event:signing-prep'),
+    pastKickoff: id('event:past-kickoff'),
+    clientCheckIn: id('event:client-check-in'),
+    teamLunch: id('event:team-lunch'),
+    vendorDemo: id('event:vendor-demo'),
+    counselDialIn: id('event:counsel-dial-in'),
+    offsite: id('event:offsite'),
+    outOfOffice: id('event:out-of-office'),
+  },
 } as const;
 
 export const DEMO_USERS = {
@@ -243,7 +253,16 @@ export async function seedDemoFirm(store: Store): Promise<void> {
   store.callShares.insert({ call_id: DEMO.calls.kickoff, user_id: DEMO.users.associate, created_at: '2025-03-07T15:40:00.000Z' });
 
   const hour = 3_600_000;
-  const event = (key: keyof typeof DEMO.calendarEvents, title: string, startMs: number, joinUrl: string | null, matterIds: string[], userId: string) =>
+  const partnerOnly = [{ email: DEMO_USERS.partner.email, name: DEMO_USERS.partner.name }];
+  const event = (
+    key: keyof typeof DEMO.calendarEvents,
+    title: string,
+    startMs: number,
+    joinUrl: string | null,
+    matterIds: string[],
+    userId: string,
+    more: Partial<CalendarEvent> = {},
+  ) =>
     store.calendarEvents.insert({
       id: DEMO.calendarEvents[key],
       google_event_id: `gcal-${key}`,
@@ -258,9 +277,31 @@ export async function seedDemoFirm(store: Store): Promise<void> {
         { email: 'dana.whitfield@lanternreed.example', name: 'Dana Whitfield' },
       ],
       matter_ids: matterIds,
+      ...more,
     });
   const nextHour = Math.ceil(now / hour) * hour;
+  const tomorrow = Math.ceil(now / (24 * hour)) * 24 * hour;
+  const teams = 'https://teams.microsoft.com/l/meetup-join/19%3ameeting_harrowfinch_demo';
   event('diligenceSync', 'Diligence sync: Cobalt Sensors', nextHour + hour, 'https://meet.google.com/abc-defg-hij', [DEMO.matters.acquisition], DEMO.users.partner);
   event('signingPrep', 'Signing prep call', nextHour + 24 * hour, 'https://zoom.us/j/5551234567', [DEMO.matters.acquisition], DEMO.users.partner);
   event('pastKickoff', 'SPA walkthrough with seller’s counsel', Date.parse('2025-03-07T15:00:00.000Z'), null, [DEMO.matters.acquisition], DEMO.users.partner);
+  // The rest of the partner's day, as a real calendar has it: a Teams call in its conference
+  // data, a lunch with no link, a declined demo, a dial-in only they attend, an all-day offsite
+  // and time out of office. Only some of them are meetings to nudge for.
+  event('clientCheckIn', 'Fund II check-in', nextHour + 3 * hour, teams, [DEMO.matters.fund], DEMO.users.partner, {
+    location: null,
+    hangout_link: null,
+    conference_data: { conferenceSolution: { key: { type: 'addOn' } }, entryPoints: [{ entryPointType: 'video', uri: teams }] },
+  });
+  event('teamLunch', 'Team lunch', nextHour + 4 * hour, null, [], DEMO.users.partner);
+  event('vendorDemo', 'Data room vendor demo', nextHour + 5 * hour, 'https://acme.zoom.us/j/81234567890', [], DEMO.users.partner, {
+    self_response_status: 'declined',
+  });
+  event('counselDialIn', 'Dial-in: escrow terms', nextHour + 6 * hour, 'https://harrowfinch.webex.com/meet/jordan.patel', [DEMO.matters.acquisition], DEMO.users.partner, {
+    attendees: partnerOnly,
+    location: null,
+    description: 'Dial in: https://harrowfinch.webex.com/meet/jordan.patel',
+  });
+  event('offsite', 'Partners’ offsite', tomorrow, null, [], DEMO.users.partner, { is_all_day: true, end_at: new Date(tomorrow + 24 * hour).toISOString() });
+  event('outOfOffice', 'Out of office', nextHour + 8 * hour, null, [], DEMO.users.partner, { event_type: 'outOfOffice', attendees: partnerOnly });
 }

@@ -26,4 +26,5 @@ export * from './document-mentions';
 export * from './conferencing';
 export * from './record-request';
 export * from './meeting-dates';
+export * from './upcoming-meetings';
 export * from './speaker-labels';

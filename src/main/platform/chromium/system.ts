@@ -53,6 +53,13 @@ function createShell(ctx: ChromiumContext, connection: BrowserConnection) {
     showItemInFolder(p) {
       revealed.push(p);
     },
+    applicationForUrl(url) {
+      // What openExternal can hand on here: web links to the system browser, the app's own links to the app.
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      if (scheme === 'http' || scheme === 'https') return 'System browser';
+      if (scheme === 'pellora' && ctx.app.protocolClients.has('pellora')) return 'Pellora';
+      return null;
+    },
     async openPath(p) {
       if (!fs.existsSync(p)) return { ok: false, error: `${p} does not exist` };
       return { ok: false, error: 'opening files with other apps is not available on this machine' };

@@ -24,6 +24,8 @@ export interface SystemControls {
     openedPaths(): string[];
     /** Make the next `openExternal` calls reject (the OS refused). */
     failExternal(fail: boolean): void;
+    /** Which application handles a URL scheme ("zoommtg"), or none (null); http and https start with a browser. */
+    setSchemeHandler(scheme: string, application: string | null): void;
   };
 }
 
@@ -106,6 +108,10 @@ function createShell() {
   const revealed: string[] = [];
   const openedPaths: string[] = [];
   let failExternal = false;
+  const handlers = new Map<string, string>([
+    ['http', 'Browser'],
+    ['https', 'Browser'],
+  ]);
   const shell: Platform['shell'] = {
     async openExternal(url) {
       if (failExternal) throw new Error(`no application can open ${url}`);
@@ -113,6 +119,10 @@ function createShell() {
     },
     showItemInFolder(p) {
       revealed.push(p);
+    },
+    applicationForUrl(url) {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      return scheme ? (handlers.get(scheme) ?? null) : null;
     },
     async openPath(p) {
       openedPaths.push(p);
@@ -125,6 +135,10 @@ function createShell() {
     openedPaths: () => [...openedPaths],
     failExternal(fail) {
       failExternal = fail;
+    },
+    setSchemeHandler(scheme, application) {
+      if (application === null) handlers.delete(scheme.toLowerCase());
+      else handlers.set(scheme.toLowerCase(), application);
     },
   };
   return { shell, controls };

@@ -74,6 +74,11 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Reveal a file in the file manager. */
   showItemInFolder(path: string): void;
+  /**
+   * The name of the application the system would open the URL with, or null when none
+   * handles its scheme (asks, opens nothing).
+   */
+  applicationForUrl(url: string): string | null;
   /** Open a file or folder with its default app. */
   openPath(path: string): Promise<{ ok: true } | { ok: false; error: string }>;
 }

@@ -5,7 +5,8 @@ import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
 import { ActiveScopeProvider } from '../create/active-scope';
 import { CreateActionsHost } from '../create/create-actions-host';
 import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
-import { InterimRecorderProvider, InterimRecordingBar } from '../recording/interim-recorder';
+import { InterimRecordingBar } from '../recording/interim-recording-bar';
+import { RecorderProvider } from '../recording/recorder';
 import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
 import { FindBar } from './find-bar';
@@ -38,13 +39,13 @@ export function AppShell() {
 
 function HostedShell() {
   return (
-    <InterimRecorderProvider>
+    <RecorderProvider>
       <InterimWebHostRecorderRelay />
       <InterimWebHostLiveRecordingRelay />
       <div data-slot="hosted-shell" className="h-full w-full">
         <Outlet />
       </div>
-    </InterimRecorderProvider>
+    </RecorderProvider>
   );
 }
 
@@ -54,7 +55,7 @@ function NativeShell() {
   return (
     <CommandPaletteProvider>
       <ActiveScopeProvider>
-        <InterimRecorderProvider>
+        <RecorderProvider>
           <InterimWebHostRecorderRelay />
           <InterimWebHostLiveRecordingRelay />
           <div data-slot="app-frame" className="relative flex h-full w-full flex-col bg-background text-foreground">
@@ -71,7 +72,7 @@ function NativeShell() {
           </div>
           <FindBar />
           <CreateActionsHost />
-        </InterimRecorderProvider>
+        </RecorderProvider>
       </ActiveScopeProvider>
     </CommandPaletteProvider>
   );

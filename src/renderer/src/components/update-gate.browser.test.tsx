@@ -7,7 +7,7 @@ import { QueryClientProvider, notifyManager } from '@tanstack/react-query';
 import { UPDATE_CHANNELS } from '../../../shared/contract';
 import { makeQueryClient } from '../app';
 import { DOWNLOAD_URL, GATED_POLL_MS, POLL_MS, WALL_GRACE_MS, isAtLeast, isOutdated, type UpdateStatus } from '../lib/app-version';
-import { RecorderContext, type InterimRecorderValue } from '../recording/interim-recorder';
+import { RecorderContext, type RecorderContextValue } from '../recording/recorder';
 import { UpdateGate, UpdateRequired } from './update-gate';
 import { UpdateReadyBanner } from './update-ready-banner';
 
@@ -232,8 +232,8 @@ describe('UpdateReadyBanner', () => {
   beforeEach(() => main.reset());
   afterEach(() => cleanup());
 
-  function banner(status: InterimRecorderValue['status'] = 'idle') {
-    const recorder = { status, activeCall: null, elapsedMs: 0, levels: { mic: 0, system: 0 } } as unknown as InterimRecorderValue;
+  function banner(status: RecorderContextValue['status'] = 'idle') {
+    const recorder = { status, activeCallId: null } as unknown as RecorderContextValue;
     return render(
       <RecorderContext.Provider value={recorder}>
         <UpdateReadyBanner />

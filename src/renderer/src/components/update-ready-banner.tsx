@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button } from '@pellora/ui';
 import { pellora } from '../lib/pellora';
-import { useRecorder } from '../recording/interim-recorder';
+import { useRecorder } from '../recording/recorder';
 import { useRestartToUpdate } from './update-gate';
 
 /** The native frame's strip offering a restart once an update is staged. */

@@ -14,7 +14,7 @@ import {
 import { pellora, type PelloraBridge } from '../lib/pellora';
 
 /** Main's recording files as the save pipeline uses them, through the page bridge. */
-export function bridgeRecordingStore(bridge: () => PelloraBridge = pellora): LocalRecordingStore {
+export function bridgeRecordingStore(bridge: () => Pick<PelloraBridge, 'recording'> = pellora): LocalRecordingStore {
   return {
     readTranscript: (callId) => bridge().recording.readTranscript(callId),
     markSavePending: (callId, pending) => bridge().recording.markSavePending(callId, pending),

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUTH_CHANNELS, DETECTION_CHANNELS, UPDATE_CHANNELS } from '../../../shared/contract';
 import { cleanupShell, current, renderShell } from '../test/render-shell';
 import { DETECTION_TTL_MS, MeetingDetectedBanner } from './meeting-detected-banner';
-import { RecorderContext, type InterimRecorderValue, type RecorderStatus } from './interim-recorder';
+import { RecorderContext, type RecorderContextValue, type RecorderStatus } from './recorder';
 
 const ZOOM = { appId: 'us.zoom.xos', appLabel: 'Zoom' };
 const TEXT = 'Zoom is using the microphone — record this meeting?';
@@ -17,7 +17,7 @@ let setStatus: (status: RecorderStatus) => void = () => {};
 function Recorder({ children }: { children: ReactNode }) {
   const [status, set] = useState<RecorderStatus>('idle');
   setStatus = set;
-  return <RecorderContext.Provider value={{ status } as InterimRecorderValue}>{children}</RecorderContext.Provider>;
+  return <RecorderContext.Provider value={{ status } as RecorderContextValue}>{children}</RecorderContext.Provider>;
 }
 
 function Where() {

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { Button } from '@pellora/ui';
 import { recordRoute, type RecordRequest } from '@pellora/api-client/recording/record-request';
 import { pellora } from '../lib/pellora';
-import { useRecorder } from './interim-recorder';
+import { useRecorder } from './recorder';
 
 /** A detection is forgotten this long after main pushed it. */
 export const DETECTION_TTL_MS = 300_000;

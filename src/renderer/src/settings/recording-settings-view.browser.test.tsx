@@ -17,7 +17,7 @@ import {
   SYSTEM_AUDIO_CHANNELS,
 } from '../../../shared/contract';
 import { toneChunk } from '../onboarding/testing/fake-bridge';
-import { RecorderContext, type InterimRecorderValue, type RecorderStatus } from '../recording/interim-recorder';
+import { RecorderContext, type RecorderContextValue, type RecorderStatus } from '../recording/recorder';
 import { MIC_DEVICE_STORAGE_KEY } from '../recording/mic-choice';
 import { RecordingSettingsView } from './recording-settings-view';
 
@@ -27,7 +27,7 @@ let setStatus: (status: RecorderStatus) => void = () => {};
 function Recorder({ children }: { children: ReactNode }) {
   const [status, set] = useState<RecorderStatus>('idle');
   setStatus = set;
-  return <RecorderContext.Provider value={{ status } as InterimRecorderValue}>{children}</RecorderContext.Provider>;
+  return <RecorderContext.Provider value={{ status } as RecorderContextValue}>{children}</RecorderContext.Provider>;
 }
 
 function renderView() {

@@ -9,7 +9,7 @@ import { Button, Checkbox, Label, cn } from '@pellora/ui';
 import { pellora } from '../lib/pellora';
 import { readDetection, usePreference, writeDetection } from '../onboarding/set-up-step';
 import { listMicrophones, testSystemAudio, type SystemAudioTestResult } from '../recording/capture';
-import { useRecorder } from '../recording/interim-recorder';
+import { useRecorder } from '../recording/recorder';
 import { readMicDeviceId, writeMicDeviceId } from '../recording/mic-choice';
 import {
   dedupeByLabel,

@@ -13,24 +13,26 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
   const eventView = (user: R.User, e: R.CalendarEvent) => {
     const brief = briefFor(store, user, e);
     const meet = joinProvider(e.join_url);
+    const given = <K extends 'location' | 'hangout_link' | 'conference_data'>(key: K, otherwise: unknown) => (key in e ? e[key] : otherwise);
     return {
       id: e.id,
       google_event_id: e.google_event_id,
-      ical_uid: `${e.google_event_id}@google.com`,
+      ical_uid: e.ical_uid ?? `${e.google_event_id}@google.com`,
       user_id: e.user_id,
       title: e.title,
       description: e.description,
       start_at: e.start_at,
       end_at: e.end_at,
-      is_all_day: false,
-      status: 'confirmed',
-      event_type: 'default',
-      self_response_status: 'accepted',
-      location: e.join_url && !meet ? e.join_url : null,
-      hangout_link: meet ? e.join_url : null,
-      conference_data: meet
-        ? { conferenceSolution: { key: { type: meet } }, entryPoints: [{ entryPointType: 'video', uri: e.join_url }] }
-        : null,
+      is_all_day: e.is_all_day ?? false,
+      status: e.status ?? 'confirmed',
+      event_type: e.event_type ?? 'default',
+      self_response_status: e.self_response_status ?? 'accepted',
+      location: given('location', e.join_url && !meet ? e.join_url : null),
+      hangout_link: given('hangout_link', meet ? e.join_url : null),
+      conference_data: given(
+        'conference_data',
+        meet ? { conferenceSolution: { key: { type: meet } }, entryPoints: [{ entryPointType: 'video', uri: e.join_url }] } : null,
+      ),
       html_link: `https://calendar.google.com/calendar/event?eid=${encodeURIComponent(e.google_event_id)}`,
       join_url: e.join_url,
       attendees: e.attendees.map((a) => ({ email: a.email, display_name: a.name, is_self: a.email.toLowerCase() === user.email.toLowerCase() })),

@@ -15,6 +15,24 @@ const faultBody = z.object({
   hold: z.literal(true).optional(),
 });
 
+const calendarEventBody = z
+  .object({
+    user: z.string().optional(),
+    in: z.number().finite().min(-86_400).max(86_400 * 31).optional(),
+    minutes: z.number().finite().positive().max(24 * 60).optional(),
+    title: z.string().max(1_000).optional(),
+    joinUrl: z.string().max(4_096).nullable().optional(),
+    matterIds: z.array(z.string()).max(20).optional(),
+    description: z.string().max(10_000).nullable().optional(),
+    location: z.string().max(4_096).nullable().optional(),
+    status: z.enum(['confirmed', 'tentative', 'cancelled']).optional(),
+    allDay: z.boolean().optional(),
+    eventType: z.string().max(64).optional(),
+    response: z.enum(['accepted', 'declined', 'tentative', 'needsAction']).optional(),
+    attendees: z.array(z.object({ email: z.string().max(320), name: z.string().max(200).nullable() })).max(100).optional(),
+  })
+  .strict();
+
 const eventBody = z.object({
   event: z.object({ type: z.string() }).passthrough(),
   userId: z.string().optional(),
@@ -66,6 +84,36 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/_control/streams/end', async (_request, reply) => {
     control.endStreams();
     return reply.code(204).send();
+  });
+
+  // A meeting on a user's calendar starting in N seconds, so a running app nudges for it:
+  //   curl -X POST http://127.0.0.1:4010/_control/calendar/events -H 'content-type: application/json' -d '{"in": 90}'
+  app.post('/_control/calendar/events', async (request, reply) => {
+    const body = ctx.parse(calendarEventBody, request.body ?? {});
+    try {
+      const event = control.addCalendarEvent({
+        user: body.user,
+        inSeconds: body.in,
+        minutes: body.minutes,
+        title: body.title,
+        joinUrl: body.joinUrl,
+        matterIds: body.matterIds,
+        attendees: body.attendees,
+        ...(body.description !== undefined ? { description: body.description } : {}),
+        ...(body.location !== undefined ? { location: body.location } : {}),
+        ...(body.status !== undefined ? { status: body.status } : {}),
+        ...(body.allDay !== undefined ? { is_all_day: body.allDay } : {}),
+        ...(body.eventType !== undefined ? { event_type: body.eventType } : {}),
+        ...(body.response !== undefined ? { self_response_status: body.response } : {}),
+      });
+      return { google_event_id: event.google_event_id, start_at: event.start_at, end_at: event.end_at };
+    } catch {
+      return ctx.sendError(reply, 404, 'No such user');
+    }
+  });
+  app.delete('/_control/calendar/events/:googleEventId', async (request, reply) => {
+    const removed = control.removeCalendarEvent((request.params as { googleEventId: string }).googleEventId);
+    return removed ? reply.code(204).send() : ctx.sendError(reply, 404, 'No such event');
   });
 
   app.put('/_control/call-processing', async (request, reply) => {
