@@ -175,13 +175,20 @@ describe('the desktop app', () => {
 
   it('records from the audio helpers’ stand-ins to the relay, with the tray following the recorder and ending it', async () => {
     await shell.evaluate("location.hash = '#/new'");
+    await shell.getByRole('textbox', { name: 'Notes' }).fill('Agenda: the escrow terms');
     await shell.getByRole('button', { name: 'Start now' }).click();
     await until(async () => (await hash(shell)).startsWith('#/call/'), 30_000, 'the call screen');
-    await shell.getByRole('status').getByText('Recording', { exact: false }).waitFor({ timeout: 30_000 });
+    const control = (status: string) => shell.locator(`[data-slot="recorder-control"][data-status="${status}"]`);
+    await control('recording').waitFor({ timeout: 30_000 });
     const mic = await service.control.relay.waitFor((list) => list.find((c) => c.channel === 'MIC' && c.audioBytes >= 32 * 2_000), 30_000);
     const callId = mic.callId;
     await service.control.relay.waitFor((list) => list.find((c) => c.callId === callId && c.channel === 'SYSTEM' && c.audioBytes >= 32 * 2_000), 30_000);
     await until(() => fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the call’s log');
+    // The new note's draft became the user's own note on the call.
+    const notes = await fetch(`${service.apiOrigin}/api/calls/${callId}/notes`, {
+      headers: { authorization: `Bearer ${service.control.accessTokenFor(DEMO_USERS.partner.email)}` },
+    }).then((r) => r.json());
+    expect(notes).toMatchObject([{ content: 'Agenda: the escrow terms' }]);
     await shots.take(shell, 'recording');
 
     // The tray words itself from the recorder's mirror, and its items reach the recorder.
@@ -189,11 +196,11 @@ describe('the desktop app', () => {
     const tray = (label: string) => desktop.locator(`[data-menu="tray"] button[data-label="${label}"]`);
     await tray('Pause').waitFor({ timeout: 15_000 });
     await tray('Pause').click();
-    await shell.getByRole('status').getByText('Paused', { exact: false }).waitFor({ timeout: 15_000 });
+    await control('ending').waitFor({ timeout: 15_000 });
     await tray('Resume').click();
-    await shell.getByRole('status').getByText('Recording', { exact: false }).waitFor({ timeout: 15_000 });
+    await control('recording').waitFor({ timeout: 15_000 });
     await tray('End & generate notes').click();
-    await shell.getByRole('status').getByText('Not recording').waitFor({ timeout: 15_000 });
+    await shell.locator('[data-slot="recorder-control"]').waitFor({ state: 'detached', timeout: 15_000 });
     await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
     expect(service.control.finalizes(callId)[0]).toMatchObject({ failed: null, segments: expect.any(Number) });
     expect(service.control.finalizes(callId)[0].segments).toBeGreaterThan(0);

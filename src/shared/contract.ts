@@ -960,12 +960,34 @@ export interface RecordRequest {
 }
 
 export interface SpeakerStartOptions {
+  /** The signed-in user's display name, so the reader can tell the user apart from the others. */
   selfName?: string;
 }
 
+/** A change of the meeting app's active speaker, pushed by main as the reader reports it. */
 export interface SpeakerChange {
-  name: string;
+  /** The active speaker's name; null when the reader named nobody. */
+  name: string | null;
+  /** When main received the report (epoch ms). */
   atMs: number;
+}
+
+/** Speaker attribution as main reports it. */
+export interface SpeakerAttributionStatus {
+  /** The "Speaker tags" preference. */
+  enabled: boolean;
+  /** The app holds the Accessibility grant (always, with a development override of the reader's path). */
+  trusted: boolean;
+  /** A reader process is current. */
+  running: boolean;
+  /** The reader last reported a meeting in progress. */
+  meetingActive: boolean;
+  /** The reader a start would run. */
+  binaryPath: string;
+  /** The last reported active speaker, or null. */
+  lastSpeaker: string | null;
+  /** When the last speaker was reported (epoch ms), or null. */
+  lastSpeakerAt: number | null;
 }
 
 export type PermissionKind = 'microphone' | 'systemAudio' | 'accessibility';

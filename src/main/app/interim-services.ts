@@ -52,7 +52,7 @@ export function createInterimServices(): InterimServices {
       note('micAudioIpc.register');
       atExit(context, 'micAudio.stop');
     },
-    registerSpeakerIpc(context): SpeakerHandle {
+    registerSpeakerIpc(_options, context): SpeakerHandle {
       note('speakerIpc.register');
       atExit(context, 'speakers.stop');
       return { promptOnceAtStartup: () => note('speakers.promptOnceAtStartup') };

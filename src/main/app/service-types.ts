@@ -10,6 +10,7 @@ import type { NudgePanel, NudgeSpec } from '../meetings/nudge-panel';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
+import type { SpeakerIpcOptions } from '../recorder/speaker-attribution';
 import type { WordAction } from '../menu-bar/navigation-router';
 import type {
   HeyPelloraAction,
@@ -57,6 +58,8 @@ export interface WebHostService {
 
 // ---------------------------------------------------------------------------
 // Recorder
+
+export type { SpeakerIpcOptions };
 
 export interface SpeakerHandle {
   /** Raises the Accessibility prompt once, when speaker tags want it. */
@@ -182,7 +185,7 @@ export interface StartupServices {
   registerRecordingIpc(context: ServiceContext): void;
   registerSystemAudioIpc(context: ServiceContext): void;
   registerMicAudioIpc(context: ServiceContext): void;
-  registerSpeakerIpc(context: ServiceContext): SpeakerHandle;
+  registerSpeakerIpc(options: SpeakerIpcOptions, context: ServiceContext): SpeakerHandle;
   registerWordIpc(context: ServiceContext): void;
   initWord(options: WordOptions, context: ServiceContext): WordService;
   initRecordingWidget(options: RecordingWidgetOptions, context: ServiceContext): RecordingWidget;

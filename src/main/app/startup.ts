@@ -29,6 +29,7 @@ import { builtServices } from './built-services';
 import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { registerRecordingIpc } from '../recorder/recording-store';
+import { registerSpeakerIpc, webContentPages } from '../recorder/speaker-attribution';
 import { stopRunningProcesses } from '../support/process-runner';
 import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, guard } from '../ipc/schemas';
@@ -273,6 +274,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     registerRecordingIpc: (context) => void registerRecordingIpc(context),
     registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    registerSpeakerIpc: (speakerOptions, context) => registerSpeakerIpc(speakerOptions, context),
     ...createDriveServices({ fetch: options.fetch }),
     ...options.services,
   };
@@ -673,8 +675,16 @@ export function startApp(options: StartAppOptions): StartedApp {
     registerNotificationIpc({ layer, shell: platform.shell });
     step('notification-ipc');
 
-    // 18. Speaker attribution.
-    const speaker = services.registerSpeakerIpc(context);
+    // 18. Speaker attribution. Names go to the shell page and to pages on the web origin only.
+    const speaker = services.registerSpeakerIpc(
+      {
+        mainWindowPage: () => mainWindow.liveWindow()?.page ?? null,
+        webPages: () => webContentPages(platform),
+        webOrigin: () => (webHostOn() ? httpOrigin(config.webOrigin) : null),
+        env: devEnv,
+      },
+      context,
+    );
     step('speaker-ipc');
 
     // 19. Word, then a Word command that waited for it.

@@ -62,6 +62,33 @@ export function parsePermissionOutput(stdout: string): PermissionState {
   return isPermissionState(value.permission) ? value.permission : 'unknown';
 }
 
+/** Whether the app is a trusted Accessibility client; a platform that fails to tell counts as not trusted. */
+export function accessibilityTrusted(permissions: Pick<Platform['permissions'], 'isAccessibilityTrusted'>): boolean {
+  try {
+    return permissions.isAccessibilityTrusted() === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Raises the system's one Accessibility prompt: records first that it is spent (the system
+ * asks only once, and the grant's state reads "denied" from then on while untrusted), then
+ * asks with the prompt allowed. Answers whether the app is trusted at that moment; a grant
+ * the user gives later in System Settings shows only in later checks.
+ */
+export function promptForAccessibility(
+  permissions: Pick<Platform['permissions'], 'isAccessibilityTrusted'>,
+  settings: Pick<SettingsService, 'set'>,
+): boolean {
+  settings.set('speakerTagsPrompted', true);
+  try {
+    return permissions.isAccessibilityTrusted({ prompt: true }) === true;
+  } catch {
+    return false;
+  }
+}
+
 export interface PermissionsOptions {
   platform: Pick<Platform, 'app' | 'permissions' | 'shell'>;
   settings: Pick<SettingsService, 'get' | 'set'>;
@@ -101,7 +128,7 @@ export function createPermissions(options: PermissionsOptions): PermissionsServi
   };
 
   const accessibilityState = (): PermissionState => {
-    if (platform.permissions.isAccessibilityTrusted()) return 'granted';
+    if (accessibilityTrusted(platform.permissions)) return 'granted';
     return settings.get('speakerTagsPrompted') ? 'denied' : 'not-determined';
   };
 
@@ -161,9 +188,7 @@ export function createPermissions(options: PermissionsOptions): PermissionsServi
         const current = accessibilityState();
         if (current === 'granted') return 'granted';
         if (current === 'not-determined') {
-          // The system asks only once; remember that its prompt is spent.
-          settings.set('speakerTagsPrompted', true);
-          if (platform.permissions.isAccessibilityTrusted({ prompt: true })) return 'granted';
+          if (promptForAccessibility(platform.permissions, settings)) return 'granted';
           showDragHelper('accessibility');
           return 'denied';
         }

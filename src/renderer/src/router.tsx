@@ -15,7 +15,7 @@ export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
   return [
     { path: 'home', lazy: async () => ({ Component: (await import('./spaces/home/home-space')).HomeSpace }) },
     { path: 'new', lazy: async () => ({ Component: (await import('./spaces/new-note/new-note-space')).NewNoteSpace }) },
-    { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/interim-spaces')).InterimCallSpace }) },
+    { path: 'call/:callId', lazy: async () => ({ Component: (await import('./spaces/call/call-space')).CallSpace }) },
     { path: 'matter', lazy: async () => ({ Component: (await import('./spaces/matter/matter-space')).MatterSpace }) },
     { path: 'settings', lazy: async () => ({ Component: (await import('./settings/settings-space')).SettingsSpace }) },
   ];

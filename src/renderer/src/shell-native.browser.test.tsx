@@ -206,7 +206,7 @@ describe('the native frame', () => {
   test('"/call/<id>" and "/new?gid=…" are full-bleed; back on /home the title bar and rail return', async () => {
     signIn();
     const { router } = renderShell('/call/' + CALL_ID, { webHostEnabled: false });
-    await screen.findByRole('heading', { name: 'Call' });
+    await screen.findByRole('textbox', { name: 'Title' });
     expect(document.querySelector('[data-slot="drag-strip"]')).not.toBeNull();
     expect(titleBar()).toBeNull();
     expect(rail()).toBeNull();

@@ -3,7 +3,8 @@
 // changes, the transcript tail a live question carries, the local transcript log and the
 // saving of a call from it, the call-matter helpers, the "Hey Pellora" voice asks with their
 // cards, document following with its local files and mention notices, and meeting
-// awareness's conferencing links, record requests and meeting dates.
+// awareness's conferencing links, record requests and meeting dates, and the speaker labels of
+// transcript lines.
 export * from './relay-message';
 export * from './relay-socket';
 export * from './pcm';
@@ -26,3 +27,4 @@ export * from './conferencing';
 export * from './record-request';
 export * from './meeting-dates';
 export * from './upcoming-meetings';
+export * from './speaker-labels';

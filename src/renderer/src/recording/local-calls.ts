@@ -49,6 +49,8 @@ export interface LocalTranscript {
   reload: () => void;
   /** The log is there but could not be read (it is kept as it is). */
   unreadable: boolean;
+  /** This computer holds a log of the call (readable or not), even one with no line in it. */
+  present: boolean;
 }
 
 /**
@@ -57,7 +59,7 @@ export interface LocalTranscript {
  */
 export function useLocalTranscript(callId: string | null | undefined, enabled: boolean, bridge: () => PelloraBridge = pellora): LocalTranscript {
   const [version, setVersion] = useState(0);
-  const [state, setState] = useState<{ callId: string; segments: LocalSegments; unreadable: boolean } | null>(null);
+  const [state, setState] = useState<{ callId: string; segments: LocalSegments; unreadable: boolean; present: boolean } | null>(null);
   const active = enabled && !!callId;
 
   useEffect(() => {
@@ -69,10 +71,10 @@ export function useLocalTranscript(callId: string | null | undefined, enabled: b
         (text) => {
           if (!current) return;
           const { segments } = replayTranscript(text);
-          setState({ callId, segments: segments.size === 0 ? EMPTY : segments, unreadable: false });
+          setState({ callId, segments: segments.size === 0 ? EMPTY : segments, unreadable: false, present: text !== null });
         },
         () => {
-          if (current) setState({ callId, segments: EMPTY, unreadable: true });
+          if (current) setState({ callId, segments: EMPTY, unreadable: true, present: true });
         },
       );
     return () => {
@@ -83,7 +85,7 @@ export function useLocalTranscript(callId: string | null | undefined, enabled: b
   const reload = useCallback(() => setVersion((v) => v + 1), []);
   // Until the first read of another call answers, nothing of the last call is shown.
   const shown = active && state?.callId === callId ? state : null;
-  return { segments: shown?.segments ?? EMPTY, reload, unreadable: shown?.unreadable ?? false };
+  return { segments: shown?.segments ?? EMPTY, reload, unreadable: shown?.unreadable ?? false, present: shown?.present ?? false };
 }
 
 /** Sets a call's whole matter set; quick successive changes reach the service in the order they were made. */

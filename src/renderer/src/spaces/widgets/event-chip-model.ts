@@ -32,7 +32,6 @@ export interface UpcomingChipSource {
   hangout_link?: unknown;
   html_link?: unknown;
   attendees?: unknown;
-  [field: string]: unknown;
 }
 
 /** A stored calendar row: the service's few fields and the provider's `raw` record. */
@@ -41,7 +40,6 @@ export interface StoredChipSource {
   start_at?: unknown;
   end_at?: unknown;
   raw?: unknown;
-  [field: string]: unknown;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);

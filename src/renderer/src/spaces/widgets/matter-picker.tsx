@@ -78,7 +78,7 @@ export function MatterPickerList({ attachedMatterIds, onChange }: MatterPickerLi
                 className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-accent hover:text-accent-foreground"
               >
                 <LetterAvatar label={matter.name} size="sm" />
-                <span className="min-w-0 flex-1 truncate">{matter.name}</span>
+                <span data-slot="matter-name" className="min-w-0 flex-1 truncate">{matter.name}</span>
                 <CheckIcon className={cn('size-4 shrink-0', on ? 'text-primary' : 'invisible')} />
               </button>
             );
