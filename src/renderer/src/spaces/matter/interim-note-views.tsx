@@ -1,6 +1,5 @@
-// Interim notes of the matter space until each section's own notes land: every one shows what
-// is selected (its kind and name) and says that its note is still to come. note-views.tsx
-// replaces them entry by entry as the real notes arrive.
+// Interim notes of the notes section until its editor lands: each shows what is selected and
+// says that its note is still to come.
 import type { MatterNoteViews } from './sections';
 
 function InterimNote({ kind, title }: { kind: string; title: string }) {
@@ -13,29 +12,6 @@ function InterimNote({ kind, title }: { kind: string; title: string }) {
   );
 }
 
-const section = (kind: string, title: string) => () => <InterimNote kind={kind} title={title} />;
-
-/** The notes that have their own components are left out: see note-views.tsx. */
-type InterimViews = Omit<MatterNoteViews, 'InboxSectionNote' | 'MailSectionNote' | 'CallsSectionNote' | 'MessagingSectionNote' | 'TextsSectionNote'>;
-
-export const interimNoteViews: InterimViews = {
-  MatterHomeView: section('matter', 'Overview'),
-  PartiesSectionNote: section('folder · parties', 'Parties'),
-  PartyNote: ({ party }) => <InterimNote kind="party" title={party.name} />,
-  ContactNote: ({ contact }) => <InterimNote kind="contact" title={contact.name} />,
-  AdvisorsSectionNote: section('folder · advisors', 'Advisors'),
-  AdvisorNote: ({ advisor }) => <InterimNote kind="advisor" title={advisor.name} />,
-  AdvisorContactNote: ({ contact }) => <InterimNote kind="contact" title={contact.name} />,
-  DocumentsSectionNote: section('folder · documents', 'Documents'),
-  DocRootFolderNote: ({ rootFolder }) => <InterimNote kind="folder" title={rootFolder.name} />,
-  DocumentNote: ({ doc }) => <InterimNote kind="document" title={doc.name} />,
-  DocVersionNote: ({ doc, version }) => <InterimNote kind="version" title={`${doc.name} · ${version.label}`} />,
-  TeamSectionNote: section('folder · team', 'Team'),
-  TeamMemberNote: ({ member }) => <InterimNote kind="member" title={member.name} />,
-  IssuesSectionNote: section('folder · issues', 'Issues'),
-  IssuesSubfolderNote: ({ status }) => <InterimNote kind="folder · issues" title={status} />,
-  IssueNote: ({ issue }) => <InterimNote kind="issue" title={issue.title} />,
-  NotesSectionNote: section('folder · notes', 'Notes'),
-  NewNoteEditor: () => <InterimNote kind="note" title="New note" />,
-  MatterNoteLeaf: ({ note }) => <InterimNote kind="note" title={note.title} />,
-};
+export const NotesSectionNote: MatterNoteViews['NotesSectionNote'] = () => <InterimNote kind="folder · notes" title="Notes" />;
+export const NewNoteEditor: MatterNoteViews['NewNoteEditor'] = () => <InterimNote kind="note" title="New note" />;
+export const MatterNoteLeaf: MatterNoteViews['MatterNoteLeaf'] = ({ note }) => <InterimNote kind="note" title={note.title} />;
