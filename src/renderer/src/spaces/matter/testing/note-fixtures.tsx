@@ -88,17 +88,28 @@ export function member(name: string, fields: Partial<TeamMemberVm> = {}): TeamMe
   return { id: nextId('member'), name, email: `${name.split(' ')[0].toLowerCase()}@example.com`, initials: name.slice(0, 2).toUpperCase(), avatarTone: '', role: 'Attorney', lastSeen: '—', contribution: '—', ...fields };
 }
 
-/** Draws a note inside a cache of its own (or the one given) with `matter` selected. */
+/**
+ * Draws a note inside a cache of its own (or the one given) with `matter` selected; `rerender`
+ * draws the next element in the same cache and tree, with another matter when one is given (as
+ * the matter space switches matters under a note that stays mounted).
+ */
 export function renderNote(ui: ReactNode, options: { matter?: MatterVm; queryClient?: QueryClient } = {}) {
   const queryClient = options.queryClient ?? makeQueryClient();
+  let matter = options.matter ?? matterVm();
   const wrap = (node: ReactNode) => (
     <QueryClientProvider client={queryClient}>
-      <MatterProvider matter={options.matter ?? matterVm()}>{node}</MatterProvider>
+      <MatterProvider matter={matter}>{node}</MatterProvider>
       <Toaster />
     </QueryClientProvider>
   );
   const view = render(wrap(ui));
-  return { queryClient, rerender: (next: ReactNode) => view.rerender(wrap(next)) };
+  return {
+    queryClient,
+    rerender: (next: ReactNode, nextMatter?: MatterVm) => {
+      if (nextMatter) matter = nextMatter;
+      view.rerender(wrap(next));
+    },
+  };
 }
 
 // ---- what the frame shows ----
