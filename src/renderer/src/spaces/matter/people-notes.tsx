@@ -38,6 +38,9 @@ export function advisorLine(advisor: AdvisorVm): string {
     .join(' · ');
 }
 
+/** The full stop after a sentence that ends with `last`, unless a name such as "Inc." brings its own. */
+export const fullStopAfter = (last: string) => (last.endsWith('.') ? '' : '.');
+
 const contactLine = (contact: MatterContactVm) => [contact.title, contact.email].filter((part): part is string => Boolean(part)).join(' · ') || '—';
 
 // ---- shared parts ----
@@ -224,7 +227,7 @@ export function ContactNote({ contact, party }: { contact: MatterContactVm; part
     >
       <p data-slot="people-sentence">
         {contact.name} is a contact at <Link>{party.name}</Link>
-        {contact.decision ? ' — signs off on material commercial terms' : ''}.
+        {contact.decision ? ' — signs off on material commercial terms.' : fullStopAfter(party.name)}
       </p>
     </NoteFrame>
   );
@@ -287,9 +290,11 @@ export function AdvisorNote({ advisor }: { advisor: AdvisorVm }) {
         {advisor.advisesPartyName ? (
           <>
             , acting for <Link>{advisor.advisesPartyName}</Link>
+            {fullStopAfter(advisor.advisesPartyName)}
           </>
-        ) : null}
-        .
+        ) : (
+          '.'
+        )}
       </p>
       <ContactList contacts={advisor.contacts} empty="No contacts at this firm yet." />
     </NoteFrame>
@@ -319,10 +324,11 @@ export function AdvisorContactNote({ contact, advisor }: { contact: MatterContac
         {advisor.advisesPartyName ? (
           <>
             {' '}
-            (advising <Link>{advisor.advisesPartyName}</Link>)
+            (advising <Link>{advisor.advisesPartyName}</Link>).
           </>
-        ) : null}
-        .
+        ) : (
+          fullStopAfter(advisor.name)
+        )}
       </p>
     </NoteFrame>
   );
