@@ -2,7 +2,7 @@
 import { DocRootFolderNote, DocumentsSectionNote } from './documents-notes';
 import { DocumentNote, DocVersionNote } from './document-notes';
 import { IssueNote, IssuesSectionNote, IssuesSubfolderNote } from './issues-notes';
-import { MatterNoteLeaf, NewNoteEditor, NotesSectionNote } from './interim-note-views';
+import { MatterNoteLeaf, NewNoteEditor, NotesSectionNote } from './matter-notes';
 import { MatterHomeView } from './overview-note';
 import {
   AdvisorContactNote,
