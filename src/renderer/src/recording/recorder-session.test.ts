@@ -584,6 +584,20 @@ describe('pauses and the watches', () => {
     expect(h.captures).toHaveLength(2);
   });
 
+  it('a resume whose streaming fails to begin shows the failure and saves the session', async () => {
+    const setup: { socketFails?: string } = {};
+    const h = harness(setup);
+    await recording(h);
+    h.fire('pause');
+    await vi.advanceTimersByTimeAsync(0);
+    setup.socketFails = 'no auth token for relay socket';
+    await h.session.resume();
+    expect(h.session.getState()).toMatchObject({ status: 'idle', activeCallId: null, error: 'no auth token for relay socket' });
+    expect(h.session.getState().savingCallIds.get(CALL)).toBe('finishing');
+    await vi.advanceTimersByTimeAsync(DRAIN_MS);
+    expect(h.saveApi.finalize).toHaveBeenCalledWith(CALL, expect.objectContaining({ transcript: null }));
+  });
+
   it('a sleep pause waits for its deadline, and the meeting app taking the microphone resumes it', async () => {
     const h = harness();
     await recording(h);
