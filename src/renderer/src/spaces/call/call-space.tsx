@@ -26,14 +26,10 @@ import {
   type Selection,
 } from './call-state';
 import { copyText } from './clipboard';
-import {
-  InterimCallChatBar as CallChatBar,
-  InterimDocumentFollowingPanel as DocumentFollowingPanel,
-  InterimNotesPane as NotesPane,
-  InterimSummaryPane as SummaryPane,
-  InterimTranscriptSheet as TranscriptSheet,
-  type ChatSeed,
-} from './interim-call-pieces';
+import { InterimCallChatBar as CallChatBar, type ChatSeed } from './interim-call-pieces';
+import { DocumentFollowingPanel } from './document-following-panel';
+import { NotesPane, SummaryPane } from './notes-panes';
+import { TranscriptSheet } from './transcript-sheet';
 import { Tooltip } from '../widgets';
 import { metaLabel } from './meta-label';
 import { RecorderControl, RecordingBanner, StaticBars } from './recorder-control';
