@@ -175,4 +175,18 @@ describe('a saver without its editor', () => {
     expect(gaveUp).toHaveBeenCalledExactlyOnceWith('unsent words');
     expect(adoptAutosaver('note:c')).toBeNull();
   });
+
+  test('without a taker for its text, a saver that gave up waits, idle, for the next editor', async () => {
+    const save = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const saver = new Autosaver(save);
+    saver.change('summary edit');
+    detachAutosaver('summary:d', saver);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(save).toHaveBeenCalledTimes(DETACHED_ATTEMPTS);
+    const adopted = adoptAutosaver('summary:d');
+    expect(adopted?.unsaved()).toBe('summary edit');
+    // Taken over, it sends again on the next flush.
+    adopted!.flush();
+    expect(save).toHaveBeenCalledTimes(DETACHED_ATTEMPTS + 1);
+  });
 });

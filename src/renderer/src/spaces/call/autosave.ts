@@ -211,7 +211,8 @@ const detached = new Map<string, Autosaver>();
 
 /**
  * Lets a saver with text that has not landed go on without its editor, for at most
- * `DETACHED_ATTEMPTS` more attempts; `onGiveUp` gets the text if none of them lands.
+ * `DETACHED_ATTEMPTS` more attempts; `onGiveUp` gets the text if none of them lands. Without
+ * `onGiveUp` the saver then stays, idle, for the next editor of its key to take over.
  */
 export function detachAutosaver(key: string, saver: Autosaver, onGiveUp?: (text: string) => void): void {
   saver.limitAttempts(DETACHED_ATTEMPTS);
@@ -224,10 +225,11 @@ export function detachAutosaver(key: string, saver: Autosaver, onGiveUp?: (text:
     },
     () => {
       if (detached.get(key) !== saver) return;
+      saver.dispose();
+      if (!onGiveUp) return;
       detached.delete(key);
       const text = saver.unsaved();
-      saver.dispose();
-      if (text !== null) onGiveUp?.(text);
+      if (text !== null) onGiveUp(text);
     },
   );
 }
