@@ -125,9 +125,9 @@ describe('the share dialog', () => {
     await waitFor(() => expect(people()).toHaveLength(2));
     const row = () => within(dialog()).getAllByRole('listitem')[1];
 
-    await commands.standInFault(standIn().id, { method: 'DELETE', path: `/api/calls/${callId}/shares/${ids.associate}`, status: 500 });
+    await commands.standInFault(standIn().id, { method: 'DELETE', path: `/api/calls/${callId}/shares/${ids.associate}`, status: 403, detail: 'Only the owner can change who sees these notes.' });
     await userEvent.click(within(row()).getByRole('button', { name: 'Remove access' }));
-    expect(await within(dialog()).findByRole('alert')).toHaveTextContent('API error: 500');
+    expect(await within(dialog()).findByRole('alert')).toHaveTextContent(/^Only the owner can change who sees these notes\.$/);
     expect(people()).toHaveLength(2);
 
     const reads = (await requests('GET', `/api/calls/${callId}/shares`)).length;

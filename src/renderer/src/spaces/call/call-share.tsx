@@ -3,6 +3,7 @@
 import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
+  apiErrorMessage,
   getListCallSharesApiCallsCallIdSharesGetQueryKey,
   useListCallSharesApiCallsCallIdSharesGet,
   useListUsersApiUsersGet,
@@ -52,10 +53,6 @@ export function shareMatches(
         ((user.name ?? '').toLowerCase().includes(needle) || (user.email ?? '').toLowerCase().includes(needle)),
     )
     .slice(0, MAX_SHARE_MATCHES);
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 export interface CallShareDialogProps {
@@ -117,7 +114,7 @@ export function ShareBody({ callId, ownerId, canManage }: ShareBodyProps) {
       if (Array.isArray(answer)) queryClient.setQueryData(sharesKey, answer);
       setSearch('');
     } catch (failure) {
-      setError(failureText(failure, "Couldn't share"));
+      setError(apiErrorMessage(failure, "Couldn't share"));
     } finally {
       addInFlight.current = false;
       setAdding(false);
@@ -130,7 +127,7 @@ export function ShareBody({ callId, ownerId, canManage }: ShareBodyProps) {
       await unshare.mutateAsync({ callId, userId });
       queryClient.setQueryData<ShareRecord[]>(sharesKey, (current) => (Array.isArray(current) ? current : shares).filter((s) => s.user_id !== userId));
     } catch (failure) {
-      setError(failureText(failure, "Couldn't remove"));
+      setError(apiErrorMessage(failure, "Couldn't remove"));
     }
   };
 
