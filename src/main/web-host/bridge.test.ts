@@ -16,6 +16,8 @@ describe('who may call the bridge', () => {
   ])('%s', async (_name, from, trusted) => {
     const h = harness();
     await h.showWeb();
+    // No shell page to relay to: a trusted call answers the neutral value at once.
+    h.setLiveWindow(null);
     const call = h.call(WEB.AUTH_GET_USER_ID, [], from(h));
     if (trusted) await expect(call).resolves.toBeNull();
     else {

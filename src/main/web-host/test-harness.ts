@@ -8,7 +8,7 @@ import { createFileDialogs } from '../ipc/file-dialogs';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
 import type { PlatformWindow } from '../platform';
-import type { WebRelay } from './interim';
+import type { WebRelay } from './relay';
 import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostOptions } from './web-host';
 
 export const ORIGIN = 'https://app.pellora.com';
@@ -23,6 +23,8 @@ export interface HarnessOptions {
   updateStatus?: Partial<UpdateStatus>;
   /** The page never reports its frames painted (the paint wait runs to its time limit). */
   neverPaints?: boolean;
+  /** The information stream (the voice-ask route line); the log unless given. */
+  info?: (line: string) => void;
 }
 
 export function harness(opts: HarnessOptions = {}) {
@@ -92,6 +94,7 @@ export function harness(opts: HarnessOptions = {}) {
       showNotification: () => true,
       capture: () => {},
       log,
+      info: opts.info,
       relay: opts.relay,
     },
   );

@@ -22,21 +22,21 @@ import {
 import type { ThemeSource } from '../../shared/theme';
 import type { FileDialogs } from '../ipc/file-dialogs';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import { NOTHING, oneOf } from '../ipc/schemas';
+import { NOTHING, oneOf, reading } from '../ipc/schemas';
 import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubscribe } from '../platform';
 import { registerBridgeHandlers } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
+import { createCardRouting, type CardRouting } from './card-routing';
+import { createInterimWebNotifications, createInterimWebWindows, type WebWindows } from './interim';
 import {
-  createInterimCardRouting,
-  createInterimRecorderMirror,
-  createInterimRelay,
-  createInterimWebNotifications,
-  createInterimWebWindows,
-  type CardRouting,
-  type WebRecorderMirror,
-  type WebRelay,
-  type WebWindows,
-} from './interim';
+  INVALID_TRANSCRIPT_LINE,
+  LOST_CALL_LINE,
+  OTHER_CALL_LINE,
+  createLiveRecording,
+  parseLevels,
+  type LiveRecording,
+} from './live-recording';
+import { createNativeRelay, parseRelayResponse, type NativeRelay, type WebRelay } from './relay';
 import { WEB_PARTITION, createMainView, type MainView } from './main-view';
 import { installNavigationGuard } from './navigation-guard';
 import { denyAllButClipboard } from './permissions';
@@ -99,11 +99,11 @@ export interface WebHostDesktop {
   log(line: string): void;
   /** Word's state as web pages may read it; until the Word integration answers, unavailable. */
   wordState?(): { available: boolean; wordRunning: boolean };
-  /** The relay to the shell page, the recorder mirror, extra windows and card routing. */
+  /** The information stream (the voice-ask route line); the log unless given. */
+  info?(line: string): void;
+  /** Replaces the relay to the shell page (tests). */
   relay?: WebRelay;
-  mirror?: WebRecorderMirror;
   windows?: WebWindows;
-  cards?: CardRouting;
 }
 
 export interface WebHost {
@@ -137,11 +137,22 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
   const origin = options.enabled ? resolveWebOrigin(options.webUrl, { channel: options.channel, packaged: options.packaged }) : null;
   if (options.enabled && !origin) log(DISABLED_LOG_LINE);
 
-  // 2. What stands in for the relay, the mirror, extra windows, card routing and the find bar.
-  const relay = desktop.relay ?? createInterimRelay();
-  const mirror = desktop.mirror ?? createInterimRecorderMirror();
+  // 2. The numbered relay to the shell page, which it hands to the main window's live page,
+  // and the recorder mirror web pages read.
+  const shellPage = (): PlatformPage | null => {
+    const window = options.getWindow();
+    return window && !window.isDestroyed() && !window.page.isDestroyed() ? window.page : null;
+  };
+  const nativeRelay: NativeRelay = createNativeRelay({
+    send: (request) => shellPage()?.send(WEB_HOST_CHANNELS.RELAY_REQUEST, request) === true,
+    clock: platform.clock,
+  });
+  const relay: WebRelay = desktop.relay ?? nativeRelay;
+  const live: LiveRecording = createLiveRecording({
+    readMicAccess: () => platform.permissions.mediaAccessStatus('microphone'),
+    clock: platform.clock,
+  });
   const windows = desktop.windows ?? createInterimWebWindows();
-  const cards = desktop.cards ?? createInterimCardRouting(options.onHeyPelloraChip);
 
   const background = () => (platform.appearance.shouldUseDarkColors() ? colors.background.dark : colors.background.light);
   const shellPageOf = (sender: IpcSender) => {
@@ -230,6 +241,56 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     for (const page of windows.pages()) if (!page.isDestroyed()) pages.push(page);
     return pages;
   };
+  // Voice-ask cards go to the page in front, or to the widget's chip.
+  const frontWindowId = (): string | null => {
+    const focused = platform.windows.focused();
+    if (focused) return focused.id;
+    const window = options.getWindow();
+    if (appActiveByOs && window && !window.isDestroyed() && window.isVisible() && !window.isMinimized()) return window.id;
+    return null;
+  };
+  let appActiveByOs = false;
+  const onScreen = (window: PlatformWindow | null) => window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
+  const cards: CardRouting<HeyPelloraCard> = createCardRouting<HeyPelloraCard>({
+    enabled: origin !== null,
+    clock: platform.clock,
+    candidates: () => {
+      const front = frontWindowId();
+      const list = [];
+      const window = options.getWindow();
+      const view = main.view();
+      if (window && !window.isDestroyed() && view && !view.page.isDestroyed()) {
+        list.push({
+          id: view.page.id,
+          page: view.page,
+          focused: front === window.id,
+          onScreen: onScreen(window),
+          showing: main.isShown(),
+          allowed: isAllowedUrl(view.page.url(), origin),
+        });
+      }
+      for (const page of windows.pages()) {
+        if (page.isDestroyed()) continue;
+        const owner = windows.windowOfPage(page.id);
+        list.push({
+          id: page.id,
+          page,
+          focused: owner !== null && front === owner.id,
+          onScreen: onScreen(owner),
+          showing: true,
+          allowed: isAllowedUrl(page.url(), origin),
+        });
+      }
+      return list;
+    },
+    findPage: (pageId) => webTargets().find((page) => page.id === pageId) ?? null,
+    push: (page, card) => {
+      if (isAllowedUrl(page.url(), origin) || card === null) page.send(WEB_BRIDGE_CHANNELS.HEY_PELLORA_CARD, card);
+    },
+    onChip: options.onHeyPelloraChip,
+    info: desktop.info ?? log,
+  });
+
   const trusted = (sender: IpcSender) =>
     isTrustedSender(sender, {
       origin,
@@ -250,7 +311,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       origin,
       isTrusted: trusted,
       relay,
-      mirror,
+      mirror: live,
       cards,
       dialogs,
       fileDialogs: desktop.fileDialogs,
@@ -281,7 +342,11 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       emitHistory();
       cards.schedule();
     });
-    platform.app.onActiveChanged(() => cards.schedule());
+    platform.windows.onAnyBlur(() => cards.schedule());
+    platform.app.onActiveChanged((active) => {
+      appActiveByOs = active;
+      cards.schedule();
+    });
     denyAllButClipboard(platform.sessions.get(WEB_PARTITION));
     platform.appearance.onUpdated(() => main.applyBackground());
     desktop.onAuthChanged((signedIn) => {
@@ -292,7 +357,40 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     });
   }
 
-  // 5. The shell page's controls, whether or not the host is on.
+  // 5. The relay's answers and the recorder's pushes, only from the main window's page.
+  const fromShell = <T>(channel: string, listener: (payload: T) => void) =>
+    layer.on(
+      channel,
+      (payload: T, sender) => {
+        if (shellPageOf(sender)) listener(payload);
+      },
+      { schema: reading((value) => value as T) },
+    );
+  const askResync = (line: string) => {
+    log(line);
+    shellPage()?.send(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT_RESYNC);
+  };
+  fromShell(WEB_HOST_CHANNELS.RELAY_RESPONSE, (raw) => {
+    const response = parseRelayResponse(raw);
+    if (response) nativeRelay.handleResponse(response);
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_STATE, (raw) => {
+    const state = live.setState(raw);
+    if (live.shouldResync(state.callId)) askResync(OTHER_CALL_LINE);
+    pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.decorate(state));
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT, (raw) => {
+    const pushed = live.pushTranscript(raw);
+    if (!pushed.ok) log(INVALID_TRANSCRIPT_LINE);
+    else if (pushed.update) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT, pushed.update);
+    else if (pushed.resync) askResync(LOST_CALL_LINE);
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_WARNINGS, (raw) => {
+    if (live.setHostWarnings(raw)) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.state());
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_LEVELS, (raw) => pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_LEVELS, parseLevels(raw)));
+
+  // 6. The shell page's controls, whether or not the host is on.
   layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => (origin ? main.state() : { ...DISABLED_WEB_HOST_STATE }), {
     schema: NOTHING,
     neutral: DISABLED_WEB_HOST_STATE,
