@@ -106,4 +106,34 @@ describe('the web host', () => {
     const matter = await app.page(onWebApp('/matters/'), 15_000);
     await matter.getByRole('heading', { name: 'Matter' }).waitFor({ timeout: 15_000 });
   });
+
+  it('records for the web app: its record request starts the shell page’s recorder, and the live transcript comes back', async () => {
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-menu="tray"] button[data-label="New meeting"]').click();
+    // Main keeps the request under a nonce and opens the web app's meetings page with it.
+    const meetings = await app.page(onWebApp('/meetings'), 30_000);
+    await meetings.getByText('Recording started.').waitFor({ timeout: 30_000 });
+    expect(meetings.url()).toBe(`${service.origin}/meetings`);
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the web app to see it recording');
+    expect(await meetings.locator('#recorder-title').textContent()).toBe('New meeting');
+
+    // The stand-in transcriber's lines come back to the web page through main's numbered mirror.
+    const transcript = meetings.getByRole('list', { name: 'Live transcript' });
+    await transcript.getByText('Thanks for joining, shall we start with the disclosure schedule?').waitFor({ timeout: 30_000 });
+    await transcript.getByText('Yes, the disclosure schedule is nearly final.').waitFor({ timeout: 30_000 });
+    const seqs = (await meetings.evaluate('window.__transcriptSeqs')) as number[];
+    expect(seqs.length).toBeGreaterThan(1);
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+    // A page that reads the mirror afresh holds what the folding page holds.
+    const mirror = (await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: string; segments: { text: string }[] };
+    expect(mirror.segments.map((s) => s.text)).toContain('Thanks for joining, shall we start with the disclosure schedule?');
+    const callId = mirror.callId;
+    await shots.take(meetings, 'recording-from-the-web');
+
+    // The web app stops it; the shell page saves the call.
+    await meetings.getByRole('button', { name: 'Stop recording' }).click();
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'idle', 30_000, 'the recorder idle again');
+    await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
+    expect((await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: null }).toMatchObject({ callId: null, segments: [] });
+  });
 });

@@ -1,13 +1,9 @@
-// Interim stand-ins for the web host's surface and relays of the shell page until the web host's
-// own page side lands. The surface sync is real enough for hosted mode to show the web app.
+// Interim stand-in for the web host's surface screen until its own lands.
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Button, Skeleton } from '@pellora/ui';
 import { DISABLED_WEB_HOST_STATE, type WebHostState } from '../../../shared/contract';
-import { useAppVersion } from '../lib/app-version';
 import { useAuth } from '../lib/auth';
 import { pellora } from '../lib/pellora';
-import { WEB_HOST_ENABLED } from './mode';
 
 /** The native view under the web app at "/web": a skeleton, the last frame, or a load failure. */
 export function InterimWebSurface() {
@@ -71,42 +67,4 @@ export function InterimWebSurface() {
       <Skeleton className="h-40 w-full" />
     </div>
   );
-}
-
-/**
- * In hosted mode tells main which surface to show after every route or wall change: native
- * while the update wall stands, the web app on "/web", native elsewhere.
- */
-export function InterimWebHostSurfaceSync() {
-  const { pathname } = useLocation();
-  const { isLatestVersion } = useAppVersion();
-  useEffect(() => {
-    if (!WEB_HOST_ENABLED) return;
-    try {
-      pellora().webHost.setSurface(isLatestVersion && pathname === '/web' ? 'web' : 'native');
-    } catch {
-      // no bridge
-    }
-  }, [pathname, isLatestVersion]);
-  return null;
-}
-
-/** Serves the web page's sign-in ticket requests; renders nothing. */
-export function InterimWebHostAuthRelay() {
-  return null;
-}
-
-/** Serves the web page's open-in-Word requests; renders nothing. */
-export function InterimWebHostWordRelay() {
-  return null;
-}
-
-/** Serves the web page's recording commands, inside the recorder; renders nothing. */
-export function InterimWebHostRecorderRelay() {
-  return null;
-}
-
-/** Pushes the live transcript to main, inside the recorder; renders nothing. */
-export function InterimWebHostLiveRecordingRelay() {
-  return null;
 }
