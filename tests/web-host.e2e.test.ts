@@ -64,7 +64,7 @@ describe('the web host', () => {
     await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
     await consent.getByRole('button', { name: 'Allow' }).click();
     await until(async () => (await shell.evaluate('location.hash')) === '#/web', 30_000, 'the web surface');
-    await shell.locator('[data-slot="web-surface"][data-skeleton="home"]').waitFor({ timeout: 15_000 });
+    await shell.locator('[data-slot="web-surface"][data-web-skeleton="home"]').waitFor({ timeout: 15_000 });
     expect((await hostState(shell)).webVisible).toBe(false);
     await shots.take(shell, 'skeleton');
   });
@@ -94,7 +94,7 @@ describe('the web host', () => {
   it('shows the failure panel when a load fails, and Retry brings the web app back', async () => {
     const dropped = service.control.fault({ path: '/matters/:id', drop: true, times: Infinity });
     await web.evaluate(`location.href = '/matters/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}'`);
-    await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).waitFor({ timeout: 20_000 });
+    await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).waitFor({ timeout: 20_000 });
     expect(await hostState(shell)).toMatchObject({ webVisible: false, loadFailed: true });
     expect(app.output()).toMatch(/\[web-host\] main-frame load failed \(-\d+\)/);
     await shots.take(shell, 'load-failed');
@@ -102,7 +102,7 @@ describe('the web host', () => {
     dropped.clear();
     await shell.getByRole('button', { name: 'Retry' }).click();
     await until(async () => (await hostState(shell)).webVisible, 30_000, 'the web view back after Retry');
-    expect(await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).count()).toBe(0);
+    expect(await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).count()).toBe(0);
     const matter = await app.page(onWebApp('/matters/'), 15_000);
     await matter.getByRole('heading', { name: 'Matter' }).waitFor({ timeout: 15_000 });
   });
