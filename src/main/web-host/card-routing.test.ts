@@ -161,6 +161,33 @@ describe('voice-ask cards in the web host', () => {
     expect(cards()).toEqual([card('ready'), card('ready')]);
   });
 
+  it('follows focus from the main window to a subscribed extra window 50 ms later, without touching the chip', async () => {
+    const { h, chips, cards, settle } = setup();
+    await h.showWeb();
+    h.test.windows.focus(h.window.id);
+    h.signal(WEB.HEY_PELLORA_SUBSCRIBE);
+    settle();
+    const before = new Set(h.test.windows.webViews().map((v) => v.pageId));
+    h.host.openWindow('/home');
+    const view = h.test.windows.webViews().find((v) => !before.has(v.pageId))!;
+    h.test.windows.finishLoad(view.pageId);
+    h.test.ipc.send(WEB.APP_READY, undefined, { pageId: view.pageId });
+    h.test.ipc.send(WEB.HEY_PELLORA_SUBSCRIBE, undefined, { pageId: view.pageId });
+    h.test.windows.focus(h.window.id);
+    settle();
+    h.host.setHeyPelloraCard(card('ready'));
+    expect(cards()).toEqual([card('ready')]);
+    const extraCards = () => h.test.ipc.pushes({ pageId: view.pageId, channel: WEB.HEY_PELLORA_CARD }).map((p) => p.value);
+
+    h.test.windows.focus(view.hostWindowId!);
+    h.test.clock.advance(CARD_ROUTE_DELAY_MS - 1);
+    expect(extraCards()).toEqual([]);
+    h.test.clock.advance(1);
+    expect(cards()).toEqual([card('ready'), null]);
+    expect(extraCards()).toEqual([card('ready')]);
+    expect(chips).toEqual([]);
+  });
+
   it('with the web host off hands every card to the chip, repeats included', () => {
     const { h, chips } = setup(false);
     h.host.setHeyPelloraCard(card('listening'));

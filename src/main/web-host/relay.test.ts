@@ -78,17 +78,22 @@ describe('the numbered relay', () => {
 });
 
 describe('relayed bridge calls in the web host', () => {
-  it('answer at once without a main window: the failure, or the neutral values', async () => {
+  it('answer an extra window at once once the main window is closed: the failure, or the neutral values', async () => {
     const h = harness();
     await h.showWeb();
-    h.setLiveWindow(null);
-    await expect(h.call(WEB.RECORDING_COMMAND, [{ action: 'stop' }])).rejects.toThrow(/^no native renderer$/);
-    await expect(h.call(WEB.RECORDING_DISCARD)).rejects.toThrow(/^no native renderer$/);
-    await expect(h.call(WEB.RECORDING_REOPEN, [ID])).rejects.toThrow(/^no native renderer$/);
-    await expect(h.call(WEB.WORD_OPEN_VERSION, [ID, null])).rejects.toThrow(/^no native renderer$/);
-    await expect(h.call(WEB.AUTH_GET_SIGN_IN_TICKET)).resolves.toEqual({ ok: false, reason: 'unavailable' });
-    await expect(h.call(WEB.AUTH_GET_USER_ID)).resolves.toBeNull();
-    await expect(h.call(WEB.RECORDING_TEST_SYSTEM_AUDIO)).resolves.toBe('unavailable');
+    const before = new Set(h.test.windows.webViews().map((v) => v.pageId));
+    h.host.openWindow('/home');
+    const pageId = h.test.windows.webViews().find((v) => !before.has(v.pageId))!.pageId;
+    h.test.windows.finishLoad(pageId);
+    h.window.destroy();
+    const call = (channel: string, args: unknown[] = []) => h.test.ipc.invoke(channel, args, { pageId });
+    await expect(call(WEB.RECORDING_COMMAND, [{ action: 'stop' }])).rejects.toThrow(/^no native renderer$/);
+    await expect(call(WEB.RECORDING_DISCARD)).rejects.toThrow(/^no native renderer$/);
+    await expect(call(WEB.RECORDING_REOPEN, [ID])).rejects.toThrow(/^no native renderer$/);
+    await expect(call(WEB.WORD_OPEN_VERSION, [ID, null])).rejects.toThrow(/^no native renderer$/);
+    await expect(call(WEB.AUTH_GET_SIGN_IN_TICKET)).resolves.toEqual({ ok: false, reason: 'unavailable' });
+    await expect(call(WEB.AUTH_GET_USER_ID)).resolves.toBeNull();
+    await expect(call(WEB.RECORDING_TEST_SYSTEM_AUDIO)).resolves.toBe('unavailable');
   });
 
   it('go to the shell page and come back with its answer, which only the shell page may give', async () => {

@@ -9,7 +9,7 @@ import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
 import type { PlatformWindow } from '../platform';
 import type { WebRelay } from './relay';
-import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostOptions } from './web-host';
+import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostDesktop, type WebHostOptions } from './web-host';
 
 export const ORIGIN = 'https://app.pellora.com';
 export const HANDSHAKE_HOST = 'clerk.pellora.com';
@@ -25,6 +25,9 @@ export interface HarnessOptions {
   neverPaints?: boolean;
   /** The information stream (the voice-ask route line); the log unless given. */
   info?: (line: string) => void;
+  showNotification?: WebHostDesktop['showNotification'];
+  /** Product analytics events. */
+  captureEvent?: WebHostDesktop['capture'];
 }
 
 export function harness(opts: HarnessOptions = {}) {
@@ -91,8 +94,8 @@ export function harness(opts: HarnessOptions = {}) {
       }),
       installUpdateNow: async () => void installs.push(1),
       setThemeSource: (source) => void themes.push(source),
-      showNotification: () => true,
-      capture: () => {},
+      showNotification: opts.showNotification ?? (() => true),
+      capture: opts.captureEvent ?? (() => {}),
       log,
       info: opts.info,
       relay: opts.relay,

@@ -1,12 +1,17 @@
 // The web-host area: the service's web app in web views, its page bridge and guards, the shell page's control of it.
 //
 // `initWebHost` is built once at start-up and lives as long as the process. With an allowed
-// web origin it lays the main web view over the main window (main-view.ts), answers web
-// pages' bridge calls after checking each sender and its arguments (bridge-handlers.ts),
-// keeps their navigation on the origin (navigation-guard.ts) and their browser permissions
-// to the clipboard (permissions.ts). Without one it is off: no view, no bridge handlers, and
-// the shell page reads the disabled state. The shell page's controls are answered either way.
+// web origin it lays the main web view over the main window (main-view.ts) and opens extra web
+// windows (web-windows.ts), answers web pages' bridge calls after checking each sender and its
+// arguments (bridge-handlers.ts), relays what only the shell page can do (relay.ts), mirrors
+// the recorder for web pages (live-recording.ts), routes voice-ask cards (card-routing.ts),
+// keeps navigation on the origin (navigation-guard.ts), browser permissions to the clipboard
+// (permissions.ts), and takes downloads through the Save dialog (downloads.ts). Without one it
+// is off: no view, no bridge handlers, and the shell page reads the disabled state. The shell
+// page's controls are answered either way.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { colors } from '../../../tooling/tokens/src/index';
 import {
   DISABLED_WEB_HOST_STATE,
@@ -27,7 +32,7 @@ import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubsc
 import { registerBridgeHandlers } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
 import { createCardRouting, type CardRouting } from './card-routing';
-import { createInterimWebNotifications, createInterimWebWindows, type WebWindows } from './interim';
+import { createDownloadPrompter, downloadsTempDir, moveFile, promptForDownloads, DOWNLOAD_FAILED_LINE } from './downloads';
 import {
   INVALID_TRANSCRIPT_LINE,
   LOST_CALL_LINE,
@@ -41,7 +46,9 @@ import { WEB_PARTITION, createMainView, type MainView } from './main-view';
 import { installNavigationGuard } from './navigation-guard';
 import { denyAllButClipboard } from './permissions';
 import { isTrustedSender } from './trust';
-import { isAllowedUrl, resolveWebOrigin } from './urls';
+import { entryPath, isAllowedUrl, resolveWebOrigin, webPageUrl } from './urls';
+import { createWebNotifications } from './web-notifications';
+import { createFocusMarks, createWebWindows, historyState, stepHistory, type HistoryState, type WebWindows } from './web-windows';
 
 export { WEB_PARTITION };
 
@@ -103,7 +110,6 @@ export interface WebHostDesktop {
   info?(line: string): void;
   /** Replaces the relay to the shell page (tests). */
   relay?: WebRelay;
-  windows?: WebWindows;
 }
 
 export interface WebHost {
@@ -152,7 +158,6 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     readMicAccess: () => platform.permissions.mediaAccessStatus('microphone'),
     clock: platform.clock,
   });
-  const windows = desktop.windows ?? createInterimWebWindows();
 
   const background = () => (platform.appearance.shouldUseDarkColors() ? colors.background.dark : colors.background.light);
   const shellPageOf = (sender: IpcSender) => {
@@ -160,52 +165,55 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     return window !== null && !window.isDestroyed() && sender.pageId === window.page.id;
   };
 
-  // The History menu follows the main web view while it is visible.
+  // The History menu follows the extra window in front, else the main web view while it is
+  // visible: a hidden page is never moved back or forward behind the person's back.
   let historyListener: ((canGoBack: boolean, canGoForward: boolean) => void) | null = null;
   let lastHistory: string | null = null;
   const historyPage = (): PlatformPage | null => {
+    const front = windows.focused();
+    if (front) return front.history();
     const v = main.view();
     return v && main.isShown() && !v.page.isDestroyed() ? v.page : null;
   };
   const emitHistory = () => {
-    const page = historyPage();
-    const back = page?.canGoBack() ?? false;
-    const forward = page?.canGoForward() ?? false;
-    const key = `${back}/${forward}`;
+    const state: HistoryState = historyState(historyPage());
+    const key = `${state.canGoBack}/${state.canGoForward}`;
     if (key === lastHistory || !historyListener) return;
     lastHistory = key;
-    historyListener(back, forward);
+    historyListener(state.canGoBack, state.canGoForward);
   };
 
   const openExternal = (url: string) => platform.shell.openExternal(url);
+  const webBridge = {
+    script: options.bridgeScriptPath,
+    args: [
+      bridgeArg(WEB_BRIDGE_ARGS.ORIGIN, origin ?? ''),
+      bridgeArg(WEB_BRIDGE_ARGS.VERSION, options.version),
+      bridgeArg(WEB_BRIDGE_ARGS.CHANNEL, options.channel),
+    ],
+  };
+  /** The navigation guard of every web page main makes. */
+  const guardPage = (page: PlatformPage, onStart?: (url: string) => void) =>
+    installNavigationGuard(page, {
+      origin: origin!,
+      handshakeHost: options.clerkFrontendApi,
+      openExternal: (url) => void openExternal(url).catch(() => log('[web-host] the system browser refused a link')),
+      // A window the web app asks for opens as a web window; when none opens, in place.
+      openWindow: (path) => {
+        if (!windows.openWindow(path)) main.openPath(path);
+      },
+      onNavigationStart: onStart,
+      log,
+    });
 
   const main: MainView = createMainView({
     webViews: platform.webViews,
     clock: platform.clock,
     origin,
-    bridge: {
-      script: options.bridgeScriptPath,
-      args: [
-        bridgeArg(WEB_BRIDGE_ARGS.ORIGIN, origin ?? ''),
-        bridgeArg(WEB_BRIDGE_ARGS.VERSION, options.version),
-        bridgeArg(WEB_BRIDGE_ARGS.CHANNEL, options.channel),
-      ],
-      sandbox: true,
-    },
+    bridge: { ...webBridge, args: [...webBridge.args], sandbox: true },
     packaged: options.packaged,
     background,
-    guard: (view, onStart) =>
-      installNavigationGuard(view.page, {
-        origin: origin!,
-        handshakeHost: options.clerkFrontendApi,
-        openExternal: (url) => void openExternal(url).catch(() => log('[web-host] the system browser refused a link')),
-        // A window the web app asks for opens as a web window; while there are none, in place.
-        openWindow: (path) => {
-          if (!windows.openWindow(path)) main.openPath(path);
-        },
-        onNavigationStart: onStart,
-        log,
-      }),
+    guard: (view, onStart) => guardPage(view.page, onStart),
     pushState: (state) => {
       const window = options.getWindow();
       if (window && !window.isDestroyed()) window.page.send(WEB_HOST_CHANNELS.STATE, state);
@@ -219,16 +227,50 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     log,
   });
 
-  const showNotification = createInterimWebNotifications({
+  // Extra web windows, in the order they were opened.
+  const marks = createFocusMarks(platform.windows);
+  const windows: WebWindows = createWebWindows({
+    platform,
+    clock: platform.clock,
+    marks,
+    pageUrl: (path) => webPageUrl(origin, path),
+    entryUrl: (path) => origin + entryPath(path),
+    mainWindow: () => options.getWindow(),
+    partition: WEB_PARTITION,
+    bridge: webBridge,
+    packaged: options.packaged,
+    background,
+    guard: (page) => guardPage(page),
+    onChange: () => {
+      emitHistory();
+      options.onWindowsChanged();
+      cards.schedule();
+    },
+    log,
+  });
+
+  const mainWindowOnScreen = () => {
+    const window = options.getWindow();
+    return window !== null && !window.isDestroyed();
+  };
+  const showNotification = createWebNotifications({
     show: desktop.showNotification,
-    onActivate: options.onActivate,
+    pageUrl: (target) => webPageUrl(origin, target),
+    openLink: (target) => (origin ? windows.openLink(target) : false),
     showMainWindow: () => {
       const window = options.getWindow();
-      if (window && !window.isDestroyed()) {
-        window.show();
-        window.focus();
-      }
+      if (!mainWindowOnScreen() || !window) return false;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+      return true;
     },
+    navigateMainView: (target) => {
+      const view = main.view();
+      if (!view || !main.isShown() || view.page.isDestroyed() || !isAllowedUrl(view.page.url(), origin)) return false;
+      return view.page.send(WEB_BRIDGE_CHANNELS.NAV_NAVIGATE, target);
+    },
+    onActivate: options.onActivate,
     capture: desktop.capture,
     log,
   });
@@ -348,7 +390,37 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       cards.schedule();
     });
     denyAllButClipboard(platform.sessions.get(WEB_PARTITION));
-    platform.appearance.onUpdated(() => main.applyBackground());
+    platform.appearance.onUpdated(() => {
+      main.applyBackground();
+      windows.setBackground(background());
+    });
+    // Downloads the web app starts go through the Save dialog, one dialog at a time.
+    const downloads = createDownloadPrompter({
+      tempDir: downloadsTempDir,
+      ask: async (owner, name) =>
+        (
+          await platform.dialogs.showSave({
+            windowId: owner && !owner.isDestroyed() ? owner.id : null,
+            defaultPath: path.join(platform.app.getPath('downloads'), name),
+          })
+        ).path,
+      makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+      move: moveFile,
+      removeDir: (dir) => fs.promises.rm(dir, { recursive: true, force: true }),
+      onSaved: (file) => platform.dock.downloadFinished(file),
+      onError: (error) => log(`${DOWNLOAD_FAILED_LINE}: ${error instanceof Error ? error.message : String(error)}`),
+      owner: (download) => {
+        const page = download.pageId;
+        if (page) {
+          const own = windows.windowOfPage(page);
+          if (own) return own;
+          if (main.view()?.page.id === page) return options.getWindow();
+        }
+        const focused = platform.windows.focused();
+        return focused && focused.kind === 'window' ? focused : null;
+      },
+    });
+    promptForDownloads(platform.sessions.get(WEB_PARTITION), downloads);
     desktop.onAuthChanged((signedIn) => {
       pushToWebPages(WEB_BRIDGE_CHANNELS.AUTH_CHANGED, signedIn);
       if (signedIn) return;
@@ -420,14 +492,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     closeWindows: () => windows.closeWindows(),
     windowCount: () => windows.windowCount(),
     hasVisibleWindow: () => windows.hasVisibleWindow(),
-    goBack() {
-      const page = historyPage();
-      if (page?.canGoBack()) page.goBack();
-    },
-    goForward() {
-      const page = historyPage();
-      if (page?.canGoForward()) page.goForward();
-    },
+    goBack: () => stepHistory(historyPage(), -1),
+    goForward: () => stepHistory(historyPage(), 1),
     onHistoryChange(listener) {
       historyListener = listener;
       lastHistory = null;
