@@ -162,4 +162,52 @@ describe('the web host', () => {
     await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
     expect((await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: null }).toMatchObject({ callId: null, segments: [] });
   });
+
+  it('finds in the web page from the Find menu item: "n/m", Return steps, Escape keeps the match selected', async () => {
+    const page = await app.page(onWebApp('/meetings'), 15_000);
+    await page.evaluate(`location.href = '/home'`);
+    const home = await app.page(onWebApp('/home'), 15_000);
+    await home.getByRole('heading', { name: 'Your matters' }).waitFor({ timeout: 15_000 });
+    await until(async () => (await hostState(shell)).webVisible, 20_000, 'the web view shown');
+    // What the page holds of the term, counted the way the find engine counts it.
+    const term = 'e';
+    const total = (await home.evaluate((needle) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let n = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const hay = (node as Text).data.toLowerCase();
+        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) n++;
+      }
+      return n;
+    }, term)) as number;
+    expect(total).toBeGreaterThan(2);
+
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-menu="app"] button[data-label="Find…"]').click();
+    const bar = await app.page(async (p) => p.url().startsWith('data:text/html') && (await p.title().catch(() => '')) === 'Find in page', 15_000);
+    const field = bar.getByRole('textbox', { name: 'Find in page' });
+    const count = bar.locator('[data-find-count]');
+    // Typed fast: only the last query's count shows.
+    await field.pressSequentially('xyz', { delay: 0 });
+    await field.fill('');
+    await field.pressSequentially(term, { delay: 0 });
+    await until(async () => (await count.textContent()) === `1/${total}`, 15_000, 'the first match counted');
+    await shots.take(bar, 'find-bar');
+    await field.press('Enter');
+    await until(async () => (await count.textContent()) === `2/${total}`, 15_000, 'the next match');
+    await field.press('Shift+Enter');
+    await until(async () => (await count.textContent()) === `1/${total}`, 15_000, 'the previous match');
+    expect(await bar.getByRole('button', { name: 'Next match' }).isEnabled()).toBe(true);
+    await field.press('Escape');
+    // The bar is closed, and the match stays selected in the page.
+    await until(async () => ((await home.evaluate('String(getSelection())')) as string).toLowerCase() === term, 15_000, 'the kept selection');
+
+    // A query of 1,500 characters searches its first 1,000.
+    await home.evaluate(`document.querySelector('main').append(Object.assign(document.createElement('p'), { textContent: 'q'.repeat(1000) }))`);
+    await desktop.locator('[data-menu="app"] button[data-label="Find…"]').click();
+    await until(async () => (await field.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).selectionEnd === (el as HTMLInputElement).value.length)), 15_000, 'the field focused with its text selected');
+    await field.fill('q'.repeat(1_500));
+    await until(async () => (await count.textContent()) === '1/1', 15_000, 'the cut query found once');
+    await field.press('Escape');
+  });
 });

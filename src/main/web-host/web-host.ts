@@ -32,6 +32,7 @@ import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubsc
 import { registerBridgeHandlers } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
 import { createCardRouting, type CardRouting } from './card-routing';
+import { createFindRegistry, registerFindIpc } from './find';
 import { createDownloadPrompter, downloadsTempDir, moveFile, promptForDownloads, DOWNLOAD_FAILED_LINE } from './downloads';
 import {
   INVALID_TRANSCRIPT_LINE,
@@ -183,6 +184,16 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     historyListener(state.canGoBack, state.canGoForward);
   };
 
+  // 3. Every window's find bar and session; the main window's first.
+  const finds = createFindRegistry({ panels: platform.panels, scriptPath: options.findBarScriptPath, packaged: options.packaged });
+  const mainFind = finds.create(
+    () => options.getWindow(),
+    () => {
+      const v = main.view();
+      return v && !v.page.isDestroyed() ? v.page : null;
+    },
+  );
+
   const openExternal = (url: string) => platform.shell.openExternal(url);
   const webBridge = {
     script: options.bridgeScriptPath,
@@ -224,6 +235,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     },
     onHistoryMaybeChanged: emitHistory,
     onCardRoute: () => cards.schedule(),
+    find: mainFind,
     log,
   });
 
@@ -241,6 +253,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     packaged: options.packaged,
     background,
     guard: (page) => guardPage(page),
+    find: (window, page) => finds.create(() => (window.isDestroyed() ? null : window), page),
+    ownerOf: (windowId) => finds.ownerOf(windowId),
     onChange: () => {
       emitHistory();
       options.onWindowsChanged();
@@ -286,7 +300,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
   // Voice-ask cards go to the page in front, or to the widget's chip.
   const frontWindowId = (): string | null => {
     const focused = platform.windows.focused();
-    if (focused) return focused.id;
+    // A find bar in front stands for the window it belongs to.
+    if (focused) return (finds.ownerOf(focused.id) ?? focused).id;
     const window = options.getWindow();
     if (appActiveByOs && window && !window.isDestroyed() && window.isVisible() && !window.isMinimized()) return window.id;
     return null;
@@ -379,6 +394,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       setThemeSource: desktop.setThemeSource,
       log,
     });
+    registerFindIpc(layer, finds);
     platform.app.onActivate(() => main.refocus());
     platform.windows.onAnyFocus(() => {
       emitHistory();
@@ -502,8 +518,13 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
         if (historyListener === listener) historyListener = null;
       };
     },
-    // The web find bar is not part of this build yet.
-    openFind: () => {},
+    openFind() {
+      if (!origin) return;
+      // The focused extra window's bar, else the main web view's while the view is visible.
+      const front = windows.focused();
+      if (front?.find) front.find.open();
+      else if (main.isShown()) mainFind.open();
+    },
     setHeyPelloraCard: (card) => cards.setCard(card),
     notifyReview: (notification) => showNotification(notification),
     mainView: () => main,

@@ -102,6 +102,8 @@ export function swipeStep(direction: unknown): -1 | 1 | null {
 
 /** What a window's find bar and session offer the window (see find.ts). */
 export interface WindowFind {
+  /** The menu's Find: shows and focuses the bar. */
+  open(): void;
   handleResult(result: { requestId: number; activeMatchOrdinal: number; matches: number }): void;
   dismiss(): void;
   /** The window was resized: the bar follows its right edge. */
@@ -347,6 +349,8 @@ export interface WebWindowsOptions {
   background(): string;
   guard(page: PlatformPage): Unsubscribe;
   find?: CreateWebWindowOptions['find'];
+  /** The window a panel (a find bar) belongs to, which it stands for when it has focus. */
+  ownerOf?(windowId: string): PlatformWindow | null;
   /** An extra window opened, changed or closed. */
   onChange(): void;
   log(line: string): void;
@@ -358,9 +362,18 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
   const live = () => open.filter((entry) => alive(entry.window));
   const onScreen = (window: PlatformWindow | null) => alive(window) && window.isVisible() && !window.isMinimized();
 
-  function stepFrom(): PlatformWindow | null {
+  /** The app window with keyboard focus; a focused find bar stands for its window. */
+  function focusedWindow(): PlatformWindow | null {
     const focused = platform.windows.focused();
-    if (focused && focused.kind === 'window') return focused;
+    if (!focused) return null;
+    const owner = options.ownerOf?.(focused.id) ?? null;
+    if (owner) return owner;
+    return focused.kind === 'window' ? focused : null;
+  }
+
+  function stepFrom(): PlatformWindow | null {
+    const focused = focusedWindow();
+    if (focused) return focused;
     const last = live().at(-1);
     if (last) return last.window;
     return options.mainWindow();
@@ -433,7 +446,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
       return true;
     },
     focused() {
-      const focused = platform.windows.focused();
+      const focused = focusedWindow();
       return focused ? (live().find((entry) => entry.window.id === focused.id) ?? null) : null;
     },
     setBackground(color) {
