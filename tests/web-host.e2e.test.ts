@@ -205,9 +205,26 @@ describe('the web host', () => {
     // A query of 1,500 characters searches its first 1,000.
     await home.evaluate(`document.querySelector('main').append(Object.assign(document.createElement('p'), { textContent: 'q'.repeat(1000) }))`);
     await desktop.locator('[data-menu="app"] button[data-label="Find…"]').click();
-    await until(async () => (await field.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).selectionEnd === (el as HTMLInputElement).value.length)), 15_000, 'the field focused with its text selected');
+    await until(
+      () => field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length && el.value === 'e'),
+      15_000,
+      'the field focused with its text selected',
+    );
     await field.fill('q'.repeat(1_500));
     await until(async () => (await count.textContent()) === '1/1', 15_000, 'the cut query found once');
     await field.press('Escape');
+  });
+
+  it('opens a window the web app asks for as a web window of its own, through the sign-in hop', async () => {
+    const home = await app.page(onWebApp('/home'), 15_000);
+    const before = app.output().length;
+    await home.evaluate(`window.open('/meetings', '_blank')`);
+    const opened = await app.page(async (p) => p !== home && p.url() === `${service.origin}/meetings`, 30_000);
+    await opened.getByRole('heading', { name: 'Meetings' }).waitFor({ timeout: 15_000 });
+    // Signed in through its own hop, with the bridge on its page.
+    await opened.getByText(`Signed in as ${DEMO_USERS.partner.name}`).waitFor({ timeout: 15_000 });
+    expect(await opened.evaluate('typeof pelloraDesktop.recording.getState')).toBe('function');
+    await expect(opened.evaluate('pelloraDesktop.recording.getState()')).resolves.toMatchObject({ status: 'idle' });
+    expect(app.output().slice(before)).not.toContain('[web-window] main-frame load failed');
   });
 });
