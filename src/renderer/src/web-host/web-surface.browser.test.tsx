@@ -35,14 +35,21 @@ afterEach(() => cleanupShell());
 
 describe('the web surface', () => {
   test('draws the skeleton of the kind main reports, its page area empty for 400 ms, then the placeholder', async () => {
+    // When the page area and its placeholder first appear, as the document changes.
+    const seen: { area?: number; placeholder?: number } = {};
+    const watch = new MutationObserver(() => {
+      const now = performance.now();
+      if (seen.area === undefined && document.querySelector('[data-slot="web-skeleton-page"]')) seen.area = now;
+      if (seen.placeholder === undefined && placeholder()) seen.placeholder = now;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     show(state({ skeleton: 'matter' }));
     await waitFor(() => expect(surface()?.dataset.webSkeleton).toBe('matter'));
-    const shownAt = performance.now();
     expect(surface()?.dataset.webSurfaceState).toBe('skeleton');
     expect(screen.getByRole('status', { name: 'Loading' }).getAttribute('aria-busy')).toBe('true');
-    expect(placeholder()).toBeNull();
     await waitFor(() => expect(placeholder()).toBe('matter'), { timeout: 2_000 });
-    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(350);
+    watch.disconnect();
+    expect(seen.placeholder! - seen.area!).toBeGreaterThanOrEqual(395);
     push(state({ skeleton: 'page' }));
     expect(placeholder()).toBe('page');
     push(state({ skeleton: 'home' }));

@@ -12,6 +12,7 @@
 // once and then folded update by update with the desktop's own transcript fold (served as
 // "/static/desktop-transcript.js", built from the desktop-bridge package).
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,13 +36,18 @@ function stateOf(store: Store): WebState {
   return state;
 }
 
-const TRANSCRIPT_MODULE = fileURLToPath(new URL('../../../../packages/desktop-bridge/src/transcript.ts', import.meta.url));
 let transcriptScript: string | null = null;
 
-/** The desktop's transcript fold as a page script: `window.PelloraTranscript`. Built once. */
+/** The desktop-bridge package's transcript module, beside this folder's package in the checkout. */
+function transcriptModule(): string {
+  const url = new URL('../../../../packages/desktop-bridge/src/transcript.ts', import.meta.url);
+  return url.protocol === 'file:' ? fileURLToPath(url) : path.resolve('packages/desktop-bridge/src/transcript.ts');
+}
+
+/** The desktop's transcript fold as a page script: `window.PelloraTranscript`. Built once, at the first ask. */
 function desktopTranscriptScript(): string {
   transcriptScript ??= buildSync({
-    entryPoints: [TRANSCRIPT_MODULE],
+    entryPoints: [transcriptModule()],
     bundle: true,
     format: 'iife',
     globalName: 'PelloraTranscript',
