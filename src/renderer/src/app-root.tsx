@@ -6,12 +6,9 @@ import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
 import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
-import {
-  InterimWebHostAuthRelay,
-  InterimWebHostSurfaceSync,
-  InterimWebHostWordRelay,
-} from './web-host/interim-web-host';
-import { InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
+import { WebHostAuthRelay } from './web-host/auth-relay';
+import { WebHostSurfaceSync } from './web-host/surface';
+import { InterimWebHostWordRelay, InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
 
 /**
  * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
@@ -65,8 +62,8 @@ export function AppRoot() {
       <Toaster />
       <InterimWordSyncHost />
       <InterimWordOpenHost />
-      <InterimWebHostSurfaceSync />
-      <InterimWebHostAuthRelay />
+      <WebHostSurfaceSync />
+      <WebHostAuthRelay />
       <InterimWebHostWordRelay />
     </>
   );
