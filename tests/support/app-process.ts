@@ -33,6 +33,8 @@ export interface AppProcess {
 export interface LaunchOptions {
   userData: string;
   args?: string[];
+  /** Options of node itself, before the entry (`--cpu-prof`, say). */
+  nodeArgs?: string[];
   env?: Record<string, string>;
 }
 
@@ -69,7 +71,7 @@ function killLeftovers(userData: string): void {
 export function launchApp(options: LaunchOptions): AppProcess {
   if (!fs.existsSync(ENTRY)) throw new Error('dist/main/index.js is missing: run `node scripts/build.mjs` first');
   let output = '';
-  const child = spawn(process.execPath, [ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
       ...process.env,
