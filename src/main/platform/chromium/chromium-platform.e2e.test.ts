@@ -211,6 +211,38 @@ describe('the bridge transport', () => {
     expect(platform.ipc.send('page-none', 'test:push', 1)).toBe(false);
     expect(await platform.ipc.sendDelivered('page-none', 'test:push', 1)).toBe(false);
   });
+
+  it('sends the pushes of one turn together, each heard on its own, in order, with its own answer', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/app`);
+    const page = await pageOf(win);
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.got = [];
+      w.testBridge.subscribe('test:a', (value) => w.got.push(['a', value]));
+      w.testBridge.subscribe('test:b', (value) => {
+        w.got.push(['b', value]);
+        if (value === 'boom') throw new Error('a listener fails');
+      });
+    });
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    const answers = [
+      win.page.sendDelivered('test:a', bytes),
+      win.page.sendDelivered('test:nobody', 1),
+      win.page.sendDelivered('test:b', 'boom'),
+    ];
+    expect(win.page.send('test:a', 'sent')).toBe(true);
+    answers.push(win.page.sendDelivered('test:b', { n: 2 }));
+    // A script main runs in the page after them sees them already heard.
+    const seen = await win.page.executeScript('window.got.length');
+    expect(await Promise.all(answers)).toEqual([true, false, true, true]);
+    expect(seen).toBe(4);
+    const got = (await page.evaluate(() => (window as unknown as { got: unknown[] }).got)) as [string, unknown][];
+    expect(got.map(([channel]) => channel)).toEqual(['a', 'b', 'a', 'b']);
+    expect(got[0][1]).toEqual(bytes);
+    expect(got.slice(1).map(([, value]) => value)).toEqual(['boom', 'sent', { n: 2 }]);
+    win.destroy();
+  });
 });
 
 describe('navigation and new windows', () => {

@@ -40,6 +40,8 @@ export interface ChromiumPage {
   onFirstLoad: (() => void) | null;
   /** The browser page closed by itself (a person closed its window). */
   onBrowserClosed: (() => void) | null;
+  /** Pushes made in this turn, which go to the page together in one script. */
+  outbox: { code: string; done: (delivered: boolean) => void }[];
 }
 
 export function createPages(
@@ -67,6 +69,26 @@ export function createPages(
     if (state.pendingLoad) settleLoad(state, abortedLoad(state.pendingLoad.url), true);
   };
 
+  // Every push is a script run in the page, and each run costs main far more than the value it
+  // carries: the pushes to one page made in one turn (both audio helpers' chunks, say) go in one
+  // script, each still its own push, in order. A push queued before anything else main runs in
+  // the page goes first.
+  const flushOutbox = (state: ChromiumPage) => {
+    const batch = state.outbox.splice(0);
+    if (batch.length === 0) return;
+    const script = batch.length === 1 ? batch[0].code : `[${batch.map(({ code }) => `(() => { try { return ${code}; } catch { return false; } })()`).join(',')}]`;
+    void state.ready
+      .then((pw) => pw.evaluate(script))
+      .then(
+        (result) => batch.forEach(({ done }, i) => done((batch.length === 1 ? result : Array.isArray(result) ? result[i] : false) === true)),
+        () => batch.forEach(({ done }) => done(false)),
+      );
+  };
+  const queuePush = (state: ChromiumPage, code: string, done: (delivered: boolean) => void) => {
+    state.outbox.push({ code, done });
+    if (state.outbox.length === 1) queueMicrotask(() => flushOutbox(state));
+  };
+
   const refreshHistory = (state: ChromiumPage) => {
     const cdp = state.cdp;
     if (!cdp || state.destroyed) return;
@@ -81,6 +103,7 @@ export function createPages(
 
   const beginLoad = (state: ChromiumPage, url: string, run: (pw: Page) => Promise<unknown>): Promise<LoadResult> => {
     if (state.destroyed) return Promise.resolve(failedLoad(url));
+    flushOutbox(state);
     abortPending(state);
     state.url = url;
     state.loading = true;
@@ -196,6 +219,7 @@ export function createPages(
       firstLoadDone: false,
       onFirstLoad: null,
       onBrowserClosed: null,
+      outbox: [],
       page: undefined as unknown as PlatformPage,
     };
     state.ready = (async () => {
@@ -211,7 +235,10 @@ export function createPages(
     state.ready.catch((error) => {
       if (!state.destroyed) ctx.log(`[platform] a page could not be opened: ${errorMessage(error)}`);
     });
-    const whenPage = <T>(fn: (pw: Page) => Promise<T> | T): Promise<T> => state.ready.then(fn);
+    const whenPage = <T>(fn: (pw: Page) => Promise<T> | T): Promise<T> => {
+      flushOutbox(state);
+      return state.ready.then(fn);
+    };
     state.page = {
       id,
       kind,
@@ -254,7 +281,7 @@ export function createPages(
           ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
           return false;
         }
-        void whenPage((pw) => pw.evaluate(code)).catch(() => {});
+        queuePush(state, code, () => {});
         return true;
       },
       async sendDelivered(channel, value) {
@@ -266,11 +293,7 @@ export function createPages(
           ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
           return false;
         }
-        try {
-          return (await whenPage((pw) => pw.evaluate(code))) === true;
-        } catch {
-          return false;
-        }
+        return new Promise<boolean>((resolve) => queuePush(state, code, resolve));
       },
       executeScript(code) {
         if (state.destroyed) return Promise.reject(new Error('the page is gone'));
