@@ -212,6 +212,45 @@ describe('the bridge transport', () => {
     expect(await platform.ipc.sendDelivered('page-none', 'test:push', 1)).toBe(false);
   });
 
+  it('a page whose renderer crashed reloads in a new browser page: the same page and window, its bridge working again', async () => {
+    const win = bridgedWindow();
+    win.show();
+    await win.page.loadUrl(`${base}/app`);
+    const off = platform.ipc.handle('test:who', (sender) => sender.pageId);
+    const crashed = await pageOf(win);
+    const gone = once<{ reason: string }>((fn) => win.page.onGone(fn));
+    const cdp = await crashed.context().newCDPSession(crashed);
+    void cdp.send('Page.crash').catch(() => {});
+    expect((await gone).reason).toBe('crashed');
+    // Nothing can be pushed into the dead page, and nothing hangs trying.
+    expect(await win.page.sendDelivered('test:push', 1)).toBe(false);
+
+    const loaded = once<void>((fn) => win.page.onLoadFinished(fn));
+    win.page.reload();
+    await loaded;
+    const fresh = await pageOf(win);
+    expect(fresh).not.toBe(crashed);
+    expect(crashed.isClosed()).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.page.url()).toBe(`${base}/app`);
+    const who = await fresh.evaluate(() => (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge.invoke('test:who'));
+    expect(who).toBe(win.page.id);
+    await fresh.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; testBridge: { subscribe(c: string, l: (v: unknown) => void): () => void } };
+      w.got = [];
+      w.testBridge.subscribe('test:push', (value) => w.got.push(value));
+    });
+    expect(await win.page.sendDelivered('test:push', 'again')).toBe(true);
+    // A second crash is handled the same way.
+    const goneAgain = once<{ reason: string }>((fn) => win.page.onGone(fn));
+    void (await fresh.context().newCDPSession(fresh)).send('Page.crash').catch(() => {});
+    await goneAgain;
+    expect(await win.page.loadUrl(`${base}/next`)).toEqual({ ok: true });
+    expect(await (await pageOf(win)).evaluate(() => location.pathname)).toBe('/next');
+    off();
+    win.destroy();
+  });
+
   it('sends the pushes of one turn together, each heard on its own, in order, with its own answer', async () => {
     const win = bridgedWindow();
     await win.page.loadUrl(`${base}/app`);
