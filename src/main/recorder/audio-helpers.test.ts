@@ -174,6 +174,20 @@ describe('stopping', () => {
     expect(lines.some((line) => line.endsWith('exited (SIGKILL)'))).toBe(true);
   }, 10_000);
 
+  it('a page that went away stops the helper it started, and only that one', async () => {
+    const { helper, lines } = helperFor('audio-tap');
+    await helper.start('page-a');
+    const pid = helper.current()?.pid;
+    await helper.stopForPage('page-b');
+    expect(alive(pid)).toBe(true);
+    await helper.stopForPage('page-a');
+    expect(alive(pid)).toBe(false);
+    expect(helper.current()).toBeNull();
+    expect(lines.some((line) => line.endsWith('its page is gone; stopping it'))).toBe(true);
+    // A later start for the new page runs as usual.
+    expect(await helper.start('page-a')).toMatchObject({ ok: true });
+  });
+
   it('a stop naming an earlier start leaves a later start running', async () => {
     const { helper } = helperFor('mic-capture');
     const first = await helper.start('page');

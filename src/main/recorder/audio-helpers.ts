@@ -139,6 +139,11 @@ export interface AudioHelper {
    * gone or replaced); without a session, the running process. Resolves once it has exited.
    */
   stop(session?: number): Promise<void>;
+  /**
+   * The page went away (its process died, it loaded a new document, its window closed): ends
+   * the running process when that page started it. Resolves once it has exited.
+   */
+  stopForPage(pageId: PageId): Promise<void>;
   /** At quit: asks the running process to end, without waiting; later starts are refused. */
   stopAtQuit(): void;
   /** The running process: its session and process id; null when none. */
@@ -147,6 +152,7 @@ export interface AudioHelper {
 
 interface Running {
   session: number;
+  pageId: PageId;
   child: ChildProcess;
   done: boolean;
   exited: Promise<void>;
@@ -216,7 +222,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
       return fail(`${name} could not be started`);
     }
     let markExited!: () => void;
-    const running: Running = { session: nextSession++, child, done: false, exited: new Promise<void>((resolve) => (markExited = resolve)) };
+    const running: Running = { session: nextSession++, pageId, child, done: false, exited: new Promise<void>((resolve) => (markExited = resolve)) };
     current = running;
 
     let settle: ((result: Result) => void) | null = null;
@@ -344,6 +350,14 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
     stop(session) {
       return enqueue(async () => {
         if (session !== undefined && current?.session !== session) return;
+        await end(take());
+      });
+    },
+
+    stopForPage(pageId) {
+      return enqueue(async () => {
+        if (current?.pageId !== pageId) return;
+        say('its page is gone; stopping it');
         await end(take());
       });
     },
