@@ -128,3 +128,47 @@ export function isRunning(pid: number): boolean {
     return false;
   }
 }
+
+// ----- a call's files and its save ---------------------------------------------------------
+
+/** A call's transcript log in a user data folder. */
+export const transcriptLog = (userData: string, callId: string) => path.join(userData, 'recordings', `${callId}.transcript.jsonl`);
+
+export interface LoggedSegment {
+  segment_index: number;
+  channel: string;
+  text: string;
+}
+
+/** The finals a call's log holds, as a replay reads them (a removal withdraws its index); [] without a log. */
+export function loggedFinals(userData: string, callId: string): LoggedSegment[] {
+  let text = '';
+  try {
+    text = fs.readFileSync(transcriptLog(userData, callId), 'utf8');
+  } catch {
+    return [];
+  }
+  const finals = new Map<number, LoggedSegment>();
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    const entry = JSON.parse(line) as { type: string; segment?: LoggedSegment; segment_index?: number };
+    if (entry.type === 'segment' && entry.segment) finals.set(entry.segment.segment_index, entry.segment);
+    else if (entry.type === 'removed' && typeof entry.segment_index === 'number') finals.delete(entry.segment_index);
+  }
+  return [...finals.values()].sort((a, b) => a.segment_index - b.segment_index);
+}
+
+/** The transcript the service holds for a call once it was finalised. */
+export function savedTranscript(service: LocalService, callId: string): LoggedSegment[] {
+  return (service.store.calls.get(callId)?.segments ?? []) as LoggedSegment[];
+}
+
+/** The call the web app's live recording is on. */
+export async function liveCallId(meetings: Page): Promise<string> {
+  return until(async () => ((await meetings.evaluate('pelloraDesktop.recording.getState()')) as { callId: string | null }).callId, 15_000, 'the call id');
+}
+
+/** The live transcript's lines as the web page shows them. */
+export async function shownLines(meetings: Page): Promise<string[]> {
+  return meetings.locator('#live-transcript li[data-segment]').allTextContents();
+}
