@@ -23,6 +23,11 @@ interface Roles {
   webBrowser: number[];
   mic: number[];
   tap: number[];
+  /** The shell page's browser by kind of process: its renderers, the audio service, the GPU process, the browser itself. */
+  shellRenderers: number[];
+  shellAudio: number[];
+  shellGpu: number[];
+  shellOther: number[];
 }
 
 function roles(mainPid: number): Roles {
@@ -31,16 +36,26 @@ function roles(mainPid: number): Roles {
   const treeOf = (root: number) => [root, ...descendants(root).map((p) => p.pid)];
   const shellRoot = browsers.find((p) => /\/Browser\/default(\s|$)/.test(p.cmdline));
   const helpers = audioHelperPids(mainPid);
+  const shell = shellRoot ? treeOf(shellRoot.pid) : [];
+  const typeOf = (pid: number) => /--type=(\S+)/.exec(all.find((p) => p.pid === pid)?.cmdline ?? '')?.[1] ?? 'browser';
+  const cmdOf = (pid: number) => all.find((p) => p.pid === pid)?.cmdline ?? '';
+  const shellRenderers = shell.filter((pid) => typeOf(pid) === 'renderer');
+  const shellAudio = shell.filter((pid) => typeOf(pid) === 'utility' && cmdOf(pid).includes('AudioService'));
+  const shellGpu = shell.filter((pid) => typeOf(pid) === 'gpu-process');
   return {
     main: [mainPid],
-    shellBrowser: shellRoot ? treeOf(shellRoot.pid) : [],
+    shellBrowser: shell,
     webBrowser: browsers.filter((p) => p !== shellRoot).flatMap((p) => treeOf(p.pid)),
     mic: helpers.mic,
     tap: helpers.tap,
+    shellRenderers,
+    shellAudio,
+    shellGpu,
+    shellOther: shell.filter((pid) => !shellRenderers.includes(pid) && !shellAudio.includes(pid) && !shellGpu.includes(pid)),
   };
 }
 
-const ROLE_NAMES = ['main', 'shellBrowser', 'webBrowser', 'mic', 'tap'] as const;
+const ROLE_NAMES = ['main', 'shellBrowser', 'webBrowser', 'mic', 'tap', 'shellRenderers', 'shellAudio', 'shellGpu', 'shellOther'] as const;
 type Shares = Record<(typeof ROLE_NAMES)[number], number>;
 
 /** CPU shares of one core of each role over `seconds` (processes are looked up at the start). */
@@ -109,7 +124,9 @@ export function audioPathLines(cost: AudioPathCost): string[] {
   const expected = cost.seconds * 32_000;
   return [
     `audio path, recording both channels for ${cost.seconds} s (shares of one core, recording / signed-in idle): ` +
-      ROLE_NAMES.map((role) => `${role} ${pct(cost.recording[role])} / ${pct(cost.idle[role])}`).join(', '),
+      ROLE_NAMES.slice(0, 5).map((role) => `${role} ${pct(cost.recording[role])} / ${pct(cost.idle[role])}`).join(', '),
+    `  the shell page's browser while recording: renderers ${pct(cost.recording.shellRenderers)}, audio service ${pct(cost.recording.shellAudio)}, ` +
+      `GPU process ${pct(cost.recording.shellGpu)}, the rest ${pct(cost.recording.shellOther)}`,
     `audio path per recorded channel, above idle: ${pct(total)} (main ${pct(perChannel('main'))}, the shell page's browser ${pct(perChannel('shellBrowser'))}, ` +
       `the web views' browser ${pct(perChannel('webBrowser'))}, its helper ${pct((cost.recording.mic + cost.recording.tap) / 2)}); ` +
       `the relay took ${((cost.micBytes / expected) * 100).toFixed(1)} % and ${((cost.tapBytes / expected) * 100).toFixed(1)} % of real-time PCM`,

@@ -113,7 +113,9 @@ export async function startCapture(options: CaptureOptions, environment: Capture
   const getUserMedia = environment.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
 
   // 1. The graph, the levels and the clean-up steps, of which the first closes the graph.
-  const context = environment.createAudioContext ? environment.createAudioContext() : new AudioContext();
+  // Nothing of this graph is heard live: larger output buffers (the "playback" hint) wake the
+  // audio thread less often, about a point of a core less while recording.
+  const context = environment.createAudioContext ? environment.createAudioContext() : new AudioContext({ latencyHint: 'playback' });
   // A graph made before any user gesture may start suspended where the page's policy allows that.
   if (context.state === 'suspended') void context.resume().catch(() => {});
   const levels: CaptureLevels = { mic: 0, system: 0 };
