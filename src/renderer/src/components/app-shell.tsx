@@ -5,8 +5,8 @@ import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
 import { ActiveScopeProvider } from '../create/active-scope';
 import { CreateActionsHost } from '../create/create-actions-host';
 import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
-import { InterimRecordingBar } from '../recording/interim-recording-bar';
 import { RecorderProvider } from '../recording/recorder';
+import { RecordingBar } from '../recording/recording-bar';
 import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
 import { FindBar } from './find-bar';
@@ -68,7 +68,7 @@ function NativeShell() {
                 <Outlet />
               </main>
             </div>
-            <InterimRecordingBar />
+            <RecordingBar />
           </div>
           <FindBar />
           <CreateActionsHost />
