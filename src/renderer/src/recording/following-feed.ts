@@ -192,8 +192,10 @@ export class FollowingFeed implements RecorderFollowing {
   private build(callId: string, matterIds: readonly string[]): Follower {
     this.building.delete(callId);
     this.followers.get(callId)?.dispose();
+    // A report made while the follower is being built (before it is stored) is not the active call's yet.
+    let built: Follower | null = null;
     const follower = this.services.createFollower(callId, matterIds, (change) => {
-      if (this.followers.get(callId) !== follower || this.options.activeCallId() !== callId) return;
+      if (built === null || this.followers.get(callId) !== built || this.options.activeCallId() !== callId) return;
       this.setFields({
         followingMatches: [...change.matches],
         followingCurrent: change.current,
@@ -201,6 +203,7 @@ export class FollowingFeed implements RecorderFollowing {
         followingSelection: change.selection,
       });
     });
+    built = follower;
     this.followers.set(callId, follower);
     return follower;
   }

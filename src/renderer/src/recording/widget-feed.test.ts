@@ -1,8 +1,11 @@
-// The recording widget's rows and the feed's change test.
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+// The recording widget's rows, the feed's change test, and when the feed runs.
+import { renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelaySegmentMessage, WakeLink } from '@pellora/api-client';
 import type { LiveState } from './live-state';
-import { WIDGET_FINAL_ROWS, createWidgetFeed, widgetRows } from './widget-feed';
+import type { RecorderStatus } from './recorder-session';
+import { WIDGET_FEED_MS, WIDGET_FINAL_ROWS, createWidgetFeed, useWidgetFeed, widgetRows, type WidgetUpdate } from './widget-feed';
 
 const CALL = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
 const TASK = '7d6c5b4a-3928-4716-a5b4-c3d2e1f0a9b8';
@@ -98,5 +101,48 @@ describe('the feed', () => {
       expect(update.rows, what).toEqual(widgetRows(live, links));
       expect(tick(live, links).rows, `${what}, again`).toBeUndefined();
     }
+  });
+});
+
+describe('useWidgetFeed', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('runs every 400 ms only while recording with a call, and starts afresh on entering recording and for a new call', () => {
+    const sent: WidgetUpdate[] = [];
+    const live = liveOf([seg(0)]);
+    const props = (status: RecorderStatus, callId: string | null) => ({
+      status,
+      callId,
+      getLive: () => live,
+      getLevels: () => levels,
+      wakeLinksRef: { current: null },
+      send: (update: WidgetUpdate) => void sent.push(update),
+    });
+    const { rerender, unmount } = renderHook((p: ReturnType<typeof props>) => useWidgetFeed(p), { initialProps: props('starting', CALL) });
+    vi.advanceTimersByTime(WIDGET_FEED_MS * 3);
+    expect(sent).toEqual([]);
+
+    rerender(props('recording', CALL));
+    vi.advanceTimersByTime(WIDGET_FEED_MS * 3);
+    expect(sent.map((u) => u.rows !== undefined)).toEqual([true, false, false]);
+
+    rerender(props('ending', CALL));
+    vi.advanceTimersByTime(WIDGET_FEED_MS * 3);
+    expect(sent).toHaveLength(3);
+
+    // The first tick after a resume sends the rows again, unchanged as they are.
+    rerender(props('recording', CALL));
+    vi.advanceTimersByTime(WIDGET_FEED_MS * 2);
+    expect(sent.slice(3).map((u) => u.rows !== undefined)).toEqual([true, false]);
+
+    const next = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    rerender(props('recording', next));
+    vi.advanceTimersByTime(WIDGET_FEED_MS);
+    expect(sent.at(-1)).toMatchObject({ callId: next, rows: widgetRows(live, null) });
+
+    unmount();
+    vi.advanceTimersByTime(WIDGET_FEED_MS * 3);
+    expect(sent).toHaveLength(6);
   });
 });
