@@ -1,7 +1,7 @@
 // The nudge panel's page and what its links mean. The page is one self-contained document
-// main builds from a `NudgeSpec`: every text of the spec is escaped into it (calendar titles
+// main builds from a `NudgeSpec`: every text of the nudge is escaped into it (calendar titles
 // come from other people), its one script is fixed text allowed by its hash and reads no
-// data of the spec, and its controls are links in the `pellora-popup` scheme, whose
+// data of the nudge, and its controls are links in the `pellora-popup` scheme, whose
 // navigations main cancels and turns into actions. Main tells the page to open or close the
 // menu through a page function, its argument serialised as data.
 
@@ -92,7 +92,7 @@ a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 @media (prefers-reduced-motion: reduce) { .dot { animation: none; } }
 `;
 
-// The page's one script: fixed text, no data of the spec in it. Main calls `setMenuOpen`
+// The page's one script: fixed text, no data of the nudge in it. Main calls `setMenuOpen`
 // with a boolean, passed as serialised data.
 const SCRIPT = `window.${SET_MENU_OPEN} = (open) => {
   const menu = document.getElementById('menu');
@@ -104,7 +104,7 @@ const SCRIPT = `window.${SET_MENU_OPEN} = (open) => {
 /** Text that cannot end the element it sits in. */
 const inStyle = (text: string) => text.replace(/<\/style/gi, '<\\/style');
 
-/** The page for a spec, as HTML text. */
+/** The page for a nudge, as HTML text. */
 export function meetingPopupDocument(spec: NudgeSpec, options: { themeCss?: string } = {}): string {
   const menu = spec.menu ?? [];
   const hash = createHash('sha256').update(SCRIPT).digest('base64');
@@ -132,7 +132,7 @@ ${menu.length > 0 ? `<div id="menu" class="menu" role="menu" hidden>${entries}</
 </body></html>`;
 }
 
-/** The page for a spec as a data address: "data:text/html;charset=utf-8," and the URI-component encoding of the document. */
+/** The page for a nudge as a data address: "data:text/html;charset=utf-8," and the URI-component encoding of the document. */
 export function meetingPopupHtml(spec: NudgeSpec, options: { themeCss?: string } = {}): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(meetingPopupDocument(spec, options))}`;
 }

@@ -2,7 +2,7 @@
 // pointer, at most one at a time (a new nudge replaces the one on screen). It never takes
 // focus, floats over full-screen apps and every workspace, counts down 60 s and goes away by
 // itself. Its page has no bridge; its controls are `pellora-popup` links, whose navigations
-// are always cancelled here and turned into the spec's actions. It knows nothing of meetings.
+// are always cancelled here and turned into the nudge's actions. It knows nothing of meetings.
 
 import type { Clock, LoadResult, PanelOptions, PlatformWindow, Screen, TimerHandle } from '../platform';
 import { systemClock } from '../platform/clock';
