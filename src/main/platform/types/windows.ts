@@ -41,6 +41,12 @@ export interface NavigationAttempt {
   isMainFrame: boolean;
   /** URL of the frame that navigates. */
   frameUrl: string;
+  /**
+   * Whether the user's own action started it (a link the user clicked, or one a page followed
+   * while the user's click or key press still counted), when the platform can tell; absent
+   * when it cannot.
+   */
+  userGesture?: boolean;
   prevent(): void;
   readonly prevented: boolean;
 }

@@ -4,6 +4,7 @@ import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelaySegmentMessage, WakeLink } from '@pellora/api-client';
 import type { LiveState } from './live-state';
+import { widgetUpdateSchema } from '../../../main/ipc/record-schemas';
 import type { RecorderStatus } from './recorder-session';
 import { WIDGET_FEED_MS, WIDGET_FINAL_ROWS, createWidgetFeed, useWidgetFeed, widgetRows, type WidgetUpdate } from './widget-feed';
 
@@ -78,6 +79,24 @@ describe('widgetRows', () => {
 });
 
 describe('the feed', () => {
+  it('makes updates main takes: the most rows, the longest speaker names and task titles are within its bounds', () => {
+    const name = 'N'.repeat(256);
+    const segments = Array.from({ length: WIDGET_FINAL_ROWS + 10 }, (_, i) =>
+      seg(i, { speaker_name: name, speaker_label: i % 2 === 0 ? 'A'.repeat(64) : 'B', text: 'x'.repeat(20_000) }),
+    );
+    const live = liveOf(segments, { MIC: 'so', SYSTEM: 'and' });
+    const links = new Map<number, WakeLink>([
+      [WIDGET_FINAL_ROWS + 9, { conversationId: TASK, title: 'T'.repeat(5_000) }],
+      [WIDGET_FINAL_ROWS + 8, { conversationId: 'not-a-uuid', title: 'Other' }],
+    ]);
+    const update = createWidgetFeed().tick({ callId: CALL, live, levels, wakeLinks: links });
+    expect(update.rows).toHaveLength(WIDGET_FINAL_ROWS + 2);
+    // The shared name's lines carry the voice's letter after the name, cut at main's bound.
+    expect(new Set(update.rows!.filter((row) => !row.partial).map((row) => row.speaker.length))).toEqual(new Set([256]));
+    expect(update.rows!.filter((row) => row.task).map((row) => row.task!.title.length)).toEqual([1_024]);
+    expect(widgetUpdateSchema.safeParse(update).success).toBe(true);
+  });
+
   it('the first update carries the rows, an unchanged tick only the levels, and every change of a row’s content the rows again', () => {
     const feed = createWidgetFeed();
     const base = [seg(0, { text: 'We agree on price' }), seg(1, { text: 'and on terms' })];

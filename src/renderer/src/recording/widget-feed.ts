@@ -6,38 +6,18 @@
 // whenever the active call changes.
 import { useEffect, useRef } from 'react';
 import { findWakePhrase, sharedSpeakerNames, speakerLabelFor, type RelaySegmentMessage, type TranscriptChannel, type WakeLink } from '@pellora/api-client';
+import { WIDGET_FINAL_ROWS, isUuid, type WidgetRow, type WidgetUpdate } from '../../../shared/contract';
 import { hasBridge, pellora } from '../lib/pellora';
 import type { LiveState } from './live-state';
 import type { RecorderLevels, RecorderStatus } from './recorder-session';
 
 export const WIDGET_FEED_MS = 400;
-/** Finals the widget's peek shows at most (the newest). */
-export const WIDGET_FINAL_ROWS = 250;
+export { WIDGET_FINAL_ROWS };
+export type { WidgetRow, WidgetUpdate };
 
-/** One line of the recording widget's transcript peek. */
-export interface WidgetRow {
-  /** a final's segment_index in decimal; "partial:MIC" or "partial:SYSTEM" for a channel's partial */
-  key: string;
-  /** a final's speaker label; "" for a partial */
-  speaker: string;
-  text: string;
-  /** the line's channel is the microphone */
-  mine: boolean;
-  /** start and end (UTF-16 code units, end exclusive) of the wake phrase in `text`, while voice asks are on */
-  wake?: [number, number];
-  /** the voice-ask task this line started */
-  task?: { conversationId: string; title: string };
-  partial?: true;
-}
-
-/** What the shell page sends main for the recording widget. */
-export interface WidgetUpdate {
-  callId: string;
-  /** only when the rows changed since this feed's last update (always on its first) */
-  rows?: WidgetRow[];
-  mic: number;
-  system: number;
-}
+/** The longest speaker label and task title main takes in a row; longer ones are cut so the update still goes through. */
+export const ROW_SPEAKER_MAX_CHARS = 256;
+export const ROW_TASK_TITLE_MAX_CHARS = 1_024;
 
 const CHANNELS: readonly TranscriptChannel[] = ['MIC', 'SYSTEM'];
 
@@ -57,7 +37,7 @@ export function widgetRows(live: LiveState, wakeLinks: ReadonlyMap<number, WakeL
     .map((segment) => {
       const row: WidgetRow = {
         key: String(segment.segment_index),
-        speaker: speakerLabelFor(segment.channel, segment, { sharedNames }),
+        speaker: speakerLabelFor(segment.channel, segment, { sharedNames }).slice(0, ROW_SPEAKER_MAX_CHARS),
         text: segment.text,
         mine: segment.channel === 'MIC',
       };
@@ -65,7 +45,7 @@ export function widgetRows(live: LiveState, wakeLinks: ReadonlyMap<number, WakeL
         const wake = findWakePhrase(segment.text);
         if (wake) row.wake = [wake.start, wake.end];
         const task = wakeLinks.get(segment.segment_index);
-        if (task) row.task = { conversationId: task.conversationId, title: task.title };
+        if (task && isUuid(task.conversationId)) row.task = { conversationId: task.conversationId, title: task.title.slice(0, ROW_TASK_TITLE_MAX_CHARS) };
       }
       return row;
     });

@@ -225,7 +225,7 @@ describe('status changes against the stand-in', () => {
     expect((await patches())[1]).toEqual({ status: 'OPEN', resolved_at: null, resolved_by_user_id: null });
   });
 
-  test('a failed change shows nothing: the buttons come back and the issue keeps its status', async () => {
+  test('a failed change says so: the buttons come back and the issue keeps its status', async () => {
     renderNote(<Selected />, { matter });
     await waitFor(() => expect(actions()).toEqual(['Resolve', 'Dismiss']));
     await commands.standInFault(standIn().id, { method: 'PATCH', path: '/api/issues/:id', status: 500 });
@@ -234,5 +234,6 @@ describe('status changes against the stand-in', () => {
     await waitFor(() => expect((screen.getByRole('button', { name: 'Dismiss' }) as HTMLButtonElement).disabled).toBe(false));
     expect(actions()).toEqual(['Resolve', 'Dismiss']);
     expect(properties()).toContainEqual(['status', 'open']);
+    expect(await screen.findByText(/^Couldn't change “/)).toBeTruthy();
   });
 });

@@ -2,7 +2,8 @@
 // of one status folder with its table grouped by type, and the note of one issue, whose top bar
 // changes the issue's status on the service.
 import { useQueryClient } from '@tanstack/react-query';
-import { getListIssuesApiIssuesGetQueryKey, useUpdateIssueApiIssuesIssueIdPatch } from '@pellora/api-client';
+import { apiErrorMessage, getListIssuesApiIssuesGetQueryKey, useUpdateIssueApiIssuesIssueIdPatch } from '@pellora/api-client';
+import { toast } from 'sonner';
 import { Button, cn } from '@pellora/ui';
 import { EditableText, Link, NoteFrame, Pill, PropRow, SeverityDot, type VaultSelection } from '@pellora/ui/vault';
 import { useCurrentUser } from '../../lib/auth';
@@ -300,6 +301,9 @@ export function IssueStatusActions({ issue }: { issue: IssueVm }) {
   const change = useUpdateIssueApiIssuesIssueIdPatch({
     mutation: {
       onSuccess: () => queryClient.invalidateQueries({ queryKey: getListIssuesApiIssuesGetQueryKey({ matter_id: matter.id }) }),
+      onError: (error) => {
+        toast.error(`Couldn't change “${issue.title}”`, { description: apiErrorMessage(error, 'Its status stays as it was.') });
+      },
     },
   });
   const actions = own(STATUS_ACTIONS, issue.status) ?? [];

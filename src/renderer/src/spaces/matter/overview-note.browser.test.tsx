@@ -238,7 +238,7 @@ describe('against the stand-in', () => {
     await updateTodoApiTodosTodoIdPatch(signatures, { status: 'OPEN' });
   });
 
-  test('a failed status change shows nothing: the control comes back and the todo keeps its status', async () => {
+  test('a failed status change says so: the control comes back and the todo keeps its status', async () => {
     renderNote(<MatterHomeView />, { matter: acquisition });
     await waitFor(() => expect(row('Prepare signature packets')).toBeTruthy());
     await commands.standInFault(standIn().id, { method: 'PATCH', path: '/api/todos/:id', status: 500 });
@@ -247,7 +247,7 @@ describe('against the stand-in', () => {
     await waitFor(async () => expect(await commands.standInRequests(standIn().id, { method: 'PATCH', path: '^/api/todos/' })).toHaveLength(1));
     await waitFor(() => expect((within(row('Prepare signature packets')).getByRole('button', { name: 'Change status', hidden: true }) as HTMLButtonElement).disabled).toBe(false));
     expect(row('Prepare signature packets').closest('[data-slot="todo-group"]')!.getAttribute('data-status')).toBe('OPEN');
-    expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(await screen.findByText("Couldn't change “Prepare signature packets”")).toBeTruthy();
   });
 
   test('a matter without todos: no total, "Add the first todo" and "New todo" open the form locked to it, and a new todo shows', async () => {

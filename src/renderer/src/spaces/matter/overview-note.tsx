@@ -2,7 +2,9 @@
 // with a menu that changes its status on the service, and the todo form locked to the matter.
 import { useMemo, useState, type ComponentType } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
 import {
+  apiErrorMessage,
   getListTodosApiTodosGetQueryKey,
   orderAssigneeIds,
   useListTodosApiTodosGet,
@@ -284,6 +286,9 @@ export function TodoRow({
   const change = useUpdateTodoApiTodosTodoIdPatch({
     mutation: {
       onSuccess: () => queryClient.invalidateQueries({ queryKey: getListTodosApiTodosGetQueryKey({ matter_id: todo.matter_id }) }),
+      onError: (error) => {
+        toast.error(`Couldn't change “${todo.title}”`, { description: apiErrorMessage(error, 'Its status stays as it was.') });
+      },
     },
   });
   const description = typeof todo.description === 'string' && todo.description.trim() !== '' ? todo.description : null;
