@@ -66,20 +66,20 @@ html, body { height: 100%; background: transparent; overflow: hidden; }
 body { font: 13px/1.3 var(--font-sans, system-ui, sans-serif); color: var(--card-foreground); cursor: default; }
 a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 .card { position: absolute; left: ${CARD_MARGIN_X}px; top: ${CARD_MARGIN_Y}px; width: ${CARD_WIDTH}px; height: ${CARD_HEIGHT}px;
-  display: flex; align-items: center; gap: 10px; padding: 0 10px 0 14px; overflow: hidden;
+  display: flex; align-items: center; gap: 8px; padding: 0 8px 0 12px; overflow: hidden;
   background: var(--card); border: 1px solid var(--border); border-radius: 12px; box-shadow: 0 4px 14px rgb(0 0 0 / .22); }
 .dot { flex: none; width: 8px; height: 8px; border-radius: 50%; background: var(--tone-green-fg, #16a34a); animation: pulse 1.6s ease-in-out infinite; }
 @keyframes pulse { 0%, 100% { opacity: 1; transform: scale(1); } 50% { opacity: .35; transform: scale(.8); } }
 .text { flex: 1; min-width: 0; }
-.title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.title { font-size: 12.5px; font-weight: 600; letter-spacing: -0.01em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .subtitle { font-size: 11.5px; color: var(--muted-foreground); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.dismiss { flex: none; width: 22px; height: 22px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
+.dismiss { flex: none; width: 20px; height: 20px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
   color: var(--muted-foreground); font-size: 13px; }
 .dismiss:hover { background: var(--accent); color: var(--accent-foreground); }
 .action { flex: none; display: flex; border-radius: 999px; overflow: hidden; background: var(--primary); color: var(--primary-foreground); font-weight: 600; font-size: 12px; max-width: 170px; }
-.action a { display: block; padding: 6px 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.action a { display: block; padding: 6px 10px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .action a:hover { background: rgb(255 255 255 / .14); }
-.action .caret { padding: 6px 9px 6px 7px; border-left: 1px solid rgb(255 255 255 / .28); }
+.action .caret { padding: 6px 7px 6px 6px; border-left: 1px solid rgb(255 255 255 / .28); }
 .countdown { position: absolute; left: 0; right: 0; bottom: 0; height: 2px; background: var(--muted); }
 .countdown i { position: absolute; right: 0; top: 0; bottom: 0; width: 100%; background: var(--tone-green-fg, #16a34a);
   animation: run ${AUTO_DISMISS_MS}ms linear forwards; }
