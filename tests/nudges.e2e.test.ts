@@ -107,8 +107,10 @@ describe('a calendar nudge in the app', () => {
   it('"Join & record" records the meeting and opens its link, and the panel goes', async () => {
     await panel.locator('a.record').click();
     await until(() => panel.isClosed(), 10_000, 'the panel to close');
-    await until(() => joinRequests.length > 0, 15_000, 'the join link to open');
-    expect(joinRequests).toEqual([`/j/42?pwd=${PASSCODE}`]);
+    // The meeting's page is asked for once (the browser may ask for its icon besides).
+    const meetingPage = () => joinRequests.filter((url) => url !== '/favicon.ico');
+    await until(() => meetingPage().length > 0, 15_000, 'the join link to open');
+    expect(meetingPage()).toEqual([`/j/42?pwd=${PASSCODE}`]);
 
     // The record request reached the recorder: a new call for this meeting, with its matter.
     const create = await until(
