@@ -24,7 +24,7 @@ import type { FileDialogs } from '../ipc/file-dialogs';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, oneOf } from '../ipc/schemas';
 import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubscribe } from '../platform';
-import { registerBridgeHandlers } from './bridge-handlers';
+import { registerBridgeHandlers, type WebWordState } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
 import {
   createInterimCardRouting,
@@ -98,7 +98,7 @@ export interface WebHostDesktop {
   capture(event: string, properties?: Record<string, unknown>): void;
   log(line: string): void;
   /** Word's state as web pages may read it; until the Word integration answers, unavailable. */
-  wordState?(): { available: boolean; wordRunning: boolean };
+  wordState?(): WebWordState | Promise<WebWordState>;
   /** The relay to the shell page, the recorder mirror, extra windows and card routing. */
   relay?: WebRelay;
   mirror?: WebRecorderMirror;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { explainBridgeFailure } from './index';
+import { explainBridgeFailure } from './hotkeys';
 
 test.each([
   ['WORD_NOT_RUNNING', 'x', "Microsoft Word isn't running."],
