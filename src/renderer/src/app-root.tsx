@@ -11,7 +11,8 @@ import {
   InterimWebHostSurfaceSync,
   InterimWebHostWordRelay,
 } from './web-host/interim-web-host';
-import { InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
+import { WordOpenHost } from './word/word-open-host';
+import { WordSyncHost } from './word/word-sync-host';
 
 /**
  * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
@@ -63,8 +64,8 @@ export function AppRoot() {
       </UpdateGate>
       <MeetingScheduleHost />
       <Toaster />
-      <InterimWordSyncHost />
-      <InterimWordOpenHost />
+      <WordSyncHost />
+      <WordOpenHost />
       <InterimWebHostSurfaceSync />
       <InterimWebHostAuthRelay />
       <InterimWebHostWordRelay />
