@@ -211,3 +211,27 @@ export async function settleAuth(
   for (let check = 0; check < AUTH_POLL_TIMES && !settled(); check++) await sleep(AUTH_POLL_MS);
   return devToken !== null || (read().isLoaded && read().isSignedIn);
 }
+
+/** The folder a new document goes to unless the user picks another. */
+export const DEFAULT_FOLDER_NAME = 'Working Set';
+
+/** A matter folder as the choice reads it. */
+export interface FolderRecord {
+  id: string;
+  name: string;
+}
+
+export function foldersOf(value: unknown): FolderRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) =>
+    typeof item === 'object' && item !== null && typeof (item as FolderRecord).id === 'string'
+      ? [{ id: (item as FolderRecord).id, name: typeof (item as FolderRecord).name === 'string' ? (item as FolderRecord).name : '' }]
+      : [],
+  );
+}
+
+/** The folder shown: the user's pick when it belongs to the matter, else "Working Set", else the first, else none. */
+export function shownFolder(folders: readonly FolderRecord[], picked: string | null): string | null {
+  if (picked !== null && folders.some((folder) => folder.id === picked)) return picked;
+  return (folders.find((folder) => folder.name === DEFAULT_FOLDER_NAME) ?? folders[0])?.id ?? null;
+}

@@ -22,10 +22,7 @@ import {
 import type { WordSaveRequest, WordSaveTarget } from '../../../shared/word';
 import { MatterPicker } from '../create/matter-picker';
 import { initialMatterId, type PickerMatter } from '../create/picker-records';
-import { titleFromFileName, type WordSaveResolution } from './save-answering';
-
-/** The folder a new document goes to unless the user picks another. */
-export const DEFAULT_FOLDER_NAME = 'Working Set';
+import { foldersOf, shownFolder, titleFromFileName, type WordSaveResolution } from './save-answering';
 
 export interface SaveToPelloraDialogProps {
   request: WordSaveRequest;
@@ -71,7 +68,11 @@ export function SaveToPelloraDialog({ request, resolution, finding, matters, onC
     if (!content || !body) return;
     const active = document.activeElement;
     if (active instanceof HTMLElement && active !== content && content.contains(active)) return;
-    defaultControl(body)?.focus();
+    const control = defaultControl(body);
+    if (control) {
+      control.dataset.autoFocused = 'true';
+      control.focus();
+    }
   }, [kind]);
 
   const submit = (target: WordSaveTarget) => {
@@ -200,10 +201,21 @@ export function ConfirmSaveBody({
   onCancel: () => void;
   onSubmit: (target: WordSaveTarget) => void;
 }) {
-  const document = useGetDocumentApiDocumentsDocumentIdGet<{ title?: unknown }>(resolution.target.documentId);
-  const loading = document.isPending;
-  const documentTitle = typeof document.data?.title === 'string' && document.data.title !== '' ? document.data.title : null;
+  const documentRead = useGetDocumentApiDocumentsDocumentIdGet<{ title?: unknown }>(resolution.target.documentId);
+  const loading = documentRead.isPending;
+  const readTitle = documentRead.data?.title;
+  const documentTitle = typeof readTitle === 'string' && readTitle !== '' ? readTitle : null;
   const { olderVersion, versionLabel, currentVersionLabel } = resolution;
+  const confirmRef = useRef<HTMLButtonElement | null>(null);
+
+  // The confirm button is disabled while the title loads, so the focus went elsewhere; once it
+  // can be pressed it takes the focus (Enter confirms), unless the user moved the focus.
+  useEffect(() => {
+    if (loading) return;
+    const active = document.activeElement;
+    const placed = !(active instanceof HTMLElement) || active === document.body || active.dataset.autoFocused === 'true' || active.getAttribute('role') === 'dialog';
+    if (placed) confirmRef.current?.focus();
+  }, [loading]);
   const heading = olderVersion ? `You edited an older version of ${documentTitle ? `“${documentTitle}”` : 'this document'}` : 'Save to Pellora';
 
   const onFormSubmit = (event: FormEvent<HTMLFormElement>) => {
@@ -234,32 +246,12 @@ export function ConfirmSaveBody({
         <Button type="button" variant="outline" disabled={submitting} onClick={onCancel}>
           Cancel
         </Button>
-        <Button type="submit" data-default-focus disabled={submitting || loading}>
+        <Button ref={confirmRef} type="submit" data-default-focus disabled={submitting || loading}>
           {submitting ? 'Saving…' : 'Save as new version'}
         </Button>
       </Footer>
     </form>
   );
-}
-
-interface FolderRecord {
-  id: string;
-  name: string;
-}
-
-function foldersOf(value: unknown): FolderRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((item) =>
-    typeof item === 'object' && item !== null && typeof (item as FolderRecord).id === 'string'
-      ? [{ id: (item as FolderRecord).id, name: typeof (item as FolderRecord).name === 'string' ? (item as FolderRecord).name : '' }]
-      : [],
-  );
-}
-
-/** The folder shown: the user's pick when it belongs to the matter, else "Working Set", else the first, else none. */
-export function shownFolder(folders: readonly FolderRecord[], picked: string | null): string | null {
-  if (picked !== null && folders.some((folder) => folder.id === picked)) return picked;
-  return (folders.find((folder) => folder.name === DEFAULT_FOLDER_NAME) ?? folders[0])?.id ?? null;
 }
 
 export function ChooseTargetBody({

@@ -18,56 +18,18 @@ import { createMattersFromResponses, initialMatterId, type PickerMatter } from '
 import { useAuth } from '../lib/auth';
 import { DEV_TOKEN } from '../lib/env';
 import { hasBridge, pellora } from '../lib/pellora';
-import { DownloadStatusError, fetchVersionBytes } from './open-version';
+import { DownloadStatusError, fetchVersionBytes, recentHits, searchHits, type OpenHit } from './open-version';
 import { useHoldNativeSurface } from './surface-hold';
 
-export const RECENT_LIMIT = 10;
+export { RECENT_LIMIT } from './open-version';
 export const DEBOUNCE_MS = 180;
 export const SEARCH_LIMIT = 20;
 export const MIN_QUERY_CHARS = 2;
 
 const MINE = { mine: true } as const;
 
-/** One document the dialog offers. */
-export interface OpenHit {
-  documentId: string;
-  title: string;
-  snippet: string;
-}
-
 type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The first documents of a matter's list, in the service's order. */
-export function recentHits(records: unknown): OpenHit[] {
-  if (!Array.isArray(records)) return [];
-  return records
-    .filter(isRecord)
-    .filter((record) => typeof record.id === 'string')
-    .slice(0, RECENT_LIMIT)
-    .map((record) => ({ documentId: record.id as string, title: text(record.title), snippet: '' }));
-}
-
-/**
- * Every group's results in order. A passage's result names its version as its source; its
- * document is in its attributes, so that is the document opened.
- */
-export function searchHits(answer: unknown): OpenHit[] {
-  if (!isRecord(answer) || !Array.isArray(answer.groups)) return [];
-  const hits: OpenHit[] = [];
-  for (const group of answer.groups) {
-    if (!isRecord(group) || !Array.isArray(group.results)) continue;
-    for (const result of group.results) {
-      if (!isRecord(result)) continue;
-      const attributes = isRecord(result.attributes) ? result.attributes : {};
-      const documentId = text(attributes.document_id) || text(result.source_id);
-      if (!documentId) continue;
-      hits.push({ documentId, title: typeof result.title === 'string' ? result.title : 'Untitled document', snippet: text(result.snippet) });
-    }
-  }
-  return hits;
-}
 
 export function WordOpenHost() {
   const [open, setOpen] = useState(false);
