@@ -183,9 +183,20 @@ describe('the bridge transport', () => {
     win.page.send('test:push', 'late');
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toHaveLength(2);
+    // A delivered push settles once the page has taken it: true only while a listener heard it.
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; off: () => void; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.off = w.testBridge.subscribe('test:push', (...value) => w.got.push(value));
+    });
+    expect(await platform.ipc.sendDelivered(win.page.id, 'test:push', { n: 5 })).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got.at(-1))).toEqual([{ n: 5 }]);
+    await page.evaluate(() => (window as unknown as { off: () => void }).off());
+    expect(await win.page.sendDelivered('test:push', 'nobody')).toBe(false);
     win.destroy();
     expect(win.page.send('test:push', 1)).toBe(false);
+    expect(await win.page.sendDelivered('test:push', 1)).toBe(false);
     expect(platform.ipc.send('page-none', 'test:push', 1)).toBe(false);
+    expect(await platform.ipc.sendDelivered('page-none', 'test:push', 1)).toBe(false);
   });
 });
 

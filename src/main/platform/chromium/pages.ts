@@ -257,6 +257,21 @@ export function createPages(
         void whenPage((pw) => pw.evaluate(code)).catch(() => {});
         return true;
       },
+      async sendDelivered(channel, value) {
+        if (state.destroyed) return false;
+        let code: string;
+        try {
+          code = ipc.pushScript(channel, value);
+        } catch (error) {
+          ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
+          return false;
+        }
+        try {
+          return (await whenPage((pw) => pw.evaluate(code))) === true;
+        } catch {
+          return false;
+        }
+      },
       executeScript(code) {
         if (state.destroyed) return Promise.reject(new Error('the page is gone'));
         return whenPage((pw) => pw.evaluate(code));

@@ -103,6 +103,12 @@ export interface PlatformPage {
 
   /** Push a value to the page on a named channel. False when the page is gone. */
   send(channel: string, value?: unknown): boolean;
+  /**
+   * Push a value and resolve once the page's bridge has taken it: true when a listener heard it,
+   * false when the page is gone, had no listener or the push failed. Never rejects. For streams
+   * whose sender must not run ahead of the page (the audio helpers' output).
+   */
+  sendDelivered(channel: string, value?: unknown): Promise<boolean>;
   /** Run a script in the page's main world (panels built by main). */
   executeScript(code: string): Promise<unknown>;
   /** Capture what the page shows (a PNG unless told), or null when nothing is painted. */
