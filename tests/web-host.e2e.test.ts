@@ -64,7 +64,7 @@ describe('the web host', () => {
     await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
     await consent.getByRole('button', { name: 'Allow' }).click();
     await until(async () => (await shell.evaluate('location.hash')) === '#/web', 30_000, 'the web surface');
-    await shell.locator('[data-slot="web-surface"][data-skeleton="home"]').waitFor({ timeout: 15_000 });
+    await shell.locator('[data-slot="web-surface"][data-web-skeleton="home"]').waitFor({ timeout: 15_000 });
     expect((await hostState(shell)).webVisible).toBe(false);
     await shots.take(shell, 'skeleton');
   });
@@ -120,7 +120,7 @@ describe('the web host', () => {
   it('shows the failure panel when a load fails, and Retry brings the web app back', async () => {
     const dropped = service.control.fault({ path: '/matters/:id', drop: true, times: Infinity });
     await web.evaluate(`location.href = '/matters/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}'`);
-    await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).waitFor({ timeout: 20_000 });
+    await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).waitFor({ timeout: 20_000 });
     expect(await hostState(shell)).toMatchObject({ webVisible: false, loadFailed: true });
     expect(app.output()).toMatch(/\[web-host\] main-frame load failed \(-\d+\)/);
     await shots.take(shell, 'load-failed');
@@ -128,8 +128,38 @@ describe('the web host', () => {
     dropped.clear();
     await shell.getByRole('button', { name: 'Retry' }).click();
     await until(async () => (await hostState(shell)).webVisible, 30_000, 'the web view back after Retry');
-    expect(await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).count()).toBe(0);
+    expect(await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).count()).toBe(0);
     const matter = await app.page(onWebApp('/matters/'), 15_000);
     await matter.getByRole('heading', { name: 'Matter' }).waitFor({ timeout: 15_000 });
+  });
+
+  it('records for the web app: its record request starts the shell page’s recorder, and the live transcript comes back', async () => {
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-menu="tray"] button[data-label="New meeting"]').click();
+    // Main keeps the request under a nonce and opens the web app's meetings page with it.
+    const meetings = await app.page(onWebApp('/meetings'), 30_000);
+    await meetings.getByText('Recording started.').waitFor({ timeout: 30_000 });
+    expect(meetings.url()).toBe(`${service.origin}/meetings`);
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the web app to see it recording');
+    expect(await meetings.locator('#recorder-title').textContent()).toBe('New meeting');
+
+    // The stand-in transcriber's lines come back to the web page through main's numbered mirror.
+    const transcript = meetings.getByRole('list', { name: 'Live transcript' });
+    await transcript.getByText('Thanks for joining, shall we start with the disclosure schedule?').waitFor({ timeout: 30_000 });
+    await transcript.getByText('Yes, the disclosure schedule is nearly final.').waitFor({ timeout: 30_000 });
+    const seqs = (await meetings.evaluate('window.__transcriptSeqs')) as number[];
+    expect(seqs.length).toBeGreaterThan(1);
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+    // A page that reads the mirror afresh holds what the folding page holds.
+    const mirror = (await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: string; segments: { text: string }[] };
+    expect(mirror.segments.map((s) => s.text)).toContain('Thanks for joining, shall we start with the disclosure schedule?');
+    const callId = mirror.callId;
+    await shots.take(meetings, 'recording-from-the-web');
+
+    // The web app stops it; the shell page saves the call.
+    await meetings.getByRole('button', { name: 'Stop recording' }).click();
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'idle', 30_000, 'the recorder idle again');
+    await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
+    expect((await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: null }).toMatchObject({ callId: null, segments: [] });
   });
 });

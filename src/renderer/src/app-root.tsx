@@ -6,11 +6,8 @@ import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
 import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
-import {
-  InterimWebHostAuthRelay,
-  InterimWebHostSurfaceSync,
-  InterimWebHostWordRelay,
-} from './web-host/interim-web-host';
+import { WebHostAuthRelay } from './web-host/auth-relay';
+import { WebHostSurfaceSync } from './web-host/surface';
 import { WordOpenHost } from './word/word-open-host';
 import { WordSyncHost } from './word/word-sync-host';
 
@@ -66,9 +63,8 @@ export function AppRoot() {
       <Toaster />
       <WordSyncHost />
       <WordOpenHost />
-      <InterimWebHostSurfaceSync />
-      <InterimWebHostAuthRelay />
-      <InterimWebHostWordRelay />
+      <WebHostSurfaceSync />
+      <WebHostAuthRelay />
     </>
   );
 }

@@ -253,6 +253,68 @@ describe('navigation and new windows', () => {
   });
 });
 
+describe('panels', () => {
+  const panelDoc = () => `<!doctype html><html><head><meta charset="utf-8"><title>first</title>
+<style>:root { --mark: #1f4fa8; } body { margin: 0; background: var(--mark); }</style></head>
+<body><a id="link" href="pellora-test://open">open</a><a id="web" href="${base}/web">web</a><p id="after"># after the colour</p>
+<script>window.__echo = (...args) => args; window.__size = () => [innerWidth, innerHeight, screenX, screenY];
+window.__follow = () => { document.getElementById('link').click(); return true; };</script></body></html>`;
+
+  it('shows a document from text at the panel\'s size and place, and calls its functions with hostile data as data', async () => {
+    const panel = platform.panels.create({ width: 52, height: 74, x: 1300, y: 400, transparent: true, level: 'screen-saver' });
+    await expect(panel.loadHtml(panelDoc())).resolves.toEqual({ ok: true });
+    // The "#" of the colour did not end the address: the document is whole.
+    expect(await panel.page.executeScript('document.getElementById("after").textContent')).toBe('# after the colour');
+    expect(await panel.callPage('__size')).toEqual([52, 74, 1300, 400]);
+    panel.setBounds({ x: 900, y: 300, width: 480, height: 560 });
+    await expect.poll(() => panel.callPage('__size')).toEqual([480, 560, 900, 300]);
+
+    const texts = HOSTILE_VECTORS.map(([, text]) => text).concat(['"]);window.__pwned=["x"];//', '\u2028</script>']);
+    await expect(panel.callPage('__echo', [{ texts }, 3])).resolves.toEqual([{ texts }, 3]);
+    expect(await panel.page.executeScript('window.__pwned ?? null')).toBeNull();
+    await expect(panel.callPage('alert(1)//')).rejects.toThrow(/not a page function name/);
+    await expect(panel.callPage('__missing')).rejects.toThrow(/no function/);
+    panel.destroy();
+  });
+
+  it('reports titles, the pointer, and links to the app\'s schemes with whether the user followed them', async () => {
+    const panel = platform.panels.create({ width: 300, height: 200, x: 200, y: 100 });
+    const titles: string[] = [];
+    panel.onPageTitle((title) => titles.push(title));
+    const links: { url: string; userGesture?: boolean }[] = [];
+    panel.page.onWillNavigate((attempt) => {
+      links.push({ url: attempt.url, userGesture: attempt.userGesture });
+      attempt.prevent();
+    });
+    await panel.loadHtml(panelDoc());
+    const page = await pageOf(panel);
+    // First, before anything here acts in the page as a user would: a click of the page's own
+    // script, which main's call gives no user activation.
+    await expect(panel.callPage('__follow')).resolves.toBe(true);
+    await expect.poll(() => titles).toEqual(['first']);
+    await page.evaluate('document.title = "d1:1:2:1"; setTimeout(() => { document.title = "d0:1:2:2"; })');
+    await expect.poll(() => titles).toEqual(['first', 'd1:1:2:1', 'd0:1:2:2']);
+
+    await page.click('#link');
+    await expect.poll(() => links).toEqual([
+      { url: 'pellora-test://open', userGesture: false },
+      { url: 'pellora-test://open', userGesture: true },
+    ]);
+    // A web link takes the page's own way: main's routing hears of it, once.
+    await page.click('#web');
+    await expect.poll(() => links.at(-1)?.url).toBe(`${base}/web`);
+    // An address the page's script sets is reported as the browser tells it (with no word on
+    // the user); nothing can cancel it in the page, so pages main builds follow links instead.
+    await page.evaluate('location.href = "pellora-test://scripted"');
+    await expect.poll(() => links.at(-1)).toEqual({ url: 'pellora-test://scripted', userGesture: undefined });
+    expect(links).toHaveLength(4);
+    await page.mouse.move(30, 40);
+    await expect.poll(() => platform.screen.cursor()).toEqual({ x: 230, y: 140 });
+    expect(await page.evaluate('document.title')).toBe('d0:1:2:2');
+    panel.destroy();
+  });
+});
+
 describe('minimising', () => {
   it('a minimised window stays shown, and restore brings it back as it was', async () => {
     const win = platform.windows.create({ width: 640, height: 480, show: true });

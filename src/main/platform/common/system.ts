@@ -6,6 +6,8 @@ import type { SignalFactory } from './signals';
 
 export function createDock(visible: boolean) {
   let icon: string | null = null;
+  // Where a desktop has no Dock (this machine's), finished downloads are only kept in order.
+  const finished: string[] = [];
   const dock: Dock = {
     async show() {
       visible = true;
@@ -17,8 +19,12 @@ export function createDock(visible: boolean) {
     setIcon(p) {
       icon = p;
     },
+    downloadFinished(p) {
+      finished.push(p);
+      if (finished.length > 100) finished.shift();
+    },
   };
-  return { dock, icon: () => icon };
+  return { dock, icon: () => icon, finishedDownloads: () => [...finished] };
 }
 
 export function createLoginItems(openAtLogin: boolean, openedAtLogin: boolean): LoginItems {
@@ -79,14 +85,18 @@ export function createAppearance(sig: SignalFactory, systemDark: boolean) {
 
 export type AppearanceModel = ReturnType<typeof createAppearance>;
 
-/** The screen over a list of displays (the first is the primary); answers are copies. */
-export function createScreen(displays: () => readonly Display[], cursor: () => Point): Screen {
+/**
+ * The screen over a list of displays (the first is the primary); answers are copies.
+ * `onDisplaysChanged` is the adapter's signal of display changes.
+ */
+export function createScreen(displays: () => readonly Display[], cursor: () => Point, onDisplaysChanged: Screen['onDisplaysChanged']): Screen {
   return {
     displays: () => structuredClone([...displays()]),
     primary: () => structuredClone(displays()[0]),
     cursor,
     nearestToPoint: (p) => structuredClone(displayNearestPoint(displays(), p)),
     matching: (r) => structuredClone(displayMatching(displays(), r)),
+    onDisplaysChanged,
   };
 }
 

@@ -19,7 +19,8 @@ export interface WindowRecord<P = unknown> {
   destroyed: boolean;
   bounds: Rect;
   title: string;
-  readonly focusable: boolean;
+  /** May take keyboard focus (always for a window; a panel as it is told). */
+  focusable: boolean;
   /** Asks to close: listeners may cancel (false); otherwise the window is destroyed (true). */
   requestClose(): boolean;
   destroyWindow(): void;
@@ -38,7 +39,7 @@ export interface WindowHost {
 export interface WindowEffects<R> {
   /** A focus request of a shown, focusable window (focused already or not). */
   raise?(window: R): void;
-  /** The app became active through this window. */
+  /** The app became active through this window (never through a panel: a panel does not activate the app). */
   activated(window: R): void;
   shown?(window: R): void;
   hidden?(window: R): void;
@@ -72,6 +73,7 @@ export function initialBounds(host: WindowHost, options: { x?: number; y?: numbe
 /** The app's windows: the port's `Windows` over the registry, and the making of each window's record. */
 export function createWindowList(host: WindowHost) {
   const anyFocus = host.sig<[PlatformWindow]>();
+  const anyBlur = host.sig<[PlatformWindow]>();
   const created = host.sig<[PlatformWindow]>();
 
   const port = (create: (options: WindowOptions) => PlatformWindow): Windows => ({
@@ -83,6 +85,7 @@ export function createWindowList(host: WindowHost) {
     },
     focused: () => focusedWindow(host.windows)?.window ?? null,
     onAnyFocus: anyFocus.on,
+    onAnyBlur: anyBlur.on,
     onCreated: created.on,
   });
 
@@ -138,6 +141,7 @@ export function createWindowList(host: WindowHost) {
         if (!state.focused) return;
         state.focused = false;
         s.blur.emit();
+        anyBlur.emit(state.window);
       },
       /** The page painted for the first time. */
       firstPaint() {
@@ -151,7 +155,7 @@ export function createWindowList(host: WindowHost) {
       if (state.focused) return;
       focusedWindow(host.windows)?.blurWindow();
       state.focused = true;
-      effects.activated(state);
+      if (state.kind !== 'panel') effects.activated(state);
       s.focus.emit();
       anyFocus.emit(state.window);
     };

@@ -43,7 +43,7 @@ export interface PageControls {
   finishLoad(pageId: PageId): void;
   failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
   /** The page tries to navigate; returns whether a listener prevented it. */
-  navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
+  navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string; userGesture?: boolean }): { prevented: boolean };
   /** A server redirects the page's navigation to `url`; returns whether a listener prevented it. */
   redirect(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
   consoleMessage(pageId: PageId, message: ConsoleMessage): void;
@@ -217,7 +217,7 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     navigate(pageId, url, navOptions = {}) {
       const state = pageState(pageId);
-      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url);
+      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url, navOptions.userGesture);
       state.events.signals.willNavigate.emit(attempt);
       if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
       return { prevented: attempt.prevented };

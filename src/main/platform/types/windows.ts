@@ -41,6 +41,12 @@ export interface NavigationAttempt {
   isMainFrame: boolean;
   /** URL of the frame that navigates. */
   frameUrl: string;
+  /**
+   * Whether the user's own action started it (a link the user clicked, or one a page followed
+   * while the user's click or key press still counted), when the platform can tell; absent
+   * when it cannot.
+   */
+  userGesture?: boolean;
   prevent(): void;
   readonly prevented: boolean;
 }
@@ -211,6 +217,8 @@ export interface Windows {
   focused(): PlatformWindow | null;
   /** Any window of the app gained focus. */
   onAnyFocus(listener: (window: PlatformWindow) => void): Unsubscribe;
+  /** Any window of the app lost focus. */
+  onAnyBlur(listener: (window: PlatformWindow) => void): Unsubscribe;
   /** A window was opened by the platform itself (an allowed window-open request). */
   onCreated(listener: (window: PlatformWindow) => void): Unsubscribe;
 }

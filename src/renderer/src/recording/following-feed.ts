@@ -259,7 +259,8 @@ export class FollowingFeed implements RecorderFollowing {
     })();
   }
 
-  setSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds: readonly string[]): void {
+  /** The followed documents; the matters to search change only when given. */
+  setSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds?: readonly string[]): void {
     this.activeFollower()?.follower.setSelection(matterIds, localIds, scopeMatterIds);
   }
 

@@ -19,7 +19,7 @@ import { useAuth } from '../lib/auth';
 import { DEV_TOKEN } from '../lib/env';
 import { hasBridge, pellora } from '../lib/pellora';
 import { DownloadStatusError, fetchVersionBytes, recentHits, searchHits, type OpenHit } from './open-version';
-import { useHoldNativeSurface } from './surface-hold';
+import { useHoldNativeSurface } from '../web-host/native-hold';
 
 export { RECENT_LIMIT } from './open-version';
 export const DEBOUNCE_MS = 180;

@@ -20,7 +20,7 @@ import {
   type WordSaveResolution,
 } from './save-answering';
 import { SaveToPelloraDialog } from './save-dialog';
-import { useHoldNativeSurface } from './surface-hold';
+import { useHoldNativeSurface } from '../web-host/native-hold';
 
 const MINE = { mine: true } as const;
 
