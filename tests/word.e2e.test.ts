@@ -109,12 +109,12 @@ describe('Word through the built app', () => {
     const dialog = shell.getByRole('dialog', { name: 'Open from Pellora' });
     await dialog.waitFor({ timeout: 30_000 });
     await dialog.getByRole('combobox', { name: 'Matter' }).click();
-    await shell.getByRole('option', { name: 'Acquisition of Cobalt Sensors' }).click();
-    await dialog.getByRole('textbox', { name: 'Search documents' }).fill('disclosure');
-    await dialog.getByRole('button', { name: /^Disclosure Schedule/ }).click({ timeout: 15_000 });
-    const checkout = path.join(userData, 'word-documents', DEMO.documents.disclosure, 'Disclosure Schedule.docx');
+    await shell.getByRole('option', { name: 'Bluefield Fund II formation' }).click();
+    await dialog.getByRole('textbox', { name: 'Search documents' }).fill('partnership');
+    await dialog.getByRole('button', { name: /^Limited Partnership Agreement/ }).click({ timeout: 15_000 });
+    const checkout = path.join(userData, 'word-documents', DEMO.documents.lpa, 'Limited Partnership Agreement.docx');
     await until(() => wordCalls().some((argv) => argv[0] === 'open' && argv[2] === checkout), 30_000, 'Word to open the checkout');
-    const current = service.store.documentVersions.get(DEMO.versions.disclosureV1)!;
+    const current = service.store.documentVersions.get(DEMO.versions.lpaV1)!;
     expect(new Uint8Array(fs.readFileSync(checkout))).toEqual(new Uint8Array(service.store.getBlob(current.blob_key)!.bytes));
     await until(async () => (await shell.getByRole('dialog').count()) === 0, 10_000, 'the dialog to close');
     // The open dialog's close brought Word forward.
@@ -123,6 +123,6 @@ describe('Word through the built app', () => {
       return calls.lastIndexOf('activate') > calls.lastIndexOf('open');
     }, 15_000, 'Word to come forward');
     const state = JSON.parse(fs.readFileSync(path.join(wordDir, 'word.json'), 'utf8')) as { active: string };
-    expect(state.active).toBe('Disclosure Schedule.docx');
+    expect(state.active).toBe('Limited Partnership Agreement.docx');
   });
 });

@@ -9,6 +9,7 @@ import { MeetingScheduleHost } from './recording/meeting-schedule-host';
 import { WebHostAuthRelay } from './web-host/auth-relay';
 import { WebHostSurfaceSync } from './web-host/surface';
 import { WordOpenHost } from './word/word-open-host';
+import { WebHostWordRelay } from './word/word-relay';
 import { WordSyncHost } from './word/word-sync-host';
 
 /**
@@ -65,6 +66,7 @@ export function AppRoot() {
       <WordOpenHost />
       <WebHostSurfaceSync />
       <WebHostAuthRelay />
+      <WebHostWordRelay />
     </>
   );
 }

@@ -14,6 +14,9 @@ export class DownloadStatusError extends Error {
   }
 }
 
+/** What opening anything but a Word file answers. */
+export const NOT_A_WORD_FILE = 'Only Word documents open in Word.';
+
 export const TOO_LARGE_MESSAGE = 'The document is too large to open in Word from here';
 
 /** The bytes at `url`; throws `DownloadStatusError` for a non-2xx answer. */

@@ -209,6 +209,17 @@ describe('Open from Pellora', () => {
     expect(finished()).toBe(0);
   });
 
+  it('a document whose current version is not a Word file is refused before anything is downloaded', async () => {
+    renderHost();
+    const box = await openDialog();
+    await chooseAcquisition(box);
+    await userEvent.type(within(box).getByRole('textbox'), 'disclosure');
+    await userEvent.click(await within(box).findByRole('button', { name: /^Disclosure Schedule/ }));
+    expect(await within(box).findByRole('alert')).toHaveTextContent('Only Word documents open in Word.');
+    expect(opened).toEqual([]);
+    expect(await commands.standInRequests(standIn().id, { method: 'GET', path: '^/api/document-versions/[^/]+/download$' })).toEqual([]);
+  });
+
   it('"Not now" closes and tells main; a save request closes it without telling main', async () => {
     renderHost();
     let box = await openDialog();

@@ -8,6 +8,7 @@ import {
   downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet,
   fileNameWithExt,
   getDocumentApiDocumentsDocumentIdGet,
+  getDocumentVersionApiDocumentVersionsVersionIdGet,
   listDocumentsApiDocumentsGet,
   searchMatterApiMattersMatterIdSearchGet,
   useListMattersApiMattersGet,
@@ -18,7 +19,7 @@ import { createMattersFromResponses, initialMatterId, type PickerMatter } from '
 import { useAuth } from '../lib/auth';
 import { DEV_TOKEN } from '../lib/env';
 import { hasBridge, pellora } from '../lib/pellora';
-import { DownloadStatusError, fetchVersionBytes, recentHits, searchHits, type OpenHit } from './open-version';
+import { DownloadStatusError, NOT_A_WORD_FILE, fetchVersionBytes, recentHits, searchHits, type OpenHit } from './open-version';
 import { useHoldNativeSurface } from '../web-host/native-hold';
 
 export { RECENT_LIMIT } from './open-version';
@@ -146,6 +147,9 @@ export function OpenFromPelloraDialog({ onClose }: OpenFromPelloraDialogProps) {
       const document = (await getDocumentApiDocumentsDocumentIdGet(hit.documentId)) as Fields;
       const versionId = text(document?.current_version_id);
       if (!versionId) throw new Error('That document has no version to open yet');
+      // Only a Word file goes to Word: a PDF written out as a .docx would not open.
+      const version = (await getDocumentVersionApiDocumentVersionsVersionIdGet(versionId)) as Fields;
+      if (text(version?.file_type).toUpperCase() !== 'DOCX') throw new Error(NOT_A_WORD_FILE);
       const link = (await downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet(versionId)) as Fields;
       let bytes: Uint8Array;
       try {
