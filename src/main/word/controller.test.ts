@@ -767,8 +767,12 @@ describe('the state for the settings screen', () => {
     expect(h.calls).toContain('watcher.stop');
   });
 
-  it('web pages see only whether the helper is there and Word runs', async () => {
+  it('web pages see only whether the helper is there and Word runs; asks at the same time share one helper run', async () => {
     const h = await harness();
-    expect(await h.controller.bridgeState()).toEqual({ available: true, wordRunning: true });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => h.controller.bridgeState()));
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ available: true, wordRunning: true })]));
+    expect(h.calls.filter((c) => c === 'bridge.frontmost')).toHaveLength(1);
+    await h.controller.bridgeState();
+    expect(h.calls.filter((c) => c === 'bridge.frontmost')).toHaveLength(2);
   });
 });

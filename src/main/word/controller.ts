@@ -241,6 +241,16 @@ export function createWordController(deps: WordControllerDeps): WordController {
 
   const watcher = deps.createWatcher(() => broadcastState());
 
+  // Whether Word runs costs a run of the helper; callers asking at the same time (web pages may
+  // ask as often as they like) share one run.
+  let frontmostRun: Promise<WordHelperReply> | null = null;
+  const askFrontmost = (): Promise<WordHelperReply> => {
+    frontmostRun ??= bridge.frontmost().finally(() => {
+      frontmostRun = null;
+    });
+    return frontmostRun;
+  };
+
   function notify(title: string, body: string): void {
     log(`[word] ${title}: ${body}`);
     try {
@@ -289,7 +299,7 @@ export function createWordController(deps: WordControllerDeps): WordController {
       } catch {
         // the last known registration stands
       }
-      const reply = await bridge.frontmost();
+      const reply = await askFrontmost();
       wordRunning = reply.ok === true && reply.word_running === true;
     }
     return stateNow();
@@ -810,7 +820,7 @@ export function createWordController(deps: WordControllerDeps): WordController {
 
   async function bridgeState(): Promise<{ available: boolean; wordRunning: boolean }> {
     if (!bridge.bridgeAvailable()) return { available: false, wordRunning: false };
-    const reply = await bridge.frontmost();
+    const reply = await askFrontmost();
     return { available: true, wordRunning: reply.ok === true && reply.word_running === true };
   }
 
