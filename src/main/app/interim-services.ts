@@ -10,13 +10,12 @@ import type { TimerHandle } from '../platform';
 import type { BuiltServiceName } from './built-services';
 import type {
   NudgePanel,
-  RecordingWidget,
   ServiceContext,
   SpeakerHandle,
   StartupServices,
 } from './service-types';
 
-/** The services start-up builds itself: the web host, the Drive, Word, and meeting awareness's (built-services.ts). */
+/** The services start-up builds itself: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =
   | 'initWebHost'
   | 'registerWordIpc'
@@ -57,17 +56,6 @@ export function createInterimServices(): InterimServices {
       note('speakerIpc.register');
       atExit(context, 'speakers.stop');
       return { promptOnceAtStartup: () => note('speakers.promptOnceAtStartup') };
-    },
-
-    initRecordingWidget(_options, context): RecordingWidget {
-      note('widget.init');
-      atExit(context, 'widget.hide');
-      return {
-        refreshRecordingWidget: () => note('widget.refresh'),
-        setRecordingWidgetState: (state) => note(`widget.state ${state.callId ?? 'none'} paused=${state.paused}`),
-        updateRecordingWidget: () => note('widget.update'),
-        setRecordingWidgetCard: (card) => note(`widget.card ${card ? card.id : 'none'}`),
-      };
     },
 
     // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on

@@ -115,7 +115,11 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
           if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
         },
         placed(w) {
-          hooks.placed?.(w);
+          // Headless, a panel's page alone is placed: resizing the browser's window as well would undo its size.
+          if (hooks.placed) {
+            hooks.placed(w);
+            if (headless) return;
+          }
           const b = w.bounds;
           if (w.maximized) setBrowserWindow(page, headless ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: 'maximized' });
           else setBrowserWindow(page, { ...(headless ? {} : { windowState: 'normal' }), left: b.x, top: b.y, width: b.width, height: b.height });

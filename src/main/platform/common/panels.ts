@@ -9,6 +9,19 @@ import type { WindowHost, WindowRecord } from './windows';
 /** Names `callPage` accepts: plain identifiers. */
 export const PAGE_FUNCTION_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
+/** Longest a page function may take to answer before its call fails. */
+export const PAGE_CALL_LIMIT_MS = 10_000;
+
+/** `answer`, or a failure once `limitMs` passed without one (a page function that never settles holds nothing up). */
+function withinLimit<T>(answer: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the page did not answer in time')), limitMs);
+    timer.unref?.();
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 /** The address of a document given as text: every character outside the unreserved set is percent-encoded. */
 export function htmlDataUrl(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
@@ -45,7 +58,7 @@ export function panelMembers(
     callPage(name, args = []) {
       if (state.destroyed) return Promise.reject(new Error('the page is gone'));
       try {
-        return page.call(name, args);
+        return withinLimit(page.call(name, args), PAGE_CALL_LIMIT_MS);
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNudgePopup, type NudgePopupOptions } from '../../meetings/nudge-popup';
 import { pageCallScript } from '../common/panels';
 import { createMemoryPlatform } from './index';
@@ -43,6 +43,26 @@ describe('panels in memory', () => {
     await expect(panel.callPage('__fails')).rejects.toThrow('no card');
     panel.destroy();
     await expect(panel.callPage('__echo')).rejects.toThrow(/gone/);
+  });
+
+  it('fails a page call the page never answers after 10 s', async () => {
+    const platform = ready();
+    const panel = platform.panels.create(PANEL);
+    platform.test.panels.answer('__never', () => new Promise(() => {}));
+    vi.useFakeTimers();
+    try {
+      const call = panel.callPage('__never');
+      const failed = expect(call).rejects.toThrow('the page did not answer in time');
+      await vi.advanceTimersByTimeAsync(9_999);
+      let settled = false;
+      void call.catch(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes the keyboard only while focusable, and never activates the app', () => {

@@ -47,8 +47,9 @@ export interface PlatformPanel extends PlatformWindow {
   /**
    * Calls a function the page defines on its `window`, with arguments passed as JSON data
    * (never spliced into script text), and resolves with its JSON-able answer (a promise the
-   * function returns is awaited). Rejects when the name is not a plain identifier, the page
-   * has no such function, the function throws, or the page is gone.
+   * function returns is awaited, for at most 10 s). Rejects when the name is not a plain
+   * identifier, the page has no such function, the function throws or does not answer in
+   * time, or the page is gone.
    */
   callPage(name: string, args?: readonly unknown[]): Promise<unknown>;
   /** The page's document title changed (also the first title of each new document). */
