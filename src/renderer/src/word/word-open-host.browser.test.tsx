@@ -209,6 +209,16 @@ describe('Open from Pellora', () => {
     expect(finished()).toBe(0);
   });
 
+  it('a stored file the object store refuses is told with its status', async () => {
+    renderHost();
+    const box = await openDialog();
+    await chooseAcquisition(box);
+    await commands.standInFault(standIn().id, { method: 'GET', path: '/pellora-documents/*', status: 403 });
+    await userEvent.click(within(box).getByRole('button', { name: /^Working draft 2/ }));
+    expect(await within(box).findByRole('alert')).toHaveTextContent("Couldn't fetch the file (403)");
+    expect(opened).toEqual([]);
+  });
+
   it('a document whose current version is not a Word file is refused before anything is downloaded', async () => {
     renderHost();
     const box = await openDialog();

@@ -5,7 +5,6 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   apiErrorMessage,
-  downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet,
   fileNameWithExt,
   getDocumentApiDocumentsDocumentIdGet,
   getDocumentVersionApiDocumentVersionsVersionIdGet,
@@ -19,7 +18,8 @@ import { createMattersFromResponses, initialMatterId, type PickerMatter } from '
 import { useAuth } from '../lib/auth';
 import { DEV_TOKEN } from '../lib/env';
 import { hasBridge, pellora } from '../lib/pellora';
-import { DownloadStatusError, NOT_A_WORD_FILE, fetchVersionBytes, recentHits, searchHits, type OpenHit } from './open-version';
+import { VersionFetchError, fetchVersionBytes } from '../lib/version-bytes';
+import { NOT_A_WORD_FILE, recentHits, searchHits, type OpenHit } from './open-version';
 import { useHoldNativeSurface } from '../web-host/native-hold';
 
 export { RECENT_LIMIT } from './open-version';
@@ -150,12 +150,11 @@ export function OpenFromPelloraDialog({ onClose }: OpenFromPelloraDialogProps) {
       // Only a Word file goes to Word: a PDF written out as a .docx would not open.
       const version = (await getDocumentVersionApiDocumentVersionsVersionIdGet(versionId)) as Fields;
       if (text(version?.file_type).toUpperCase() !== 'DOCX') throw new Error(NOT_A_WORD_FILE);
-      const link = (await downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet(versionId)) as Fields;
       let bytes: Uint8Array;
       try {
-        bytes = await fetchVersionBytes(text(link?.url));
+        bytes = await fetchVersionBytes(versionId);
       } catch (failure) {
-        if (failure instanceof DownloadStatusError) throw new Error(`Couldn't fetch the file (${failure.status})`);
+        if (failure instanceof VersionFetchError) throw new Error(`Couldn't fetch the file (${failure.status})`);
         throw failure;
       }
       const title = text(document.title);

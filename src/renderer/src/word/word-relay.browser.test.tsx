@@ -95,6 +95,8 @@ describe('word.openVersion', () => {
     await expect(openVersionInWord({ versionId: ids.spaVersion, fileName: null })).rejects.toThrow("Microsoft Word isn't running.");
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/document-versions/:id', status: 404, detail: 'Version not found' });
     await expect(openVersionInWord({ versionId: ids.spaVersion, fileName: null })).rejects.toThrow('Version not found');
+    await commands.standInFault(standIn().id, { method: 'GET', path: '/pellora-documents/*', status: 403 });
+    await expect(openVersionInWord({ versionId: ids.spaVersion, fileName: null })).rejects.toThrow("Couldn't download the document (403)");
   });
 
   it('is served through the relay in hosted mode while mounted', async () => {

@@ -5,7 +5,6 @@
 import { useEffect } from 'react';
 import {
   apiErrorMessage,
-  downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet,
   fileNameWithExt,
   getDocumentApiDocumentsDocumentIdGet,
   getDocumentVersionApiDocumentVersionsVersionIdGet,
@@ -16,7 +15,8 @@ import type { OpenInWordArgs } from '../../../shared/word';
 import { pellora } from '../lib/pellora';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
 import { registerRelayHandler } from '../web-host/relay-registry';
-import { DownloadStatusError, NOT_A_WORD_FILE, fetchVersionBytes } from './open-version';
+import { VersionFetchError, fetchVersionBytes } from '../lib/version-bytes';
+import { NOT_A_WORD_FILE } from './open-version';
 
 export { NOT_A_WORD_FILE };
 
@@ -30,18 +30,17 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export interface WordRelayDeps {
   getVersion(versionId: string): Promise<unknown>;
   getDocument(documentId: string): Promise<unknown>;
-  getDownload(versionId: string): Promise<unknown>;
   getMatter(matterId: string): Promise<unknown>;
-  fetchBytes(url: string): Promise<Uint8Array>;
+  /** The version's stored file: a fresh download address, then its bytes. */
+  fetchBytes(versionId: string): Promise<Uint8Array>;
   openInWord(args: OpenInWordArgs): Promise<OpenInWordResult>;
 }
 
 const pageDeps: WordRelayDeps = {
   getVersion: (id) => getDocumentVersionApiDocumentVersionsVersionIdGet(id),
   getDocument: (id) => getDocumentApiDocumentsDocumentIdGet(id),
-  getDownload: (id) => downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet(id),
   getMatter: (id) => getMatterApiMattersMatterIdGet(id),
-  fetchBytes: (url) => fetchVersionBytes(url),
+  fetchBytes: (versionId) => fetchVersionBytes(versionId),
   openInWord: (args) => pellora().word.openInWord(args),
 };
 
@@ -58,14 +57,12 @@ export async function openVersionInWord(payload: unknown, deps: WordRelayDeps = 
 
   const version = await deps.getVersion(versionId).catch((error: unknown) => Promise.reject(readFailure(error)));
   if (!isRecord(version) || text(version.file_type).toUpperCase() !== 'DOCX') throw new Error(NOT_A_WORD_FILE);
-  const [document, link] = await Promise.all([deps.getDocument(text(version.document_id)), deps.getDownload(versionId)]).catch((error: unknown) =>
-    Promise.reject(readFailure(error)),
-  );
-  if (!isRecord(document) || !isRecord(link)) throw new Error(READ_FALLBACK);
+  const document = await deps.getDocument(text(version.document_id)).catch((error: unknown) => Promise.reject(readFailure(error)));
+  if (!isRecord(document)) throw new Error(READ_FALLBACK);
   const [matter, bytes] = await Promise.all([
     deps.getMatter(text(document.matter_id)).catch((error: unknown) => Promise.reject(readFailure(error))),
-    deps.fetchBytes(text(link.url)).catch((error: unknown) =>
-      Promise.reject(error instanceof DownloadStatusError ? new Error(`Couldn't download the document (${error.status})`) : readFailure(error)),
+    deps.fetchBytes(versionId).catch((error: unknown) =>
+      Promise.reject(error instanceof VersionFetchError ? new Error(`Couldn't download the document (${error.status})`) : readFailure(error)),
     ),
   ]);
   const title = text(document.title);

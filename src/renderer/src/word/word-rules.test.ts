@@ -3,7 +3,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { ApiError, ApiUnreachableError } from '@pellora/api-client';
 import type { WordState } from '../../../shared/word';
-import { fetchVersionBytes, recentHits, searchHits, TOO_LARGE_MESSAGE, DownloadStatusError } from './open-version';
+import { recentHits, searchHits } from './open-version';
 import { AUTH_POLL_TIMES, classifyError, settleAuth, shownFolder, titleFromFileName } from './save-answering';
 import { relative, statusRows, wordStateOf } from './word-state';
 
@@ -96,20 +96,6 @@ describe('the open dialog\'s hits', () => {
       { documentId: 'd1', title: 'Letter', snippet: 'Dear' },
       { documentId: 'd2', title: 'Untitled document', snippet: 'para' },
     ]);
-  });
-
-  it('a download is refused beyond its size, and a status outside 2xx is reported as such', async () => {
-    const serve = (body: BodyInit, init?: ResponseInit) => (async () => new Response(body, init)) as typeof fetch;
-    await expect(fetchVersionBytes('u', { fetch: serve(new Uint8Array(11)), maxBytes: 10 })).rejects.toThrow(TOO_LARGE_MESSAGE);
-    const streamed = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let i = 0; i < 4; i++) controller.enqueue(new Uint8Array(4));
-        controller.close();
-      },
-    });
-    await expect(fetchVersionBytes('u', { fetch: serve(streamed), maxBytes: 10 })).rejects.toThrow(TOO_LARGE_MESSAGE);
-    await expect(fetchVersionBytes('u', { fetch: serve('', { status: 403 }) })).rejects.toBeInstanceOf(DownloadStatusError);
-    expect(await fetchVersionBytes('u', { fetch: serve(new Uint8Array([1, 2, 3])) })).toEqual(new Uint8Array([1, 2, 3]));
   });
 });
 
