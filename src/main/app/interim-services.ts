@@ -1,5 +1,5 @@
-// INTERIM stand-ins for the services of the recorder, meeting awareness and the Word
-// integration, until those services exist (the web host's own interim pieces live in
+// INTERIM stand-ins for the services of the recorder and meeting awareness, until those
+// services exist (the web host's own interim pieces live in
 // web-host/interim.ts). Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
 // start-up's order can be seen; none does the service's work. Replace them one by one
@@ -13,12 +13,13 @@ import type {
   ServiceContext,
   SpeakerHandle,
   StartupServices,
-  WordService,
 } from './service-types';
 
-/** The services start-up builds itself: the web host, the Drive, meeting awareness's and the recording widget (built-services.ts). */
+/** The services start-up builds itself: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =
   | 'initWebHost'
+  | 'registerWordIpc'
+  | 'initWord'
   | 'initDrive'
   | 'initDriveChangeStream'
   | 'packagedHelperPath'
@@ -55,13 +56,6 @@ export function createInterimServices(): InterimServices {
       note('speakerIpc.register');
       atExit(context, 'speakers.stop');
       return { promptOnceAtStartup: () => note('speakers.promptOnceAtStartup') };
-    },
-
-    registerWordIpc: () => note('wordIpc.register'),
-    initWord(_options, context): WordService {
-      note('word.init');
-      atExit(context, 'word.watcher.stop');
-      return { dispatch: (action) => note(`word.dispatch ${action}`) };
     },
 
     // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on
