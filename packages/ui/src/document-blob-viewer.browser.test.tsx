@@ -2,7 +2,7 @@ import './styles.css';
 import { useState } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { DocumentBlobViewer, DocxView, classify, followUniqueParagraph, type BlobViewerSource } from './index';
+import { DocumentBlobViewer, DocxView, PdfBlobFrame, classify, followUniqueParagraph, type BlobViewerSource } from './index';
 import { installFakeApi, makeTestDocx, newQueryClient, withQueryClient, type FakeApi } from './testing/fake-api';
 
 let api: FakeApi | null = null;
@@ -99,6 +99,23 @@ describe('DocumentBlobViewer', () => {
     await expect(pageFetch(src.replace(/#.*$/, ''))).rejects.toThrow();
     show(file('deal.pdf', 'application/pdf'));
     expect((await screen.findByTitle('deal.pdf')).getAttribute('src')).toMatch(/^blob:[^#]*$/);
+  });
+
+  test('a new followed page gets a new address, since a new fragment alone leaves a showing viewer where it was', async () => {
+    const blob = new Blob(['%PDF-1.4 stand-in'], { type: 'application/pdf' });
+    const view = render(<PdfBlobFrame blob={blob} title="deal.pdf" followPage={3} />);
+    const first = (await screen.findByTitle('deal.pdf')).getAttribute('src')!;
+    expect(first).toMatch(/^blob:.*#page=3$/);
+    view.rerender(<PdfBlobFrame blob={blob} title="deal.pdf" followPage={12} />);
+    const second = await waitFor(() => {
+      const src = screen.getByTitle('deal.pdf').getAttribute('src')!;
+      expect(src).toMatch(/#page=12$/);
+      return src;
+    });
+    expect(second.replace(/#.*$/, '')).not.toBe(first.replace(/#.*$/, ''));
+    // The address of the page before is released.
+    await expect(pageFetch(first.replace(/#.*$/, ''))).rejects.toThrow();
+    expect(await (await pageFetch(second.replace(/#.*$/, ''))).text()).toBe('%PDF-1.4 stand-in');
   });
 
   test('a PDF whose address fails shows the load error', async () => {

@@ -187,7 +187,7 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
     if (kind === 'pdf') {
       if (pdf.isPending) return <PreviewSkeleton />;
       if (pdf.isError) return <ErrorLine>{LOAD_FAILED}</ErrorLine>;
-      return <PdfFrame blob={pdf.data} title={source.name} fill={fill} followPage={followPage} />;
+      return <PdfBlobFrame blob={pdf.data} title={source.name} fill={fill} followPage={followPage} />;
     }
     return (
       <img
@@ -225,9 +225,12 @@ export function DocumentBlobViewer({ source, fill = false, followText, followPag
  * from its presigned address first and shown from a blob address of its own, released with it.
  * The built-in viewer refuses to run in a frame with any sandbox flags, so the frame is held in
  * as far as it allows: no powers, no referrer, and no cookies or storage of the page's session.
+ * A change of page alone (a new fragment) does not move a viewer that is showing, so every page
+ * gets an address of its own; the one before it is released.
  */
-function PdfFrame({ blob, title, fill, followPage }: { blob: Blob; title: string; fill: boolean; followPage?: number | null }) {
+export function PdfBlobFrame({ blob, title, fill = false, followPage }: { blob: Blob; title: string; fill?: boolean; followPage?: number | null }) {
   const [address, setAddress] = useState<string | null>(null);
+  const page = followPage && followPage > 0 ? Math.floor(followPage) : null;
   useEffect(() => {
     const made = URL.createObjectURL(blob);
     setAddress(made);
@@ -235,13 +238,14 @@ function PdfFrame({ blob, title, fill, followPage }: { blob: Blob; title: string
       URL.revokeObjectURL(made);
       setAddress(null);
     };
-  }, [blob]);
+  }, [blob, page]);
   if (!address) return <PreviewSkeleton />;
   return (
     <iframe
+      key={address}
       data-slot="document-pdf"
       title={title}
-      src={followPage ? `${address}#page=${followPage}` : address}
+      src={page ? `${address}#page=${page}` : address}
       allow=""
       // (spread: the element typings do not know the attribute yet)
       {...{ credentialless: true }}
@@ -296,6 +300,12 @@ export interface DocxViewProps {
   title: string;
   fill?: boolean;
   followText?: string | null;
+  /** a line always shown over the document */
+  notice?: string;
+  /** shown over the document when `followText` is not found in exactly one paragraph */
+  notFoundText?: string;
+  /** shown in place of the document when it cannot be rendered */
+  renderFailedText?: string;
 }
 
 type DocxStatus = 'rendering' | 'ready' | 'error';
@@ -313,7 +323,15 @@ function fitPages(renderEl: HTMLElement): void {
   wrapper.style.zoom = String(Math.min(1, innerWidth / pageWidth));
 }
 
-export function DocxView({ blob, title, fill = false, followText }: DocxViewProps) {
+export function DocxView({
+  blob,
+  title,
+  fill = false,
+  followText,
+  notice,
+  notFoundText = "Couldn't locate the exact passage in this preview.",
+  renderFailedText = 'Couldn’t render this document. Use Download instead.',
+}: DocxViewProps) {
   const renderRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<DocxStatus>('rendering');
@@ -389,7 +407,7 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
     };
   }, [followText, status]);
 
-  if (status === 'error') return <ErrorLine>Couldn’t render this document. Use Download instead.</ErrorLine>;
+  if (status === 'error') return <ErrorLine>{renderFailedText}</ErrorLine>;
   return (
     <div
       ref={scrollRef}
@@ -402,11 +420,12 @@ export function DocxView({ blob, title, fill = false, followText }: DocxViewProp
           <PreviewSkeletonLines />
         </div>
       )}
-      {followText && found === false && (
-        <p className="sticky top-0 z-10 border-b bg-page px-3 py-1.5 text-caption text-muted-foreground">
-          Couldn't locate the exact passage in this preview.
-        </p>
-      )}
+      {notice || (followText && found === false) ? (
+        <div className="sticky top-0 z-10 border-b bg-page px-3 py-1.5 text-caption text-muted-foreground">
+          {notice ? <p data-slot="docx-notice">{notice}</p> : null}
+          {followText && found === false ? <p data-slot="docx-not-found">{notFoundText}</p> : null}
+        </div>
+      ) : null}
       <div ref={renderRef} role="document" aria-label={title} data-slot="docx-render" />
     </div>
   );

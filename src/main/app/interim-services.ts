@@ -1,4 +1,4 @@
-// INTERIM stand-ins for the services of the recorder and the Word integration, until those
+// INTERIM stand-ins for the services of the recorder, until those
 // services exist (the web host's own interim pieces live in
 // web-host/interim.ts). Each has the shape
 // start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
@@ -6,11 +6,13 @@
 // through `startApp`'s `services` option; nothing here counts as the real service.
 
 import type { BuiltServiceName } from './built-services';
-import type { ServiceContext, SpeakerHandle, StartupServices, WordService } from './service-types';
+import type { ServiceContext, SpeakerHandle, StartupServices } from './service-types';
 
-/** The services start-up builds itself: the web host, the Drive, meeting awareness's and the recording widget (built-services.ts). */
+/** The services start-up builds itself: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =
   | 'initWebHost'
+  | 'registerWordIpc'
+  | 'initWord'
   | 'initDrive'
   | 'initDriveChangeStream'
   | 'packagedHelperPath'
@@ -44,13 +46,6 @@ export function createInterimServices(): InterimServices {
       note('speakerIpc.register');
       atExit(context, 'speakers.stop');
       return { promptOnceAtStartup: () => note('speakers.promptOnceAtStartup') };
-    },
-
-    registerWordIpc: () => note('wordIpc.register'),
-    initWord(_options, context): WordService {
-      note('word.init');
-      atExit(context, 'word.watcher.stop');
-      return { dispatch: (action) => note(`word.dispatch ${action}`) };
     },
   };
 

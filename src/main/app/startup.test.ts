@@ -81,6 +81,23 @@ function notingDrive(calls: string[], seen: { drive?: DriveOptions; stream?: Dri
   };
 }
 
+/** A Word integration that notes its calls on the timeline, and the options start-up built it with. */
+function notingWord(calls: string[], seen: { word?: WordOptions } = {}): Partial<StartupServices> {
+  const note = (call: string) => void calls.push(call);
+  return {
+    registerWordIpc: () => note('wordIpc.register'),
+    initWord(options, context) {
+      seen.word = options;
+      note('word.init');
+      context.platform.app.onWillQuit(() => note('word.watcher.stop'));
+      return {
+        dispatch: (action) => note(`word.dispatch ${action}`),
+        bridgeState: async () => ({ available: true, wordRunning: false }),
+      };
+    },
+  };
+}
+
 /** A recording widget that notes its calls on the timeline (the real one is tested on its own, and once below). */
 function notingWidget(calls: string[]): Pick<StartupServices, 'initRecordingWidget'> {
   const note = (call: string) => void calls.push(call);
@@ -152,6 +169,7 @@ function boot(options: BootOptions = {}) {
     services: {
       ...interim.services,
       ...notingDrive(timeline),
+      ...notingWord(timeline),
       ...notingWidget(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
       ...options.services?.(interim.services, timeline),
@@ -783,16 +801,9 @@ describe('what start-up hands the services', () => {
   });
 
   it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
-    let word: WordOptions | null = null;
-    await started({
-      services: (interim) => ({
-        initWord: (options, context) => {
-          word = options;
-          return interim.initWord(options, context);
-        },
-      }),
-    });
-    await expect(word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
+    const seen: { word?: WordOptions } = {};
+    await started({ services: (_interim, timeline) => notingWord(timeline, seen) });
+    await expect(seen.word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
       'Open Pellora and sign in to version up.',
     );
   });

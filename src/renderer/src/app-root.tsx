@@ -6,12 +6,11 @@ import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
 import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
-import {
-  InterimWebHostAuthRelay,
-  InterimWebHostSurfaceSync,
-  InterimWebHostWordRelay,
-} from './web-host/interim-web-host';
-import { InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
+import { WebHostAuthRelay } from './web-host/auth-relay';
+import { WebHostSurfaceSync } from './web-host/surface';
+import { WordOpenHost } from './word/word-open-host';
+import { WebHostWordRelay } from './word/word-relay';
+import { WordSyncHost } from './word/word-sync-host';
 
 /**
  * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
@@ -63,11 +62,11 @@ export function AppRoot() {
       </UpdateGate>
       <MeetingScheduleHost />
       <Toaster />
-      <InterimWordSyncHost />
-      <InterimWordOpenHost />
-      <InterimWebHostSurfaceSync />
-      <InterimWebHostAuthRelay />
-      <InterimWebHostWordRelay />
+      <WordSyncHost />
+      <WordOpenHost />
+      <WebHostSurfaceSync />
+      <WebHostAuthRelay />
+      <WebHostWordRelay />
     </>
   );
 }

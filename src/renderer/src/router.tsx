@@ -3,8 +3,8 @@ import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
 import { OnboardingRoute } from './onboarding/onboarding-route';
-import { InterimWebSurface } from './web-host/interim-web-host';
 import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
+import { WebSurface } from './web-host/web-surface';
 
 /**
  * The routes of the app's own screens; none in hosted mode. Each screen loads with its route,
@@ -47,7 +47,7 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
               errorElement: <RouteErrorBoundary />,
               children: [
                 { index: true, element: <Navigate to={home} replace /> },
-                { path: 'web', element: <InterimWebSurface /> },
+                { path: 'web', element: <WebSurface /> },
                 ...nativeSpacesFor(webHostEnabled),
                 { path: '*', element: <Navigate to={home} replace /> },
               ],

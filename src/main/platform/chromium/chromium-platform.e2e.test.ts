@@ -48,6 +48,19 @@ beforeAll(async () => {
       held.push(res);
       return;
     }
+    if (req.url === '/file' || req.url === '/slow-file') {
+      res.setHeader('content-type', 'application/octet-stream');
+      res.setHeader('content-disposition', 'attachment; filename="notes.txt"');
+      if (req.url === '/file') {
+        res.end('the notes');
+        return;
+      }
+      // Starts and never ends: a transfer that is still running.
+      res.setHeader('content-length', '1000000');
+      res.write('x'.repeat(1000));
+      held.push(res);
+      return;
+    }
     res.setHeader('content-type', 'text/html');
     res.end(
       `<!doctype html><title>${req.url}</title><h1>${req.url}</h1><p>needle one, Needle two</p>` +
@@ -249,6 +262,40 @@ describe('navigation and new windows', () => {
     await expect.poll(() => opened.page.url()).toBe(`${base}/popup`);
     expect(opened.getBounds()).toMatchObject({ width: 500, height: 400 });
     opened.destroy();
+    win.destroy();
+  });
+});
+
+describe('downloads', () => {
+  it('writes a download where the listener chose, and stops a running one that is cancelled', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/downloads`);
+    const page = await pageOf(win);
+    const target = path.join(dir, 'kept-notes.txt');
+    const downloads: { cancel(): void; done: Promise<string> }[] = [];
+    const off = platform.sessions.default.onDownload((download) => {
+      download.setSavePath(downloads.length === 0 ? target : path.join(dir, 'never.txt'));
+      downloads.push({ cancel: () => download.cancel(), done: new Promise((resolve) => download.onDone(resolve)) });
+    });
+    const click = (href: string) =>
+      page.evaluate((url) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = '';
+        document.body.append(a);
+        a.click();
+      }, href);
+    await click('/file');
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(await downloads[0].done).toBe('completed');
+    expect(fs.readFileSync(target, 'utf8')).toBe('the notes');
+
+    await click('/slow-file');
+    await expect.poll(() => downloads.length).toBe(2);
+    downloads[1].cancel();
+    expect(await downloads[1].done).toBe('cancelled');
+    expect(fs.existsSync(path.join(dir, 'never.txt'))).toBe(false);
+    off();
     win.destroy();
   });
 });

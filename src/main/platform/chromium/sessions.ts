@@ -74,16 +74,21 @@ export function createSessions(ctx: ChromiumContext, connection: BrowserConnecti
   const download = (page: { id: PageId; windowId: WindowId | null; session: ChromiumSession }, file: Download) => {
     const done = ctx.sig<['completed' | 'cancelled' | 'interrupted']>();
     let cancelled = false;
+    let started = false;
     const { savePath } = offerDownload(
       page.session.hooks.downloads,
       { url: file.url(), suggestedFilename: file.suggestedFilename(), pageId: page.id },
       {
         cancel() {
+          // Inside the listener the download never starts; later, a running transfer stops.
+          if (cancelled) return;
           cancelled = true;
+          if (started) void file.cancel().catch(() => {});
         },
         onDone: done.on,
       },
     );
+    started = true;
     void (async () => {
       if (cancelled) {
         await file.cancel().catch(() => {});
@@ -102,9 +107,10 @@ export function createSessions(ctx: ChromiumContext, connection: BrowserConnecti
       }
       try {
         await file.saveAs(target);
-        done.emit((await file.failure()) ? 'interrupted' : 'completed');
+        const failure = await file.failure();
+        done.emit(cancelled ? 'cancelled' : failure ? 'interrupted' : 'completed');
       } catch {
-        done.emit('interrupted');
+        done.emit(cancelled ? 'cancelled' : 'interrupted');
       }
     })();
   };

@@ -34,6 +34,10 @@ export interface MemoryPage {
   events: PageEvents;
   scripts: string[];
   finds: { text: string; options: FindInPageOptions; requestId: number }[];
+  /** How each find was stopped, in order. */
+  findStops: ('clearSelection' | 'keepSelection')[];
+  /** How often the page was given keyboard focus. */
+  focusCalls: number;
   drags: { file: string; icon: string }[];
   firstLoadDone: boolean;
   onFirstLoad: (() => void) | null;
@@ -51,6 +55,9 @@ export interface PageControls {
   reportFound(pageId: PageId, result: Omit<FindResult, 'requestId'> & { requestId?: number }): void;
   scripts(pageId: PageId): string[];
   finds(pageId: PageId): { text: string; options: FindInPageOptions; requestId: number }[];
+  findStops(pageId: PageId): ('clearSelection' | 'keepSelection')[];
+  /** How often the page was given keyboard focus. */
+  focusCalls(pageId: PageId): number;
   drags(pageId: PageId): { file: string; icon: string }[];
   page(pageId: PageId): PlatformPage;
 }
@@ -125,6 +132,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
       events,
       scripts: [],
       finds: [],
+      findStops: [],
+      focusCalls: 0,
       drags: [],
       firstLoadDone: false,
       onFirstLoad: null,
@@ -183,8 +192,12 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
         state.finds.push({ text, options: { ...findOptions }, requestId });
         return requestId;
       },
-      stopFindInPage() {},
-      focus() {},
+      stopFindInPage(action) {
+        state.findStops.push(action);
+      },
+      focus() {
+        if (!state.destroyed) state.focusCalls++;
+      },
       openDevTools() {},
       ...events.api,
     };
@@ -236,6 +249,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     scripts: (pageId) => [...pageState(pageId).scripts],
     finds: (pageId) => pageState(pageId).finds.map((f) => ({ ...f })),
+    findStops: (pageId) => [...pageState(pageId).findStops],
+    focusCalls: (pageId) => pageState(pageId).focusCalls,
     drags: (pageId) => pageState(pageId).drags.map((d) => ({ ...d })),
     page: (pageId) => pageState(pageId).page,
   };

@@ -217,6 +217,8 @@ export interface Windows {
   focused(): PlatformWindow | null;
   /** Any window of the app gained focus. */
   onAnyFocus(listener: (window: PlatformWindow) => void): Unsubscribe;
+  /** Any window of the app lost focus. */
+  onAnyBlur(listener: (window: PlatformWindow) => void): Unsubscribe;
   /** A window was opened by the platform itself (an allowed window-open request). */
   onCreated(listener: (window: PlatformWindow) => void): Unsubscribe;
 }

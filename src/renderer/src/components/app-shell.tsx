@@ -7,7 +7,8 @@ import { CreateActionsHost } from '../create/create-actions-host';
 import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
 import { RecorderProvider } from '../recording/recorder';
 import { RecordingBar } from '../recording/recording-bar';
-import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
+import { WebHostLiveRecordingRelay } from '../web-host/live-recording-relay';
+import { WebHostRecorderRelay } from '../web-host/recorder-relay';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
 import { FindBar } from './find-bar';
 import { RequireAuth } from './require-auth';
@@ -40,8 +41,8 @@ export function AppShell() {
 function HostedShell() {
   return (
     <RecorderProvider>
-      <InterimWebHostRecorderRelay />
-      <InterimWebHostLiveRecordingRelay />
+      <WebHostRecorderRelay />
+      <WebHostLiveRecordingRelay />
       <div data-slot="hosted-shell" className="h-full w-full">
         <Outlet />
       </div>
@@ -56,8 +57,6 @@ function NativeShell() {
     <CommandPaletteProvider>
       <ActiveScopeProvider>
         <RecorderProvider>
-          <InterimWebHostRecorderRelay />
-          <InterimWebHostLiveRecordingRelay />
           <div data-slot="app-frame" className="relative flex h-full w-full flex-col bg-background text-foreground">
             {fullBleed ? <DragStrip /> : <TitleBar />}
             <MeetingDetectedBanner />

@@ -374,7 +374,8 @@ export class FollowingFeed implements RecorderFollowing {
     if (this.options.available()) this.buildLater(callId, () => true);
   }
 
-  setSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds: readonly string[]): void {
+  /** The followed documents; the matters to search change only when given. */
+  setSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds?: readonly string[]): void {
     this.activeFollower()?.follower.setSelection(matterIds, localIds, scopeMatterIds);
   }
 

@@ -53,7 +53,8 @@ export interface RecorderContextValue extends SessionState, FollowingFields {
   removeSegments(callId: string, indexes: readonly number[]): Promise<void>;
   followingAvailable: boolean;
   setFollowingEnabled(on: boolean): void;
-  setFollowingSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds: readonly string[]): void;
+  /** The followed documents; the matters to search change only when given. */
+  setFollowingSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds?: readonly string[]): void;
   getFollowingFile(localId: string): Promise<{ name: string; bytes: Uint8Array } | null>;
   addFollowingFile(file: File): Promise<void>;
   removeFollowingFile(localId: string): void;

@@ -44,6 +44,15 @@ export async function handOverDraft(callId: string, content: string, save: (cont
   }
 }
 
+/**
+ * Keeps a note text that could not be written (the notes pane's own, when its last attempts
+ * failed after it went away), for the next notes pane of the call to take up.
+ */
+export function keepFailedDraft(callId: string, content: string): void {
+  drafts.set(callId, Object.freeze({ state: 'failed', content }));
+  changed();
+}
+
 /** Takes the text of a call's failed draft (once); null when there is none. */
 export function takeFailedDraft(callId: string): string | null {
   const entry = drafts.get(callId);

@@ -18,7 +18,7 @@ import { useCurrentUser } from '../../lib/auth';
 import { useSetCallMatters, useTrashCall } from '../../recording/local-calls';
 import type { CallRecord, CallView } from './call-state';
 import { callShareLink, copyText, useCopied } from './clipboard';
-import { InterimCallShareDialog } from './interim-call-pieces';
+import { CallShareDialog } from './call-share';
 import { EventChip, MatterPickerPopover, chipFromCalendarEvent, usePopover } from '../widgets';
 import { metaLabel } from './meta-label';
 
@@ -119,7 +119,7 @@ export function CallMenu({ callId, canTrash, onDiscard, ownerId, canManageShares
           )}
         </div>
       ) : null}
-      <InterimCallShareDialog open={shareOpen} onOpenChange={setShareOpen} callId={callId} ownerId={ownerId ?? null} canManage={canManageShares} />
+      <CallShareDialog open={shareOpen} onOpenChange={setShareOpen} callId={callId} ownerId={ownerId ?? null} canManage={canManageShares} />
       <ConfirmDialog
         open={trashOpen}
         onOpenChange={setTrashOpen}

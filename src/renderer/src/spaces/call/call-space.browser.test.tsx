@@ -601,7 +601,7 @@ describe('the header', () => {
     renderCall(noted.id, createFakeRecorder());
     await loaded(noted.title);
     await userEvent.click(screen.getByRole('button', { name: '≡ My notes' }));
-    await waitFor(async () => expect(await requests('GET', `/api/calls/${noted.id}/notes`)).toHaveLength(1));
+    await waitFor(() => expect(document.querySelector('[data-slot="notes-pane"]')).toHaveTextContent('My own words'));
     await choose('Copy notes');
     expect(writeText).toHaveBeenLastCalledWith('My own words');
   });

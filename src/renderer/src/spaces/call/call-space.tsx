@@ -26,14 +26,10 @@ import {
   type Selection,
 } from './call-state';
 import { copyText } from './clipboard';
-import {
-  InterimCallChatBar as CallChatBar,
-  InterimDocumentFollowingPanel as DocumentFollowingPanel,
-  InterimNotesPane as NotesPane,
-  InterimSummaryPane as SummaryPane,
-  InterimTranscriptSheet as TranscriptSheet,
-  type ChatSeed,
-} from './interim-call-pieces';
+import { CallChatBar, type ChatSeed } from './call-chat';
+import { DocumentFollowingPanel } from './document-following-panel';
+import { NotesPane, SummaryPane } from './notes-panes';
+import { TranscriptSheet } from './transcript-sheet';
 import { Tooltip } from '../widgets';
 import { metaLabel } from './meta-label';
 import { RecorderControl, RecordingBanner, StaticBars } from './recorder-control';
@@ -245,11 +241,12 @@ export function CallView({ callId }: { callId: string }) {
           onClearSelection={onClearSelection}
         />
       ) : null}
-      {/* Hidden, not unmounted, while the sheet is open: the chat keeps its thread and draft. */}
+      {/* Hidden, not unmounted, while the sheet is open: the chat keeps its thread and draft. Not
+          centred with a transform, which would hold the chat's full-window view inside the dock. */}
       <div
         hidden={sheetOpen}
         data-slot="call-dock"
-        className="pointer-events-none absolute bottom-3 left-1/2 z-20 flex w-[min(760px,92%)] -translate-x-1/2 flex-col items-stretch gap-2"
+        className="pointer-events-none absolute inset-x-0 bottom-3 z-20 mx-auto flex w-[min(760px,92%)] flex-col items-stretch gap-2"
       >
         {state.isActiveSession ? <RecordingBanner systemAudioSuspect={recorder.systemAudioSuspect} speakerTagsBlocked={recorder.speakerTagsBlocked} /> : null}
         {state.isActiveSession ? <p className="text-center text-xs text-muted-foreground">Always get consent when transcribing others</p> : null}

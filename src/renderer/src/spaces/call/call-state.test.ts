@@ -181,4 +181,26 @@ describe('transcript rows', () => {
     expect(built.at(-1)).toMatchObject({ partial: true });
     expect(built.at(-1)).not.toHaveProperty('segmentIndex');
   });
+
+  test('a meeting-app name two voices spoke under gets each voice\'s label; a name one voice used stands alone', () => {
+    const lines: Array<[number, string, string | null]> = [
+      [1, 'Board room', 'A'],
+      [2, 'Board room', 'A'],
+      [3, 'Board room', 'B'],
+      [4, 'Board room', 'B'],
+      [5, 'Dana', 'C'],
+      [6, 'Dana', 'C'],
+      [7, 'Board room', null],
+    ];
+    const segments = new Map(lines.map(([i, name, label]) => [i, segment(i, i * 1000, 'SYSTEM', { speaker_name: name, speaker_label: label })]));
+    expect(buildRows(segments).map((r) => r.speaker)).toEqual([
+      'Board room · Speaker A',
+      'Board room · Speaker A',
+      'Board room · Speaker B',
+      'Board room · Speaker B',
+      'Dana',
+      'Dana',
+      'Board room',
+    ]);
+  });
 });
