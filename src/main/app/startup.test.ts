@@ -875,37 +875,25 @@ describe('what start-up hands the services', () => {
   });
 
   it('signing out forgets the schedule and its file and takes the calendar nudge down, so "Join & record" never carries the last user\'s matters', async () => {
-    const shown: string[] = [];
-    const { platform, app, userData, timeline } = await started({
-      services: (interim) => ({
-        createNudgePanel: (context) => {
-          const panel = interim.createNudgePanel(context);
-          return {
-            ...panel,
-            showMeetingPopup: (spec) => {
-              shown.push(`${spec.kind} ${spec.title}`);
-              panel.showMeetingPopup(spec);
-            },
-          };
-        },
-      }),
-    });
+    const { platform, app, userData } = await started();
     const sender = await loadedMainWindow(platform, app);
     const now = platform.clock.now();
     app.parts()!.auth.store.saveTokens({ accessToken: 'opaque', expiresAt: now + 3_600_000 });
     const meeting = { id: 'evt', googleEventId: 'evt', matters: [{ id: 'm-1', name: 'Theirs' }], title: 'Board call', startMs: now + 30_000, endMs: now + 1_800_000, joinUrl: 'https://meet.google.com/abc-defg-hij', provider: 'MEET' };
     platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [meeting], sender);
-    expect(shown).toEqual(['join Meeting starts in 1 min']);
+    const nudges = () => platform.test.panels.list().filter((p) => p.html?.includes('Board call'));
+    expect(nudges()).toHaveLength(1);
+    expect(nudges()[0].html).toContain('Meeting starts in 1 min');
     expect(JSON.parse(readFileSync(join(userData, SCHEDULE_FILE_NAME), 'utf8')).meetings).toHaveLength(1);
 
     await platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
     await flush();
     const parts = app.parts()!;
-    expect(timeline).toContain('panel.close calendar');
+    expect(nudges().map((p) => p.destroyed)).toEqual([true]);
     expect(parts.scheduler.status()).toMatchObject({ count: 0, next: null });
     expect(existsSync(join(userData, SCHEDULE_FILE_NAME))).toBe(false);
     platform.test.clock.advance(60_000);
-    expect(shown).toHaveLength(1);
+    expect(nudges()).toHaveLength(1);
   });
 
   it('a login launch with no schedule pushed yet brings up the main window hidden, for the calendar\'s refresh', async () => {
