@@ -56,7 +56,6 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--disable-features=Translate,MediaRouter',
   '--password-store=basic',
-  '--use-fake-ui-for-media-stream',
   // The app's own pages capture and play audio without waiting for a click, as a desktop app's pages may.
   '--autoplay-policy=no-user-gesture-required',
 ];

@@ -42,8 +42,8 @@ export interface MemoryPage {
 export interface PageControls {
   finishLoad(pageId: PageId): void;
   failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
-  /** The page tries to navigate; returns whether a listener prevented it. */
-  navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
+  /** The page asks to navigate (unless told, a person's click in its top frame started it); returns whether a listener prevented it. */
+  navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string; userGesture?: boolean }): { prevented: boolean };
   /** A server redirects the page's navigation to `url`; returns whether a listener prevented it. */
   redirect(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
   consoleMessage(pageId: PageId, message: ConsoleMessage): void;
@@ -212,7 +212,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     navigate(pageId, url, navOptions = {}) {
       const state = pageState(pageId);
-      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url);
+      const isMainFrame = navOptions.isMainFrame ?? true;
+      const attempt = navigationAttempt(url, isMainFrame, navOptions.frameUrl ?? state.url, navOptions.userGesture ?? isMainFrame);
       state.events.signals.willNavigate.emit(attempt);
       if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
       return { prevented: attempt.prevented };

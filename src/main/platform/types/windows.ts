@@ -41,6 +41,12 @@ export interface NavigationAttempt {
   isMainFrame: boolean;
   /** URL of the frame that navigates. */
   frameUrl: string;
+  /**
+   * A person's click or key press in the page's own top frame started it, as the browser
+   * judges it. False for what a script started on its own, for a top-frame navigation
+   * another frame started, and for redirects.
+   */
+  userGesture: boolean;
   prevent(): void;
   readonly prevented: boolean;
 }
@@ -58,7 +64,11 @@ export interface NavigationDone {
   inPage: boolean;
 }
 
-/** A page asked to open a new window (`window.open`, a target=_blank link). */
+/**
+ * A page asked to open a new window (`window.open`, a target=_blank link). Only its top
+ * frame's requests that a person's input started reach the handler; the adapter drops
+ * every other one (a subframe's, a script's on its own), and a popup never loads.
+ */
 export interface WindowOpenRequest {
   url: string;
   frameUrl: string;
