@@ -37,7 +37,7 @@ const EVENTS = {
 } as const;
 
 /** The page half of `codec.ts`: same tags, same rules. */
-const PAGE_CODEC = String.raw`
+export const PAGE_CODEC = String.raw`
   const TAG = '$pellora';
   const VIEWS = { Uint8Array, Int8Array, Uint8ClampedArray, Uint16Array, Int16Array, Uint32Array, Int32Array, Float32Array, Float64Array };
   const toJson = JSON.stringify;
