@@ -1,7 +1,7 @@
 // The browser connection: one Debian Chromium per persistent profile, driven
 // with playwright-core. Every browsing session runs in a browser context;
-// areas register what each new context needs (bindings, scripts, routes)
-// before the first one is opened.
+// areas register what each new browser needs (the request path) and what
+// each new context needs before the first one is opened.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,7 +52,7 @@ export interface SessionContext {
 /** A browsing session as the browser knows it; its context opens on first use. */
 export interface SessionRef {
   readonly name: string;
-  /** The system browser's session: no bridges, routes or bindings of ours. */
+  /** The system browser's session: no bridges, scripts or request checks of ours. */
   readonly system: boolean;
   context: Promise<SessionContext> | null;
 }
