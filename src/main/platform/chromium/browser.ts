@@ -85,6 +85,9 @@ export function createBrowserConnection(ctx: ChromiumContext) {
       headless,
       chromiumSandbox,
       args: launchArgs,
+      // The browser's own popup blocker stays on: a page's popup needs a person's click
+      // before it even opens (and then never loads: see `network.ts`).
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
       viewport: null,
       colorScheme: ctx.look.colorScheme(),
       acceptDownloads: true,
