@@ -13,6 +13,7 @@ import { ANSWER_FUNCTION, BRIDGE_WORLD, BRIDGE_WORLD_SCRIPT, PUSH_FUNCTION, WIRE
 import { decodeValue, encodeValue } from './codec';
 import { errorMessage, type ChromiumContext } from './context';
 import type { ChromiumPage } from './pages';
+import { urlOrigin } from './support';
 import { readWire } from './wire';
 
 /** A bridge world's execution context, as the browser reported it. */
@@ -32,16 +33,6 @@ export interface WindowRequestFromPage {
 }
 
 const REFUSED = 'eThis page may not message the app';
-
-/** The origin part of a URL with one ("http://host:port"), else null. */
-function urlOrigin(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: ChromiumPage, request: WindowRequestFromPage): void }) {
   const channels = createChannels();

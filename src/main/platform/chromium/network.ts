@@ -14,7 +14,7 @@ import type { BrowserConnection, BrowserHandle } from './browser';
 import type { ChromiumContext } from './context';
 import type { ChromiumPage } from './pages';
 import type { ChromiumSession, ChromiumSessions } from './sessions';
-import { sameDocumentUrl } from './support';
+import { sameDocumentUrl, urlOrigin } from './support';
 
 /** The browser's permissions, by the names the port's permission handler is asked with. */
 export const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -50,16 +50,6 @@ interface RequestPaused {
   responseStatusText?: string;
   responseErrorReason?: string;
   responseHeaders?: { name: string; value: string }[];
-}
-
-/** The origin of a URL that has one, else null. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -150,7 +140,7 @@ export function createNetwork(ctx: ChromiumContext, connection: BrowserConnectio
     }
     const { rec, isMainFrame } = owner;
     const url = event.request.url + (event.request.urlFragment ?? '');
-    const origin = originOf(url);
+    const origin = urlOrigin(url);
     if (origin !== null) {
       rec.session.origins.add(origin);
       await applyPermissions(handle, rec.session, rec, origin);

@@ -60,6 +60,16 @@ export const CHROMIUM_FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** The origin of a URL that has one ("http://host:port"), else null (about:, data:, a URL that does not parse). */
+export function urlOrigin(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 export function sameDocumentUrl(a: string, b: string): boolean {
   try {
     const x = new URL(a);
