@@ -5,18 +5,16 @@
 // sees it, and every answer must go back the same way. Nothing may throw past the
 // layer, hang, pollute a prototype, swell a state file or put a page's text in the log.
 import fc from 'fast-check';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, ONBOARDING_CHANNELS, RECORDING_CHANNELS, WIDGET_CHANNELS } from '../../shared/contract';
-import { buildConfig } from '../../shared/build-config';
-import { createInterimServices } from '../app/interim-services';
-import { startApp, type StartedApp } from '../app/startup';
+import type { StartedApp } from '../app/startup';
 import { PAGE_CODEC } from '../platform/chromium/bridge-scripts';
 import { decodeValue, encodeValue } from '../platform/chromium/codec';
 import { readWire } from '../platform/chromium/wire';
-import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
+import type { MemoryPlatform, SenderSpec } from '../platform/memory';
+import { settleWithin, startFuzzApp } from '../app/fuzz-app';
 
 const page = new Function(`${PAGE_CODEC}; return { encode, decode };`)() as { encode(v: unknown): string; decode(t: string): unknown };
 
@@ -128,46 +126,10 @@ let main: SenderSpec;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pellora-wire-fuzz-'));
-  platform = createMemoryPlatform({ paths: { userData: dir, appFolder: dir } });
-  app = startApp({
-    platform,
-    env: { PELLORA_WEB_HOST: '0' },
-    process: { onSignal: () => {}, onStreamError: () => {}, onUncaught: () => {}, parentPid: () => 4242 },
-    config: buildConfig('development', {}),
-    distDir: join(dir, 'dist'),
-    services: createInterimServices().services,
-    analytics: { capture: () => {}, flushAnalytics: async () => {} },
-    fetch: async () => {
-      throw new Error('offline');
-    },
-    startRendererServer: async () => PAGE_ORIGIN,
-    stopRendererServer: async () => {},
-    authCallbackPort: 0,
-    log: (line) => logged.push(line),
-  });
-  platform.test.app.ready();
-  await expect(app.ready).resolves.toBe(true);
-  const window = app.mainWindow.liveWindow();
-  if (!window) throw new Error('no main window');
-  await app.mainWindow.awaitLoad(window);
-  main = { pageId: window.page.id, frameUrl: `${PAGE_ORIGIN}/`, isMainFrame: true };
+  ({ dir, platform, app, main } = await startFuzzApp({ pageOrigin: PAGE_ORIGIN, log: (line) => logged.push(line) }));
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-async function withinLimit<T>(promise: Promise<T>, ms = 5_000): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const hung = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('hung')), ms)));
-  try {
-    return { ok: true, value: await Promise.race([promise, hung]) };
-  } catch (error) {
-    if (error instanceof Error && error.message === 'hung') throw error;
-    return { ok: false, error };
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** A message as the bridge world hands it to main, read as main reads it; undefined when main takes it for no message or no value. */
 function overTheWire(kind: 'invoke' | 'send', channel: string, text: string): { value: unknown } | null {
@@ -198,7 +160,7 @@ describe('every channel over the wire', () => {
           }
           platform.test.dialogs.queueSave(null);
           platform.test.dialogs.queueMessage(0);
-          const outcome = await withinLimit(platform.test.ipc.invoke(channel, read.value, main));
+          const outcome = await settleWithin(platform.test.ipc.invoke(channel, read.value, main));
           if (outcome.ok) {
             // The answer goes back the same way.
             const back = page.decode(encodeValue(outcome.value));
