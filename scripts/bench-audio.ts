@@ -66,11 +66,16 @@ export async function audioPathCost(serviceOrigin: string, seconds = 60, idleSec
     if (!started.every((answer) => answer.ok)) throw new Error(`the helpers did not start: ${JSON.stringify(started)}`);
     // Both are running once each has sent audio; their start-up is not counted.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const helpers = nodeChildren(mainPid);
-    if (helpers.length !== 2) throw new Error(`expected two helper processes, found ${helpers.length}`);
-    const names = helpers.map((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
-    const micPid = helpers[names.findIndex((cmd) => cmd.includes('mic-capture'))];
-    const tapPid = helpers[names.findIndex((cmd) => cmd.includes('audio-tap'))];
+    // Main runs other helpers too (the microphone monitor's stand-in, say): the audio helpers are
+    // told apart by their command lines.
+    const helpers = nodeChildren(mainPid).map((pid) => ({ pid, cmd: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8') }));
+    const only = (name: string) => {
+      const found = helpers.filter((helper) => helper.cmd.includes(name));
+      if (found.length !== 1) throw new Error(`expected one ${name} process, found ${found.length}`);
+      return found[0].pid;
+    };
+    const micPid = only('mic-capture');
+    const tapPid = only('audio-tap');
     const before = { main: cpuSeconds(mainPid), mic: cpuSeconds(micPid), tap: cpuSeconds(tapPid) };
     const bytesBefore = (await shell.evaluate('({ ...window.__benchAudio })')) as { mic: number; tap: number };
     await new Promise((resolve) => setTimeout(resolve, seconds * 1000));

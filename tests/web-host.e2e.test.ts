@@ -85,6 +85,32 @@ describe('the web host', () => {
     await shots.take(web, 'web-home');
   });
 
+  it('gives the bridge to the web origin’s top frame only: subframes, on the origin or not, get none, and main answers their raw calls with a refusal', async () => {
+    await web.evaluate(async (sources: string[]) => {
+      for (const src of sources) {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        const loaded = new Promise((resolve) => (frame.onload = resolve));
+        document.body.append(frame);
+        await loaded;
+      }
+    }, [`${service.origin}/home?embedded=1`, `${service.objectStoreOrigin}/`]);
+    const subframes = web.frames().filter((frame) => frame !== web.mainFrame());
+    expect(subframes).toHaveLength(2);
+    for (const frame of subframes) {
+      expect(await frame.evaluate('typeof window.pelloraDesktop')).toBe('undefined');
+      // A script in a subframe that finds the raw binding still cannot message main.
+      const raw = await frame.evaluate(`(async () => {
+        const ipc = window.__pelloraIpc;
+        return typeof ipc === 'function' ? await ipc('guessed', 'invoke', 'pellora-web:auth.getUserId', null) : 'no binding';
+      })()`);
+      expect(raw).toBe('eThis page may not message the app');
+    }
+    // The top frame still has its own, and main answers it.
+    expect(await web.evaluate('pelloraDesktop.recording.getState().then((state) => state.status)')).toBe('idle');
+    await web.evaluate(`document.querySelectorAll('iframe').forEach((frame) => frame.remove())`);
+  });
+
   it('keeps the web view on its origin: a link elsewhere is stopped, the page stays', async () => {
     await web.evaluate(`location.href = 'http://example.invalid/elsewhere'`);
     await until(() => app.output().includes('[web-host] stopped a navigation to http://example.invalid'), 15_000, 'the guard');

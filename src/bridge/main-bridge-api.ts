@@ -24,6 +24,7 @@ import {
   WORD_CHANNELS,
   bridgeArg,
   type AudioStartResult,
+  type WidgetUpdate,
   type DocumentMention,
   type DocumentMentionOpen,
   type MeetingDetected,
@@ -75,7 +76,7 @@ export interface PelloraBridge {
     onResumeRequested(handler: Signal): Unsubscribe;
     onSystemSleep(handler: Signal): Unsubscribe;
   };
-  recordingWidget: { update(update: unknown): void };
+  recordingWidget: { update(update: WidgetUpdate): void };
   heyPellora: { show(card: unknown): void; onAction(handler: Handler<unknown>): Unsubscribe };
   micAudio: AudioGroup;
   systemAudio: AudioGroup;

@@ -74,7 +74,7 @@ describe('the bundled main-window bridge', () => {
   });
 
   it('one-way: sends at once and returns nothing', () => {
-    const update = { callId: null, mic: 0.5, system: 0 };
+    const update = { callId: '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c', mic: 0.5, system: 0 };
     expect(pellora().recordingWidget.update(update)).toBeUndefined();
     expect(sends).toContainEqual([WIDGET_CHANNELS.UPDATE, update]);
   });

@@ -1038,6 +1038,39 @@ export interface OnboardingState {
   completed: boolean;
 }
 
+/** Finals the widget feed sends at most (the newest); a channel's partial each comes on top. */
+export const WIDGET_FINAL_ROWS = 250;
+/** Rows of one widget update at most: the finals and the two channels' partials. */
+export const WIDGET_MAX_ROWS = WIDGET_FINAL_ROWS + 2;
+
+/** One line of the recording widget's transcript peek. */
+export interface WidgetRow {
+  /** a final's segment_index in decimal; "partial:MIC" or "partial:SYSTEM" for a channel's in-flight partial */
+  key: string;
+  /** a final's speaker label; "" for a partial */
+  speaker: string;
+  text: string;
+  /** the line's channel is the microphone */
+  mine: boolean;
+  /** start and end (UTF-16 code units, end exclusive) of the wake phrase in `text`, while voice asks are on and it is found */
+  wake?: [number, number];
+  /** the voice-ask task this line started */
+  task?: { conversationId: string; title: string };
+  partial?: true;
+}
+
+/** The shell page's feed of the recording widget, every 400 ms while recording. */
+export interface WidgetUpdate {
+  /** the active call */
+  callId: string;
+  /** only when the rows changed since this feed's last update (always on its first) */
+  rows?: WidgetRow[];
+  /** the microphone's RMS level */
+  mic: number;
+  /** the system audio's RMS level */
+  system: number;
+}
+
 /** The two capture channels' RMS levels, each 0..1; 0 when idle. */
 export interface RecorderLevels {
   mic: number;

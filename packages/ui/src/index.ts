@@ -23,6 +23,7 @@ export * from './entity-combobox';
 export * from './folder-picker';
 export * from './code';
 export * from './markdown';
+export * from './markdown-editor';
 export * from './json-view';
 export * from './resolved-theme';
 export * from './workspace-file-icon';

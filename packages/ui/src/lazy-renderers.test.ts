@@ -1,6 +1,6 @@
-// The shell page's first load must not carry the highlighter or the Word renderer: a page that
-// shows a code block, Markdown and the document viewer from its first module still gets them
-// only as chunks loaded on first need.
+// The shell page's first load must not carry the highlighter, the Word renderer or the Markdown
+// editor: a page that shows a code block, Markdown, the document viewer and the editor from its
+// first module still gets them only as chunks loaded on first need.
 import { resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
 import { expect, test } from 'vitest';
@@ -10,17 +10,18 @@ const PROBE = '\0kit-probe.js';
 const PROBE_SOURCE = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Code, DocumentBlobViewer, Markdown } from '@pellora/ui';
+import { Code, DocumentBlobViewer, Markdown, MarkdownEditor } from '@pellora/ui';
 createRoot(document.body).render([
   h(Markdown, { key: 'm' }, '# Notes'),
   h(Code, { key: 'c', lang: 'ts' }, 'const a = 1;'),
   h(DocumentBlobViewer, { key: 'v', source: { name: 'a.docx', contentType: null, hasFile: true, url: 'https://store.test/a.docx' } }),
+  h(MarkdownEditor, { key: 'e', value: '- notes' }),
 ]);
 `;
 
-const HEAVY = /node_modules\/(shiki|@shikijs\/[^/]+|docx-preview|jszip)\//;
+const HEAVY = /node_modules\/(shiki|@shikijs\/[^/]+|docx-preview|jszip|@milkdown\/[^/]+|prosemirror-[a-z-]+)\//;
 
-test('the highlighter, its grammars and the Word renderer load only on first need', async () => {
+test('the highlighter, its grammars, the Word renderer and the Markdown editor load only on first need', async () => {
   const result = (await build({
     root: ROOT,
     configFile: false,
@@ -54,6 +55,7 @@ test('the highlighter, its grammars and the Word renderer load only on first nee
   const lazy = chunks.filter((c) => !firstLoad.has(c)).flatMap((c) => c.moduleIds);
   expect(lazy.some((id) => /node_modules\/docx-preview\//.test(id))).toBe(true);
   expect(lazy.some((id) => /node_modules\/@shikijs\/core\//.test(id))).toBe(true);
+  expect(lazy.some((id) => /node_modules\/@milkdown\/core\//.test(id))).toBe(true);
   const grammars = new Set(lazy.map((id) => /@shikijs\/langs\/dist\/([a-z-]+)\.mjs$/.exec(id)?.[1]).filter(Boolean));
   expect([...grammars].sort()).toEqual(
     // XML embeds the Java grammar; it is never used on its own.

@@ -5,9 +5,10 @@
 import { MeetingDetector } from '../meetings/detector';
 import { NudgeArbiter } from '../meetings/nudge-arbiter';
 import { MeetingScheduler } from '../meetings/scheduler';
+import { initRecordingWidget } from '../recorder/widget';
 import type { StartupServices } from './service-types';
 
-export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingScheduler' | 'createMeetingDetector';
+export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingScheduler' | 'createMeetingDetector' | 'initRecordingWidget';
 
 export function builtServices(): Pick<StartupServices, BuiltServiceName> {
   return {
@@ -21,6 +22,8 @@ export function builtServices(): Pick<StartupServices, BuiltServiceName> {
         clock: context.platform.clock,
         log: context.log,
       }),
+    initRecordingWidget: (options, context) =>
+      initRecordingWidget(options, { platform: context.platform, settings: context.settings, log: context.log }),
     createMeetingDetector: (options, context) =>
       new MeetingDetector({
         ...options,

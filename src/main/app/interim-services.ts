@@ -10,14 +10,13 @@ import type { TimerHandle } from '../platform';
 import type { BuiltServiceName } from './built-services';
 import type {
   NudgePanel,
-  RecordingWidget,
   ServiceContext,
   SpeakerHandle,
   StartupServices,
   WordService,
 } from './service-types';
 
-/** The services start-up builds itself: the web host, the Drive, and meeting awareness's (built-services.ts). */
+/** The services start-up builds itself: the web host, the Drive, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =
   | 'initWebHost'
   | 'initDrive'
@@ -63,17 +62,6 @@ export function createInterimServices(): InterimServices {
       note('word.init');
       atExit(context, 'word.watcher.stop');
       return { dispatch: (action) => note(`word.dispatch ${action}`) };
-    },
-
-    initRecordingWidget(_options, context): RecordingWidget {
-      note('widget.init');
-      atExit(context, 'widget.hide');
-      return {
-        refreshRecordingWidget: () => note('widget.refresh'),
-        setRecordingWidgetState: (state) => note(`widget.state ${state.callId ?? 'none'} paused=${state.paused}`),
-        updateRecordingWidget: () => note('widget.update'),
-        setRecordingWidgetCard: (card) => note(`widget.card ${card ? card.id : 'none'}`),
-      };
     },
 
     // INTERIM nudge panel: notes and logs each nudge it is asked to show, and counts as on

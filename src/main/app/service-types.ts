@@ -11,6 +11,7 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
 import type { SpeakerIpcOptions } from '../recorder/speaker-attribution';
+import type { RecordingWidget, RecordingWidgetOptions } from '../recorder/widget';
 import type { WordAction } from '../menu-bar/navigation-router';
 import type {
   HeyPelloraAction,
@@ -66,19 +67,7 @@ export interface SpeakerHandle {
   promptOnceAtStartup(): void;
 }
 
-export interface RecordingWidgetOptions {
-  mainWindowVisible: () => boolean;
-  openCall: (callId: string) => void;
-  openConversation: (conversationId: string) => void;
-  onCardAction: (action: HeyPelloraAction) => void;
-}
-
-export interface RecordingWidget {
-  refreshRecordingWidget(): void;
-  setRecordingWidgetState(state: { callId: string | null; paused: boolean }): void;
-  updateRecordingWidget(update: unknown): void;
-  setRecordingWidgetCard(card: HeyPelloraCard | null): void;
-}
+export type { RecordingWidget, RecordingWidgetOptions };
 
 // ---------------------------------------------------------------------------
 // Meeting awareness

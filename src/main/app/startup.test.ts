@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
-import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
+import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, WIDGET_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
 import { createInterimServices, type BuiltServices } from './interim-services';
 import { builtServices } from './built-services';
 import { SCHEDULE_FILE_NAME } from '../meetings/scheduler';
@@ -81,6 +81,23 @@ function notingDrive(calls: string[], seen: { drive?: DriveOptions; stream?: Dri
   };
 }
 
+/** A recording widget that notes its calls on the timeline (the real one is tested on its own, and once below). */
+function notingWidget(calls: string[]): Pick<StartupServices, 'initRecordingWidget'> {
+  const note = (call: string) => void calls.push(call);
+  return {
+    initRecordingWidget(_options, context) {
+      note('widget.init');
+      context.platform.app.onWillQuit(() => note('widget.hide'));
+      return {
+        refreshRecordingWidget: () => note('widget.refresh'),
+        setRecordingWidgetState: (state) => note(`widget.state ${state.callId ?? 'none'} paused=${state.paused}`),
+        updateRecordingWidget: () => note('widget.update'),
+        setRecordingWidgetCard: (card) => note(`widget.card ${card ? card.id : 'none'}`),
+      };
+    },
+  };
+}
+
 function enabledWebHost(calls: string[]) {
   return {
     enabled: true,
@@ -135,6 +152,7 @@ function boot(options: BootOptions = {}) {
     services: {
       ...interim.services,
       ...notingDrive(timeline),
+      ...notingWidget(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
       ...options.services?.(interim.services, timeline),
     },
@@ -495,6 +513,42 @@ describe('quitting', () => {
   });
 });
 
+describe('the recording widget start-up builds', () => {
+  const realWidget = () => ({ initRecordingWidget: builtServices().initRecordingWidget });
+  const rowsOf = (finals: number) => [
+    ...Array.from({ length: finals }, (_, i) => ({ key: String(i), speaker: 'Dana', text: `line ${i}`, mine: false })),
+    { key: 'partial:MIC', speaker: '', text: 'so', mine: true, partial: true as const },
+    { key: 'partial:SYSTEM', speaker: '', text: 'and', mine: false, partial: true as const },
+  ];
+
+  it('shows the chip for a recording call once the app is in the background, and takes the feed\'s 250 finals and 2 partials', async () => {
+    const { platform, app } = await started({ services: realWidget });
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    platform.test.clock.advance(250);
+    expect(platform.test.panels.list()).toEqual([]);
+
+    platform.test.app.setActive(false);
+    platform.test.clock.advance(250);
+    const [chip] = platform.test.panels.list();
+    expect(chip).toMatchObject({ level: 'screen-saver', allWorkspaces: true, focusable: false, visible: false });
+    await flush();
+    expect(platform.test.panels.get(chip.id).visible).toBe(true);
+
+    const rows = rowsOf(250);
+    platform.test.ipc.send(WIDGET_CHANNELS.UPDATE, { callId: CALL, mic: 0.4, system: 0, rows }, sender);
+    const renders = () => platform.test.panels.calls(chip.id).filter((c) => c.name === '__render');
+    expect(renders().at(-1)).toEqual({ name: '__render', args: [rows, false] });
+    // One row too many is not a feed update at all.
+    platform.test.ipc.send(WIDGET_CHANNELS.UPDATE, { callId: CALL, mic: 0.4, system: 0, rows: [...rows, { key: 'x', speaker: '', text: '', mine: false }] }, sender);
+    expect(renders()).toHaveLength(2);
+    // The call ends: the chip goes.
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, IDLE_RECORDER_MIRROR, sender);
+    platform.test.clock.advance(250);
+    expect(platform.test.panels.get(chip.id).destroyed).toBe(true);
+  });
+});
+
 describe('the recorder mirror and voice-ask cards at the main window', () => {
   it('takes the mirror only from the main window\'s page, and a call id only in UUID form', async () => {
     const { platform, app, timeline } = await started();
@@ -748,14 +802,14 @@ describe('what start-up hands the services', () => {
     let widget: RecordingWidgetOptions | null = null;
     const { timeline } = await started({
       webHostOn: true,
-      services: (interim) => ({
+      services: (_interim, calls) => ({
         createMeetingScheduler: (options, context) => {
           scheduler = options;
           return builtServices().createMeetingScheduler(options, context);
         },
         initRecordingWidget: (options, context) => {
           widget = options;
-          return interim.initRecordingWidget(options, context);
+          return notingWidget(calls).initRecordingWidget(options, context);
         },
       }),
     });

@@ -3,7 +3,7 @@
 // what it lets through; a record keeps only the fields it names.
 
 import { z } from 'zod';
-import { APP_ID_PATTERN, MAX_MUTED_APPS, clampLevel } from '../../shared/contract';
+import { APP_ID_PATTERN, MAX_MUTED_APPS, WIDGET_MAX_ROWS, clampLevel } from '../../shared/contract';
 import { finite, integer, itemsOf, list, text, uuid, word } from './schemas';
 
 /** Ids the shell page makes up itself (a card's "ask-<n>", a row key). */
@@ -59,12 +59,15 @@ const widgetRow = z.object({
   partial: z.literal(true).optional(),
 });
 
-/** The recording widget's feed: the call, the two levels and, when they changed, the rows. */
+/**
+ * The recording widget's feed: the call, the two levels and, when they changed, the rows (the
+ * feed's newest finals and a partial per channel).
+ */
 export const widgetUpdateSchema = z.object({
   callId: uuid,
   mic: z.unknown().transform(clampLevel),
   system: z.unknown().transform(clampLevel),
-  rows: list(widgetRow, 200).optional(),
+  rows: list(widgetRow, WIDGET_MAX_ROWS).optional(),
 });
 
 /** Most meetings one push may carry; the shell page sends at most 40. */

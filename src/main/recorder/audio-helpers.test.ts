@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MIC_AUDIO_CHANNELS, SYSTEM_AUDIO_CHANNELS } from '../../shared/contract';
@@ -10,7 +12,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { systemClock } from '../platform/clock';
 import { encodeWav } from '../../../tooling/helpers/src/wav';
 import { spawnLongLived } from '../support/process-runner';
-import { createAudioHelper, registerMicAudioIpc, registerSystemAudioIpc, type AudioHelper, type AudioHelperName } from './audio-helpers';
+import { MAX_IN_FLIGHT_BYTES, createAudioHelper, registerMicAudioIpc, registerSystemAudioIpc, type AudioHelper, type AudioHelperName } from './audio-helpers';
 
 const BIN = resolve(import.meta.dirname, '../../../tooling/helpers/bin');
 const dir = mkdtempSync(join(tmpdir(), 'pellora-audio-helpers-'));
@@ -215,6 +217,63 @@ describe('stopping', () => {
     expect(helper.current()).toBeNull();
     await until(() => !alive(pid), 3_000);
     expect(await helper.start('page')).toMatchObject({ ok: false });
+  });
+});
+
+describe('delivering the output to the page', () => {
+  /** A tap whose output the test writes, as fast as the pipe takes it. */
+  function fakeTap() {
+    const stdout = new PassThrough();
+    const child = Object.assign(new EventEmitter(), { stdout, stderr: new PassThrough(), pid: 4242, kill: () => true });
+    return child as unknown as ChildProcess & { stdout: PassThrough };
+  }
+
+  it('holds back a helper whose page is slower than its output, and loses nothing of it', async () => {
+    const child = fakeTap();
+    // The page takes each chunk a moment after it was sent.
+    let inFlight = 0;
+    let peak = 0;
+    let received = 0;
+    let checksum = 0;
+    const helper = createAudioHelper({
+      name: 'audio-tap',
+      path: () => '/helper',
+      exists: () => true,
+      spawn: () => child,
+      clock: systemClock,
+      log: () => {},
+      deliver: (_page, chunk) => {
+        inFlight += chunk.byteLength;
+        peak = Math.max(peak, inFlight);
+        return new Promise((resolve) =>
+          setImmediate(() => {
+            inFlight -= chunk.byteLength;
+            received += chunk.byteLength;
+            for (let i = 0; i < chunk.byteLength; i += 997) checksum = (checksum + chunk[i] * (i + 1)) % 1_000_003;
+            resolve(true);
+          }),
+        );
+      },
+    });
+    expect(await helper.start('page')).toMatchObject({ ok: true });
+
+    // Ten minutes of audio, written as fast as the pipe takes it.
+    const total = 10 * 60 * 32_000;
+    const chunk = Buffer.alloc(3_200);
+    let expected = 0;
+    for (let written = 0; written < total; written += chunk.byteLength) {
+      chunk.fill(written % 251);
+      for (let i = 0; i < chunk.byteLength; i += 997) expected = (expected + chunk[i] * (i + 1)) % 1_000_003;
+      if (!child.stdout.write(Buffer.from(chunk))) await new Promise((resolve) => child.stdout.once('drain', resolve));
+    }
+    await new Promise<void>((resolve) => {
+      const check = () => (received === total ? resolve() : setImmediate(check));
+      check();
+    });
+    expect(received).toBe(total);
+    expect(checksum).toBe(expected);
+    expect(peak).toBeLessThanOrEqual(MAX_IN_FLIGHT_BYTES + 64 * 1024);
+    child.emit('exit', 0, null);
   });
 });
 

@@ -29,6 +29,12 @@ export const STOP_GRACE_MS = 2_000;
 export const KILL_WAIT_MS = 1_000;
 /** Longest piece of a helper's standard error that is logged or read as a status line. */
 export const MAX_STATUS_CHARS = 4_096;
+/**
+ * Most bytes of one helper's output handed to the page and not yet taken by it. Past this the
+ * helper's output is no longer read until the page catches up, so a page that falls behind (or a
+ * helper that writes faster than real time) holds back the helper instead of growing main.
+ */
+export const MAX_IN_FLIGHT_BYTES = 512 * 1024;
 
 /**
  * A helper program: "native/<name>" in the packaged app's resources, else "native/build/<name>"
@@ -56,8 +62,11 @@ export interface AudioHelperOptions {
   name: AudioHelperName;
   /** The program's path, read at every start. */
   path: () => string;
-  /** Hands one chunk of standard output to the page that asked for the start; false when that page is gone. */
-  deliver: (pageId: PageId, chunk: Uint8Array) => boolean;
+  /**
+   * Hands one chunk of standard output to the page that asked for the start; settles once the
+   * page has taken it (false when that page is gone).
+   */
+  deliver: (pageId: PageId, chunk: Uint8Array) => boolean | Promise<boolean>;
   clock?: Clock;
   log?: (line: string) => void;
   exists?: (file: string) => boolean;
@@ -66,6 +75,8 @@ export interface AudioHelperOptions {
   env?: NodeJS.ProcessEnv;
   startTimeoutMs?: number;
   graceMs?: number;
+  /** Bytes in flight to the page before reading pauses (default `MAX_IN_FLIGHT_BYTES`). */
+  maxInFlightBytes?: number;
 }
 
 export interface AudioHelper {
@@ -98,6 +109,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
   const spawn = options.spawn ?? spawnLongLived;
   const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   const graceMs = options.graceMs ?? STOP_GRACE_MS;
+  const maxInFlight = options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES;
   const isMic = name === 'mic-capture';
   const say = (text: string) => log(`[${name} ${logTime(clock.now())}] ${text}`);
 
@@ -129,6 +141,9 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
 
   async function end(running: Running | null): Promise<void> {
     if (!running || running.done) return;
+    // A helper held back by a slow page may be blocked writing: let its output run (it is no
+    // longer forwarded) so that it can see the signal.
+    running.child.stdout?.resume();
     signal(running, 'SIGTERM');
     await Promise.race([running.exited, wait(graceMs)]);
     if (running.done) return;
@@ -174,9 +189,32 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
       if (child.pid === undefined) finish(err.code ?? 'error');
     });
 
-    // Forwarded chunk by chunk as it came, only while this is the helper's running process.
+    // Forwarded chunk by chunk as it came, only while this is the helper's running process, with
+    // at most `maxInFlight` bytes on their way to the page at a time.
+    let inFlight = 0;
+    let held = false;
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (current === running) options.deliver(pageId, chunk);
+      if (current !== running) return;
+      inFlight += chunk.byteLength;
+      if (inFlight >= maxInFlight && !held) {
+        held = true;
+        child.stdout?.pause();
+      }
+      const settled = () => {
+        inFlight -= chunk.byteLength;
+        if (held && inFlight < maxInFlight) {
+          held = false;
+          if (current === running) child.stdout?.resume();
+        }
+      };
+      let delivery: boolean | Promise<boolean>;
+      try {
+        delivery = options.deliver(pageId, chunk);
+      } catch {
+        delivery = false;
+      }
+      if (typeof delivery === 'boolean') settled();
+      else void delivery.then(settled, settled);
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -262,7 +300,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
 const stopRequest = z.union([z.undefined(), z.null(), z.number().int().min(1).max(Number.MAX_SAFE_INTEGER)]);
 
 export interface AudioIpcContext {
-  platform: { app: Pick<AppLifecycle, 'isPackaged' | 'getPath' | 'onWillQuit'>; ipc: Pick<Ipc, 'send'>; clock?: Clock };
+  platform: { app: Pick<AppLifecycle, 'isPackaged' | 'getPath' | 'onWillQuit'>; ipc: Pick<Ipc, 'sendDelivered'>; clock?: Clock };
   layer: IpcLayer;
   log: (line: string) => void;
 }
@@ -281,7 +319,7 @@ function registerAudioIpc(
   const helper = createAudioHelper({
     name,
     path: () => helperProgramPath(platform.app, name),
-    deliver: (pageId, chunk) => platform.ipc.send(pageId, channels.CHUNK, chunk),
+    deliver: (pageId, chunk) => platform.ipc.sendDelivered(pageId, channels.CHUNK, chunk),
     clock: platform.clock,
     log: context.log,
     ...overrides,

@@ -75,6 +75,19 @@ describe('routes', () => {
     expect(rail()).toBeNull();
   });
 
+  test('signed out: a fragment set by hand while the first check answers still ends on /sign-in', async () => {
+    let answer!: (signedIn: boolean) => void;
+    main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { router } = renderShell('/home', { webHostEnabled: false });
+    await screen.findByRole('status', { name: 'Opening Pellora' });
+    // Typed into the address: the browser's own entry, with no state of the router's.
+    window.location.hash = '#/settings';
+    await waitFor(() => expect(router.state.navigation.state).toBe('loading'));
+    await act(async () => answer(false));
+    await screen.findByRole('button', { name: 'Sign in with your browser' }, { timeout: 5000 });
+    expect(current(router)).toBe('/sign-in');
+  });
+
   test('the guard shows the splash until main answers whether a session exists', async () => {
     let answer!: (signedIn: boolean) => void;
     main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => new Promise<boolean>((resolve) => (answer = resolve)));

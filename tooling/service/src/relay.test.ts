@@ -104,7 +104,7 @@ describe('relay handshake', () => {
 });
 
 describe('scripted transcriber', () => {
-  it('releases a line per N ms of audio, numbered from the index base, timed from the first audio and named from the speaker marks', async () => {
+  it('releases a line per N ms of audio, numbered from the index base, timed from the first audio and named from the speaker marks (a mark of nobody ends the name)', async () => {
     service.control.relay.setScript({
       SYSTEM: ['one two three four', { withdraw: true }, 'five six'],
       releaseEveryMs: 500,
@@ -120,6 +120,7 @@ describe('scripted transcriber', () => {
     c.audio(700); // 1,000 ms: the first line, then the withdrawal of it
     await until(() => c.frames.some((f) => f.type === 'segment_removed'));
     c.socket.send(JSON.stringify({ type: 'speaker', name: 'Ben Ort', at_ms: 1_200 }));
+    c.socket.send(JSON.stringify({ type: 'speaker', name: null, at_ms: 1_600 }));
     c.audio(800); // 1,800 ms: the third line
     c.socket.send('{ not json');
     c.socket.send(JSON.stringify({ type: 'end' })); // flushes the 300 ms in progress
@@ -131,7 +132,7 @@ describe('scripted transcriber', () => {
       { type: 'segment_removed', segment_index: 5 },
       { type: 'segment', segment_index: 6, channel: 'SYSTEM', start_ms: 1_000, end_ms: 1_500, speaker_label: 'spk_1', speaker_name: 'Ben Ort', text: 'five six' },
       { type: 'error', reason: 'message is not JSON' },
-      { type: 'segment', segment_index: 7, channel: 'SYSTEM', start_ms: 1_500, end_ms: 1_800, speaker_label: 'spk_1', speaker_name: 'Ben Ort', text: 'one two three four' },
+      { type: 'segment', segment_index: 7, channel: 'SYSTEM', start_ms: 1_500, end_ms: 1_800, speaker_label: 'spk_2', speaker_name: null, text: 'one two three four' },
     ]);
     const info = service.control.relay.connections({ callId })[0];
     expect(info).toMatchObject({ indexBase: 5, audioBytes: 1_800 * 32, ended: true, closed: false });

@@ -46,7 +46,8 @@ export const DEFAULT_RELAY_SCRIPT: RelayScript = {
 };
 
 export interface SpeakerMark {
-  name: string;
+  /** null: nobody is named from here on */
+  name: string | null;
   at_ms: number;
 }
 
@@ -305,8 +306,8 @@ export class RelayHub {
     }
     const record = typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {};
     keep(live.info.received, typeof record.type === 'string' ? record.type : '(no type)');
-    if (record.type === 'speaker' && typeof record.name === 'string' && typeof record.at_ms === 'number' && Number.isFinite(record.at_ms)) {
-      keep(live.info.speakerMarks, { name: record.name.slice(0, 256), at_ms: record.at_ms });
+    if (record.type === 'speaker' && (typeof record.name === 'string' || record.name === null) && typeof record.at_ms === 'number' && Number.isFinite(record.at_ms)) {
+      keep(live.info.speakerMarks, { name: typeof record.name === 'string' ? record.name.slice(0, 256) : null, at_ms: record.at_ms });
     } else if (record.type === 'end') {
       this.onEnd(live);
     } else {

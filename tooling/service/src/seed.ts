@@ -221,7 +221,8 @@ export async function seedDemoFirm(store: Store): Promise<void> {
     status: 'COMPLETED',
     summary: 'Seller pushed back on the escrow (10%, 18 months) and the non-compete territory. We offered 12 months and will update the issues list.',
     matter_ids: [DEMO.matters.acquisition],
-    calendar_event_id: DEMO.calendarEvents.pastKickoff,
+    // Calls name their meeting by the calendar's own event id.
+    calendar_event_id: 'gcal-pastKickoff',
     recording_source: 'DESKTOP',
     attendees: [{ email: 'dana.whitfield@lanternreed.example', name: 'Dana Whitfield' }],
     consent_disclosed: true,

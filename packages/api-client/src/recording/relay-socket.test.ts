@@ -265,6 +265,20 @@ describe('speaker marks', () => {
       { name: 'Fay Dunn', at_ms: 1_200 },
     ]);
     expect(again.audioBytes).toBe(3_200);
+
+    // Nobody speaking goes as a mark of its own, and a reopened connection then names no one.
+    h.clock.advance(300);
+    h.socket.sendSpeaker(null, h.clock.now());
+    await service.control.relay.waitFor((list) => list.find((c) => c.id === second.id && c.speakerMarks.length === 4));
+    expect(service.control.relay.connections({ callId: h.callId }).find((c) => c.id === second.id)?.speakerMarks.at(-1)).toEqual({ name: null, at_ms: 1_500 });
+    service.control.relay.drop({ callId: h.callId });
+    await h.untilStatus('reconnecting', 2);
+    h.clock.advance(500);
+    await h.untilStatus('open', 3);
+    const third = await h.serverSide(3);
+    h.socket.sendSpeaker('Gil Pratt', h.clock.now());
+    const named = await service.control.relay.waitFor((list) => list.find((c) => c.id === third.id && c.speakerMarks.length > 0));
+    expect(named.speakerMarks).toEqual([{ name: 'Gil Pratt', at_ms: 0 }]);
   });
 });
 

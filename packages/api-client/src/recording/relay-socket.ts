@@ -126,9 +126,10 @@ export class RelaySocket {
 
   /**
    * A speaker change at epoch time `atMs`, sent on the provider's clock, which starts with
-   * the first audio frame of the connection (a change before any audio is at 0).
+   * the first audio frame of the connection (a change before any audio is at 0). A null name
+   * says nobody is named now: it goes as a mark too, and a reopened connection then replays no one.
    */
-  sendSpeaker(name: string, atMs: number): void {
+  sendSpeaker(name: string | null, atMs: number): void {
     this.lastSpeaker = name;
     const origin = this.audioOriginMs ?? atMs;
     this.sendText({ type: 'speaker', name, at_ms: Math.max(0, atMs - origin) });

@@ -24,7 +24,7 @@ export const BRIDGE_WORLD = 'pellora-bridge';
 export const WIRE_BINDING = '__pelloraWire';
 /** Called in the bridge world with (id, answer): hands an invoke's answer to the page's stub. */
 export const ANSWER_FUNCTION = 'function (id, answer) { return globalThis.__pelloraAnswer(id, answer); }';
-/** Called in the bridge world with (channel, text or null): hands a push to the page's stub. */
+/** Called in the bridge world with (channel, text or null): hands a push to the page's stub; true when a listener took it. */
 export const PUSH_FUNCTION = 'function (channel, text) { return globalThis.__pelloraPush(channel, text); }';
 
 const EVENTS = {
@@ -123,8 +123,12 @@ export const BRIDGE_WORLD_SCRIPT = `(() => {
   });
   doc.addEventListener(${JSON.stringify(EVENTS.ping)}, () => emit(${JSON.stringify(EVENTS.ready)}, ''));
   Object.defineProperty(globalThis, '__pelloraAnswer', { value: (id, answer) => emit(${JSON.stringify(EVENTS.answer)}, id + '\\n' + answer) });
+  // True when a listener of the page's took it (the stub cancels the event it delivers).
   Object.defineProperty(globalThis, '__pelloraPush', {
-    value: (channel, text) => emit(${JSON.stringify(EVENTS.push)}, (text === null ? '0' : '1') + channel + '\\n' + (text === null ? '' : text)),
+    value: (channel, text) => {
+      const event = new CustomEvent(${JSON.stringify(EVENTS.push)}, { detail: (text === null ? '0' : '1') + channel + '\\n' + (text === null ? '' : text), cancelable: true });
+      return !doc.dispatchEvent(event);
+    },
   });
   emit(${JSON.stringify(EVENTS.ready)}, '');
 })();`;
@@ -214,6 +218,7 @@ export function pageStubScript(options: PageStubOptions): string {
       const channel = detail.slice(1, cut);
       const set = listeners.get(channel);
       if (!set || set.size === 0) return;
+      event.preventDefault();
       const hasValue = detail[0] === '1';
       for (const entry of [...set]) {
         if (!set.has(entry)) continue;

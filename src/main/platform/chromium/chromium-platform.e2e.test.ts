@@ -194,9 +194,20 @@ describe('the bridge transport', () => {
     win.page.send('test:push', 'late');
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toHaveLength(2);
+    // A delivered push settles once the page has taken it: true only while a listener heard it.
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; off: () => void; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.off = w.testBridge.subscribe('test:push', (...value) => w.got.push(value));
+    });
+    expect(await platform.ipc.sendDelivered(win.page.id, 'test:push', { n: 5 })).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got.at(-1))).toEqual([{ n: 5 }]);
+    await page.evaluate(() => (window as unknown as { off: () => void }).off());
+    expect(await win.page.sendDelivered('test:push', 'nobody')).toBe(false);
     win.destroy();
     expect(win.page.send('test:push', 1)).toBe(false);
+    expect(await win.page.sendDelivered('test:push', 1)).toBe(false);
     expect(platform.ipc.send('page-none', 'test:push', 1)).toBe(false);
+    expect(await platform.ipc.sendDelivered('page-none', 'test:push', 1)).toBe(false);
   });
 });
 
@@ -256,7 +267,7 @@ describe('navigation and new windows', () => {
 describe('what a page may start by itself', () => {
   it('tells a person’s navigation from one the page’s script started on its own', async () => {
     const win = bridgedWindow();
-    const attempts: { url: string; userGesture: boolean }[] = [];
+    const attempts: { url: string; userGesture?: boolean }[] = [];
     win.page.onWillNavigate((attempt) => {
       attempts.push({ url: attempt.url, userGesture: attempt.userGesture });
       attempt.prevent();
@@ -293,6 +304,68 @@ describe('what a page may start by itself', () => {
     await page.click('#blank');
     await expect.poll(() => requests).toEqual([`${base}/popup`]);
     win.destroy();
+  });
+});
+
+describe('panels', () => {
+  const panelDoc = () => `<!doctype html><html><head><meta charset="utf-8"><title>first</title>
+<style>:root { --mark: #1f4fa8; } body { margin: 0; background: var(--mark); }</style></head>
+<body><a id="link" href="pellora-test://open">open</a><a id="web" href="${base}/web">web</a><p id="after"># after the colour</p>
+<script>window.__echo = (...args) => args; window.__size = () => [innerWidth, innerHeight, screenX, screenY];
+window.__follow = () => { document.getElementById('link').click(); return true; };</script></body></html>`;
+
+  it('shows a document from text at the panel\'s size and place, and calls its functions with hostile data as data', async () => {
+    const panel = platform.panels.create({ width: 52, height: 74, x: 1300, y: 400, transparent: true, level: 'screen-saver' });
+    await expect(panel.loadHtml(panelDoc())).resolves.toEqual({ ok: true });
+    // The "#" of the colour did not end the address: the document is whole.
+    expect(await panel.page.executeScript('document.getElementById("after").textContent')).toBe('# after the colour');
+    expect(await panel.callPage('__size')).toEqual([52, 74, 1300, 400]);
+    panel.setBounds({ x: 900, y: 300, width: 480, height: 560 });
+    await expect.poll(() => panel.callPage('__size')).toEqual([480, 560, 900, 300]);
+
+    const texts = HOSTILE_VECTORS.map(([, text]) => text).concat(['"]);window.__pwned=["x"];//', '\u2028</script>']);
+    await expect(panel.callPage('__echo', [{ texts }, 3])).resolves.toEqual([{ texts }, 3]);
+    expect(await panel.page.executeScript('window.__pwned ?? null')).toBeNull();
+    await expect(panel.callPage('alert(1)//')).rejects.toThrow(/not a page function name/);
+    await expect(panel.callPage('__missing')).rejects.toThrow(/no function/);
+    panel.destroy();
+  });
+
+  it('reports titles, the pointer, and links to the app\'s schemes with whether the user followed them', async () => {
+    const panel = platform.panels.create({ width: 300, height: 200, x: 200, y: 100 });
+    const titles: string[] = [];
+    panel.onPageTitle((title) => titles.push(title));
+    const links: { url: string; userGesture?: boolean }[] = [];
+    panel.page.onWillNavigate((attempt) => {
+      links.push({ url: attempt.url, userGesture: attempt.userGesture });
+      attempt.prevent();
+    });
+    await panel.loadHtml(panelDoc());
+    const page = await pageOf(panel);
+    // First, before anything here acts in the page as a user would: a click of the page's own
+    // script, which main's call gives no user activation.
+    await expect(panel.callPage('__follow')).resolves.toBe(true);
+    await expect.poll(() => titles).toEqual(['first']);
+    await page.evaluate('document.title = "d1:1:2:1"; setTimeout(() => { document.title = "d0:1:2:2"; })');
+    await expect.poll(() => titles).toEqual(['first', 'd1:1:2:1', 'd0:1:2:2']);
+
+    await page.click('#link');
+    await expect.poll(() => links).toEqual([
+      { url: 'pellora-test://open', userGesture: false },
+      { url: 'pellora-test://open', userGesture: true },
+    ]);
+    // A web link takes the page's own way: main's routing hears of it, once.
+    await page.click('#web');
+    await expect.poll(() => links.at(-1)?.url).toBe(`${base}/web`);
+    // An address the page's script sets is reported as the browser tells it (with no word on
+    // the user); nothing can cancel it in the page, so pages main builds follow links instead.
+    await page.evaluate('location.href = "pellora-test://scripted"');
+    await expect.poll(() => links.at(-1)).toEqual({ url: 'pellora-test://scripted', userGesture: undefined });
+    expect(links).toHaveLength(4);
+    await page.mouse.move(30, 40);
+    await expect.poll(() => platform.screen.cursor()).toEqual({ x: 230, y: 140 });
+    expect(await page.evaluate('document.title')).toBe('d0:1:2:2');
+    panel.destroy();
   });
 });
 

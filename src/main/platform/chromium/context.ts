@@ -7,11 +7,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { systemClock } from '../clock';
 import { createAppCore, type AppCore } from '../common/lifecycle';
-import { signal, type SignalFactory } from '../common/signals';
+import { signal, type Signal, type SignalFactory } from '../common/signals';
 import { createAppearance, type AppearanceModel } from '../common/system';
 import type { AdapterOptions } from '../common/options';
 import type { WindowHost } from '../common/windows';
-import type { AppPathName, Clock, Display, PageId, WindowId } from '../types';
+import type { AppPathName, Clock, Display, PageId, Point, WindowId } from '../types';
 import type { ChromiumPage } from './pages';
 import type { ChromiumWebView } from './web-views';
 import type { ChromiumWindow } from './windows';
@@ -57,7 +57,10 @@ export interface ChromiumContext extends WindowHost {
   readonly pageOf: WeakMap<Page, ChromiumPage>;
   readonly windows: Map<WindowId, ChromiumWindow>;
   readonly webViews: Map<string, ChromiumWebView>;
-  readonly screen: { displays: readonly Display[] };
+  /** The displays, and where the pointer was last seen over one of the app's panels (none yet: null). */
+  readonly screen: { displays: readonly Display[]; pointer: Point | null };
+  /** The displays changed. */
+  readonly displaysChanged: Signal<[]>;
 }
 
 const DEFAULT_DISPLAY: Display = {
@@ -112,6 +115,7 @@ export function createChromiumContext(options: ChromiumPlatformOptions): Chromiu
     pageOf: new WeakMap(),
     windows: new Map(),
     webViews: new Map(),
-    screen: { displays: options.displays?.length ? structuredClone([...options.displays]) : [DEFAULT_DISPLAY] },
+    screen: { displays: options.displays?.length ? structuredClone([...options.displays]) : [DEFAULT_DISPLAY], pointer: null },
+    displaysChanged: sig<[]>(),
   };
 }

@@ -25,6 +25,7 @@ export function createDesktop(ctx: ChromiumContext, connection: BrowserConnectio
       const s = (await target.evaluate('({ w: screen.width, h: screen.height, aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft || 0, ay: screen.availTop || 0, dpr: devicePixelRatio })')) as Record<string, number>;
       if (s.w > 0 && s.h > 0) {
         ctx.screen.displays = [{ id: 'display-1', bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah }, scaleFactor: s.dpr || 1 }];
+        ctx.displaysChanged.emit();
       }
     } catch {
       // keep the default display

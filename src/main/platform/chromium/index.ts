@@ -81,7 +81,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const ipc = createIpc(ctx, { onWindowRequest: (rec, request) => windows.onWindowRequest(rec, request) });
   const pages = createPages(ctx, { connection, start: lifecycle.start, ipc, sessions, network });
   const windows = createWindows(ctx, connection, pages);
-  const panels = createPanels(windows);
+  const panels = createPanels(ctx, windows);
   const webViews = createWebViews(ctx, connection, pages, windows);
   const menus = createMenus(ctx, desktop);
   const notifications = createNotifications(ctx, desktop);

@@ -135,33 +135,54 @@ export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: Ch
     for (const source of scripts) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
   };
 
-  /** Hands a push to the page's top frame. False when it cannot be encoded. */
-  const push = (rec: ChromiumPage, channel: string, value: unknown): boolean => {
-    let text: string | null;
+  /** A push's value as text (null for none), or nothing when it cannot be encoded. */
+  const encodePush = (channel: string, value: unknown): { text: string | null } | null => {
     try {
-      text = value === undefined ? null : encodeValue(value);
+      return { text: value === undefined ? null : encodeValue(value) };
     } catch (error) {
       ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
-      return false;
+      return null;
     }
-    void rec.ready
-      .then(() => {
-        const cdp = rec.cdp;
-        const contexts = contextsOf.get(rec);
-        if (!cdp || !contexts || rec.destroyed) return;
-        let contextId: number | null = null;
-        for (const [id, context] of contexts) if (context.frameId === rec.mainFrameId) contextId = id;
-        if (contextId === null) return;
-        return cdp.send('Runtime.callFunctionOn', { functionDeclaration: PUSH_FUNCTION, executionContextId: contextId, arguments: [{ value: channel }, { value: text }] });
-      })
-      .catch(() => {
-        // the page or its document went away meanwhile
-      });
+  };
+
+  /** Hands a push to the page's top frame: whether a listener of the page took it. */
+  const deliverPush = async (rec: ChromiumPage, channel: string, text: string | null): Promise<boolean> => {
+    try {
+      await rec.ready;
+      const cdp = rec.cdp;
+      const contexts = contextsOf.get(rec);
+      if (!cdp || !contexts || rec.destroyed) return false;
+      let contextId: number | null = null;
+      for (const [id, context] of contexts) if (context.frameId === rec.mainFrameId) contextId = id;
+      if (contextId === null) return false;
+      const answer = (await cdp.send('Runtime.callFunctionOn', {
+        functionDeclaration: PUSH_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: channel }, { value: text }],
+        returnByValue: true,
+      })) as { result?: { value?: unknown } };
+      return answer.result?.value === true;
+    } catch {
+      return false; // the page or its document went away meanwhile
+    }
+  };
+
+  /** A push that waits for the page: false when it could not be encoded, or no listener of the page took it. */
+  const pushDelivered = (rec: ChromiumPage, channel: string, value: unknown): Promise<boolean> => {
+    const encoded = encodePush(channel, value);
+    return encoded ? deliverPush(rec, channel, encoded.text) : Promise.resolve(false);
+  };
+
+  /** A push that does not wait. False when it cannot be encoded. */
+  const push = (rec: ChromiumPage, channel: string, value: unknown): boolean => {
+    const encoded = encodePush(channel, value);
+    if (!encoded) return false;
+    void deliverPush(rec, channel, encoded.text);
     return true;
   };
 
   const part: Pick<Platform, 'ipc'> = { ipc: channels.port(ctx.pages) };
-  return { part, attach, push, channels: channels.channels };
+  return { part, attach, push, pushDelivered, channels: channels.channels };
 }
 
 export type ChromiumIpc = ReturnType<typeof createIpc>;

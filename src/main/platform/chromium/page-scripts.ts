@@ -1,5 +1,5 @@
-// Scripts the chromium adapter runs inside pages of its own: the desktop
-// control page and find in page (the bridge's are in `bridge-scripts.ts`).
+// Scripts the chromium adapter runs inside pages: the desktop control page,
+// find in page and the panel script (the bridge's are in `bridge-scripts.ts`).
 // They are plain JavaScript text (not compiled functions) so that nothing the
 // compiler adds can leak into a page.
 
@@ -154,3 +154,71 @@ export function findScript(text: string, options: FindInPageOptions): string {
 export function stopFindScript(action: 'clearSelection' | 'keepSelection'): string {
   return `(() => { const f = window[${js(FIND_STATE)}]; if (f) f.reset(); ${action === 'clearSelection' ? 'getSelection() && getSelection().removeAllRanges();' : ''} })()`;
 }
+
+/** The isolated world of a panel's page, where the panel script runs; the page's own scripts cannot reach it. */
+export const PANEL_WORLD = 'pellora-panel';
+/** Binding of the panel script, exposed to the panel world only. */
+export const PANEL_BINDING = '__pelloraPanel';
+/** Longest title the panel script reports. */
+export const PANEL_TITLE_MAX = 4_096;
+/** Longest link address the panel script reports. */
+export const PANEL_URL_MAX = 8_192;
+
+/**
+ * Runs in a panel page's top frame, in the panel world, before the page's own scripts: it
+ * tells main of every new document title; of every followed link to a scheme the browser
+ * cannot load (the app's own schemes: such a navigation never reaches the network, so main
+ * would not hear of it), which it cancels in the page and reports with whether the user's
+ * action is behind it; and of the pointer's screen position while it is over the panel or
+ * captured by it (a panel is frameless: its screen position plus the pointer's place in it).
+ * Pages main loads with an address (http and the like) keep their own navigations, which
+ * main's routing sees.
+ */
+export const PANEL_PAGE_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const report = window[${JSON.stringify(PANEL_BINDING)}];
+  if (typeof report !== 'function') return;
+  try { delete window[${JSON.stringify(PANEL_BINDING)}]; } catch {}
+  const send = (record) => { try { report(JSON.stringify(record)); } catch {} };
+
+  let lastTitle = null;
+  const title = () => {
+    const now = String(document.title).slice(0, ${PANEL_TITLE_MAX});
+    if (now === lastTitle) return;
+    lastTitle = now;
+    send({ t: 'title', title: now });
+  };
+  new MutationObserver(title).observe(document, { subtree: true, childList: true, characterData: true });
+
+  const loadable = /^(https?|data|blob|about|javascript|file|chrome|devtools):$/i;
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const start = event.target && event.target.nodeType === 1 ? event.target : event.target && event.target.parentElement;
+    const link = start && start.closest ? start.closest('a[href], area[href]') : null;
+    if (!link) return;
+    let url;
+    try { url = new URL(link.href); } catch { return; }
+    if (loadable.test(url.protocol)) return;
+    event.preventDefault();
+    const active = navigator.userActivation ? navigator.userActivation.isActive : event.isTrusted;
+    send({ t: 'nav', url: url.href.slice(0, ${PANEL_URL_MAX}), gesture: Boolean(active || event.isTrusted) });
+  });
+
+  let pending = null;
+  let timer = 0;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = 0;
+    if (pending) send(pending);
+    pending = null;
+  };
+  const pointer = (event, now) => {
+    if (!Number.isFinite(event.clientX) || !Number.isFinite(event.clientY)) return;
+    pending = { t: 'pointer', x: Math.round(window.screenX + event.clientX), y: Math.round(window.screenY + event.clientY) };
+    if (now) flush();
+    else if (!timer) timer = setTimeout(flush, 16);
+  };
+  window.addEventListener('pointermove', (event) => pointer(event, false), true);
+  window.addEventListener('pointerdown', (event) => pointer(event, true), true);
+  window.addEventListener('pointerup', (event) => pointer(event, true), true);
+})();`;

@@ -282,6 +282,10 @@ export function createPages(
         if (state.destroyed) return false;
         return ipc.push(state, channel, value);
       },
+      async sendDelivered(channel, value) {
+        if (state.destroyed) return false;
+        return ipc.pushDelivered(state, channel, value);
+      },
       executeScript(code) {
         if (state.destroyed) return Promise.reject(new Error('the page is gone'));
         return whenPage((pw) => pw.evaluate(code));

@@ -1,6 +1,6 @@
 // The system around the app on this machine: no secret store is reachable,
 // the appearance is the pages' emulated colour scheme, the screen is what
-// the browser reports, every privacy grant is given up front, and links go
+// the browser reports (the pointer as the app's panels see it), every privacy grant is given up front, and links go
 // to a "system browser" (a window of its own session, apart from the app's).
 
 import fs from 'node:fs';
@@ -113,12 +113,16 @@ export function createSystem(ctx: ChromiumContext, connection: BrowserConnection
     },
     power: power.power,
     appearance: ctx.look.appearance,
+    // The pointer as the app's panels last saw it (the browser tells pages nothing of it
+    // elsewhere), else the primary display's centre.
     screen: createScreen(
       () => ctx.screen.displays,
       (): Point => {
+        if (ctx.screen.pointer) return { ...ctx.screen.pointer };
         const b = ctx.screen.displays[0].bounds;
         return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
       },
+      ctx.displaysChanged.on,
     ),
     permissions: {
       mediaAccessStatus: (kind) => mediaAccess[kind] ?? 'unknown',

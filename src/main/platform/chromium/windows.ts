@@ -7,12 +7,19 @@
 import type { Page } from 'playwright-core';
 import { createWindowList, initialBounds, type WindowRecord } from '../common/windows';
 import type { PageId, PanelOptions, Platform, PlatformPage, PlatformWindow, Rect, SessionId, WindowId, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../types';
-import type { BrowserConnection } from './browser';
+import type { BrowserConnection, OpenedPage } from './browser';
 import type { ChromiumContext } from './context';
 import type { WindowRequestFromPage } from './ipc';
 import type { ChromiumPage, ChromiumPages } from './pages';
 
 export type ChromiumWindow = WindowRecord<ChromiumPage>;
+
+export interface PanelHooks {
+  /** The browser page exists; nothing has loaded in it yet. */
+  opened?(found: OpenedPage): Promise<void>;
+  /** The panel's bounds changed. */
+  placed?(window: ChromiumWindow): void;
+}
 
 export interface ChromiumWindowSnapshot {
   id: WindowId;
@@ -62,12 +69,16 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
     })();
   };
 
-  /** Opens a window or a panel. */
-  const open = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): PlatformWindow => {
+  /**
+   * Opens a window or a panel; its record. A panel's hooks set its browser page up before
+   * anything loads in it, and place its page whenever its bounds change.
+   */
+  const openRecord = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions, hooks: PanelHooks = {}): ChromiumWindow & { firstPaint(): void } => {
     const id = ctx.newId(kind);
     const bounds = initialBounds(ctx, opts);
     const page = pages.create(kind, opts.session ?? 'default', opts.bridge ?? null, async (p) => {
       const found = await connection.openTarget(p.session.ref, bounds, !opts.show);
+      await hooks.opened?.(found);
       if (!headless && !opts.show) {
         // Hidden windows wait minimised until they are shown.
         const windowId = ((await found.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
@@ -105,6 +116,11 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
           if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
         },
         placed(w) {
+          // Headless, a panel's page alone is placed: resizing the browser's window as well would undo its size.
+          if (hooks.placed) {
+            hooks.placed(w);
+            if (headless) return;
+          }
           const b = w.bounds;
           if (w.maximized) setBrowserWindow(page, headless ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: 'maximized' });
           else setBrowserWindow(page, { ...(headless ? {} : { windowState: 'normal' }), left: b.x, top: b.y, width: b.width, height: b.height });
@@ -131,8 +147,18 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
     page.onBrowserClosed = () => state.destroyWindow();
     page.onFirstLoad = state.firstPaint;
     if (opts.backgroundColor) state.window.setBackgroundColor(opts.backgroundColor);
+    return state;
+  };
+
+  /** Shows and loads a window as its options ask (a panel does so once it is a panel). */
+  const begin = (state: ChromiumWindow, opts: WindowOptions | PanelOptions) => {
     if (opts.show) state.window.show();
-    if (opts.url) void page.page.loadUrl(opts.url);
+    if (opts.url) void state.page.page.loadUrl(opts.url);
+  };
+
+  const open = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): PlatformWindow => {
+    const state = openRecord(kind, opts);
+    begin(state, opts);
     return state.window;
   };
 
@@ -188,7 +214,7 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
   };
 
   const part: Pick<Platform, 'windows'> = { windows: list.port((opts) => open('window', opts)) };
-  return { part, controls, open, setBrowserWindow, onWindowRequest };
+  return { part, controls, open, openRecord, begin, setBrowserWindow, onWindowRequest };
 }
 
 export type ChromiumWindows = ReturnType<typeof createWindows>;

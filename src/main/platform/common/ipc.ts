@@ -33,6 +33,10 @@ export function createChannels() {
         const state = pages.get(pageId);
         return state ? state.page.send(channel, value) : false;
       },
+      sendDelivered(pageId, channel, value) {
+        const state = pages.get(pageId);
+        return state ? state.page.sendDelivered(channel, value) : Promise.resolve(false);
+      },
     }),
     handler: (channel: string): InvokeHandler | undefined => handlers.get(channel),
     /** The channel's listeners as they are now (one that unsubscribes meanwhile still hears this message). */

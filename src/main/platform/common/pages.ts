@@ -72,13 +72,13 @@ export const copyBridge = (bridge: BridgeOptions | null | undefined): BridgeOpti
   bridge ? { ...bridge, args: bridge.args ? [...bridge.args] : undefined } : null;
 
 /** A navigation attempt the page's listeners may prevent. */
-export function navigationAttempt(url: string, isMainFrame: boolean, frameUrl: string, userGesture = false): NavigationAttempt {
+export function navigationAttempt(url: string, isMainFrame: boolean, frameUrl: string, userGesture?: boolean): NavigationAttempt {
   let prevented = false;
   return {
     url,
     isMainFrame,
     frameUrl,
-    userGesture,
+    ...(userGesture === undefined ? {} : { userGesture }),
     prevent: () => {
       prevented = true;
     },

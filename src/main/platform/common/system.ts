@@ -79,14 +79,18 @@ export function createAppearance(sig: SignalFactory, systemDark: boolean) {
 
 export type AppearanceModel = ReturnType<typeof createAppearance>;
 
-/** The screen over a list of displays (the first is the primary); answers are copies. */
-export function createScreen(displays: () => readonly Display[], cursor: () => Point): Screen {
+/**
+ * The screen over a list of displays (the first is the primary); answers are copies.
+ * `onDisplaysChanged` is the adapter's signal of display changes.
+ */
+export function createScreen(displays: () => readonly Display[], cursor: () => Point, onDisplaysChanged: Screen['onDisplaysChanged']): Screen {
   return {
     displays: () => structuredClone([...displays()]),
     primary: () => structuredClone(displays()[0]),
     cursor,
     nearestToPoint: (p) => structuredClone(displayNearestPoint(displays(), p)),
     matching: (r) => structuredClone(displayMatching(displays(), r)),
+    onDisplaysChanged,
   };
 }
 

@@ -19,7 +19,8 @@ export interface WindowRecord<P = unknown> {
   destroyed: boolean;
   bounds: Rect;
   title: string;
-  readonly focusable: boolean;
+  /** May take keyboard focus (always for a window; a panel as it is told). */
+  focusable: boolean;
   /** Asks to close: listeners may cancel (false); otherwise the window is destroyed (true). */
   requestClose(): boolean;
   destroyWindow(): void;
@@ -38,7 +39,7 @@ export interface WindowHost {
 export interface WindowEffects<R> {
   /** A focus request of a shown, focusable window (focused already or not). */
   raise?(window: R): void;
-  /** The app became active through this window. */
+  /** The app became active through this window (never through a panel: a panel does not activate the app). */
   activated(window: R): void;
   shown?(window: R): void;
   hidden?(window: R): void;
@@ -151,7 +152,7 @@ export function createWindowList(host: WindowHost) {
       if (state.focused) return;
       focusedWindow(host.windows)?.blurWindow();
       state.focused = true;
-      effects.activated(state);
+      if (state.kind !== 'panel') effects.activated(state);
       s.focus.emit();
       anyFocus.emit(state.window);
     };

@@ -31,7 +31,7 @@ import { createLifecycle, type LifecycleControls } from './lifecycle';
 import { createMenus, type MenuControls } from './menus';
 import { createNotifications, type NotificationControls } from './notifications';
 import { createPages, type PageControls } from './pages';
-import { createPanels } from './panels';
+import { createPanels, type PanelControls } from './panels';
 import { createSessions, type SessionControls } from './sessions';
 import { createSystem, type SystemControls } from './system';
 import { createUpdater, type UpdaterControls } from './updater';
@@ -47,12 +47,14 @@ export type { DownloadRecord } from './sessions';
 export type { UpdatePhase } from './updater';
 export type { WebViewSnapshot } from './web-views';
 export type { WindowSnapshot } from './windows';
+export type { PanelCall, PanelSnapshot, PageFunction } from './panels';
 
 export interface MemoryControls extends MenuControls, SystemControls {
   /** The fake clock (throws when the platform was given a real clock). */
   readonly clock: FakeClock;
   app: LifecycleControls;
   windows: WindowControls & PageControls & { webViews(): WebViewSnapshot[] };
+  panels: PanelControls;
   ipc: IpcControls;
   dialogs: DialogControls;
   notifications: NotificationControls;
@@ -70,7 +72,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const ipc = createIpc(ctx);
   const pages = createPages(ctx, ipc.pushes);
   const windows = createWindows(ctx, pages);
-  const panels = createPanels(windows);
+  const panels = createPanels(ctx, windows, pages.controls);
   const webViews = createWebViews(ctx, pages, windows);
   const sessions = createSessions(ctx);
   const menus = createMenus(ctx);
@@ -85,6 +87,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     app: lifecycle.controls,
     windows: { ...windows.controls, ...pages.controls, ...webViews.controls },
+    panels: panels.controls,
     ipc: ipc.controls,
     ...menus.controls,
     dialogs: dialogs.controls,

@@ -161,6 +161,11 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
         pushes.push(id, channel, value);
         return true;
       },
+      async sendDelivered(channel, value) {
+        if (state.destroyed) return false;
+        pushes.push(id, channel, value);
+        return true;
+      },
       async executeScript(code) {
         if (state.destroyed) throw new Error('the page is gone');
         state.scripts.push(code);

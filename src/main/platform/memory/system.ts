@@ -11,6 +11,7 @@ export interface SystemControls {
   safeStorage: { setAvailable(available: boolean): void };
   power: { suspend(): void; resume(): void; shutdown(): void };
   appearance: { setSystemDark(dark: boolean): void };
+  /** `setDisplays` tells the app its displays changed. */
   screen: { setDisplays(displays: readonly Display[]): void; setCursor(point: Point): void };
   permissions: {
     setMediaAccess(kind: MediaKind, status: MediaAccessStatus): void;
@@ -151,6 +152,7 @@ export function createSystem(ctx: MemoryContext) {
   const look = createAppearance(ctx.sig, options.systemDark ?? false);
   const permissions = createPermissions(options);
   const shell = createShell();
+  const displaysChanged = ctx.sig<[]>();
 
   const part: Pick<Platform, 'loginItems' | 'safeStorage' | 'power' | 'appearance' | 'screen' | 'permissions' | 'shell'> = {
     loginItems: createLoginItems(options.openAtLogin ?? false, Boolean(options.openedAtLogin)),
@@ -160,6 +162,7 @@ export function createSystem(ctx: MemoryContext) {
     screen: createScreen(
       () => ctx.screen.displays,
       () => ({ ...ctx.screen.cursor }),
+      displaysChanged.on,
     ),
     permissions: permissions.permissions,
     shell: shell.shell,
@@ -173,6 +176,7 @@ export function createSystem(ctx: MemoryContext) {
       setDisplays(list) {
         if (!list.length) throw new Error('memory platform: at least one display');
         ctx.screen.displays = clone([...list]);
+        displaysChanged.emit();
       },
       setCursor(point) {
         ctx.screen.cursor = { ...point };

@@ -49,8 +49,8 @@ export function createWindows(ctx: MemoryContext, pages: MemoryPages) {
     return state;
   };
 
-  /** Opens a window or a panel. */
-  const open = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): PlatformWindow => {
+  /** Opens a window or a panel; its record. */
+  const openRecord = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): MemoryWindow & { firstPaint(): void } => {
     const id = ctx.newId(kind);
     const page = pages.create(kind, opts.session ?? 'default', opts.bridge ?? null);
     page.windowId = id;
@@ -72,8 +72,18 @@ export function createWindows(ctx: MemoryContext, pages: MemoryPages) {
       },
     );
     page.onFirstLoad = state.firstPaint;
-    if (opts.show) state.window.show();
-    if (opts.url) void page.page.loadUrl(opts.url);
+    return state;
+  };
+
+  /** Shows and loads a window as its options ask (a panel does so once it is a panel). */
+  const begin = (state: MemoryWindow) => {
+    if (state.options.show) state.window.show();
+    if (state.options.url) void state.page.page.loadUrl(state.options.url);
+  };
+
+  const open = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions): PlatformWindow => {
+    const state = openRecord(kind, opts);
+    begin(state);
     return state.window;
   };
 
@@ -119,7 +129,7 @@ export function createWindows(ctx: MemoryContext, pages: MemoryPages) {
   };
 
   const part: Pick<Platform, 'windows'> = { windows: list.port((opts) => open('window', opts)) };
-  return { part, controls, open, windowState };
+  return { part, controls, open, openRecord, begin, windowState };
 }
 
 export type MemoryWindows = ReturnType<typeof createWindows>;

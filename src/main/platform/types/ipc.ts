@@ -25,4 +25,6 @@ export interface Ipc {
   on(channel: string, listener: MessageListener): Unsubscribe;
   /** Push to one page. False (and dropped) when the page does not exist or is gone. */
   send(pageId: PageId, channel: string, value?: unknown): boolean;
+  /** Push to one page and resolve once it was taken (`PlatformPage.sendDelivered`); false when the page does not exist or is gone. */
+  sendDelivered(pageId: PageId, channel: string, value?: unknown): Promise<boolean>;
 }

@@ -56,6 +56,8 @@ export interface Screen {
   nearestToPoint(point: Point): Display;
   /** The display that overlaps the rectangle most (nearest when none does). */
   matching(rect: Rect): Display;
+  /** A display was added or removed, or its bounds, work area or scale changed. */
+  onDisplaysChanged(listener: () => void): Unsubscribe;
 }
 
 export type MediaKind = 'microphone' | 'camera' | 'screen';

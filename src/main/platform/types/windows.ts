@@ -42,11 +42,12 @@ export interface NavigationAttempt {
   /** URL of the frame that navigates. */
   frameUrl: string;
   /**
-   * A person's click or key press in the page's own top frame started it, as the browser
-   * judges it. False for what a script started on its own, for a top-frame navigation
-   * another frame started, and for redirects.
+   * Whether a person's click or key press in the page's own top frame started it, as the
+   * browser judges it: false for what a script started on its own, for a top-frame
+   * navigation another frame started, and for redirects; absent when the platform cannot
+   * tell, which counts as no person's.
    */
-  userGesture: boolean;
+  userGesture?: boolean;
   prevent(): void;
   readonly prevented: boolean;
 }
@@ -113,6 +114,12 @@ export interface PlatformPage {
 
   /** Push a value to the page on a named channel. False when the page is gone. */
   send(channel: string, value?: unknown): boolean;
+  /**
+   * Push a value and resolve once the page's bridge has taken it: true when a listener heard it,
+   * false when the page is gone, had no listener or the push failed. Never rejects. For streams
+   * whose sender must not run ahead of the page (the audio helpers' output).
+   */
+  sendDelivered(channel: string, value?: unknown): Promise<boolean>;
   /** Run a script in the page's main world (panels built by main). */
   executeScript(code: string): Promise<unknown>;
   /** Capture what the page shows (a PNG unless told), or null when nothing is painted. */

@@ -1,5 +1,6 @@
 import '../styles.css';
 import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -210,6 +211,38 @@ describe('the shortcut', () => {
     screen.getByRole('combobox', { name: 'Kind' }).focus();
     await userEvent.keyboard('{Meta>}k{/Meta}');
     await waitFor(() => expect(palette()).not.toBeNull());
+  });
+
+  test('works from the moment the page shows, before React runs its passive effects', async () => {
+    // Rendered as the page renders (outside act), with the key pressed as soon as the frame is
+    // in the document: React has then run its layout effects but not yet its passive ones.
+    const flag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = flag.IS_REACT_ACT_ENVIRONMENT;
+    flag.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    try {
+      const pressed = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!container.querySelector('[data-testid="frame"]')) return;
+          observer.disconnect();
+          window.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true }));
+          resolve();
+        });
+        observer.observe(container, { childList: true, subtree: true });
+      });
+      root.render(
+        <CommandPaletteProvider>
+          <div data-testid="frame" />
+        </CommandPaletteProvider>,
+      );
+      await pressed;
+      await waitFor(() => expect(palette()).not.toBeNull());
+    } finally {
+      root.unmount();
+      container.remove();
+      flag.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   test.each(['input', 'textarea'])('typed in a text field (%s) it does nothing and leaves the key press alone', async (kind) => {

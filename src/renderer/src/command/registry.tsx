@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -65,7 +66,9 @@ export function CommandPaletteProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  useEffect(() => {
+  // Attached while the frame is committed, not after it paints: a shortcut pressed the moment
+  // the window shows is not lost.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!(event.metaKey || event.ctrlKey) || event.key.toLowerCase() !== 'k') return;
       if (isTextField(event.target)) return;

@@ -2,7 +2,7 @@
 // microphone is Chromium's fake device playing a file of tone bursts (vitest.config.ts).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioStartResult } from '../../../shared/contract';
-import { BATCH_BYTES, chunkRms, listMicrophones, startCapture, systemAudioFailureMessage, type CaptureHandle, type CaptureOptions } from './capture';
+import { BATCH_BYTES, chunkRms, listMicrophones, startCapture, systemAudioFailureMessage, testSystemAudio, type CaptureHandle, type CaptureOptions } from './capture';
 
 type Listener = (chunk: unknown) => void;
 
@@ -287,5 +287,30 @@ describe('a start that fails undoes what it had done', () => {
     expect(s.contexts[0].state).toBe('closed');
     expect(s.mic.listening + s.system.listening).toBe(0);
     expect(s.streams.flatMap((stream) => stream.getTracks()).every((track) => track.readyState === 'ended')).toBe(true);
+  });
+});
+
+describe('the system-audio tone test', () => {
+  it.each([
+    { what: 'a tap that hears the tone', start: { ok: true as const, session: 7 }, hears: true, result: 'heard', log: ['wait 1800', 'system.unsubscribe', 'system.stop 7', 'context.close'] },
+    { what: 'a tap that never sends data', start: { ok: true as const, session: 7 }, hears: false, result: 'silent', log: ['wait 1800', 'system.unsubscribe', 'system.stop 7', 'context.close'] },
+    { what: 'a tap whose start is refused plays no tone', start: { ok: false as const, reason: 'not allowed' }, hears: false, result: 'unavailable', log: [] },
+  ])('$what', async ({ start, hears, result, log }) => {
+    const s = setup();
+    s.system.start.mockResolvedValueOnce(start);
+    const outcome = await testSystemAudio({
+      bridge: { systemAudio: s.system },
+      createAudioContext: s.environment.createAudioContext,
+      wait: async (ms) => {
+        s.log.push(`wait ${ms}`);
+        // What the tap would hear while the tone plays: the tone, or nothing at all.
+        if (hears) s.system.emit(tone(660, 0.05, 1600));
+      },
+    });
+    expect(outcome).toBe(result);
+    expect(s.log).toEqual(log);
+    expect(s.contexts.every((context) => context.state === 'closed')).toBe(true);
+    expect(s.contexts).toHaveLength(start.ok ? 1 : 0);
+    expect(s.system.listening).toBe(0);
   });
 });

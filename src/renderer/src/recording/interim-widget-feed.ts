@@ -2,6 +2,7 @@
 // 400 ms while recording it sends main the call and the two levels, and no transcript rows (the
 // rows need the speaker labels and the wake-line links, which come with that work).
 import { useEffect } from 'react';
+import type { WidgetUpdate } from '../../../shared/contract';
 import { hasBridge, pellora } from '../lib/pellora';
 import type { RecorderLevels, RecorderStatus } from './recorder-session';
 
@@ -14,7 +15,8 @@ export function useInterimWidgetFeed(status: RecorderStatus, callId: string | nu
     const timer = setInterval(() => {
       const { mic, system } = getLevels();
       try {
-        pellora().recordingWidget.update({ callId, mic, system });
+        const update: WidgetUpdate = { callId, mic, system };
+        pellora().recordingWidget.update(update);
       } catch {
         // no widget to feed
       }

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUTH_CHANNELS, DETECTION_CHANNELS, UPDATE_CHANNELS } from '../../../shared/contract';
-import { cleanupShell, current, renderShell } from '../test/render-shell';
+import { cleanupShell, renderShell } from '../test/render-shell';
 import { DETECTION_TTL_MS, MeetingDetectedBanner } from './meeting-detected-banner';
 import { RecorderContext, type RecorderContextValue, type RecorderStatus } from './recorder';
 
@@ -117,7 +117,12 @@ describe('in the native frame', () => {
     const frame = document.querySelector('[data-slot="app-frame"]')!;
     const order = [...frame.children].map((child) => child.getAttribute('data-slot')).filter(Boolean);
     expect(order.slice(0, 3)).toEqual(['title-bar', 'meeting-detected-banner', 'update-ready-banner']);
+    // The home screen takes the request up (and drops it from the route) as soon as it shows, so
+    // the route it was sent to is looked for among those the router has been on.
+    const visited: string[] = [];
+    const stop = router.subscribe((state) => visited.push(state.location.pathname + state.location.search));
     await act(() => screen.getByRole('button', { name: 'Record with Pellora' }).click());
-    await vi.waitFor(() => expect(current(router)).toBe(`/home?record=${encodeURIComponent(JSON.stringify(ZOOM))}`));
+    await vi.waitFor(() => expect(visited).toContain(`/home?record=${encodeURIComponent(JSON.stringify(ZOOM))}`));
+    stop();
   });
 });

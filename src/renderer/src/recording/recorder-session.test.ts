@@ -46,7 +46,7 @@ const seg = (i: number, channel: 'MIC' | 'SYSTEM' = 'MIC', text = `line ${i}`): 
 class FakeSocket implements SessionSocket {
   ended = false;
   audio = 0;
-  speakers: [string, number][] = [];
+  speakers: [string | null, number][] = [];
   constructor(
     readonly options: RelaySocketOptions,
     private readonly fail: string | null,
@@ -57,7 +57,7 @@ class FakeSocket implements SessionSocket {
   sendAudio() {
     this.audio += 1;
   }
-  sendSpeaker(name: string, atMs: number) {
+  sendSpeaker(name: string | null, atMs: number) {
     this.speakers.push([name, atMs]);
   }
   end() {
@@ -252,6 +252,15 @@ describe('start', () => {
     expect(h.captures).toHaveLength(1);
     expect(h.captures[0].options.captureSystemAudio).toBe(true);
     expect(h.bridge.speakers.start).toHaveBeenCalledWith({ selfName: 'Avery Quinn' });
+    // Speaker changes go to the SYSTEM socket as marks, a change to nobody too; a malformed one does not.
+    h.fire('speaker', { name: 'Dana Whitfield', atMs: 5 });
+    h.fire('speaker', { name: null, atMs: 7 });
+    h.fire('speaker', { name: 3, atMs: 8 });
+    h.fire('speaker', { name: 'Ben', atMs: 'later' });
+    expect(h.socket('SYSTEM').speakers).toEqual([
+      ['Dana Whitfield', 5],
+      [null, 7],
+    ]);
     // Once as the start begins (no call yet), once with the call; entering "recording" changes nothing more.
     expect(h.mirrors).toEqual([
       { capturing: true, sessionOpen: true, callId: null, saving: false, draining: false },
@@ -573,6 +582,20 @@ describe('pauses and the watches', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.session.getState().status).toBe('recording');
     expect(h.captures).toHaveLength(2);
+  });
+
+  it('a resume whose streaming fails to begin shows the failure and saves the session', async () => {
+    const setup: { socketFails?: string } = {};
+    const h = harness(setup);
+    await recording(h);
+    h.fire('pause');
+    await vi.advanceTimersByTimeAsync(0);
+    setup.socketFails = 'no auth token for relay socket';
+    await h.session.resume();
+    expect(h.session.getState()).toMatchObject({ status: 'idle', activeCallId: null, error: 'no auth token for relay socket' });
+    expect(h.session.getState().savingCallIds.get(CALL)).toBe('finishing');
+    await vi.advanceTimersByTimeAsync(DRAIN_MS);
+    expect(h.saveApi.finalize).toHaveBeenCalledWith(CALL, expect.objectContaining({ transcript: null }));
   });
 
   it('a sleep pause waits for its deadline, and the meeting app taking the microphone resumes it', async () => {

@@ -130,7 +130,7 @@ const INITIAL_STATE: SessionState = Object.freeze({
 export interface SessionSocket {
   connect(): Promise<void>;
   sendAudio(pcm: Uint8Array<ArrayBuffer>): void;
-  sendSpeaker(name: string, atMs: number): void;
+  sendSpeaker(name: string | null, atMs: number): void;
   end(): void;
 }
 
@@ -583,7 +583,10 @@ export class RecorderSession {
     let unsubscribe: () => void = ignore;
     try {
       unsubscribe = bridge.speakers.onChanged((change) => {
-        if (isRecord(change) && typeof change.name === 'string' && typeof change.atMs === 'number') this.sockets.SYSTEM?.sendSpeaker(change.name, change.atMs);
+        // A change to nobody (null) is passed on too, or the relay would keep naming the last speaker.
+        if (isRecord(change) && (typeof change.name === 'string' || change.name === null) && typeof change.atMs === 'number') {
+          this.sockets.SYSTEM?.sendSpeaker(change.name, change.atMs);
+        }
       });
     } catch {
       // no speaker names

@@ -42,7 +42,9 @@ const CallRecordingCreate = z.object({
   title: z.string().nullable().optional(),
   matter_id: z.string().nullable().optional(),
   matter_ids: z.array(z.string()).nullable().optional(),
-  calendar_event_id: z.string().nullable().optional(),
+  // The calendar's own (Google) event id, as the desktop's calendar carries it; a meeting the
+  // service has not seen yet, or one deleted since, still records.
+  calendar_event_id: z.string().max(1_024).nullable().optional(),
   attendees: z.array(z.record(z.string(), z.unknown())).nullable().optional(),
   consent_disclosed: z.boolean().optional(),
 });
@@ -186,9 +188,6 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const body = ctx.parse(CallRecordingCreate, request.body);
       const matterIds = [...new Set([...(body.matter_ids ?? []), ...(body.matter_id ? [body.matter_id] : [])])];
       checkMatters(user, matterIds);
-      if (body.calendar_event_id && !store.calendarEvents.has(body.calendar_event_id)) {
-        throw ctx.httpError(422, [{ loc: ['body', 'calendar_event_id'], msg: 'unknown calendar event', type: 'value_error' }]);
-      }
       const now = store.isoNow();
       const call = store.calls.insert({
         user_id: user.id,

@@ -3,9 +3,10 @@
 // with its new place) through the Save dialog.
 import { useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet, type RetaggedFromRecord } from '@pellora/api-client';
+import type { RetaggedFromRecord } from '@pellora/api-client';
 import { AlertIcon, Button } from '@pellora/ui';
 import { pellora } from '../../lib/pellora';
+import { fetchVersionBytes } from '../../lib/version-bytes';
 import { baseName } from './file-names';
 
 /** One upload whose file still carries another document's identity. */
@@ -20,30 +21,12 @@ export interface RetaggedUpload {
   filedAs: string | null;
 }
 
-/** The most the main process writes through the Save dialog. */
-const MAX_SAVE_BYTES = 104_857_600;
-const MIB = 1024 * 1024;
-const tooLarge = (bytes: number) => new Error(`File is ${Math.round(bytes / MIB)} MB; max is ${MAX_SAVE_BYTES / MIB} MB`);
-
 /**
  * Fetches the stored copy of a version and offers it through the Save dialog under the local
  * file's name. Answers true once written, false when the user cancelled the dialog.
  */
 export async function downloadUpdatedCopy(upload: Pick<RetaggedUpload, 'versionId' | 'fileName'>): Promise<boolean> {
-  const link = await downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet<{ url?: unknown }>(upload.versionId);
-  const url = typeof link?.url === 'string' ? link.url : '';
-  const protocol = URL.canParse(url) ? new URL(url).protocol : '';
-  if (protocol !== 'https:' && protocol !== 'http:') throw new Error('Failed to download document');
-  // The link carries its own grant: no sign-in header and no cookies go with it.
-  const response = await fetch(url, { credentials: 'omit' });
-  if (!response.ok) throw new Error(`Failed to fetch document (${response.status})`);
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > MAX_SAVE_BYTES) {
-    void response.body?.cancel();
-    throw tooLarge(declared);
-  }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.byteLength > MAX_SAVE_BYTES) throw tooLarge(bytes.byteLength);
+  const bytes = await fetchVersionBytes(upload.versionId);
   const saved = await pellora().fs.saveFile({ bytes, suggestedName: baseName(upload.fileName) });
   return saved !== null;
 }

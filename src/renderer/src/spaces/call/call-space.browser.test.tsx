@@ -317,11 +317,12 @@ describe('the call poll', () => {
     const call = await makeCall({ state: 'finished' });
     renderCall(call.id, createFakeRecorder());
     await loaded(call.title);
+    const before = (await gets(call.id)).length;
     await api('partner', 'PATCH', `/api/calls/${call.id}`, { title: 'Renamed elsewhere' });
     await waitFor(() => expect(title()).toHaveValue('Renamed elsewhere'), { timeout: 7_000 });
     const times = (await gets(call.id)).map((r) => r.receivedAt);
-    expect(times).toHaveLength(2);
-    expect(times[1] - times[0]).toBeGreaterThanOrEqual(4_900);
+    expect(times).toHaveLength(before + 1);
+    expect(times[before] - times[before - 1]).toBeGreaterThanOrEqual(4_900);
   });
 
   test('does not poll while this computer streams the call, and polls again once it pauses', async () => {
@@ -339,11 +340,13 @@ describe('the call poll', () => {
     const call = await makeCall({ state: 'finished' });
     renderCall(call.id, createFakeRecorder());
     await loaded(call.title);
+    const before = (await gets(call.id)).length;
     await api('partner', 'DELETE', `/api/calls/${call.id}`);
     expect(await screen.findByRole('heading', { name: 'These notes no longer exist' }, { timeout: 7_000 })).toBeVisible();
     expect(screen.getByRole('link', { name: 'Home' })).toHaveAttribute('href', '/home');
+    // One read found it gone, and it was not retried.
     const count = (await gets(call.id)).length;
-    expect(count).toBe(2);
+    expect(count).toBe(before + 1);
     await new Promise((resolve) => setTimeout(resolve, 5_500));
     expect(await gets(call.id)).toHaveLength(count);
   });

@@ -256,10 +256,10 @@ describe('the meetings list', () => {
       const box = document.querySelector<HTMLElement>('[data-slot="home-space"]')!;
       expect(box.scrollHeight).toBeGreaterThan(box.clientHeight + 600);
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Every page asked for is drawn (a page still on its way would be asked for before it shows).
+    await waitFor(async () => expect(rowTitles()).toHaveLength((await pageReads()) * 4));
     const settled = await pageReads();
     expect(settled).toBeLessThan(10);
-    expect(rowTitles()).toHaveLength(settled * 4);
 
     // Scrolling to the end loads the rest, one page at a time, and the order holds across pages.
     const box = document.querySelector<HTMLElement>('[data-slot="home-space"]')!;

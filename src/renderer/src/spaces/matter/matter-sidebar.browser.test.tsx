@@ -2,6 +2,7 @@
 // through the view models and the section registry into the vault panel with its switcher.
 import '@pellora/ui/styles.css';
 import { useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
@@ -33,6 +34,7 @@ import {
   type VaultSelection,
 } from '@pellora/ui/vault';
 import type { StandInInfo } from '../../../../../tooling/service/src/browser-commands';
+import { makeQueryClient } from '../../app';
 import { matterNoteViews } from './note-views';
 import { MatterProvider } from './matter-context';
 import { GROUP_ORDER, matterSections } from './sections';
@@ -175,7 +177,7 @@ function Harness({ matters, loaded }: { matters: MatterVm[]; loaded: Record<stri
 }
 
 const row = (label: string) => screen.getAllByTitle(label).find((el) => el.dataset.slot === 'tree-row')!;
-const note = () => within(screen.getByTestId('note')).getByRole('heading').textContent;
+const note = () => within(screen.getByTestId('note')).getByRole('heading', { level: 1 }).textContent;
 
 test('the seeded matters’ sidebar: its groups and counts, documents by folder, versions and notes, and a switch of matter', async () => {
   const matters = (await listMattersApiMattersGet<MatterRecord[]>({ mine: true })).map(matterFromResponse);
@@ -183,15 +185,17 @@ test('the seeded matters’ sidebar: its groups and counts, documents by folder,
   const loaded = Object.fromEntries(await Promise.all(matters.map(async (m) => [m.id, await loadMatter(m.id)] as const)));
 
   render(
-    <NavStoreProvider store={createNavStore()}>
-      <Harness matters={matters} loaded={loaded} />
-    </NavStoreProvider>,
+    <QueryClientProvider client={makeQueryClient()}>
+      <NavStoreProvider store={createNavStore()}>
+        <Harness matters={matters} loaded={loaded} />
+      </NavStoreProvider>
+    </QueryClientProvider>,
   );
 
   expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['Summary', 'Inputs', 'Work']);
   expect(row('Documents').textContent).toBe('Documents3');
   expect(row('Issues').textContent).toBe('Issues2');
-  expect(note()).toBe('Overview');
+  expect(note()).toBe('Acquisition of Cobalt Sensors');
 
   await userEvent.click(row('Documents'));
   expect(note()).toBe('Documents');
@@ -213,7 +217,7 @@ test('the seeded matters’ sidebar: its groups and counts, documents by folder,
   await userEvent.keyboard('{Control>}o{/Control}');
   await userEvent.type(screen.getByRole('combobox', { name: 'Search matters' }), 'bluefield');
   await userEvent.keyboard('{Enter}');
-  expect(note()).toBe('Overview');
+  expect(note()).toBe('Bluefield Fund II formation');
   expect(screen.getByTitle('Switch matter (⌘O)').textContent).toContain('Bluefield Fund II formation');
   await userEvent.click(row('Documents'));
   expect(row('Fund documents').getAttribute('aria-expanded')).toBe('true');

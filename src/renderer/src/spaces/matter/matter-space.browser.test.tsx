@@ -62,7 +62,8 @@ function openAs(user: DemoUser, path: string) {
 
 const switcher = () => screen.findByTitle('Switch matter (⌘O)');
 const note = () => screen.getByRole('region', { name: 'Note' });
-const noteHeading = () => within(note()).getByRole('heading').textContent;
+/** What the note shows: the last entry of its breadcrumb ("Overview", a section, a record's name). */
+const noteHeading = () => within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelector('[aria-current="page"]')?.textContent;
 const row = (label: string) => screen.getAllByTitle(label).find((el) => el.dataset.slot === 'tree-row')!;
 
 /** The switcher's list, in order, with the current matter marked. */
@@ -213,7 +214,7 @@ test('the inbox and its four children show their coming-soon notes', async () =>
     shown.push([
       within(region).getByRole('navigation', { name: 'Breadcrumb' }).textContent!,
       region.querySelector('[data-slot="note-eyebrow"]')!.textContent!,
-      within(region).getByRole('heading').textContent!,
+      within(region).getByRole('heading', { level: 1 }).textContent!,
       region.querySelector('[data-slot="prop-row"]')!.textContent!,
       region.querySelector('[data-slot="note-body"]')!.textContent!,
     ]);

@@ -1,26 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import { toggleMatterId, useListMattersApiMattersGet } from '@pellora/api-client';
 import { CheckIcon, SearchIcon, cn } from '@pellora/ui';
+import { createMattersFromResponses } from '../../create/picker-records';
 import { LetterAvatar } from './letter-avatar';
 import { usePopover } from './use-popover';
-
-export interface PickerMatter {
-  id: string;
-  name: string;
-}
-
-/** The matters of a GET /api/matters answer that carry an id and a name. */
-export function readMatters(data: unknown): PickerMatter[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (m): m is PickerMatter => typeof m === 'object' && m !== null && typeof (m as PickerMatter).id === 'string' && typeof (m as PickerMatter).name === 'string',
-  );
-}
 
 /** Every matter the user may see (one cache entry shared with every other reader of the list). */
 export function useMatterList(options: { enabled?: boolean } = {}) {
   const read = useListMattersApiMattersGet<unknown>(undefined, { query: { enabled: options.enabled ?? true } });
-  return { matters: readMatters(read.data), loaded: read.data !== undefined, failed: read.isError };
+  return { matters: createMattersFromResponses(read.data), loaded: read.data !== undefined, failed: read.isError };
 }
 
 export interface MatterPickerListProps {

@@ -77,10 +77,17 @@ describe('usePopover', () => {
   });
 });
 
+/** A time on today's date whatever the hour the test runs at ("an hour from now" is tomorrow after 23:00). */
+const todayAt = (hours: number) => {
+  const at = new Date();
+  at.setHours(hours, 0, 0, 0);
+  return at.toISOString();
+};
+
 const event = (fields: Partial<EventChipModel>): EventChipModel => ({
   title: 'Diligence call',
-  startAt: new Date(Date.now() + 3_600_000).toISOString(),
-  endAt: new Date(Date.now() + 7_200_000).toISOString(),
+  startAt: todayAt(12),
+  endAt: todayAt(13),
   joinUrl: null,
   htmlLink: null,
   attendees: [],
