@@ -219,7 +219,16 @@ describe('the web host', () => {
   it('opens a window the web app asks for as a web window of its own, through the sign-in hop', async () => {
     const home = await app.page(onWebApp('/home'), 15_000);
     const before = app.output().length;
-    await home.evaluate(`window.open('/meetings', '_blank')`);
+    // A person's click: windows the page's script opens on its own are refused.
+    await home.evaluate(`(() => {
+      const link = document.createElement('a');
+      link.id = 'open-meetings';
+      link.href = '/meetings';
+      link.target = '_blank';
+      link.textContent = 'Meetings in a window';
+      document.body.append(link);
+    })()`);
+    await home.click('#open-meetings');
     const opened = await app.page(async (p) => p !== home && p.url() === `${service.origin}/meetings`, 30_000);
     await opened.getByRole('heading', { name: 'Meetings' }).waitFor({ timeout: 15_000 });
     // Signed in through its own hop, with the bridge on its page.
