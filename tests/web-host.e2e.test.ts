@@ -98,13 +98,14 @@ describe('the web host', () => {
     const subframes = web.frames().filter((frame) => frame !== web.mainFrame());
     expect(subframes).toHaveLength(2);
     for (const frame of subframes) {
-      expect(await frame.evaluate('typeof window.pelloraDesktop')).toBe('undefined');
-      // A script in a subframe that finds the raw binding still cannot message main.
-      const raw = await frame.evaluate(`(async () => {
-        const ipc = window.__pelloraIpc;
-        return typeof ipc === 'function' ? await ipc('guessed', 'invoke', 'pellora-web:auth.getUserId', null) : 'no binding';
-      })()`);
-      expect(raw).toBe('eThis page may not message the app');
+      expect(await frame.evaluate('[typeof window.pelloraDesktop, typeof window.__pelloraWire]')).toEqual(['undefined', 'undefined']);
+      // A script in a subframe that forges the bridge's own request still cannot message
+      // main: main answers it with the refusal.
+      const forged = await frame.evaluate(`new Promise((resolve) => {
+        document.addEventListener('__pellora.answer', (e) => resolve(String(e.detail)), { once: true });
+        document.dispatchEvent(new CustomEvent('__pellora.request', { detail: JSON.stringify(['invoke', 1, 'pellora-web:auth.getUserId']) + '\\n[]' }));
+      })`);
+      expect(forged).toBe('1\neforbidden');
     }
     // The top frame still has its own, and main answers it.
     expect(await web.evaluate('pelloraDesktop.recording.getState().then((state) => state.status)')).toBe('idle');
@@ -218,7 +219,16 @@ describe('the web host', () => {
   it('opens a window the web app asks for as a web window of its own, through the sign-in hop', async () => {
     const home = await app.page(onWebApp('/home'), 15_000);
     const before = app.output().length;
-    await home.evaluate(`window.open('/meetings', '_blank')`);
+    // A person's click: windows the page's script opens on its own are refused.
+    await home.evaluate(`(() => {
+      const link = document.createElement('a');
+      link.id = 'open-meetings';
+      link.href = '/meetings';
+      link.target = '_blank';
+      link.textContent = 'Meetings in a window';
+      document.body.append(link);
+    })()`);
+    await home.click('#open-meetings');
     const opened = await app.page(async (p) => p !== home && p.url() === `${service.origin}/meetings`, 30_000);
     await opened.getByRole('heading', { name: 'Meetings' }).waitFor({ timeout: 15_000 });
     // Signed in through its own hop, with the bridge on its page.

@@ -69,9 +69,15 @@ export interface BridgeHandlerOptions {
   showNotification(notification: WebNotification): void;
   takePendingStart(nonce: string): RecordRequest | null;
   onHeyPelloraAction(action: HeyPelloraAction): void;
-  wordState(): { available: boolean; wordRunning: boolean };
+  wordState(): WebWordState | Promise<WebWordState>;
   setThemeSource(source: ThemeSource): void;
   log(line: string): void;
+}
+
+/** What web pages may read of Word. */
+export interface WebWordState {
+  available: boolean;
+  wordRunning: boolean;
 }
 
 // The layer hands every payload through untouched: the guard below checks it, in its order.
@@ -223,8 +229,8 @@ export function registerBridgeHandlers(options: BridgeHandlerOptions): void {
       rethrowReadable(err);
     }
   });
-  invoke(WEB.WORD_GET_STATE, noArgs, () => {
-    const state = options.wordState();
+  invoke(WEB.WORD_GET_STATE, noArgs, async () => {
+    const state = await options.wordState();
     return { available: state.available === true, wordRunning: state.wordRunning === true };
   });
 }

@@ -153,6 +153,13 @@ describe('the navigation guard', () => {
     expect(h.lines.join('\n')).not.toContain('secret');
   });
 
+  it('stops a link the page’s script follows on its own, without opening it', async () => {
+    const h = harness();
+    const page = await h.showWeb();
+    expect(h.test.windows.navigate(page.id, 'https://example.com/by-script', { userGesture: false }).prevented).toBe(true);
+    expect(h.test.shell.opened()).toEqual([]);
+  });
+
   it('cancels a top-frame redirect off the origin, not a subframe’s', async () => {
     const h = harness();
     const page = await h.showWeb();

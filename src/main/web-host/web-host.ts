@@ -30,7 +30,7 @@ import type { FileDialogs } from '../ipc/file-dialogs';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, oneOf, reading } from '../ipc/schemas';
 import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubscribe } from '../platform';
-import { registerBridgeHandlers } from './bridge-handlers';
+import { registerBridgeHandlers, type WebWordState } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
 import { createCardRouting, type CardRouting } from './card-routing';
 import { createFindRegistry, registerFindIpc } from './find';
@@ -108,7 +108,7 @@ export interface WebHostDesktop {
   capture(event: string, properties?: Record<string, unknown>): void;
   log(line: string): void;
   /** Word's state as web pages may read it; until the Word integration answers, unavailable. */
-  wordState?(): { available: boolean; wordRunning: boolean };
+  wordState?(): WebWordState | Promise<WebWordState>;
   /** The information stream (the voice-ask route line); the log unless given. */
   info?(line: string): void;
   /** Replaces the relay to the shell page (tests). */

@@ -8,7 +8,9 @@ import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
 import { WebHostAuthRelay } from './web-host/auth-relay';
 import { WebHostSurfaceSync } from './web-host/surface';
-import { InterimWebHostWordRelay, InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
+import { WordOpenHost } from './word/word-open-host';
+import { WebHostWordRelay } from './word/word-relay';
+import { WordSyncHost } from './word/word-sync-host';
 
 /**
  * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
@@ -60,11 +62,11 @@ export function AppRoot() {
       </UpdateGate>
       <MeetingScheduleHost />
       <Toaster />
-      <InterimWordSyncHost />
-      <InterimWordOpenHost />
+      <WordSyncHost />
+      <WordOpenHost />
       <WebHostSurfaceSync />
       <WebHostAuthRelay />
-      <InterimWebHostWordRelay />
+      <WebHostWordRelay />
     </>
   );
 }

@@ -46,7 +46,7 @@ export interface MemoryPage {
 export interface PageControls {
   finishLoad(pageId: PageId): void;
   failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
-  /** The page tries to navigate; returns whether a listener prevented it. */
+  /** The page asks to navigate (unless told, a person's click in its top frame started it); returns whether a listener prevented it. */
   navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string; userGesture?: boolean }): { prevented: boolean };
   /** A server redirects the page's navigation to `url`; returns whether a listener prevented it. */
   redirect(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
@@ -230,7 +230,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     navigate(pageId, url, navOptions = {}) {
       const state = pageState(pageId);
-      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url, navOptions.userGesture);
+      const isMainFrame = navOptions.isMainFrame ?? true;
+      const attempt = navigationAttempt(url, isMainFrame, navOptions.frameUrl ?? state.url, navOptions.userGesture ?? isMainFrame);
       state.events.signals.willNavigate.emit(attempt);
       if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
       return { prevented: attempt.prevented };

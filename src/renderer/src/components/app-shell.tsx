@@ -5,8 +5,8 @@ import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
 import { ActiveScopeProvider } from '../create/active-scope';
 import { CreateActionsHost } from '../create/create-actions-host';
 import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
-import { InterimRecordingBar } from '../recording/interim-recording-bar';
 import { RecorderProvider } from '../recording/recorder';
+import { RecordingBar } from '../recording/recording-bar';
 import { WebHostLiveRecordingRelay } from '../web-host/live-recording-relay';
 import { WebHostRecorderRelay } from '../web-host/recorder-relay';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
@@ -67,7 +67,7 @@ function NativeShell() {
                 <Outlet />
               </main>
             </div>
-            <InterimRecordingBar />
+            <RecordingBar />
           </div>
           <FindBar />
           <CreateActionsHost />
