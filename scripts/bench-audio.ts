@@ -5,14 +5,15 @@
 //     processes), the web views' browser and both helpers over 60 s of real-time audio, less
 //     what each uses over the same time signed in and idle; per recorded channel, as a share of
 //     one core;
-//   - memory: main's resident memory before and after an hour of audio (both helpers write 60
-//     minutes of PCM as fast as the path takes it), once the relay has taken all of it.
+//   - memory: main's resident memory and heap before and after an hour of audio (both helpers
+//     write 60 minutes of PCM as fast as the path takes it), once the relay has taken all of it,
+//     each after a full collection (and resident memory also as it stands before one).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from '../tests/support/app-process';
-import { audioHelperPids, cpuSeconds, descendants, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
+import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,9 +68,9 @@ async function cpuShares(mainPid: number, seconds: number): Promise<Shares> {
   return Object.fromEntries(ROLE_NAMES.map((role) => [role, (sum(found[role]) - before[role]) / seconds])) as Shares;
 }
 
-async function signedInApp(service: LocalService, userData: string, env: Record<string, string> = {}): Promise<AppProcess> {
+async function signedInApp(service: LocalService, userData: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<AppProcess> {
   setUpUserData(userData);
-  const app = launchApp({ userData, env: webHostEnv(service, env) });
+  const app = launchApp({ userData, env: webHostEnv(service, env), nodeArgs });
   const shell = await app.shellPage(60_000);
   await signIn(app, shell, service);
   await app.page(onWebApp(service, '/home'), 30_000);
@@ -136,13 +137,23 @@ export function audioPathLines(cost: AudioPathCost): string[] {
 export interface HourOfAudio {
   audioMs: number;
   wallMs: number;
+  /** Main's resident memory and heap in use, each after a full collection, before the recording. */
   rssBefore: number;
+  heapBefore: number;
+  /** Once the relay has taken the hour: resident memory as it stands, then after a full collection. */
   rssAfter: number;
-  rssAfterSave: number;
+  rssAfterCollected: number;
+  heapAfter: number;
+  /** Once the call is saved, after a full collection. */
+  rssSaved: number;
   segments: number;
 }
 
-/** An hour of audio on both channels, pushed as fast as the path takes it; main's memory before and after. */
+/**
+ * An hour of audio on both channels, pushed as fast as the path takes it; main's memory before
+ * and after. Main runs with its inspector on loopback, so that a full collection can tell what
+ * it keeps from what it has not yet collected.
+ */
 export async function hourOfAudio(service: LocalService, audioMs = 60 * 60_000): Promise<HourOfAudio> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-hour-'));
   const micControl = path.join(userData, 'mic-control.json');
@@ -152,10 +163,13 @@ export async function hourOfAudio(service: LocalService, audioMs = 60 * 60_000):
   fs.writeFileSync(tapControl, JSON.stringify({ capture: { pace: 'fast', limitMs: audioMs } }));
   let app: AppProcess | null = null;
   try {
-    app = await signedInApp(service, userData, { PELLORA_MIC_CAPTURE_CONTROL: micControl, PELLORA_AUDIO_TAP_CONTROL: tapControl });
+    app = await signedInApp(service, userData, { PELLORA_MIC_CAPTURE_CONTROL: micControl, PELLORA_AUDIO_TAP_CONTROL: tapControl }, INSPECTABLE);
+    const main = await inspectMain(app);
     const mainPid = app.child.pid!;
     await sleep(5_000);
+    await main.collectGarbage();
     const rssBefore = residentBytes(mainPid);
+    const heapBefore = (await main.heapUsage()).used;
     const started = Date.now();
     const meetings = await recordFromTray(app, service);
     const callId = ((await meetings.evaluate('pelloraDesktop.recording.getState()')) as { callId: string }).callId;
@@ -166,12 +180,17 @@ export async function hourOfAudio(service: LocalService, audioMs = 60 * 60_000):
     const wallMs = Date.now() - started;
     await sleep(5_000);
     const rssAfter = residentBytes(mainPid);
-    await meetings.getByRole('button', { name: 'Stop recording' }).click();
-    await until(() => service.control.finalizes(callId).length > 0, 120_000, 'the save');
+    await main.collectGarbage();
+    const rssAfterCollected = residentBytes(mainPid);
+    const heapAfter = (await main.heapUsage()).used;
+    await meetings.evaluate('pelloraDesktop.recording.stop()');
+    await until(() => service.control.finalizes(callId).length > 0, 300_000, 'the save');
     await sleep(5_000);
-    const rssAfterSave = residentBytes(mainPid);
+    await main.collectGarbage();
+    const rssSaved = residentBytes(mainPid);
     const segments = service.control.finalizes(callId)[0]?.segments ?? 0;
-    return { audioMs, wallMs, rssBefore, rssAfter, rssAfterSave, segments };
+    main.close();
+    return { audioMs, wallMs, rssBefore, heapBefore, rssAfter, rssAfterCollected, heapAfter, rssSaved, segments };
   } finally {
     await app?.stop();
     fs.rmSync(userData, { recursive: true, force: true });
@@ -182,8 +201,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export function hourOfAudioLines(hour: HourOfAudio): string[] {
   return [
-    `main process memory over ${hour.audioMs / 60_000} min of audio on both channels, pushed in ${(hour.wallMs / 1000).toFixed(0)} s: ` +
-      `resident ${mb(hour.rssBefore)} before, ${mb(hour.rssAfter)} after (growth ${mb(hour.rssAfter - hour.rssBefore)}), ` +
-      `${mb(hour.rssAfterSave)} once saved (${hour.segments} transcript lines)`,
+    `main process memory over ${hour.audioMs / 60_000} min of audio on both channels, pushed in ${(hour.wallMs / 1000).toFixed(0)} s ` +
+      `(${hour.segments} transcript lines saved): resident ${mb(hour.rssBefore)} before, ${mb(hour.rssAfterCollected)} after ` +
+      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
+      `${mb(hour.rssSaved)} once saved; before a collection, right after the burst: ${mb(hour.rssAfter)}`,
   ];
 }

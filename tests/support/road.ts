@@ -172,3 +172,55 @@ export async function liveCallId(meetings: Page): Promise<string> {
 export async function shownLines(meetings: Page): Promise<string[]> {
   return meetings.locator('#live-transcript li[data-segment]').allTextContents();
 }
+
+// ----- main's heap, for the memory figures ---------------------------------------------------
+
+/** Node's own options that let `inspectMain` reach main's heap (loopback, a free port). */
+export const INSPECTABLE = ['--inspect=127.0.0.1:0'];
+
+export interface MainInspector {
+  /** Runs a full garbage collection in main. */
+  collectGarbage(): Promise<void>;
+  /** Main's JavaScript heap: bytes used and reserved. */
+  heapUsage(): Promise<{ used: number; total: number }>;
+  close(): void;
+}
+
+/** Connects to the inspector of an app launched with `INSPECTABLE`. */
+export async function inspectMain(app: AppProcess): Promise<MainInspector> {
+  const { default: WebSocket } = await import('ws');
+  const address = await until(() => /ws:\/\/127\.0\.0\.1:\d+\/[\w-]+/.exec(app.output())?.[0], 30_000, "main's inspector");
+  const socket = new WebSocket(address);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let next = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+    if (message.id !== undefined) waiting.delete(message.id);
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++next;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error(`main's inspector did not answer ${method}`));
+      }, 60_000);
+      waiting.set(id, (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  return {
+    collectGarbage: async () => void (await send('HeapProfiler.collectGarbage')),
+    heapUsage: async () => {
+      const usage = (await send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      return { used: usage.usedSize, total: usage.totalSize };
+    },
+    close: () => socket.close(),
+  };
+}

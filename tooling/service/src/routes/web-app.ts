@@ -231,15 +231,33 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
 const fold = window.PelloraTranscript;
 let snapshot = fold.EMPTY_TRANSCRIPT;
 window.__transcriptSeqs = [];
+// Drawn by changes: a line is made once and moved or rewritten only when the snapshot says so,
+// so an hour's transcript does not redraw the whole list for every new line.
+const lineItems = new Map();
 function renderTranscript() {
   const list = document.getElementById('live-transcript');
-  list.replaceChildren();
+  for (const item of [...list.querySelectorAll('li[data-partial]')]) item.remove();
+  const present = new Set();
+  let previous = null;
   for (const segment of snapshot.segments) {
-    const item = document.createElement('li');
-    item.dataset.segment = String(segment.segment_index);
-    item.dataset.channel = segment.channel;
-    item.textContent = segment.text;
-    list.append(item);
+    const index = segment.segment_index;
+    present.add(index);
+    let item = lineItems.get(index);
+    if (!item) {
+      item = document.createElement('li');
+      item.dataset.segment = String(index);
+      lineItems.set(index, item);
+    }
+    if (item.dataset.channel !== segment.channel) item.dataset.channel = segment.channel;
+    if (item.__text !== segment.text) item.textContent = item.__text = segment.text;
+    const slot = previous ? previous.nextSibling : list.firstChild;
+    if (slot !== item) list.insertBefore(item, slot);
+    previous = item;
+  }
+  for (const [index, item] of lineItems) {
+    if (present.has(index)) continue;
+    item.remove();
+    lineItems.delete(index);
   }
   for (const partial of snapshot.partials) {
     const item = document.createElement('li');
