@@ -235,6 +235,9 @@ describe('the bridge transport', () => {
     expect((await gone).reason).toBe('crashed');
     // Nothing can be pushed into the dead page, and nothing hangs trying.
     expect(await win.page.sendDelivered('test:push', 1)).toBe(false);
+    // The crashed browser page closing (the browser may close it by itself) does not close the window.
+    await crashed.close();
+    expect(win.isDestroyed()).toBe(false);
 
     const loaded = once<void>((fn) => win.page.onLoadFinished(fn));
     win.page.reload();

@@ -8,7 +8,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { createChannels } from '../common/ipc';
-import type { IpcSender, Platform } from '../types';
+import type { IpcSender, Platform, TimerHandle } from '../types';
 import { ANSWER_FUNCTION, BRIDGE_WORLD, BRIDGE_WORLD_SCRIPT, PUSH_ALL_FUNCTION, PUSH_FUNCTION, WIRE_BINDING, pageStubScript } from './bridge-scripts';
 import { decodeValue, encodeValue } from './codec';
 import { errorMessage, type ChromiumContext } from './context';
@@ -33,6 +33,8 @@ export interface WindowRequestFromPage {
 }
 
 const REFUSED = 'eThis page may not message the app';
+/** Longest wait for a page to take a push. */
+export const PUSH_WAIT_MS = 10_000;
 
 export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: ChromiumPage, request: WindowRequestFromPage): void }) {
   const channels = createChannels();
@@ -151,23 +153,31 @@ export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: Ch
     done: (delivered: boolean) => void;
   }
 
-  /** Hands pushes to the page's top frame, in order: for each, whether a listener of the page took it. */
+  /**
+   * Hands pushes to the page's top frame, in order: for each, whether a listener of the page
+   * took it. A page that does not answer within `PUSH_WAIT_MS` (its renderer is gone, say) took
+   * none of them.
+   */
   const deliverPushes = async (rec: ChromiumPage, pushes: QueuedPush[]): Promise<boolean[]> => {
     try {
       await rec.ready;
       const cdp = rec.cdp;
       const contexts = contextsOf.get(rec);
-      if (!cdp || !contexts || rec.destroyed) return pushes.map(() => false);
+      if (!cdp || !contexts || rec.destroyed || rec.crashed) return pushes.map(() => false);
       let contextId: number | null = null;
       for (const [id, context] of contexts) if (context.frameId === rec.mainFrameId) contextId = id;
       if (contextId === null) return pushes.map(() => false);
       const one = pushes.length === 1;
-      const answer = (await cdp.send('Runtime.callFunctionOn', {
+      const call = cdp.send('Runtime.callFunctionOn', {
         functionDeclaration: one ? PUSH_FUNCTION : PUSH_ALL_FUNCTION,
         executionContextId: contextId,
         arguments: one ? [{ value: pushes[0].channel }, { value: pushes[0].text }] : [{ value: pushes.map((push) => [push.channel, push.text]) }],
         returnByValue: true,
-      })) as { result?: { value?: unknown } };
+      }) as Promise<{ result?: { value?: unknown } }>;
+      let timer: TimerHandle | undefined;
+      const late = new Promise<null>((resolve) => (timer = ctx.clock.setTimeout(() => resolve(null), PUSH_WAIT_MS, { unref: true })));
+      const answer = await Promise.race([call, late]).finally(() => ctx.clock.clearTimeout(timer!));
+      if (!answer) return pushes.map(() => false);
       const value = answer.result?.value;
       return pushes.map((_, i) => (one ? value : Array.isArray(value) ? value[i] : false) === true);
     } catch {

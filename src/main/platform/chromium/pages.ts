@@ -189,7 +189,9 @@ export function createPages(
       s.loadFailed.emit({ code, description, url: request.url(), isMainFrame: true });
     });
     pw.on('download', (download) => mine() && sessions.download(state, download));
-    pw.on('close', () => mine() && state.onBrowserClosed?.());
+    // A crashed browser page is closed by the browser soon after its crash: that is no person
+    // closing the window, and the page goes on in a new browser page at its next load.
+    pw.on('close', () => mine() && !state.crashed && state.onBrowserClosed?.());
     cdp.on('Page.frameNavigated', (event) => {
       const frame = (event as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }).frame;
       if (frame.parentId || !mine()) return;
