@@ -2,7 +2,6 @@ import { Navigate, createHashRouter, type RouteObject } from 'react-router-dom';
 import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
-import { OnboardingRoute } from './onboarding/onboarding-route';
 import { InterimWebSurface } from './web-host/interim-web-host';
 import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
 
@@ -21,6 +20,8 @@ export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
   ];
 }
 
+const onboardingRoute = async () => ({ Component: (await import('./onboarding/onboarding-route')).OnboardingRoute });
+
 /** The native-only routes of this page's mode. */
 export const nativeSpaces: RouteObject[] = nativeSpacesFor(WEB_HOST_ENABLED);
 
@@ -32,11 +33,11 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
       element: <AppRoot />,
       errorElement: <RouteErrorBoundary />,
       children: [
-        // First-run setup and sign-in stand beside the frame, outside its sign-in guard. Loaded
-        // with the page: it is what a signed-out launch paints first.
-        { path: '/sign-in', element: <OnboardingRoute /> },
-        { path: '/sign-up', element: <OnboardingRoute /> },
-        { path: '/welcome', element: <OnboardingRoute /> },
+        // First-run setup and sign-in stand beside the frame, outside its sign-in guard. They
+        // load with their route, as the screens do: a returning user never needs them.
+        { path: '/sign-in', lazy: onboardingRoute },
+        { path: '/sign-up', lazy: onboardingRoute },
+        { path: '/welcome', lazy: onboardingRoute },
         {
           path: '/',
           element: <AppShell />,
