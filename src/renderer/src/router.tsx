@@ -1,4 +1,5 @@
-import { Navigate, createHashRouter, type RouteObject } from 'react-router-dom';
+import { useContext, useEffect } from 'react';
+import { UNSAFE_DataRouterContext, createHashRouter, useNavigate, useNavigation, type RouteObject } from 'react-router-dom';
 import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
@@ -25,6 +26,24 @@ const onboardingRoute = async () => ({ Component: (await import('./onboarding/on
 /** The native-only routes of this page's mode. */
 export const nativeSpaces: RouteObject[] = nativeSpacesFor(WEB_HOST_ENABLED);
 
+/**
+ * The redirect of the frame's index and of a path no route names, replacing the entry. While
+ * another navigation is under way (a screen loading with its route, opened by main as the page
+ * started) it waits, and looks again once that settles, so it never overrides where that
+ * navigation leads. The router's own state is read as well: the rendered one can lag behind a
+ * navigation that has just begun.
+ */
+export function HomeRedirect({ to }: { to: string }) {
+  const navigate = useNavigate();
+  const settled = useNavigation().state === 'idle';
+  const router = useContext(UNSAFE_DataRouterContext)?.router;
+  useEffect(() => {
+    if (!settled || (router && router.state.navigation.state !== 'idle')) return;
+    void navigate(to, { replace: true });
+  }, [navigate, to, settled, router]);
+  return null;
+}
+
 /** The route table for a mode. */
 export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteObject[] {
   const home = homePathFor(webHostEnabled);
@@ -47,10 +66,10 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
               // its recorder stay mounted.
               errorElement: <RouteErrorBoundary />,
               children: [
-                { index: true, element: <Navigate to={home} replace /> },
+                { index: true, element: <HomeRedirect to={home} /> },
                 { path: 'web', element: <InterimWebSurface /> },
                 ...nativeSpacesFor(webHostEnabled),
-                { path: '*', element: <Navigate to={home} replace /> },
+                { path: '*', element: <HomeRedirect to={home} /> },
               ],
             },
           ],
