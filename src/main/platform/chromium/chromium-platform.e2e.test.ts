@@ -399,6 +399,20 @@ describe('the desktop page', () => {
   });
 });
 
+describe('the system browser', () => {
+  it('opens a web link and hands it over at once, while the page is still loading', async () => {
+    const held = platform.shell.openExternal(`${base}/slow`);
+    const outcome = await Promise.race([
+      held.then(() => 'handed over'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('still waiting for the page'), 10_000)),
+    ]);
+    expect(outcome).toBe('handed over');
+    expect(platform.test.shell.opened()).toContain(`${base}/slow`);
+    const page = await platform.test.shell.browserPage(0);
+    expect(page.isClosed()).toBe(false);
+  });
+});
+
 describe('appearance', () => {
   it('emulates the effective colour scheme in open pages', async () => {
     const win = bridgedWindow();

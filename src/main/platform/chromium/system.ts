@@ -41,7 +41,11 @@ function createShell(ctx: ChromiumContext, connection: BrowserConnection) {
         const found = await connection.openTarget(systemBrowser, null, false);
         systemPages.push(found.page);
         for (const waiter of systemPageWaiters.splice(0)) waiter(found.page);
-        await found.page.goto(parsed.href, { timeout: 0 }).catch(() => {});
+        // Handed over, as the system hands a link to its browser: the page goes on loading by
+        // itself. Waiting for its load would hold the caller for as long as the site takes, and
+        // for ever when the site redirects straight back to one that waits for the caller (a
+        // sign-in page that remembers the user, answering the app's own redirect listener).
+        void found.page.goto(parsed.href, { timeout: 0 }).catch(() => {});
         return;
       }
       if (parsed.protocol === 'pellora:' && ctx.app.protocolClients.has('pellora')) {
