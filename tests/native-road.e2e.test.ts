@@ -6,8 +6,8 @@
 // call; then the command palette's "Add matter" makes a matter that opens in the matter space
 // with its (empty) documents, and a file uploaded there shows in the tree.
 //
-// Every screen is photographed into $PELLORA_E2E_SHOTS (default: pellora-e2e-shots-<checkout>
-// in the system's temporary folder), so a person can look the run over.
+// Every screen is photographed into <$PELLORA_E2E_SHOTS or pellora-e2e-shots-<checkout> in the
+// system's temporary folder>-native-road, so a person can look the run over.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,13 +17,13 @@ import { minimalDocx } from '../tooling/helpers/src/docx-stamp';
 import { DEFAULT_RELAY_SCRIPT } from '../tooling/service/src/relay';
 import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { screenshots } from './support/screenshots';
+import { screenshotFolder, screenshots } from './support/screenshots';
 
 let service: LocalService;
 let userData: string;
 let app: AppProcess;
 let shell: Page;
-const shots = screenshots();
+const shots = screenshots(`${screenshotFolder()}-native-road`);
 
 const NOTE_TEXT = 'Escrow holdback of twelve months agreed with the seller.';
 const LATER_TEXT = 'Send the revised disclosure schedule on Friday.';
@@ -174,8 +174,10 @@ describe('the native road', () => {
       async (p) => !p.isClosed() && ((await p.evaluate("typeof window.pellora === 'object' ? location.hash : ''")) as string) === `#/call/${encodeURIComponent(callId)}`,
       30_000,
     );
-    // The saved call opens on its summary; the local files are gone once it covers the transcript.
-    await shell.locator('[data-slot="summary-pane"], [data-slot="summary"]').first().waitFor({ timeout: 30_000 });
+    // The saved call opens on its summary, written from the transcript; the local files are gone
+    // once it covers the transcript.
+    await shell.locator('[data-slot="summary-pane"]').getByText(/transcript lines with/).waitFor({ timeout: 30_000 });
+    await shell.locator('[data-slot="summary-pane"]').getByText(DEFAULT_RELAY_SCRIPT.MIC[0] as string).waitFor({ timeout: 15_000 });
     await shell.getByRole('group', { name: 'View' }).waitFor({ timeout: 15_000 });
     await until(() => !fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the saved call’s files to go');
     await shots.take(shell, 'call-summary');
