@@ -1,9 +1,11 @@
 // npm run bench: prints the app's figures on this machine (it asserts nothing). Each timed
 // figure is the median of several runs with their spread (the fastest and slowest run):
 //   - cold start: from launching the built app to the shell page's first paint;
-//   - `pellora` invokes against the bare binding underneath: the total time of 10,000
-//     sequential calls on each path, taken in alternating blocks of 1,000 (a single call is
-//     too short for the page's 0.1 ms timer);
+//   - the shell page's second load: how many of its requests reach the page server (in
+//     Node) when the page loads again, and how many the browser takes from its cache;
+//   - `pellora` invokes against a bare binding: the total time of 10,000 sequential calls
+//     on each path, taken in alternating blocks of 1,000 (a single call is too short for
+//     the page's 0.1 ms timer);
 //   - the main process's resident memory once idle;
 //   - the shell page's initial JavaScript, gzipped, with every screen in (the screens and the
 //     parts loaded on first use are counted apart);
@@ -119,6 +121,40 @@ async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[
   return { firstPaints, rss };
 }
 
+/** The shell page loaded a second time: which of its requests reach the page server, and which the cache answers. */
+async function secondLoad(serviceOrigin: string): Promise<{ fromServer: string[]; fromCache: string[] }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-cache-'));
+  const app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: serviceOrigin, PELLORA_HEADLESS: '1' } });
+  try {
+    const shell = await app.shellPage(60_000);
+    const origin = new URL(shell.url()).origin;
+    const cdp = await shell.context().newCDPSession(shell);
+    const requested = new Map<string, string>();
+    const cached = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const { requestId, request } = event as { requestId: string; request: { url: string } };
+      if (request.url.startsWith(origin)) requested.set(requestId, new URL(request.url).pathname);
+    });
+    cdp.on('Network.requestServedFromCache', (event) => cached.add((event as { requestId: string }).requestId));
+    cdp.on('Network.responseReceived', (event) => {
+      const { requestId, response } = event as { requestId: string; response: { fromDiskCache?: boolean; fromPrefetchCache?: boolean } };
+      if (response.fromDiskCache || response.fromPrefetchCache) cached.add(requestId);
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Page.navigate', { url: `${origin}/` });
+    await until(() => shell.evaluate("document.readyState === 'complete' && typeof window.pellora === 'object'").catch(() => false) as Promise<boolean>, 30_000, 'the second load');
+    // Lazy chunks the page asks for right after its load.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const fromServer: string[] = [];
+    const fromCache: string[] = [];
+    for (const [requestId, at] of requested) (cached.has(requestId) ? fromCache : fromServer).push(at);
+    return { fromServer, fromCache };
+  } finally {
+    await app.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
 /** Block totals of `BLOCK` sequential calls, on the bridge and on the bare binding. */
 async function invokeBlocks(): Promise<{ bridge: number[]; bare: number[] }> {
   const server = http.createServer((_req, res) => res.end('<!doctype html><title>bench</title><p>bench</p>'));
@@ -131,7 +167,7 @@ async function invokeBlocks(): Promise<{ bridge: number[]; bare: number[] }> {
     platform.ipc.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => false);
     const window = platform.windows.create({ width: 800, height: 600, bridge: { script: path.join(ROOT, 'dist/bridge/main-bridge.js') } });
     const page = await platform.test.windows.browserPage(window.page.id);
-    // The bare binding: the same kind of exposed binding the bridge rides on, answering the same value.
+    // The bare binding: a plain binding exposed to the page's own world, answering the same value.
     await page.context().exposeBinding('__benchBare', () => 'o' + JSON.stringify(false));
     await window.page.loadUrl(url);
     await until(() => page.evaluate("typeof window.pellora === 'object'") as Promise<boolean>, 10_000, 'the bridge');
@@ -189,6 +225,10 @@ try {
     console.log(`bridge / bare, total time: ${(total(bridge) / total(bare)).toFixed(3)}`);
     const { firstPaints, rss } = await coldStarts(service.apiOrigin);
     console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
+    const again = await secondLoad(service.apiOrigin);
+    console.log(
+      `shell page's second load: ${again.fromServer.length} requests reached the page server (${again.fromServer.join(', ') || 'none'}); ${again.fromCache.length} came from the browser's cache`,
+    );
     console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(

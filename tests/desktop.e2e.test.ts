@@ -49,6 +49,8 @@ const env = () => ({
 });
 
 const settingsFile = () => JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+/** The settings file as it stands, or nothing before main first writes it (for a probe that waits for a write). */
+const settingsNow = () => (fs.existsSync(path.join(userData, 'settings.json')) ? settingsFile() : {});
 const hash = (page: Page) => page.evaluate('location.hash') as Promise<string>;
 const row = (page: Page, title: string) => page.getByRole('group', { name: title, exact: true });
 
@@ -158,7 +160,7 @@ describe('the desktop app', () => {
     const detection = shell.getByRole('switch', { name: 'Notice when a call starts' });
     await detection.click();
     expect(await detection.getAttribute('aria-checked')).toBe('false');
-    await until(() => settingsFile().detectionEnabled === false, 10_000, 'detection off in the settings file');
+    await until(() => settingsNow().detectionEnabled === false, 10_000, 'detection off in the settings file');
     await shots.take(shell, 'set-up-connected');
     await shell.getByRole('button', { name: 'Continue' }).click();
   });

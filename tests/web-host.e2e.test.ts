@@ -64,7 +64,7 @@ describe('the web host', () => {
     await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
     await consent.getByRole('button', { name: 'Allow' }).click();
     await until(async () => (await shell.evaluate('location.hash')) === '#/web', 30_000, 'the web surface');
-    await shell.locator('[data-slot="web-surface"][data-skeleton="home"]').waitFor({ timeout: 15_000 });
+    await shell.locator('[data-slot="web-surface"][data-web-skeleton="home"]').waitFor({ timeout: 15_000 });
     expect((await hostState(shell)).webVisible).toBe(false);
     await shots.take(shell, 'skeleton');
   });
@@ -98,13 +98,14 @@ describe('the web host', () => {
     const subframes = web.frames().filter((frame) => frame !== web.mainFrame());
     expect(subframes).toHaveLength(2);
     for (const frame of subframes) {
-      expect(await frame.evaluate('typeof window.pelloraDesktop')).toBe('undefined');
-      // A script in a subframe that finds the raw binding still cannot message main.
-      const raw = await frame.evaluate(`(async () => {
-        const ipc = window.__pelloraIpc;
-        return typeof ipc === 'function' ? await ipc('guessed', 'invoke', 'pellora-web:auth.getUserId', null) : 'no binding';
-      })()`);
-      expect(raw).toBe('eThis page may not message the app');
+      expect(await frame.evaluate('[typeof window.pelloraDesktop, typeof window.__pelloraWire]')).toEqual(['undefined', 'undefined']);
+      // A script in a subframe that forges the bridge's own request still cannot message
+      // main: main answers it with the refusal.
+      const forged = await frame.evaluate(`new Promise((resolve) => {
+        document.addEventListener('__pellora.answer', (e) => resolve(String(e.detail)), { once: true });
+        document.dispatchEvent(new CustomEvent('__pellora.request', { detail: JSON.stringify(['invoke', 1, 'pellora-web:auth.getUserId']) + '\\n[]' }));
+      })`);
+      expect(forged).toBe('1\neforbidden');
     }
     // The top frame still has its own, and main answers it.
     expect(await web.evaluate('pelloraDesktop.recording.getState().then((state) => state.status)')).toBe('idle');
@@ -120,7 +121,7 @@ describe('the web host', () => {
   it('shows the failure panel when a load fails, and Retry brings the web app back', async () => {
     const dropped = service.control.fault({ path: '/matters/:id', drop: true, times: Infinity });
     await web.evaluate(`location.href = '/matters/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}'`);
-    await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).waitFor({ timeout: 20_000 });
+    await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).waitFor({ timeout: 20_000 });
     expect(await hostState(shell)).toMatchObject({ webVisible: false, loadFailed: true });
     expect(app.output()).toMatch(/\[web-host\] main-frame load failed \(-\d+\)/);
     await shots.take(shell, 'load-failed');
@@ -128,8 +129,112 @@ describe('the web host', () => {
     dropped.clear();
     await shell.getByRole('button', { name: 'Retry' }).click();
     await until(async () => (await hostState(shell)).webVisible, 30_000, 'the web view back after Retry');
-    expect(await shell.getByRole('heading', { name: 'Pellora couldn’t load' }).count()).toBe(0);
+    expect(await shell.getByRole('heading', { name: 'Can’t reach Pellora' }).count()).toBe(0);
     const matter = await app.page(onWebApp('/matters/'), 15_000);
     await matter.getByRole('heading', { name: 'Matter' }).waitFor({ timeout: 15_000 });
+  });
+
+  it('records for the web app: its record request starts the shell page’s recorder, and the live transcript comes back', async () => {
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-menu="tray"] button[data-label="New meeting"]').click();
+    // Main keeps the request under a nonce and opens the web app's meetings page with it.
+    const meetings = await app.page(onWebApp('/meetings'), 30_000);
+    await meetings.getByText('Recording started.').waitFor({ timeout: 30_000 });
+    expect(meetings.url()).toBe(`${service.origin}/meetings`);
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the web app to see it recording');
+    expect(await meetings.locator('#recorder-title').textContent()).toBe('New meeting');
+
+    // The stand-in transcriber's lines come back to the web page through main's numbered mirror.
+    const transcript = meetings.getByRole('list', { name: 'Live transcript' });
+    await transcript.getByText('Thanks for joining, shall we start with the disclosure schedule?').waitFor({ timeout: 30_000 });
+    await transcript.getByText('Yes, the disclosure schedule is nearly final.').waitFor({ timeout: 30_000 });
+    const seqs = (await meetings.evaluate('window.__transcriptSeqs')) as number[];
+    expect(seqs.length).toBeGreaterThan(1);
+    expect(seqs).toEqual(seqs.map((_, i) => seqs[0] + i));
+    // A page that reads the mirror afresh holds what the folding page holds.
+    const mirror = (await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: string; segments: { text: string }[] };
+    expect(mirror.segments.map((s) => s.text)).toContain('Thanks for joining, shall we start with the disclosure schedule?');
+    const callId = mirror.callId;
+    await shots.take(meetings, 'recording-from-the-web');
+
+    // The web app stops it; the shell page saves the call.
+    await meetings.getByRole('button', { name: 'Stop recording' }).click();
+    await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'idle', 30_000, 'the recorder idle again');
+    await until(() => service.control.finalizes(callId).length === 1, 30_000, 'the save');
+    expect((await meetings.evaluate('pelloraDesktop.recording.getTranscript()')) as { callId: null }).toMatchObject({ callId: null, segments: [] });
+  });
+
+  it('finds in the web page from the Find menu item: "n/m", Return steps, Escape keeps the match selected', async () => {
+    const page = await app.page(onWebApp('/meetings'), 15_000);
+    await page.evaluate(`location.href = '/home'`);
+    const home = await app.page(onWebApp('/home'), 15_000);
+    await home.getByRole('heading', { name: 'Your matters' }).waitFor({ timeout: 15_000 });
+    await until(async () => (await hostState(shell)).webVisible, 20_000, 'the web view shown');
+    // What the page holds of the term, counted the way the find engine counts it.
+    const term = 'e';
+    const total = (await home.evaluate((needle) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      let n = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const hay = (node as Text).data.toLowerCase();
+        for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) n++;
+      }
+      return n;
+    }, term)) as number;
+    expect(total).toBeGreaterThan(2);
+
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-menu="app"] button[data-label="Find…"]').click();
+    const bar = await app.page(async (p) => p.url().startsWith('data:text/html') && (await p.title().catch(() => '')) === 'Find in page', 15_000);
+    const field = bar.getByRole('textbox', { name: 'Find in page' });
+    const count = bar.locator('[data-find-count]');
+    // Typed fast: only the last query's count shows.
+    await field.pressSequentially('xyz', { delay: 0 });
+    await field.fill('');
+    await field.pressSequentially(term, { delay: 0 });
+    await until(async () => (await count.textContent()) === `1/${total}`, 15_000, 'the first match counted');
+    await shots.take(bar, 'find-bar');
+    await field.press('Enter');
+    await until(async () => (await count.textContent()) === `2/${total}`, 15_000, 'the next match');
+    await field.press('Shift+Enter');
+    await until(async () => (await count.textContent()) === `1/${total}`, 15_000, 'the previous match');
+    expect(await bar.getByRole('button', { name: 'Next match' }).isEnabled()).toBe(true);
+    await field.press('Escape');
+    // The bar is closed, and the match stays selected in the page.
+    await until(async () => ((await home.evaluate('String(getSelection())')) as string).toLowerCase() === term, 15_000, 'the kept selection');
+
+    // A query of 1,500 characters searches its first 1,000.
+    await home.evaluate(`document.querySelector('main').append(Object.assign(document.createElement('p'), { textContent: 'q'.repeat(1000) }))`);
+    await desktop.locator('[data-menu="app"] button[data-label="Find…"]').click();
+    await until(
+      () => field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length && el.value === 'e'),
+      15_000,
+      'the field focused with its text selected',
+    );
+    await field.fill('q'.repeat(1_500));
+    await until(async () => (await count.textContent()) === '1/1', 15_000, 'the cut query found once');
+    await field.press('Escape');
+  });
+
+  it('opens a window the web app asks for as a web window of its own, through the sign-in hop', async () => {
+    const home = await app.page(onWebApp('/home'), 15_000);
+    const before = app.output().length;
+    // A person's click: windows the page's script opens on its own are refused.
+    await home.evaluate(`(() => {
+      const link = document.createElement('a');
+      link.id = 'open-meetings';
+      link.href = '/meetings';
+      link.target = '_blank';
+      link.textContent = 'Meetings in a window';
+      document.body.append(link);
+    })()`);
+    await home.click('#open-meetings');
+    const opened = await app.page(async (p) => p !== home && p.url() === `${service.origin}/meetings`, 30_000);
+    await opened.getByRole('heading', { name: 'Meetings' }).waitFor({ timeout: 15_000 });
+    // Signed in through its own hop, with the bridge on its page.
+    await opened.getByText(`Signed in as ${DEMO_USERS.partner.name}`).waitFor({ timeout: 15_000 });
+    expect(await opened.evaluate('typeof pelloraDesktop.recording.getState')).toBe('function');
+    await expect(opened.evaluate('pelloraDesktop.recording.getState()')).resolves.toMatchObject({ status: 'idle' });
+    expect(app.output().slice(before)).not.toContain('[web-window] main-frame load failed');
   });
 });

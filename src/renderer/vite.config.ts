@@ -35,10 +35,12 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(root, '../../dist/renderer'),
       emptyOutDir: true,
       sourcemap: true,
-      // The entry chunk carries React, the router, the query cache, the kit and the app frame
-      // (about 680 kB minified, 200 kB gzipped); screens and heavy viewers load lazily. The
-      // limit speaks up when a chunk grows past that materially.
-      chunkSizeWarningLimit: 800,
+      // The largest chunk is the PDF text worker (pdf.js, about 1,150 kB minified), loaded in
+      // a worker only when a meeting follows a PDF; the entry chunk carries React, the router,
+      // the query cache, the kit and the app frame (about 820 kB minified, 200 kB gzipped),
+      // and screens and other viewers load lazily. The limit speaks up when a chunk grows
+      // past those materially.
+      chunkSizeWarningLimit: 1_200,
     },
     server: { port: 5173, strictPort: false },
   };

@@ -33,6 +33,7 @@
 //   - A push to the main window's page with no live main window is dropped.
 
 import type { ThemeSource } from './theme';
+import type { WordSaveOutcome } from './word';
 
 // ---------------------------------------------------------------------------
 // Main window's page  <->  main process
@@ -1088,8 +1089,7 @@ export type RelayResponse =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: string };
 
-export type WordSaveOutcome = 'SAVED' | 'CANCELLED' | 'OFFLINE' | 'ERROR';
-
+/** The shell page's answer to one Word save request (the records are in word.ts). */
 export interface WordSaveResponse {
   requestId: string;
   outcome: WordSaveOutcome;

@@ -4,15 +4,24 @@
 
 import { MeetingDetector } from '../meetings/detector';
 import { NudgeArbiter } from '../meetings/nudge-arbiter';
+import { createNudgePopup } from '../meetings/nudge-popup';
 import { MeetingScheduler } from '../meetings/scheduler';
 import { initRecordingWidget } from '../recorder/widget';
 import type { StartupServices } from './service-types';
 
-export type BuiltServiceName = 'createNudgeArbiter' | 'createMeetingScheduler' | 'createMeetingDetector' | 'initRecordingWidget';
+export type BuiltServiceName = 'createNudgeArbiter' | 'createNudgePanel' | 'createMeetingScheduler' | 'createMeetingDetector' | 'initRecordingWidget';
 
 export function builtServices(): Pick<StartupServices, BuiltServiceName> {
   return {
     createNudgeArbiter: () => new NudgeArbiter(),
+    createNudgePanel: (context) =>
+      createNudgePopup({
+        panels: context.platform.panels,
+        screen: context.platform.screen,
+        capture: context.capture,
+        clock: context.platform.clock,
+        log: context.log,
+      }),
     createMeetingScheduler: (options, context) =>
       new MeetingScheduler({
         ...options,

@@ -37,7 +37,7 @@ export type { HeyPelloraAction, HeyPelloraCard };
 
 /** What start-up hands the web host: its options, and the desktop's services it calls. */
 export interface WebHostOptions extends WebHostBaseOptions {
-  desktop: Pick<WebHostDesktop, 'fileDialogs' | 'signOut' | 'onAuthChanged' | 'updateStatus' | 'installUpdateNow' | 'showNotification'>;
+  desktop: Pick<WebHostDesktop, 'fileDialogs' | 'signOut' | 'onAuthChanged' | 'updateStatus' | 'installUpdateNow' | 'showNotification' | 'wordState'>;
 }
 
 export interface WebHostService {
@@ -139,6 +139,8 @@ export interface WordOptions {
 
 export interface WordService {
   dispatch(action: WordAction): void;
+  /** What web pages may read of Word: the helper's presence and whether Word runs. */
+  bridgeState(): Promise<{ available: boolean; wordRunning: boolean }>;
 }
 
 export interface DriveOptions {

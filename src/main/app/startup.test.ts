@@ -81,6 +81,23 @@ function notingDrive(calls: string[], seen: { drive?: DriveOptions; stream?: Dri
   };
 }
 
+/** A Word integration that notes its calls on the timeline, and the options start-up built it with. */
+function notingWord(calls: string[], seen: { word?: WordOptions } = {}): Partial<StartupServices> {
+  const note = (call: string) => void calls.push(call);
+  return {
+    registerWordIpc: () => note('wordIpc.register'),
+    initWord(options, context) {
+      seen.word = options;
+      note('word.init');
+      context.platform.app.onWillQuit(() => note('word.watcher.stop'));
+      return {
+        dispatch: (action) => note(`word.dispatch ${action}`),
+        bridgeState: async () => ({ available: true, wordRunning: false }),
+      };
+    },
+  };
+}
+
 /** A recording widget that notes its calls on the timeline (the real one is tested on its own, and once below). */
 function notingWidget(calls: string[]): Pick<StartupServices, 'initRecordingWidget'> {
   const note = (call: string) => void calls.push(call);
@@ -152,6 +169,7 @@ function boot(options: BootOptions = {}) {
     services: {
       ...interim.services,
       ...notingDrive(timeline),
+      ...notingWord(timeline),
       ...notingWidget(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
       ...options.services?.(interim.services, timeline),
@@ -783,16 +801,9 @@ describe('what start-up hands the services', () => {
   });
 
   it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
-    let word: WordOptions | null = null;
-    await started({
-      services: (interim) => ({
-        initWord: (options, context) => {
-          word = options;
-          return interim.initWord(options, context);
-        },
-      }),
-    });
-    await expect(word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
+    const seen: { word?: WordOptions } = {};
+    await started({ services: (_interim, timeline) => notingWord(timeline, seen) });
+    await expect(seen.word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
       'Open Pellora and sign in to version up.',
     );
   });
@@ -864,37 +875,25 @@ describe('what start-up hands the services', () => {
   });
 
   it('signing out forgets the schedule and its file and takes the calendar nudge down, so "Join & record" never carries the last user\'s matters', async () => {
-    const shown: string[] = [];
-    const { platform, app, userData, timeline } = await started({
-      services: (interim) => ({
-        createNudgePanel: (context) => {
-          const panel = interim.createNudgePanel(context);
-          return {
-            ...panel,
-            showMeetingPopup: (spec) => {
-              shown.push(`${spec.kind} ${spec.title}`);
-              panel.showMeetingPopup(spec);
-            },
-          };
-        },
-      }),
-    });
+    const { platform, app, userData } = await started();
     const sender = await loadedMainWindow(platform, app);
     const now = platform.clock.now();
     app.parts()!.auth.store.saveTokens({ accessToken: 'opaque', expiresAt: now + 3_600_000 });
     const meeting = { id: 'evt', googleEventId: 'evt', matters: [{ id: 'm-1', name: 'Theirs' }], title: 'Board call', startMs: now + 30_000, endMs: now + 1_800_000, joinUrl: 'https://meet.google.com/abc-defg-hij', provider: 'MEET' };
     platform.test.ipc.send(CALENDAR_CHANNELS.PUSH_UPCOMING, [meeting], sender);
-    expect(shown).toEqual(['join Meeting starts in 1 min']);
+    const nudges = () => platform.test.panels.list().filter((p) => p.html?.includes('Board call'));
+    expect(nudges()).toHaveLength(1);
+    expect(nudges()[0].html).toContain('Meeting starts in 1 min');
     expect(JSON.parse(readFileSync(join(userData, SCHEDULE_FILE_NAME), 'utf8')).meetings).toHaveLength(1);
 
     await platform.test.ipc.invoke(AUTH_CHANNELS.SIGN_OUT, undefined, sender);
     await flush();
     const parts = app.parts()!;
-    expect(timeline).toContain('panel.close calendar');
+    expect(nudges().map((p) => p.destroyed)).toEqual([true]);
     expect(parts.scheduler.status()).toMatchObject({ count: 0, next: null });
     expect(existsSync(join(userData, SCHEDULE_FILE_NAME))).toBe(false);
     platform.test.clock.advance(60_000);
-    expect(shown).toHaveLength(1);
+    expect(nudges()).toHaveLength(1);
   });
 
   it('a login launch with no schedule pushed yet brings up the main window hidden, for the calendar\'s refresh', async () => {

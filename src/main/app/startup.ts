@@ -23,6 +23,7 @@ import { createDesktopAuth, type DesktopAuth } from '../auth/auth-ipc';
 import { createCardLogger, type CardLogger, type LoggedAction } from './card-log';
 import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
 import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
+import { createWordIntegration } from '../word';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { builtServices } from './built-services';
@@ -276,6 +277,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
     registerSpeakerIpc: (speakerOptions, context) => registerSpeakerIpc(speakerOptions, context),
     ...createDriveServices({ fetch: options.fetch }),
+    ...createWordIntegration(),
     ...options.services,
   };
 
@@ -313,6 +315,7 @@ export function startApp(options: StartAppOptions): StartedApp {
 
   let parts: ReadyParts | null = null;
   let webHost: WebHostService | null = null;
+  let wordService: WordService | null = null;
   let widget: RecordingWidget | null = null;
   let onboarding: Onboarding | null = null;
   let auth: DesktopAuth | null = null;
@@ -541,6 +544,8 @@ export function startApp(options: StartAppOptions): StartedApp {
           updateStatus: () => updateStatus(),
           installUpdateNow: () => installUpdateNow(),
           showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
+          // The Word integration comes later in start-up; until then Word reads as unavailable.
+          wordState: () => wordService?.bridgeState() ?? { available: false, wordRunning: false },
         },
       },
       context,
@@ -703,6 +708,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       },
       context,
     );
+    wordService = word;
     router.wordReady((action) => word.dispatch(action));
     step('word');
 

@@ -13,9 +13,8 @@ import { createFileDialogs } from './file-dialogs';
 import { registerIpc } from './general-ipc';
 import { createDesktopAuth } from '../auth/auth-ipc';
 import { channelOAuth } from '../auth/oauth';
-import { buildConfig } from '../../shared/build-config';
-import { createInterimServices } from '../app/interim-services';
-import { startApp, type StartedApp } from '../app/startup';
+import type { StartedApp } from '../app/startup';
+import { settleWithin, startFuzzApp } from '../app/fuzz-app';
 
 const MAIN_URL = 'http://127.0.0.1:4123/';
 const HUGE = 'x'.repeat(2_000_000);
@@ -94,21 +93,6 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function settleWithin(promise: Promise<unknown>, ms = 5_000): Promise<{ ok: boolean; value?: unknown; error?: unknown }> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('hung')), ms);
-  });
-  try {
-    return { ok: true, value: await Promise.race([promise, timeout]) };
-  } catch (error) {
-    if (error instanceof Error && error.message === 'hung') throw error;
-    return { ok: false, error };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 describe('channel fuzz', () => {
   it('covers the general and sign-in channels', () => {
     const names = layer.registered().map((c) => c.channel);
@@ -182,30 +166,8 @@ describe('channel fuzz over the started app', () => {
   let appStrangers: SenderSpec[];
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'pellora-fuzz-app-'));
-    appPlatform = createMemoryPlatform({ paths: { userData: appDir, appFolder: appDir } });
-    app = startApp({
-      platform: appPlatform,
-      env: { PELLORA_WEB_HOST: '0' },
-      process: { onSignal: () => {}, onStreamError: () => {}, onUncaught: () => {}, parentPid: () => 4242 },
-      config: buildConfig('development', {}),
-      distDir: join(appDir, 'dist'),
-      services: createInterimServices().services,
-      analytics: { capture: () => {}, flushAnalytics: async () => {} },
-      fetch: async () => {
-        throw new Error('offline');
-      },
-      startRendererServer: async () => PAGE_ORIGIN,
-      stopRendererServer: async () => {},
-      authCallbackPort: 0,
-      log: () => {},
-    });
-    appPlatform.test.app.ready();
-    await expect(app.ready).resolves.toBe(true);
-    const window = app.mainWindow.liveWindow();
-    if (!window) throw new Error('no main window');
-    await app.mainWindow.awaitLoad(window);
-    appMain = { pageId: window.page.id, frameUrl: `${PAGE_ORIGIN}/`, isMainFrame: true };
+    ({ dir: appDir, platform: appPlatform, app, main: appMain } = await startFuzzApp({ pageOrigin: PAGE_ORIGIN }));
+    const window = app.mainWindow.liveWindow()!;
     const web = appPlatform.windows.create({ width: 10, height: 10, url: 'https://web.example/' });
     appStrangers = [
       web.page.id,

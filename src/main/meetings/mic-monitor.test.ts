@@ -71,12 +71,14 @@ describe('meeting detection over the microphone monitor stand-in', () => {
     // A grab whose line arrives in two chunks, after a line that is no JSON.
     appendFileSync(control, `${JSON.stringify({ raw: 'garbage\n' })}\n${JSON.stringify({ grab: ZOOM, pid: 4242, name: 'Zoom', split: 12 })}\n`);
     await vi.waitFor(() => expect(detector.isMeetingActive()).toBe(true), { timeout: 10_000, interval: 20 });
-    expect(interim.calls).toContain('panel.show mic Meeting detected');
+    const [nudge] = platform.test.panels.list();
+    expect(nudge).toMatchObject({ destroyed: false, focusable: false, level: 'screen-saver' });
+    expect(nudge.html).toContain('Meeting detected');
     expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.MEETING_DETECTED }).map((p) => p.value)).toEqual([{ appId: ZOOM, appLabel: 'Zoom' }]);
 
     appendFileSync(control, `${JSON.stringify({ release: ZOOM, pid: 4242 })}\n`);
     await vi.waitFor(() => expect(detector.isMeetingActive()).toBe(false), { timeout: 10_000, interval: 20 });
-    expect(interim.calls.at(-1)).toBe('panel.close mic');
+    expect(platform.test.panels.get(nudge.id).destroyed).toBe(true);
     platform.test.clock.advance(STOP_DEBOUNCE_MS - 1);
     expect(platform.test.ipc.pushes({ channel: DETECTION_CHANNELS.MEETING_STOP })).toEqual([]);
     platform.test.clock.advance(1);

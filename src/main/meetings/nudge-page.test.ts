@@ -45,7 +45,7 @@ describe('the nudge page', () => {
     expect([panelHeight(1, false), panelHeight(1, true), panelHeight(3, true), panelHeight(0, true)]).toEqual([68, 116, 184, 68]);
   });
 
-  it('shows every text of the spec only as escaped text, and runs only its own fixed script', () => {
+  it('shows every text of the nudge only as escaped text, and runs only its own fixed script', () => {
     for (const [name, vector] of HOSTILE_VECTORS) {
       const html = meetingPopupDocument(
         spec({ title: vector, subtitle: `Zoom · ${vector}`, actionLabel: vector, menu: [{ label: vector, onAction: () => {} }] }),
@@ -54,7 +54,7 @@ describe('the nudge page', () => {
       const escaped = escapeHtml(vector);
       if (escaped !== vector) expect(html.includes(vector), name).toBe(false);
       expect(html.split(escaped).length - 1, name).toBeGreaterThanOrEqual(4);
-      // The one script is the same whatever the spec says, and the policy allows only it.
+      // The one script is the same whatever the nudge says, and the policy allows only it.
       const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
       expect(scripts, name).toHaveLength(1);
       const hash = createHash('sha256').update(scripts[0]).digest('base64');
@@ -63,7 +63,7 @@ describe('the nudge page', () => {
     }
   });
 
-  it('draws a split button with a menu only when the spec has entries, and links to the menu entries by index', () => {
+  it('draws a split button with a menu only when the nudge has menu entries, and links to the menu entries by index', () => {
     const plain = meetingPopupDocument(spec({ actionLabel: 'Record with Pellora' }), { themeCss: '' });
     expect(plain).toContain('href="pellora-popup://record">Record with Pellora</a>');
     expect(plain).toContain('href="pellora-popup://dismiss"');

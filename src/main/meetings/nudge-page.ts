@@ -1,7 +1,7 @@
 // The nudge panel's page and what its links mean. The page is one self-contained document
-// main builds from a `NudgeSpec`: every text of the spec is escaped into it (calendar titles
+// main builds from a `NudgeSpec`: every text of the nudge is escaped into it (calendar titles
 // come from other people), its one script is fixed text allowed by its hash and reads no
-// data of the spec, and its controls are links in the `pellora-popup` scheme, whose
+// data of the nudge, and its controls are links in the `pellora-popup` scheme, whose
 // navigations main cancels and turns into actions. Main tells the page to open or close the
 // menu through a page function, its argument serialised as data.
 
@@ -66,20 +66,20 @@ html, body { height: 100%; background: transparent; overflow: hidden; }
 body { font: 13px/1.3 var(--font-sans, system-ui, sans-serif); color: var(--card-foreground); cursor: default; }
 a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 .card { position: absolute; left: ${CARD_MARGIN_X}px; top: ${CARD_MARGIN_Y}px; width: ${CARD_WIDTH}px; height: ${CARD_HEIGHT}px;
-  display: flex; align-items: center; gap: 10px; padding: 0 10px 0 14px; overflow: hidden;
+  display: flex; align-items: center; gap: 8px; padding: 0 8px 0 12px; overflow: hidden;
   background: var(--card); border: 1px solid var(--border); border-radius: 12px; box-shadow: 0 4px 14px rgb(0 0 0 / .22); }
 .dot { flex: none; width: 8px; height: 8px; border-radius: 50%; background: var(--tone-green-fg, #16a34a); animation: pulse 1.6s ease-in-out infinite; }
 @keyframes pulse { 0%, 100% { opacity: 1; transform: scale(1); } 50% { opacity: .35; transform: scale(.8); } }
 .text { flex: 1; min-width: 0; }
-.title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.title { font-size: 12.5px; font-weight: 600; letter-spacing: -0.01em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .subtitle { font-size: 11.5px; color: var(--muted-foreground); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.dismiss { flex: none; width: 22px; height: 22px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
+.dismiss { flex: none; width: 20px; height: 20px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
   color: var(--muted-foreground); font-size: 13px; }
 .dismiss:hover { background: var(--accent); color: var(--accent-foreground); }
 .action { flex: none; display: flex; border-radius: 999px; overflow: hidden; background: var(--primary); color: var(--primary-foreground); font-weight: 600; font-size: 12px; max-width: 170px; }
-.action a { display: block; padding: 6px 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.action a { display: block; padding: 6px 10px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .action a:hover { background: rgb(255 255 255 / .14); }
-.action .caret { padding: 6px 9px 6px 7px; border-left: 1px solid rgb(255 255 255 / .28); }
+.action .caret { padding: 6px 7px 6px 6px; border-left: 1px solid rgb(255 255 255 / .28); }
 .countdown { position: absolute; left: 0; right: 0; bottom: 0; height: 2px; background: var(--muted); }
 .countdown i { position: absolute; right: 0; top: 0; bottom: 0; width: 100%; background: var(--tone-green-fg, #16a34a);
   animation: run ${AUTO_DISMISS_MS}ms linear forwards; }
@@ -92,7 +92,7 @@ a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 @media (prefers-reduced-motion: reduce) { .dot { animation: none; } }
 `;
 
-// The page's one script: fixed text, no data of the spec in it. Main calls `setMenuOpen`
+// The page's one script: fixed text, no data of the nudge in it. Main calls `setMenuOpen`
 // with a boolean, passed as serialised data.
 const SCRIPT = `window.${SET_MENU_OPEN} = (open) => {
   const menu = document.getElementById('menu');
@@ -104,7 +104,7 @@ const SCRIPT = `window.${SET_MENU_OPEN} = (open) => {
 /** Text that cannot end the element it sits in. */
 const inStyle = (text: string) => text.replace(/<\/style/gi, '<\\/style');
 
-/** The page for a spec, as HTML text. */
+/** The page for a nudge, as HTML text. */
 export function meetingPopupDocument(spec: NudgeSpec, options: { themeCss?: string } = {}): string {
   const menu = spec.menu ?? [];
   const hash = createHash('sha256').update(SCRIPT).digest('base64');
@@ -132,7 +132,7 @@ ${menu.length > 0 ? `<div id="menu" class="menu" role="menu" hidden>${entries}</
 </body></html>`;
 }
 
-/** The page for a spec as a data address: "data:text/html;charset=utf-8," and the URI-component encoding of the document. */
+/** The page for a nudge as a data address: "data:text/html;charset=utf-8," and the URI-component encoding of the document. */
 export function meetingPopupHtml(spec: NudgeSpec, options: { themeCss?: string } = {}): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(meetingPopupDocument(spec, options))}`;
 }

@@ -24,7 +24,7 @@ export interface NudgeSpec {
 }
 
 export interface NudgePanel {
-  /** Shows a panel for the spec, replacing any panel on screen. */
+  /** Shows a panel for the nudge, replacing any panel on screen. */
   showMeetingPopup(spec: NudgeSpec): void;
   /** Takes the panel down; with a source, only a panel of that source. */
   closeMeetingPopup(source?: NudgeSource): void;

@@ -2,9 +2,9 @@
 // pointer, at most one at a time (a new nudge replaces the one on screen). It never takes
 // focus, floats over full-screen apps and every workspace, counts down 60 s and goes away by
 // itself. Its page has no bridge; its controls are `pellora-popup` links, whose navigations
-// are always cancelled here and turned into the spec's actions. It knows nothing of meetings.
+// are always cancelled here and turned into the nudge's actions. It knows nothing of meetings.
 
-import type { Clock, LoadResult, PanelOptions, PlatformWindow, Screen, TimerHandle } from '../platform';
+import type { Clock, Panels, PlatformPanel, Screen, TimerHandle } from '../platform';
 import { systemClock } from '../platform/clock';
 import type { NudgePanel, NudgeSource, NudgeSpec } from './nudge-panel';
 import {
@@ -24,14 +24,8 @@ export const NUDGE_ACCEPTED_EVENT = 'desktop_nudge_accepted';
 export const NUDGE_ALTERNATIVE_EVENT = 'desktop_nudge_alternative';
 export const NUDGE_DISMISSED_EVENT = 'desktop_nudge_dismissed';
 
-/** What the panel needs of a platform panel: its window, loading a page from text, calling a page function. */
-export interface PopupPanelWindow extends PlatformWindow {
-  loadHtml(html: string): Promise<LoadResult>;
-  callPage(name: string, args?: readonly unknown[]): Promise<unknown>;
-}
-
 export interface NudgePopupOptions {
-  panels: { create(options: PanelOptions & { level?: 'floating' | 'screen-saver' }): PopupPanelWindow };
+  panels: Panels;
   screen: Pick<Screen, 'cursor' | 'nearestToPoint'>;
   capture: (event: string, properties?: Record<string, unknown>) => void;
   clock?: Clock;
@@ -41,7 +35,7 @@ export interface NudgePopupOptions {
 }
 
 interface Shown {
-  panel: PopupPanelWindow;
+  panel: PlatformPanel;
   spec: NudgeSpec;
   source: NudgeSource;
   menuOpen: boolean;

@@ -33,13 +33,21 @@ import {
   wordOpenVersionArgs,
 } from './bridge-schemas';
 import type { DialogGate } from './dialog-gate';
-import type { CardRouting, WebRecorderMirror, WebRelay } from './interim';
+import type { CardRouting } from './card-routing';
+import type { WebRecorderState } from './live-recording';
+import { WORD_OPEN_TIMEOUT_MS, type WebRelay } from './relay';
+import type { TranscriptSnapshot } from '@pellora/desktop-bridge/transcript';
 import { toBridgeUpdateStatus } from './update-status';
 import { browserUrl } from './urls';
 import type { HeyPelloraAction } from './web-host';
 
-/** Opening a version in Word downloads it first: its relay waits longer. */
-export const WORD_OPEN_TIMEOUT_MS = 120_000;
+export { WORD_OPEN_TIMEOUT_MS };
+
+/** The recorder as web pages read it. */
+export interface WebRecorderMirror {
+  state(): WebRecorderState;
+  transcript(): TranscriptSnapshot;
+}
 
 export interface BridgeHandlerOptions {
   layer: Pick<IpcLayer, 'handle' | 'on'>;
@@ -47,7 +55,7 @@ export interface BridgeHandlerOptions {
   isTrusted(sender: IpcSender): boolean;
   relay: WebRelay;
   mirror: WebRecorderMirror;
-  cards: CardRouting;
+  cards: Pick<CardRouting, 'cardFor' | 'subscribe' | 'unsubscribe'>;
   dialogs: DialogGate;
   fileDialogs: FileDialogs;
   /** The window a page's dialogs belong to: its web window, else the main window; null: no owner. */
@@ -61,9 +69,15 @@ export interface BridgeHandlerOptions {
   showNotification(notification: WebNotification): void;
   takePendingStart(nonce: string): RecordRequest | null;
   onHeyPelloraAction(action: HeyPelloraAction): void;
-  wordState(): { available: boolean; wordRunning: boolean };
+  wordState(): WebWordState | Promise<WebWordState>;
   setThemeSource(source: ThemeSource): void;
   log(line: string): void;
+}
+
+/** What web pages may read of Word. */
+export interface WebWordState {
+  available: boolean;
+  wordRunning: boolean;
 }
 
 // The layer hands every payload through untouched: the guard below checks it, in its order.
@@ -215,8 +229,8 @@ export function registerBridgeHandlers(options: BridgeHandlerOptions): void {
       rethrowReadable(err);
     }
   });
-  invoke(WEB.WORD_GET_STATE, noArgs, () => {
-    const state = options.wordState();
+  invoke(WEB.WORD_GET_STATE, noArgs, async () => {
+    const state = await options.wordState();
     return { available: state.available === true, wordRunning: state.wordRunning === true };
   });
 }

@@ -16,6 +16,8 @@ describe('who may call the bridge', () => {
   ])('%s', async (_name, from, trusted) => {
     const h = harness();
     await h.showWeb();
+    // No shell page to relay to: a trusted call answers the neutral value at once.
+    h.setLiveWindow(null);
     const call = h.call(WEB.AUTH_GET_USER_ID, [], from(h));
     if (trusted) await expect(call).resolves.toBeNull();
     else {
@@ -151,6 +153,13 @@ describe('the navigation guard', () => {
     expect(h.lines.join('\n')).not.toContain('secret');
   });
 
+  it('stops a link the page’s script follows on its own, without opening it', async () => {
+    const h = harness();
+    const page = await h.showWeb();
+    expect(h.test.windows.navigate(page.id, 'https://example.com/by-script', { userGesture: false }).prevented).toBe(true);
+    expect(h.test.shell.opened()).toEqual([]);
+  });
+
   it('cancels a top-frame redirect off the origin, not a subframe’s', async () => {
     const h = harness();
     const page = await h.showWeb();
@@ -160,15 +169,19 @@ describe('the navigation guard', () => {
     expect(h.lines).toContain('[web-host] cancelled a redirect to https://evil.example');
   });
 
-  it('never opens a window as asked: on the origin it opens in place, https goes to the browser, mailto is dropped', async () => {
+  it('never opens a window as asked: on the origin it becomes a web window of ours, https goes to the browser, mailto is dropped', async () => {
     const h = harness();
     const page = await h.showWeb();
+    const before = page.url();
     const ask = (url: string) => h.test.windows.requestWindowOpen(page.id, url).window;
     expect(ask('mailto:someone@example.com')).toBeNull();
     expect(ask('https://example.com/share')).toBeNull();
     expect(ask(`${ORIGIN}/matters/7?tab=docs#notes`)).toBeNull();
     expect(h.test.shell.opened()).toEqual(['https://example.com/share']);
-    expect(page.url()).toBe(`${ORIGIN}/matters/7?tab=docs#notes`);
+    expect(page.url()).toBe(before);
+    expect(h.host.windowCount()).toBe(1);
+    const opened = h.test.windows.webViews().find((v) => v.pageId !== page.id);
+    expect(opened?.url).toBe(`${ORIGIN}/desktop-auth?next=${encodeURIComponent('/matters/7?tab=docs#notes')}`);
   });
 });
 

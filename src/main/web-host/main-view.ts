@@ -10,6 +10,7 @@
 import { DISABLED_WEB_HOST_STATE, type WebHostState, type WebSkeleton, type WebSurface } from '../../shared/contract';
 import type { BridgeOptions, Clock, LoadFailure, PageGone, PlatformWebView, PlatformWindow, TimerHandle, Unsubscribe, WebViews } from '../platform';
 import { entryPath, skeletonFor, webPageUrl } from './urls';
+import type { WindowFind } from './web-windows';
 
 export const READY_FALLBACK_MS = 2_500;
 export const SNAPSHOT_PAINT_TIMEOUT_MS = 1_000;
@@ -44,8 +45,10 @@ export interface MainViewOptions {
   pushState(state: WebHostState): void;
   /** The shell page takes keyboard focus (the view was hidden). */
   focusShell(): void;
-  /** The view was hidden (the find bar goes). */
+  /** The view was hidden. */
   onHidden?(): void;
+  /** The main window's find bar and session: dismissed with the view, laid out with the window. */
+  find?: WindowFind;
   /** The state was applied or the page navigated within its document (history may have changed). */
   onHistoryMaybeChanged?(): void;
   /** Where voice-ask cards are drawn may have changed. */
@@ -145,8 +148,13 @@ export function createMainView(options: MainViewOptions): MainView {
   function refocus(): void {
     clock.setTimeout(() => {
       if (!viewShown || !view) return;
+      // The find bar takes focus back when it is open and had it last; else the web page.
+      if (options.find?.refocus()) return;
       const page = view.page;
-      if (!page.isDestroyed()) page.focus();
+      if (!page.isDestroyed()) {
+        page.focus();
+        options.find?.pageFocused();
+      }
     }, 0);
   }
 
@@ -205,6 +213,7 @@ export function createMainView(options: MainViewOptions): MainView {
           layout();
           if (!v.page.isDestroyed()) v.page.focus();
         } else {
+          options.find?.dismiss();
           options.onHidden?.();
           options.focusShell();
         }
@@ -309,6 +318,9 @@ export function createMainView(options: MainViewOptions): MainView {
       page.onGone((gone) => {
         if (current()) onGone(v, gone);
       }),
+      page.onFoundInPage((result) => {
+        if (current()) options.find?.handleResult(result);
+      }),
     ];
   }
 
@@ -336,6 +348,7 @@ export function createMainView(options: MainViewOptions): MainView {
   function destroyView(): void {
     clearFallback();
     clearCrashReload();
+    options.find?.dismiss();
     options.onHidden?.();
     const v = view;
     if (v) {
@@ -365,7 +378,10 @@ export function createMainView(options: MainViewOptions): MainView {
       attached = window;
       lastKey = null;
       windowOffs = [
-        window.onBoundsChanged(() => layout()),
+        window.onBoundsChanged(() => {
+          layout();
+          options.find?.layout();
+        }),
         window.onFocus(() => refocus()),
         window.onShow(() => {
           options.onCardRoute?.();
@@ -377,6 +393,8 @@ export function createMainView(options: MainViewOptions): MainView {
         window.onClosed(() => {
           if (attached !== window) return;
           destroyView();
+          // The next main window gets a fresh bar.
+          options.find?.destroy();
           for (const off of windowOffs.splice(0)) off();
           attached = null;
           surface = 'native';

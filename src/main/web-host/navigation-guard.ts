@@ -1,5 +1,6 @@
 // Where a web page may go. Its top frame stays on the web origin, save for the sign-in
-// service's handshake; a link off the origin opens in the system browser instead, a server
+// service's handshake; a link off the origin that a person clicked opens in the system
+// browser instead (one a script followed on its own is only stopped), a server
 // redirect off it is cancelled, and a window-open request never opens what it asks: on the
 // origin it becomes a web window of ours, an https address elsewhere goes to the browser, and
 // anything else (mailto:, javascript:, file:...) is dropped.
@@ -37,7 +38,7 @@ export function installNavigationGuard(page: PlatformPage, options: NavigationGu
       }
       attempt.prevent();
       options.log(`[web-host] stopped a navigation to ${originForLog(attempt.url)}`);
-      if (isExternalHttpsUrl(attempt.url)) options.openExternal(attempt.url);
+      if (attempt.userGesture && isExternalHttpsUrl(attempt.url)) options.openExternal(attempt.url);
     }),
   );
 

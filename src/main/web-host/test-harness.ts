@@ -8,8 +8,8 @@ import { createFileDialogs } from '../ipc/file-dialogs';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
 import type { PlatformWindow } from '../platform';
-import type { WebRelay } from './interim';
-import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostOptions } from './web-host';
+import type { WebRelay } from './relay';
+import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostDesktop, type WebHostOptions } from './web-host';
 
 export const ORIGIN = 'https://app.pellora.com';
 export const HANDSHAKE_HOST = 'clerk.pellora.com';
@@ -23,6 +23,11 @@ export interface HarnessOptions {
   updateStatus?: Partial<UpdateStatus>;
   /** The page never reports its frames painted (the paint wait runs to its time limit). */
   neverPaints?: boolean;
+  /** The information stream (the voice-ask route line); the log unless given. */
+  info?: (line: string) => void;
+  showNotification?: WebHostDesktop['showNotification'];
+  /** Product analytics events. */
+  captureEvent?: WebHostDesktop['capture'];
 }
 
 export function harness(opts: HarnessOptions = {}) {
@@ -89,9 +94,10 @@ export function harness(opts: HarnessOptions = {}) {
       }),
       installUpdateNow: async () => void installs.push(1),
       setThemeSource: (source) => void themes.push(source),
-      showNotification: () => true,
-      capture: () => {},
+      showNotification: opts.showNotification ?? (() => true),
+      capture: opts.captureEvent ?? (() => {}),
       log,
+      info: opts.info,
       relay: opts.relay,
     },
   );

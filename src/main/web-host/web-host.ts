@@ -1,12 +1,17 @@
 // The web-host area: the service's web app in web views, its page bridge and guards, the shell page's control of it.
 //
 // `initWebHost` is built once at start-up and lives as long as the process. With an allowed
-// web origin it lays the main web view over the main window (main-view.ts), answers web
-// pages' bridge calls after checking each sender and its arguments (bridge-handlers.ts),
-// keeps their navigation on the origin (navigation-guard.ts) and their browser permissions
-// to the clipboard (permissions.ts). Without one it is off: no view, no bridge handlers, and
-// the shell page reads the disabled state. The shell page's controls are answered either way.
+// web origin it lays the main web view over the main window (main-view.ts) and opens extra web
+// windows (web-windows.ts), answers web pages' bridge calls after checking each sender and its
+// arguments (bridge-handlers.ts), relays what only the shell page can do (relay.ts), mirrors
+// the recorder for web pages (live-recording.ts), routes voice-ask cards (card-routing.ts),
+// keeps navigation on the origin (navigation-guard.ts), browser permissions to the clipboard
+// (permissions.ts), and takes downloads through the Save dialog (downloads.ts). Without one it
+// is off: no view, no bridge handlers, and the shell page reads the disabled state. The shell
+// page's controls are answered either way.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { colors } from '../../../tooling/tokens/src/index';
 import {
   DISABLED_WEB_HOST_STATE,
@@ -22,26 +27,29 @@ import {
 import type { ThemeSource } from '../../shared/theme';
 import type { FileDialogs } from '../ipc/file-dialogs';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import { NOTHING, oneOf } from '../ipc/schemas';
+import { NOTHING, oneOf, reading } from '../ipc/schemas';
 import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubscribe } from '../platform';
-import { registerBridgeHandlers } from './bridge-handlers';
+import { registerBridgeHandlers, type WebWordState } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
+import { createCardRouting, type CardRouting } from './card-routing';
+import { createFindRegistry, registerFindIpc } from './find';
+import { createDownloadPrompter, downloadsTempDir, moveFile, promptForDownloads, DOWNLOAD_FAILED_LINE } from './downloads';
 import {
-  createInterimCardRouting,
-  createInterimRecorderMirror,
-  createInterimRelay,
-  createInterimWebNotifications,
-  createInterimWebWindows,
-  type CardRouting,
-  type WebRecorderMirror,
-  type WebRelay,
-  type WebWindows,
-} from './interim';
+  INVALID_TRANSCRIPT_LINE,
+  LOST_CALL_LINE,
+  OTHER_CALL_LINE,
+  createLiveRecording,
+  parseLevels,
+  type LiveRecording,
+} from './live-recording';
+import { createNativeRelay, parseRelayResponse, type NativeRelay, type WebRelay } from './relay';
 import { WEB_PARTITION, createMainView, type MainView } from './main-view';
 import { installNavigationGuard } from './navigation-guard';
 import { denyAllButClipboard } from './permissions';
 import { isTrustedSender } from './trust';
-import { isAllowedUrl, resolveWebOrigin } from './urls';
+import { entryPath, isAllowedUrl, resolveWebOrigin, webPageUrl } from './urls';
+import { createWebNotifications } from './web-notifications';
+import { createFocusMarks, createWebWindows, historyState, stepHistory, type HistoryState, type WebWindows } from './web-windows';
 
 export { WEB_PARTITION };
 
@@ -98,12 +106,11 @@ export interface WebHostDesktop {
   capture(event: string, properties?: Record<string, unknown>): void;
   log(line: string): void;
   /** Word's state as web pages may read it; until the Word integration answers, unavailable. */
-  wordState?(): { available: boolean; wordRunning: boolean };
-  /** The relay to the shell page, the recorder mirror, extra windows and card routing. */
+  wordState?(): WebWordState | Promise<WebWordState>;
+  /** The information stream (the voice-ask route line); the log unless given. */
+  info?(line: string): void;
+  /** Replaces the relay to the shell page (tests). */
   relay?: WebRelay;
-  mirror?: WebRecorderMirror;
-  windows?: WebWindows;
-  cards?: CardRouting;
 }
 
 export interface WebHost {
@@ -137,11 +144,21 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
   const origin = options.enabled ? resolveWebOrigin(options.webUrl, { channel: options.channel, packaged: options.packaged }) : null;
   if (options.enabled && !origin) log(DISABLED_LOG_LINE);
 
-  // 2. What stands in for the relay, the mirror, extra windows, card routing and the find bar.
-  const relay = desktop.relay ?? createInterimRelay();
-  const mirror = desktop.mirror ?? createInterimRecorderMirror();
-  const windows = desktop.windows ?? createInterimWebWindows();
-  const cards = desktop.cards ?? createInterimCardRouting(options.onHeyPelloraChip);
+  // 2. The numbered relay to the shell page, which it hands to the main window's live page,
+  // and the recorder mirror web pages read.
+  const shellPage = (): PlatformPage | null => {
+    const window = options.getWindow();
+    return window && !window.isDestroyed() && !window.page.isDestroyed() ? window.page : null;
+  };
+  const nativeRelay: NativeRelay = createNativeRelay({
+    send: (request) => shellPage()?.send(WEB_HOST_CHANNELS.RELAY_REQUEST, request) === true,
+    clock: platform.clock,
+  });
+  const relay: WebRelay = desktop.relay ?? nativeRelay;
+  const live: LiveRecording = createLiveRecording({
+    readMicAccess: () => platform.permissions.mediaAccessStatus('microphone'),
+    clock: platform.clock,
+  });
 
   const background = () => (platform.appearance.shouldUseDarkColors() ? colors.background.dark : colors.background.light);
   const shellPageOf = (sender: IpcSender) => {
@@ -149,52 +166,65 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     return window !== null && !window.isDestroyed() && sender.pageId === window.page.id;
   };
 
-  // The History menu follows the main web view while it is visible.
+  // The History menu follows the extra window in front, else the main web view while it is
+  // visible: a hidden page is never moved back or forward behind the person's back.
   let historyListener: ((canGoBack: boolean, canGoForward: boolean) => void) | null = null;
   let lastHistory: string | null = null;
   const historyPage = (): PlatformPage | null => {
+    const front = windows.focused();
+    if (front) return front.history();
     const v = main.view();
     return v && main.isShown() && !v.page.isDestroyed() ? v.page : null;
   };
   const emitHistory = () => {
-    const page = historyPage();
-    const back = page?.canGoBack() ?? false;
-    const forward = page?.canGoForward() ?? false;
-    const key = `${back}/${forward}`;
+    const state: HistoryState = historyState(historyPage());
+    const key = `${state.canGoBack}/${state.canGoForward}`;
     if (key === lastHistory || !historyListener) return;
     lastHistory = key;
-    historyListener(back, forward);
+    historyListener(state.canGoBack, state.canGoForward);
   };
 
+  // 3. Every window's find bar and session; the main window's first.
+  const finds = createFindRegistry({ panels: platform.panels, scriptPath: options.findBarScriptPath, packaged: options.packaged });
+  const mainFind = finds.create(
+    () => options.getWindow(),
+    () => {
+      const v = main.view();
+      return v && !v.page.isDestroyed() ? v.page : null;
+    },
+  );
+
   const openExternal = (url: string) => platform.shell.openExternal(url);
+  const webBridge = {
+    script: options.bridgeScriptPath,
+    args: [
+      bridgeArg(WEB_BRIDGE_ARGS.ORIGIN, origin ?? ''),
+      bridgeArg(WEB_BRIDGE_ARGS.VERSION, options.version),
+      bridgeArg(WEB_BRIDGE_ARGS.CHANNEL, options.channel),
+    ],
+  };
+  /** The navigation guard of every web page main makes. */
+  const guardPage = (page: PlatformPage, onStart?: (url: string) => void) =>
+    installNavigationGuard(page, {
+      origin: origin!,
+      handshakeHost: options.clerkFrontendApi,
+      openExternal: (url) => void openExternal(url).catch(() => log('[web-host] the system browser refused a link')),
+      // A window the web app asks for opens as a web window; when none opens, in place.
+      openWindow: (path) => {
+        if (!windows.openWindow(path)) main.openPath(path);
+      },
+      onNavigationStart: onStart,
+      log,
+    });
 
   const main: MainView = createMainView({
     webViews: platform.webViews,
     clock: platform.clock,
     origin,
-    bridge: {
-      script: options.bridgeScriptPath,
-      args: [
-        bridgeArg(WEB_BRIDGE_ARGS.ORIGIN, origin ?? ''),
-        bridgeArg(WEB_BRIDGE_ARGS.VERSION, options.version),
-        bridgeArg(WEB_BRIDGE_ARGS.CHANNEL, options.channel),
-      ],
-      sandbox: true,
-    },
+    bridge: { ...webBridge, args: [...webBridge.args], sandbox: true },
     packaged: options.packaged,
     background,
-    guard: (view, onStart) =>
-      installNavigationGuard(view.page, {
-        origin: origin!,
-        handshakeHost: options.clerkFrontendApi,
-        openExternal: (url) => void openExternal(url).catch(() => log('[web-host] the system browser refused a link')),
-        // A window the web app asks for opens as a web window; while there are none, in place.
-        openWindow: (path) => {
-          if (!windows.openWindow(path)) main.openPath(path);
-        },
-        onNavigationStart: onStart,
-        log,
-      }),
+    guard: (view, onStart) => guardPage(view.page, onStart),
     pushState: (state) => {
       const window = options.getWindow();
       if (window && !window.isDestroyed()) window.page.send(WEB_HOST_CHANNELS.STATE, state);
@@ -205,19 +235,56 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     },
     onHistoryMaybeChanged: emitHistory,
     onCardRoute: () => cards.schedule(),
+    find: mainFind,
     log,
   });
 
-  const showNotification = createInterimWebNotifications({
+  // Extra web windows, in the order they were opened.
+  const marks = createFocusMarks(platform.windows);
+  const windows: WebWindows = createWebWindows({
+    platform,
+    clock: platform.clock,
+    marks,
+    pageUrl: (path) => webPageUrl(origin, path),
+    entryUrl: (path) => origin + entryPath(path),
+    mainWindow: () => options.getWindow(),
+    partition: WEB_PARTITION,
+    bridge: webBridge,
+    packaged: options.packaged,
+    background,
+    guard: (page) => guardPage(page),
+    find: (window, page) => finds.create(() => (window.isDestroyed() ? null : window), page),
+    ownerOf: (windowId) => finds.ownerOf(windowId),
+    onChange: () => {
+      emitHistory();
+      options.onWindowsChanged();
+      cards.schedule();
+    },
+    log,
+  });
+
+  const mainWindowOnScreen = () => {
+    const window = options.getWindow();
+    return window !== null && !window.isDestroyed();
+  };
+  const showNotification = createWebNotifications({
     show: desktop.showNotification,
-    onActivate: options.onActivate,
+    pageUrl: (target) => webPageUrl(origin, target),
+    openLink: (target) => (origin ? windows.openLink(target) : false),
     showMainWindow: () => {
       const window = options.getWindow();
-      if (window && !window.isDestroyed()) {
-        window.show();
-        window.focus();
-      }
+      if (!mainWindowOnScreen() || !window) return false;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+      return true;
     },
+    navigateMainView: (target) => {
+      const view = main.view();
+      if (!view || !main.isShown() || view.page.isDestroyed() || !isAllowedUrl(view.page.url(), origin)) return false;
+      return view.page.send(WEB_BRIDGE_CHANNELS.NAV_NAVIGATE, target);
+    },
+    onActivate: options.onActivate,
     capture: desktop.capture,
     log,
   });
@@ -230,6 +297,57 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     for (const page of windows.pages()) if (!page.isDestroyed()) pages.push(page);
     return pages;
   };
+  // Voice-ask cards go to the page in front, or to the widget's chip.
+  const frontWindowId = (): string | null => {
+    const focused = platform.windows.focused();
+    // A find bar in front stands for the window it belongs to.
+    if (focused) return (finds.ownerOf(focused.id) ?? focused).id;
+    const window = options.getWindow();
+    if (appActiveByOs && window && !window.isDestroyed() && window.isVisible() && !window.isMinimized()) return window.id;
+    return null;
+  };
+  let appActiveByOs = false;
+  const onScreen = (window: PlatformWindow | null) => window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
+  const cards: CardRouting<HeyPelloraCard> = createCardRouting<HeyPelloraCard>({
+    enabled: origin !== null,
+    clock: platform.clock,
+    candidates: () => {
+      const front = frontWindowId();
+      const list = [];
+      const window = options.getWindow();
+      const view = main.view();
+      if (window && !window.isDestroyed() && view && !view.page.isDestroyed()) {
+        list.push({
+          id: view.page.id,
+          page: view.page,
+          focused: front === window.id,
+          onScreen: onScreen(window),
+          showing: main.isShown(),
+          allowed: isAllowedUrl(view.page.url(), origin),
+        });
+      }
+      for (const page of windows.pages()) {
+        if (page.isDestroyed()) continue;
+        const owner = windows.windowOfPage(page.id);
+        list.push({
+          id: page.id,
+          page,
+          focused: owner !== null && front === owner.id,
+          onScreen: onScreen(owner),
+          showing: true,
+          allowed: isAllowedUrl(page.url(), origin),
+        });
+      }
+      return list;
+    },
+    findPage: (pageId) => webTargets().find((page) => page.id === pageId) ?? null,
+    push: (page, card) => {
+      if (isAllowedUrl(page.url(), origin) || card === null) page.send(WEB_BRIDGE_CHANNELS.HEY_PELLORA_CARD, card);
+    },
+    onChip: options.onHeyPelloraChip,
+    info: desktop.info ?? log,
+  });
+
   const trusted = (sender: IpcSender) =>
     isTrustedSender(sender, {
       origin,
@@ -250,7 +368,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       origin,
       isTrusted: trusted,
       relay,
-      mirror,
+      mirror: live,
       cards,
       dialogs,
       fileDialogs: desktop.fileDialogs,
@@ -276,14 +394,49 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       setThemeSource: desktop.setThemeSource,
       log,
     });
+    registerFindIpc(layer, finds);
     platform.app.onActivate(() => main.refocus());
     platform.windows.onAnyFocus(() => {
       emitHistory();
       cards.schedule();
     });
-    platform.app.onActiveChanged(() => cards.schedule());
+    platform.windows.onAnyBlur(() => cards.schedule());
+    platform.app.onActiveChanged((active) => {
+      appActiveByOs = active;
+      cards.schedule();
+    });
     denyAllButClipboard(platform.sessions.get(WEB_PARTITION));
-    platform.appearance.onUpdated(() => main.applyBackground());
+    platform.appearance.onUpdated(() => {
+      main.applyBackground();
+      windows.setBackground(background());
+    });
+    // Downloads the web app starts go through the Save dialog, one dialog at a time.
+    const downloads = createDownloadPrompter({
+      tempDir: downloadsTempDir,
+      ask: async (owner, name) =>
+        (
+          await platform.dialogs.showSave({
+            windowId: owner && !owner.isDestroyed() ? owner.id : null,
+            defaultPath: path.join(platform.app.getPath('downloads'), name),
+          })
+        ).path,
+      makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+      move: moveFile,
+      removeDir: (dir) => fs.promises.rm(dir, { recursive: true, force: true }),
+      onSaved: (file) => platform.dock.downloadFinished(file),
+      onError: (error) => log(`${DOWNLOAD_FAILED_LINE}: ${error instanceof Error ? error.message : String(error)}`),
+      owner: (download) => {
+        const page = download.pageId;
+        if (page) {
+          const own = windows.windowOfPage(page);
+          if (own) return own;
+          if (main.view()?.page.id === page) return options.getWindow();
+        }
+        const focused = platform.windows.focused();
+        return focused && focused.kind === 'window' ? focused : null;
+      },
+    });
+    promptForDownloads(platform.sessions.get(WEB_PARTITION), downloads);
     desktop.onAuthChanged((signedIn) => {
       pushToWebPages(WEB_BRIDGE_CHANNELS.AUTH_CHANGED, signedIn);
       if (signedIn) return;
@@ -292,7 +445,40 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     });
   }
 
-  // 5. The shell page's controls, whether or not the host is on.
+  // 5. The relay's answers and the recorder's pushes, only from the main window's page.
+  const fromShell = <T>(channel: string, listener: (payload: T) => void) =>
+    layer.on(
+      channel,
+      (payload: T, sender) => {
+        if (shellPageOf(sender)) listener(payload);
+      },
+      { schema: reading((value) => value as T) },
+    );
+  const askResync = (line: string) => {
+    log(line);
+    shellPage()?.send(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT_RESYNC);
+  };
+  fromShell(WEB_HOST_CHANNELS.RELAY_RESPONSE, (raw) => {
+    const response = parseRelayResponse(raw);
+    if (response) nativeRelay.handleResponse(response);
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_STATE, (raw) => {
+    const state = live.setState(raw);
+    if (live.shouldResync(state.callId)) askResync(OTHER_CALL_LINE);
+    pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.decorate(state));
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT, (raw) => {
+    const pushed = live.pushTranscript(raw);
+    if (!pushed.ok) log(INVALID_TRANSCRIPT_LINE);
+    else if (pushed.update) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT, pushed.update);
+    else if (pushed.resync) askResync(LOST_CALL_LINE);
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_WARNINGS, (raw) => {
+    if (live.setHostWarnings(raw)) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.state());
+  });
+  fromShell(WEB_HOST_CHANNELS.RECORDER_LEVELS, (raw) => pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_LEVELS, parseLevels(raw)));
+
+  // 6. The shell page's controls, whether or not the host is on.
   layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => (origin ? main.state() : { ...DISABLED_WEB_HOST_STATE }), {
     schema: NOTHING,
     neutral: DISABLED_WEB_HOST_STATE,
@@ -322,14 +508,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     closeWindows: () => windows.closeWindows(),
     windowCount: () => windows.windowCount(),
     hasVisibleWindow: () => windows.hasVisibleWindow(),
-    goBack() {
-      const page = historyPage();
-      if (page?.canGoBack()) page.goBack();
-    },
-    goForward() {
-      const page = historyPage();
-      if (page?.canGoForward()) page.goForward();
-    },
+    goBack: () => stepHistory(historyPage(), -1),
+    goForward: () => stepHistory(historyPage(), 1),
     onHistoryChange(listener) {
       historyListener = listener;
       lastHistory = null;
@@ -338,8 +518,13 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
         if (historyListener === listener) historyListener = null;
       };
     },
-    // The web find bar is not part of this build yet.
-    openFind: () => {},
+    openFind() {
+      if (!origin) return;
+      // The focused extra window's bar, else the main web view's while the view is visible.
+      const front = windows.focused();
+      if (front?.find) front.find.open();
+      else if (main.isShown()) mainFind.open();
+    },
     setHeyPelloraCard: (card) => cards.setCard(card),
     notifyReview: (notification) => showNotification(notification),
     mainView: () => main,

@@ -312,6 +312,37 @@ describe('the page stays on its origin', () => {
     expect(s.platform.test.shell.opened()).toEqual(opened ? [new URL(url).href] : []);
   });
 
+  it('a link the page’s own script follows, or another frame starts, is only refused: the system browser opens for a person’s click', async () => {
+    const s = setup();
+    const win = await loadedWindow(s);
+    expect(s.platform.test.windows.navigate(win.page.id, 'https://example.com/by-script', { userGesture: false }).prevented).toBe(true);
+    await settle();
+    expect(s.platform.test.shell.opened()).toEqual([]);
+    expect(s.platform.test.windows.navigate(win.page.id, 'https://example.com/clicked', { userGesture: true }).prevented).toBe(true);
+    await settle();
+    expect(s.platform.test.shell.opened()).toEqual(['https://example.com/clicked']);
+  });
+
+  it('a server redirect off the origin is cancelled; one on it goes ahead', async () => {
+    const s = setup();
+    const win = await loadedWindow(s);
+    expect(s.platform.test.windows.redirect(win.page.id, 'https://example.com/landing').prevented).toBe(true);
+    expect(s.platform.test.windows.redirect(win.page.id, `${BASE}/index.html`).prevented).toBe(false);
+    expect(s.platform.test.windows.redirect(win.page.id, 'https://ads.example/x', { isMainFrame: false }).prevented).toBe(false);
+    await settle();
+    expect(s.platform.test.shell.opened()).toEqual([]);
+  });
+
+  it('the default session grants the shell page its microphone and copying text, on its own origin only', async () => {
+    const s = setup();
+    await loadedWindow(s);
+    const ask = (permission: string, origin: string) => s.platform.test.sessions.requestPermission('default', { permission, origin, pageId: null });
+    const origin = new URL(BASE).origin;
+    expect([ask('microphone', origin), ask('clipboard-sanitized-write', origin)]).toEqual([true, true]);
+    expect([ask('camera', origin), ask('notifications', origin), ask('geolocation', origin), ask('clipboard-read', origin)]).toEqual([false, false, false, false]);
+    expect([ask('microphone', 'https://evil.example'), ask('microphone', 'http://127.0.0.1:1')]).toEqual([false, false]);
+  });
+
   it('a frame inside the page may load other origins', async () => {
     const s = setup();
     const win = await loadedWindow(s);

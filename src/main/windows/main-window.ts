@@ -15,6 +15,8 @@ import { httpOrigin } from '../ipc/ipc-layer';
 export const MAIN_WINDOW_WIDTH = 1400;
 export const MAIN_WINDOW_HEIGHT = 900;
 export const LOAD_WAIT_MS = 30_000;
+/** The browser permissions of the shell page, on its own origin only: its own microphone capture, and copying text. */
+export const SHELL_PAGE_PERMISSIONS: readonly string[] = Object.freeze(['microphone', 'clipboard-sanitized-write']);
 
 /** What the main window needs of the web host (it may be built after this module). */
 export interface MainWindowWebHost {
@@ -26,7 +28,7 @@ export interface MainWindowWebHost {
 }
 
 export interface MainWindowOptions {
-  platform: Pick<Platform, 'app' | 'dock' | 'windows' | 'dialogs' | 'shell' | 'appearance' | 'clock'>;
+  platform: Pick<Platform, 'app' | 'dock' | 'windows' | 'dialogs' | 'shell' | 'appearance' | 'clock' | 'sessions'>;
   /** Path of the main window's page bridge script. */
   bridgeScript: string;
   /** Folder of the shell page's built files, served by the page server. */
@@ -135,6 +137,10 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
   // Pushes waiting for a main window's page to load, the newest per channel.
   const held = new Map<string, unknown>();
   let pageOrigin: string | null = developmentRun ? originOf(devServerUrl) : null;
+  // Every other page of the default session (panels, the desktop's own pages) is granted nothing.
+  platform.sessions.default.setPermissionHandler(
+    (request) => pageOrigin !== null && request.origin === pageOrigin && SHELL_PAGE_PERMISSIONS.includes(request.permission),
+  );
 
   function liveWindow(): PlatformWindow | null {
     if (!current) return null;
@@ -198,7 +204,13 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       const target = originOf(attempt.url);
       if (target !== null && target === pageOrigin) return;
       attempt.prevent();
-      if (externalWebUrl(attempt.url)) void openExternalWebUrl(platform.shell, attempt.url);
+      // Only a person's own click sends a link to the system browser: a script, or a frame
+      // of another origin, never opens the world.
+      if (attempt.userGesture && externalWebUrl(attempt.url)) void openExternalWebUrl(platform.shell, attempt.url);
+    });
+    window.page.onWillRedirect((attempt) => {
+      if (!attempt.isMainFrame || originOf(attempt.url) === pageOrigin) return;
+      attempt.prevent();
     });
     window.page.setWindowOpenHandler((request) => {
       if (externalWebUrl(request.url)) void openExternalWebUrl(platform.shell, request.url);

@@ -1,48 +1,118 @@
-// The Word integration: the three Word commands that reach the app from Word's Services menu,
-// and the texts a user sees when the Word helper fails.
+// The Word integration: the controller, its channels with the shell page, and the builders
+// start-up takes. Saves, opens and the settings screen's state all run through one controller,
+// which `registerWordIpc` and `initWord` share.
 
+import { homedir } from 'node:os';
+import { WORD_CHANNELS, fail, type OpenInWordResult } from '../../shared/contract';
+import type { IpcLayer } from '../ipc/ipc-layer';
+import { NOTHING, flag, reading } from '../ipc/schemas';
+import { showDesktopNotification } from '../notify/notifications';
+import type { AppLifecycle, Clock, PlatformWindow } from '../platform';
 import type { WordAction } from '../menu-bar/navigation-router';
+import { FrontmostWatcher, createWordBridge, type WordBridge } from './bridge';
+import { createWordController, type WordController, type WordControllerDeps, type WordInitOptions } from './controller';
+import { createWordServices } from './services';
+import { createWordStore } from './store';
 
-export interface WordHotkey {
-  key: string;
-  label: string;
-  action: WordAction;
+export * from './hotkeys';
+export {
+  createWordController,
+  outcomeOf,
+  saveResult,
+  saveSummary,
+  shouldReturnFocusToWord,
+  readWholeFile,
+  RENDERER_ACK_TIMEOUT_MS,
+  RENDERER_TIMEOUT_MS,
+  WORD_SAVED_EVENT,
+} from './controller';
+export type { WordController, WordControllerDeps, WordInitOptions, LocalSave } from './controller';
+
+/** What an unreadable open request is answered. */
+export const OPEN_REFUSED: OpenInWordResult = fail("Pellora couldn't open that document.");
+
+/** Installs the handlers of the shell page's Word channels. Once, at start-up. */
+export function registerWordIpc(layer: Pick<IpcLayer, 'handle' | 'on'>, word: WordController): void {
+  const anything = reading((value) => value);
+  layer.on(WORD_CHANNELS.SAVE_ACK, (requestId) => word.takeAck(requestId), { schema: anything });
+  layer.on(WORD_CHANNELS.SAVE_RESULT, (payload) => word.takeResult(payload), { schema: anything });
+  layer.on(WORD_CHANNELS.OPEN_FINISHED, () => word.openFinished(), { schema: NOTHING });
+  layer.handle(WORD_CHANNELS.OPEN_IN_WORD, (args) => word.openFromPellora(args), { schema: anything, neutral: OPEN_REFUSED });
+  layer.handle(WORD_CHANNELS.GET_STATE, () => word.currentState(true), { schema: NOTHING, neutral: null });
+  layer.handle(WORD_CHANNELS.SET_ENABLED, (enabled: boolean) => void word.setEnabled(enabled), { schema: flag });
+  layer.handle(WORD_CHANNELS.INSTALL_SERVICES, () => word.installServices(), { schema: NOTHING, neutral: null });
+  layer.handle(WORD_CHANNELS.RETRY_PENDING, async () => void (await word.retryPending()), { schema: NOTHING });
+}
+
+/** What the builders need of start-up's context. */
+export interface WordContext {
+  platform: {
+    app: Pick<AppLifecycle, 'isPackaged' | 'getPath' | 'onWillQuit'>;
+    clock: Clock;
+    windows: { list(): readonly PlatformWindow[] };
+  };
+  layer: Pick<IpcLayer, 'handle' | 'on'>;
+  settings: WordControllerDeps['settings'];
+  userDataDir: string;
+  capture: (event: string, properties?: Record<string, unknown>) => void;
+  log: (line: string) => void;
+}
+
+/** What start-up keeps of the Word integration. */
+export interface WordIntegration {
+  dispatch(action: WordAction): void;
+  bridgeState(): Promise<{ available: boolean; wordRunning: boolean }>;
+}
+
+export interface WordBuildOptions {
+  /** The helper's environment, and its path override in an unpackaged run. Default: process.env. */
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+  /** Replaces parts of what the controller is built from (tests). */
+  deps?: Partial<WordControllerDeps>;
+}
+
+/** The controller over the Word helper, the Services bundle and the Word store of the user data folder. */
+export function buildWordController(context: WordContext, options: WordBuildOptions = {}): WordController {
+  const { platform, log } = context;
+  const env = options.env ?? process.env;
+  const bridge: WordBridge = createWordBridge({ app: platform.app, env });
+  return createWordController({
+    bridge,
+    services: createWordServices({ app: platform.app, home: options.home, clock: platform.clock, log }),
+    store: createWordStore({ userData: context.userDataDir, log }),
+    createWatcher: (onChange) => new FrontmostWatcher(onChange, { bridgePath: () => bridge.bridgePath(), env, clock: platform.clock, log }),
+    settings: context.settings,
+    notify: (title, body) => void showDesktopNotification({ title, body }),
+    capture: context.capture,
+    windows: () => platform.windows.list(),
+    onWillQuit: (listener) => void platform.app.onWillQuit(listener),
+    clock: platform.clock,
+    log,
+    home: options.home ?? homedir(),
+    ...options.deps,
+  });
 }
 
 /**
- * The three Word commands, for display. The app registers no shortcut: the Services bundle
- * declares each key as its menu entry's key equivalent, so the system shows it and limits it to Word.
+ * The two builders start-up calls, in this order: `registerWordIpc` with the context, then
+ * `initWord` with the dependencies; both act on the one controller.
  */
-export const HOTKEYS: readonly WordHotkey[] = Object.freeze([
-  { key: 'S', label: 'Save to Pellora', action: 'save-version' },
-  { key: 'N', label: 'Save to Pellora as New…', action: 'save-as-new' },
-  { key: 'O', label: 'Open from Pellora…', action: 'open' },
-]);
-
-/** How a command's shortcut is shown. */
-export function hotkeyShortcut(hotkey: WordHotkey): string {
-  return `⌃⌘${hotkey.key}`;
-}
-
-/** The user's text for each failure code the helper or its client reports. */
-export const BRIDGE_FAILURE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  WORD_NOT_RUNNING: "Microsoft Word isn't running.",
-  NO_DOCUMENT: "Word doesn't have a document open.",
-  AUTOMATION_DENIED:
-    'Pellora needs permission to control Word. Grant it under System Settings → Privacy & Security → Automation, then try again.',
-  CLOUD_DOCUMENT:
-    "This document is stored in OneDrive/SharePoint, so there's no copy on this Mac for Pellora to file. Turn AutoSave off and use File → Save a Copy to save it on your Mac, then try again.",
-  PATH_UNRESOLVED:
-    "Pellora couldn't work out where this document lives on disk. Save it again in Word (File → Save As) and try once more.",
-  WORD_BUSY: "Word didn't respond — it may be showing a dialog. Dismiss it and try again.",
-  NEVER_SAVED: 'Save this document in Word first (⌘S), then save it to Pellora.',
-  COMMAND_REFUSED: 'Word refused the command — check it has a document open and no dialog waiting.',
-  BRIDGE_MISSING: 'The Word helper is missing from this build.',
-  TIMEOUT: "Word didn't respond. It may be showing a dialog.",
-});
-
-/** The text shown for a failed reply: the code's own text, else the reply's error. */
-export function explainBridgeFailure(code: string | undefined, error: string | undefined): string {
-  if (code !== undefined && Object.hasOwn(BRIDGE_FAILURE_TEXTS, code)) return BRIDGE_FAILURE_TEXTS[code];
-  return error && error.trim() !== '' ? error : 'The Word helper failed.';
+export function createWordIntegration(options: WordBuildOptions = {}) {
+  let controller: WordController | null = null;
+  const built = (context: WordContext) => (controller ??= buildWordController(context, options));
+  return {
+    registerWordIpc(context: WordContext): void {
+      registerWordIpc(context.layer, built(context));
+    },
+    initWord(initOptions: WordInitOptions, context: WordContext): WordIntegration {
+      const word = built(context);
+      word.init(initOptions);
+      return {
+        dispatch: (action) => void word.dispatch(action),
+        bridgeState: () => word.bridgeState(),
+      };
+    },
+    controller: () => controller,
+  };
 }

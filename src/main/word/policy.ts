@@ -3,18 +3,12 @@
 
 import path from 'node:path';
 import type { PelloraStamp } from './stamp';
+import type { KnownIdentity, WordSaveMode } from '../../shared/word';
 import type { RememberedDocument } from './store';
 
 export { UUID_PATTERN, isUuid } from '../../shared/contract';
 
-/** The document and version a local file is known to be, and where that knowledge comes from. */
-export interface KnownIdentity {
-  documentId: string;
-  versionId: string;
-  source: 'remembered' | 'stamp';
-}
-
-export type WordSaveMode = 'unchanged' | 'choose' | 'confirm' | 'retry';
+export type { KnownIdentity, WordSaveMode };
 
 /** The folders the Drive's File Provider domains mount as begin with this. */
 export const DRIVE_FOLDER_PREFIX = 'Pellora';

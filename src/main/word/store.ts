@@ -16,6 +16,7 @@ import * as nodeFs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { isUuid } from '../../shared/contract';
+import type { WordSaveTarget } from '../../shared/word';
 import { writeFileAtomicSync, type AtomicFs } from '../support/atomic-file';
 import { fileHash } from './stamp';
 
@@ -41,14 +42,7 @@ export interface RememberedDocument {
   updatedAt: number;
 }
 
-/** A destination the user confirmed for a save. */
-export interface WordSaveTarget {
-  documentId: string | null;
-  matterId: string;
-  matterName: string;
-  title: string;
-  folderId: string | null;
-}
+export type { WordSaveTarget };
 
 /** One queued save. */
 export interface PendingWordSave {

@@ -7,12 +7,11 @@ import { UpdateGate } from './components/update-gate';
 import { takeEarlyNavigation } from './lib/early-navigation';
 import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
-import {
-  InterimWebHostAuthRelay,
-  InterimWebHostSurfaceSync,
-  InterimWebHostWordRelay,
-} from './web-host/interim-web-host';
-import { InterimWordOpenHost, InterimWordSyncHost } from './word/interim-word-hosts';
+import { WebHostAuthRelay } from './web-host/auth-relay';
+import { WebHostSurfaceSync } from './web-host/surface';
+import { WordOpenHost } from './word/word-open-host';
+import { WebHostWordRelay } from './word/word-relay';
+import { WordSyncHost } from './word/word-sync-host';
 
 /**
  * Where a path from main leads: a web-app call link opens the call screen, anything else as sent.
@@ -69,11 +68,11 @@ export function AppRoot() {
       </UpdateGate>
       <MeetingScheduleHost />
       <Toaster />
-      <InterimWordSyncHost />
-      <InterimWordOpenHost />
-      <InterimWebHostSurfaceSync />
-      <InterimWebHostAuthRelay />
-      <InterimWebHostWordRelay />
+      <WordSyncHost />
+      <WordOpenHost />
+      <WebHostSurfaceSync />
+      <WebHostAuthRelay />
+      <WebHostWordRelay />
     </>
   );
 }

@@ -3,8 +3,8 @@ import { UNSAFE_DataRouterContext, createHashRouter, useNavigate, useNavigation,
 import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
-import { InterimWebSurface } from './web-host/interim-web-host';
 import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
+import { WebSurface } from './web-host/web-surface';
 
 /**
  * The routes of the app's own screens; none in hosted mode. Each screen loads with its route,
@@ -67,7 +67,7 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
               errorElement: <RouteErrorBoundary />,
               children: [
                 { index: true, element: <HomeRedirect to={home} /> },
-                { path: 'web', element: <InterimWebSurface /> },
+                { path: 'web', element: <WebSurface /> },
                 ...nativeSpacesFor(webHostEnabled),
                 { path: '*', element: <HomeRedirect to={home} /> },
               ],

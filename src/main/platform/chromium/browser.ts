@@ -1,7 +1,7 @@
 // The browser connection: one Debian Chromium per persistent profile, driven
 // with playwright-core. Every browsing session runs in a browser context;
-// areas register what each new context needs (bindings, scripts, routes)
-// before the first one is opened.
+// areas register what each new browser needs (the request path) and what
+// each new context needs before the first one is opened.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,6 +38,8 @@ export interface BrowserHandle {
 export interface OpenedPage {
   page: Page;
   cdp: CDPSession;
+  /** The page's target in its browser, which is also its main frame's id. */
+  targetId: string;
 }
 
 export interface SessionContext {
@@ -50,13 +52,16 @@ export interface SessionContext {
 /** A browsing session as the browser knows it; its context opens on first use. */
 export interface SessionRef {
   readonly name: string;
-  /** The system browser's session: no bridges, routes or bindings of ours. */
+  /** The system browser's session: no bridges, scripts or request checks of ours. */
   readonly system: boolean;
   context: Promise<SessionContext> | null;
 }
 
 /** What a new context of a session of ours needs before its first page. */
 export type ContextSetup = (context: BrowserContext, session: SessionRef) => Promise<unknown> | unknown;
+
+/** What a newly started browser needs before its first page (its own connection, e.g. for request interception). */
+export type BrowserSetup = (handle: BrowserHandle) => Promise<unknown> | unknown;
 
 export function createBrowserConnection(ctx: ChromiumContext) {
   const { headless } = ctx;
@@ -65,6 +70,9 @@ export function createBrowserConnection(ctx: ChromiumContext) {
   const chromiumSandbox = typeof process.getuid === 'function' && process.getuid() !== 0;
   const handles = new Set<BrowserHandle>();
   const setups: ContextSetup[] = [];
+  const browserSetups: BrowserSetup[] = [];
+  /** The browser's ids of the system browser's contexts: their pages are none of ours. */
+  const systemContextIds = new Set<string>();
   let mainHandle: BrowserHandle | null = null;
   /** The default profile's first page (the desktop page takes it). */
   let initialPage: Page | null = null;
@@ -77,6 +85,9 @@ export function createBrowserConnection(ctx: ChromiumContext) {
       headless,
       chromiumSandbox,
       args: launchArgs,
+      // The browser's own popup blocker stays on: a page's popup needs a person's click
+      // before it even opens (and then never loads: see `network.ts`).
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
       viewport: null,
       colorScheme: ctx.look.colorScheme(),
       acceptDownloads: true,
@@ -88,6 +99,7 @@ export function createBrowserConnection(ctx: ChromiumContext) {
     if (!browser) throw new Error('the browser did not start');
     const handle: BrowserHandle = { browser, cdp: await browser.newBrowserCDPSession(), targets: new Map(), arrived: new Map(), keeper: null };
     handles.add(handle);
+    await Promise.all(browserSetups.map((setup) => setup(handle)));
     return { context, handle };
   };
 
@@ -115,10 +127,10 @@ export function createBrowserConnection(ctx: ChromiumContext) {
     const waiter = handle.targets.get(targetId);
     if (waiter) {
       handle.targets.delete(targetId);
-      waiter({ page, cdp });
+      waiter({ page, cdp, targetId });
       return;
     }
-    handle.arrived.set(targetId, { page, cdp });
+    handle.arrived.set(targetId, { page, cdp, targetId });
     // A page nobody asked for (a popup the page scripts could not route to
     // main, e.g. a form with a target): it never stays open.
     ctx.clock.setTimeout(
@@ -162,6 +174,7 @@ export function createBrowserConnection(ctx: ChromiumContext) {
         const context = await handle.browser.newContext({ viewport: null, colorScheme: ctx.look.colorScheme(), acceptDownloads: true });
         const after = ((await handle.cdp.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
         const browserContextId = after.find((id) => !before.has(id));
+        if (session.system && browserContextId) systemContextIds.add(browserContextId);
         await wireContext(context, session, handle);
         return { context, handle, browserContextId };
       })();
@@ -194,6 +207,14 @@ export function createBrowserConnection(ctx: ChromiumContext) {
     onContextSetup(setup: ContextSetup) {
       setups.push(setup);
     },
+    /** Registers what every browser needs once it has started. */
+    onBrowserSetup(setup: BrowserSetup) {
+      browserSetups.push(setup);
+    },
+    /** Whether a browser context (by the browser's id) is the system browser's. */
+    isSystemContext: (browserContextId: string | undefined) => browserContextId !== undefined && systemContextIds.has(browserContextId),
+    /** Every browser started so far. */
+    handles: () => [...handles],
     initialPage: () => initialPage,
     /** The browser behind the default session, once started. */
     mainBrowser: () => mainHandle!.browser,

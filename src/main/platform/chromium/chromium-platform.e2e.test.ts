@@ -29,6 +29,15 @@ let platform: ChromiumPlatform;
 let exitCodes: number[];
 let bridgeFile: string;
 const held: http.ServerResponse[] = [];
+/** Paths the test server was asked for. */
+const asked: string[] = [];
+/** Pages whose own script acts as soon as they load (no person involved). */
+const SCRIPTED: Record<string, string> = {
+  '/walks-away': `setTimeout(() => { location.href = '/walked'; }, 50);`,
+  '/opens': `setTimeout(() => { window.open('/opened-by-script'); document.getElementById('blank').click(); }, 50);`,
+  '/posts': `setTimeout(() => { const f = document.createElement('form'); f.action = '/posted'; f.target = '_blank'; document.body.append(f); f.submit(); }, 50);`,
+  '/framed': `const f = document.createElement('iframe'); f.src = '/inner'; document.body.append(f);`,
+};
 
 function once<T>(subscribe: (fn: (value: T) => void) => () => void): Promise<T> {
   return new Promise((resolve) => {
@@ -44,14 +53,29 @@ beforeAll(async () => {
   bridgeFile = path.join(dir, 'bridge.js');
   fs.writeFileSync(bridgeFile, FIXTURE_BRIDGE);
   server = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
     if (req.url === '/slow') {
+      held.push(res);
+      return;
+    }
+    if (req.url === '/file' || req.url === '/slow-file') {
+      res.setHeader('content-type', 'application/octet-stream');
+      res.setHeader('content-disposition', 'attachment; filename="notes.txt"');
+      if (req.url === '/file') {
+        res.end('the notes');
+        return;
+      }
+      // Starts and never ends: a transfer that is still running.
+      res.setHeader('content-length', '1000000');
+      res.write('x'.repeat(1000));
       held.push(res);
       return;
     }
     res.setHeader('content-type', 'text/html');
     res.end(
       `<!doctype html><title>${req.url}</title><h1>${req.url}</h1><p>needle one, Needle two</p>` +
-        `<a id="next" href="/next">next</a><a id="blank" target="_blank" href="/popup">popup</a>`,
+        `<a id="next" href="/next">next</a><a id="blank" target="_blank" href="/popup">popup</a>` +
+        (SCRIPTED[req.url ?? ''] ? `<script>${SCRIPTED[req.url ?? '']}</script>` : ''),
     );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -253,6 +277,83 @@ describe('navigation and new windows', () => {
   });
 });
 
+describe('downloads', () => {
+  it('writes a download where the listener chose, and stops a running one that is cancelled', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/downloads`);
+    const page = await pageOf(win);
+    const target = path.join(dir, 'kept-notes.txt');
+    const downloads: { cancel(): void; done: Promise<string> }[] = [];
+    const off = platform.sessions.default.onDownload((download) => {
+      download.setSavePath(downloads.length === 0 ? target : path.join(dir, 'never.txt'));
+      downloads.push({ cancel: () => download.cancel(), done: new Promise((resolve) => download.onDone(resolve)) });
+    });
+    const click = (href: string) =>
+      page.evaluate((url) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = '';
+        document.body.append(a);
+        a.click();
+      }, href);
+    await click('/file');
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(await downloads[0].done).toBe('completed');
+    expect(fs.readFileSync(target, 'utf8')).toBe('the notes');
+
+    await click('/slow-file');
+    await expect.poll(() => downloads.length).toBe(2);
+    downloads[1].cancel();
+    expect(await downloads[1].done).toBe('cancelled');
+    expect(fs.existsSync(path.join(dir, 'never.txt'))).toBe(false);
+    off();
+    win.destroy();
+  });
+});
+
+describe('what a page may start by itself', () => {
+  it('tells a person’s navigation from one the page’s script started on its own', async () => {
+    const win = bridgedWindow();
+    const attempts: { url: string; userGesture?: boolean }[] = [];
+    win.page.onWillNavigate((attempt) => {
+      attempts.push({ url: attempt.url, userGesture: attempt.userGesture });
+      attempt.prevent();
+    });
+    await win.page.loadUrl(`${base}/walks-away`);
+    await expect.poll(() => attempts).toEqual([{ url: `${base}/walked`, userGesture: false }]);
+    await (await pageOf(win)).click('#next');
+    await expect.poll(() => attempts.length).toBe(2);
+    expect(attempts[1]).toEqual({ url: `${base}/next`, userGesture: true });
+    win.destroy();
+  });
+
+  it('asks main only about a window a person asked for in the top frame; a popup never loads', async () => {
+    const win = bridgedWindow();
+    const requests: string[] = [];
+    win.page.setWindowOpenHandler((request) => {
+      requests.push(request.url);
+      return { action: 'deny' };
+    });
+    // The page's own script: window.open, a scripted link click, a form posted to a new window.
+    await win.page.loadUrl(`${base}/opens`);
+    await win.page.loadUrl(`${base}/posts`);
+    // A subframe's link, clicked by a person.
+    await win.page.loadUrl(`${base}/framed`);
+    const page = await pageOf(win);
+    await expect.poll(() => page.frames().length).toBe(2);
+    const inner = page.frames()[1];
+    await inner.waitForLoadState('load');
+    await inner.click('#blank');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(requests).toEqual([]);
+    expect(asked.filter((at) => /opened-by-script|posted|popup/.test(at))).toEqual([]);
+    // The top frame's link, clicked by a person, is asked about.
+    await page.click('#blank');
+    await expect.poll(() => requests).toEqual([`${base}/popup`]);
+    win.destroy();
+  });
+});
+
 describe('panels', () => {
   const panelDoc = () => `<!doctype html><html><head><meta charset="utf-8"><title>first</title>
 <style>:root { --mark: #1f4fa8; } body { margin: 0; background: var(--mark); }</style></head>
@@ -399,17 +500,17 @@ describe('the desktop page', () => {
   });
 });
 
-describe('the system browser', () => {
-  it('opens a web link and hands it over at once, while the page is still loading', async () => {
-    const held = platform.shell.openExternal(`${base}/slow`);
-    const outcome = await Promise.race([
-      held.then(() => 'handed over'),
-      new Promise<string>((resolve) => setTimeout(() => resolve('still waiting for the page'), 10_000)),
-    ]);
-    expect(outcome).toBe('handed over');
-    expect(platform.test.shell.opened()).toContain(`${base}/slow`);
-    const page = await platform.test.shell.browserPage(0);
-    expect(page.isClosed()).toBe(false);
+describe('the shell', () => {
+  it('hands a link to the system browser at once, however long its page takes to load', async () => {
+    // As a sign-in's redirect page does: it answers only once the code exchange has ended.
+    const before = held.length;
+    const handed = platform.shell.openExternal(`${base}/slow`).then(() => 'handed');
+    const timer = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 5_000));
+    expect(await Promise.race([handed, timer])).toBe('handed');
+    // The system browser's page asked for it, and is still waiting.
+    await platform.test.shell.browserPage();
+    await expect.poll(() => held.length).toBe(before + 1);
+    held.pop()?.end('done');
   });
 });
 

@@ -59,6 +59,8 @@ export function createDesktop(ctx: ChromiumContext, connection: BrowserConnectio
     const initialPage = connection.initialPage();
     const target = initialPage ?? (await connection.openTarget(connection.defaultSession, place(), true)).page;
     page = target;
+    // The page's own binding: no other page of the session sees it.
+    await target.exposeBinding(DESKTOP_BINDING, (source, action: unknown) => onAction(source.page, action));
     await Promise.all([target.setContent(DESKTOP_PAGE_HTML), target.emulateMedia({ colorScheme: ctx.look.colorScheme() }), readScreen(target)]);
     renderNow();
     if (!ctx.headless && target === initialPage) {
@@ -81,9 +83,6 @@ export function createDesktop(ctx: ChromiumContext, connection: BrowserConnectio
       ctx.reportError('a desktop action failed')(error);
     }
   };
-  connection.onContextSetup((context, session) =>
-    session === connection.defaultSession ? context.exposeBinding(DESKTOP_BINDING, (source, action: unknown) => onAction(source.page, action)) : null,
-  );
 
   return {
     /** Adds a section to the drawing: `draw` gives its plain data each time the page is drawn. */

@@ -4,12 +4,15 @@
  *   - windows, panels and web views are pages; with a display ($DISPLAY) each
  *     is a real browser window (CDP Target.createTarget with newWindow),
  *     otherwise the browser runs headless;
- *   - a page bridge is an init script over an exposed binding: the adapter's
- *     transport script, then the bridge bundle; main knows the sending page
- *     and frame of every message;
- *   - page navigations go through a route: a prevented one is answered 204
- *     (the current document stays); window-open requests are caught in the
- *     page and decided by main, which opens allowed windows itself;
+ *   - a page bridge is a wire binding that only an isolated world of the page
+ *     sees, and a stub in the page's own world that reaches it: the stub's
+ *     transport, then the bridge bundle; main knows the sending page and
+ *     frame of every message from the browser, never from the page;
+ *   - only document requests (and the responses a header rewriter asked for)
+ *     pause in Node: a prevented navigation is answered 204 (the current
+ *     document stays), a popup never loads, and a top frame's window request
+ *     that a person started is decided by main, which opens allowed windows
+ *     itself; each origin's browser permissions come from main's handler;
  *   - the tray, menus, dialogs and notifications are drawn on one "desktop"
  *     control page a person can use, and tests drive them through `test`;
  *   - sessions: the default one and "persist:" ones are persistent profiles
@@ -33,6 +36,7 @@ import { createDialogs, type DialogControls } from './dialogs';
 import { createIpc } from './ipc';
 import { createLifecycle, type LifecycleControls } from './lifecycle';
 import { createMenus, type MenuControls } from './menus';
+import { createNetwork } from './network';
 import { createNotifications, type NotificationControls } from './notifications';
 import { createPages } from './pages';
 import { createPanels } from './panels';
@@ -72,8 +76,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const dialogs = createDialogs(ctx, desktop);
   const sessions = createSessions(ctx, connection, dialogs);
   const lifecycle = createLifecycle(ctx, connection, desktop, dialogs);
-  const ipc = createIpc(ctx, connection);
-  const pages = createPages(ctx, { connection, start: lifecycle.start, ipc, sessions });
+  const network = createNetwork(ctx, connection, sessions);
+  // Window requests reach the windows area, made just below.
+  const ipc = createIpc(ctx, { onWindowRequest: (rec, request) => windows.onWindowRequest(rec, request) });
+  const pages = createPages(ctx, { connection, start: lifecycle.start, ipc, sessions, network });
   const windows = createWindows(ctx, connection, pages);
   const panels = createPanels(ctx, windows);
   const webViews = createWebViews(ctx, connection, pages, windows);

@@ -1,79 +1,188 @@
-// Channels and page bridges on this machine: a page with a bridge gets the
-// transport script, then the bridge bundle, as init scripts; the transport
-// reaches main through an exposed binding, so main knows the sending page
-// and frame of every message. Invokes, pushes and their answers cross as
-// encoded text; a handler's error reaches the page as its message only.
+// Channels and page bridges on this machine. Every page of ours gets the bridge world
+// (an isolated world that alone sees the wire binding) and the page stub (see
+// `bridge-scripts.ts`); a bridged page's stub also carries the transport, then the
+// bridge bundle takes it. Main learns the sender of every message from the browser: the
+// binding call names its execution context, which the browser reported with its frame
+// and origin when it made it. Invokes, pushes and their answers cross as encoded text; a
+// handler's error reaches the page as its message only.
 
-import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { createChannels } from '../common/ipc';
 import type { IpcSender, Platform } from '../types';
-import type { BrowserConnection } from './browser';
+import { ANSWER_FUNCTION, BRIDGE_WORLD, BRIDGE_WORLD_SCRIPT, PUSH_FUNCTION, WIRE_BINDING, pageStubScript } from './bridge-scripts';
 import { decodeValue, encodeValue } from './codec';
-import { errorMessage, js, type ChromiumContext } from './context';
-import { IPC_BINDING, transportScript } from './page-scripts';
+import { errorMessage, type ChromiumContext } from './context';
 import type { ChromiumPage } from './pages';
+import { urlOrigin } from './support';
+import { readWire } from './wire';
 
-export function createIpc(ctx: ChromiumContext, connection: BrowserConnection) {
+/** A bridge world's execution context, as the browser reported it. */
+interface BridgeContext {
+  frameId: string;
+  origin: string;
+}
+
+/** A window request a page's frame made, with what the browser knows of the frame. */
+export interface WindowRequestFromPage {
+  url: string;
+  disposition: string;
+  /** A person's input in that frame started it. */
+  userGesture: boolean;
+  frameUrl: string;
+  isMainFrame: boolean;
+}
+
+const REFUSED = 'eThis page may not message the app';
+
+export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: ChromiumPage, request: WindowRequestFromPage): void }) {
   const channels = createChannels();
-  const pushName = `__pelloraPush_${randomBytes(8).toString('hex')}`;
+  const contextsOf = new WeakMap<ChromiumPage, Map<number, BridgeContext>>();
 
-  const onIpc = async (pw: Page, frame: { url(): string; parentFrame(): unknown }, token: unknown, kind: unknown, channel: unknown, text: unknown): Promise<string | undefined> => {
-    const rec = ctx.pageOf.get(pw);
-    const refused = 'eThis page may not message the app';
-    if (!rec || rec.destroyed || !rec.bridge || token !== rec.token || typeof channel !== 'string' || (text !== null && typeof text !== 'string')) {
-      return kind === 'invoke' ? refused : undefined;
-    }
-    const sender: IpcSender = {
-      pageId: rec.id,
-      pageKind: rec.kind,
-      windowId: rec.windowId,
-      frameUrl: frame.url(),
-      isMainFrame: frame.parentFrame() === null,
-    };
-    const decode = (): unknown => (text === null ? undefined : decodeValue(text as string));
-    if (kind === 'send') {
-      for (const listener of channels.listeners(channel)) {
-        try {
-          listener({ ...sender }, decode());
-        } catch (error) {
-          ctx.reportError(`a listener of ${channel} failed`)(error);
-        }
-      }
-      return undefined;
-    }
-    if (kind !== 'invoke') return undefined;
+  /**
+   * The sender the browser reports for a context: its frame's URL as the browser last
+   * told it, and whether that frame is the top one. A frame whose URL has an origin the
+   * context does not share (an answer racing a navigation) reports no URL at all.
+   */
+  const senderOf = (rec: ChromiumPage, context: BridgeContext): IpcSender => {
+    let frameUrl = rec.frames.get(context.frameId)?.url ?? '';
+    const origin = urlOrigin(frameUrl);
+    if (origin !== null && origin !== context.origin) frameUrl = '';
+    return { pageId: rec.id, pageKind: rec.kind, windowId: rec.windowId, frameUrl, isMainFrame: context.frameId === rec.mainFrameId };
+  };
+
+  const answer = (cdp: CDPSession, contextId: number, id: number, text: string) => {
+    void cdp
+      .send('Runtime.callFunctionOn', { functionDeclaration: ANSWER_FUNCTION, executionContextId: contextId, arguments: [{ value: id }, { value: text }] })
+      .catch(() => {
+        // the document went away meanwhile
+      });
+  };
+
+  const invoke = async (sender: IpcSender, channel: string, text: string | null): Promise<string> => {
     const handler = channels.handler(channel);
     if (!handler) return `eNo handler registered for '${channel}'`;
+    let value: unknown;
     try {
-      const result = await handler({ ...sender }, decode());
+      value = text === null ? undefined : decodeValue(text);
+    } catch {
+      return REFUSED;
+    }
+    try {
+      const result = await handler({ ...sender }, value);
       return 'o' + (result === undefined ? '' : encodeValue(result));
     } catch (error) {
       return 'e' + errorMessage(error);
     }
   };
-  connection.onContextSetup((context) =>
-    context.exposeBinding(IPC_BINDING, (source, token: unknown, kind: unknown, channel: unknown, text: unknown) =>
-      onIpc(source.page, source.frame, token, kind, channel, text),
-    ),
-  );
 
-  /** The init scripts of a page's bridge, in order: the transport first, then the bridge that takes it. */
-  const bridgeScripts = (rec: ChromiumPage): string[] => {
-    if (!rec.bridge) return [];
-    const scripts = [transportScript({ token: rec.token, pushName, argv: rec.bridge.args ?? [] })];
-    if (rec.bridgeScript) scripts.push(rec.bridgeScript);
-    return scripts;
+  const deliver = (sender: IpcSender, channel: string, text: string | null) => {
+    let value: unknown;
+    try {
+      value = text === null ? undefined : decodeValue(text);
+    } catch {
+      return;
+    }
+    for (const listener of channels.listeners(channel)) {
+      try {
+        listener({ ...sender }, value);
+      } catch (error) {
+        ctx.reportError(`a listener of ${channel} failed`)(error);
+      }
+    }
   };
 
-  /** The script that hands a push to the page's transport (false in the page when it has none). */
-  const pushScript = (channel: string, value: unknown): string => {
-    const text = value === undefined ? null : encodeValue(value);
-    return `(() => { const f = globalThis[${js(pushName)}]; return typeof f === 'function' ? f(${js(channel)}, ${js(text)}) : false; })()`;
+  const onWire = (rec: ChromiumPage, cdp: CDPSession, contextId: number, payload: unknown) => {
+    const context = contextsOf.get(rec)?.get(contextId);
+    if (!context || rec.destroyed) return;
+    const message = readWire(payload);
+    if (!message) return;
+    const sender = senderOf(rec, context);
+    if (message.kind === 'open') {
+      hooks.onWindowRequest(rec, { url: message.url, disposition: message.disposition, userGesture: message.userGesture, frameUrl: sender.frameUrl, isMainFrame: sender.isMainFrame });
+      return;
+    }
+    // A page without a bridge has no channel to main. A bridged page's subframes carry no
+    // transport, but a call they forge still reaches main with their own identity, for
+    // main's rules to refuse.
+    if (!rec.bridge) {
+      if (message.kind === 'invoke') answer(cdp, contextId, message.id, REFUSED);
+      return;
+    }
+    if (message.kind === 'send') return deliver(sender, message.channel, message.text);
+    void invoke(sender, message.channel, message.text).then((text) => answer(cdp, contextId, message.id, text));
+  };
+
+  /** Sets up a page's worlds on its browser page, before its first document. */
+  const attach = async (rec: ChromiumPage, cdp: CDPSession) => {
+    const contexts = new Map<number, BridgeContext>();
+    contextsOf.set(rec, contexts);
+    cdp.on('Runtime.executionContextCreated', (event) => {
+      const { context } = event as { context: { id: number; name: string; origin: string; auxData?: { frameId?: string } } };
+      if (context.name !== BRIDGE_WORLD || typeof context.auxData?.frameId !== 'string') return;
+      contexts.set(context.id, { frameId: context.auxData.frameId, origin: context.origin });
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event) => contexts.delete((event as { executionContextId: number }).executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.bindingCalled', (event) => {
+      const { name, payload, executionContextId } = event as { name: string; payload: string; executionContextId: number };
+      if (name === WIRE_BINDING) onWire(rec, cdp, executionContextId, payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: WIRE_BINDING, executionContextName: BRIDGE_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_WORLD_SCRIPT, worldName: BRIDGE_WORLD });
+    const scripts = [pageStubScript({ bridge: Boolean(rec.bridge), argv: rec.bridge?.args ?? [] })];
+    if (rec.bridge && rec.bridgeScript) scripts.push(rec.bridgeScript);
+    for (const source of scripts) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  };
+
+  /** A push's value as text (null for none), or nothing when it cannot be encoded. */
+  const encodePush = (channel: string, value: unknown): { text: string | null } | null => {
+    try {
+      return { text: value === undefined ? null : encodeValue(value) };
+    } catch (error) {
+      ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
+      return null;
+    }
+  };
+
+  /** Hands a push to the page's top frame: whether a listener of the page took it. */
+  const deliverPush = async (rec: ChromiumPage, channel: string, text: string | null): Promise<boolean> => {
+    try {
+      await rec.ready;
+      const cdp = rec.cdp;
+      const contexts = contextsOf.get(rec);
+      if (!cdp || !contexts || rec.destroyed) return false;
+      let contextId: number | null = null;
+      for (const [id, context] of contexts) if (context.frameId === rec.mainFrameId) contextId = id;
+      if (contextId === null) return false;
+      const answer = (await cdp.send('Runtime.callFunctionOn', {
+        functionDeclaration: PUSH_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: channel }, { value: text }],
+        returnByValue: true,
+      })) as { result?: { value?: unknown } };
+      return answer.result?.value === true;
+    } catch {
+      return false; // the page or its document went away meanwhile
+    }
+  };
+
+  /** A push that waits for the page: false when it could not be encoded, or no listener of the page took it. */
+  const pushDelivered = (rec: ChromiumPage, channel: string, value: unknown): Promise<boolean> => {
+    const encoded = encodePush(channel, value);
+    return encoded ? deliverPush(rec, channel, encoded.text) : Promise.resolve(false);
+  };
+
+  /** A push that does not wait. False when it cannot be encoded. */
+  const push = (rec: ChromiumPage, channel: string, value: unknown): boolean => {
+    const encoded = encodePush(channel, value);
+    if (!encoded) return false;
+    void deliverPush(rec, channel, encoded.text);
+    return true;
   };
 
   const part: Pick<Platform, 'ipc'> = { ipc: channels.port(ctx.pages) };
-  return { part, bridgeScripts, pushScript, channels: channels.channels };
+  return { part, attach, push, pushDelivered, channels: channels.channels };
 }
 
 export type ChromiumIpc = ReturnType<typeof createIpc>;

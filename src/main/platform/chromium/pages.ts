@@ -1,18 +1,19 @@
 // Pages on this machine: each window, panel and web view is a browser page.
-// Loads go through the browser; a page's navigations go through a route, and
-// a prevented one is answered 204 so the current document stays.
+// Loads go through the browser; the request path (`network.ts`) asks about a
+// page's navigations; the page's frames are followed here as the browser
+// reports them, which is what main knows of every sender.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { abortedLoad, copyBridge, createPageEvents, failedLoad, navigationAttempt, reportLoad, type PageEvents } from '../common/pages';
 import type { BridgeOptions, ConsoleMessage, LoadResult, PageId, PageKind, PlatformPage, SessionId, WindowId } from '../types';
 import type { BrowserConnection, OpenedPage } from './browser';
 import { errorMessage, type ChromiumContext } from './context';
 import type { ChromiumIpc } from './ipc';
+import type { ChromiumNetwork } from './network';
 import { findScript, stopFindScript } from './page-scripts';
 import type { ChromiumSession, ChromiumSessions } from './sessions';
-import { netError, sameDocumentUrl } from './support';
+import { netError } from './support';
 
 export interface ChromiumPage {
   id: PageId;
@@ -21,9 +22,11 @@ export interface ChromiumPage {
   session: ChromiumSession;
   bridge: BridgeOptions | null;
   bridgeScript: string | null;
-  /** What the page's transport shows to be one of ours. */
-  token: string;
   windowId: WindowId | null;
+  /** The top frame's id in the browser (its page target's id), once the page is open. */
+  mainFrameId: string | null;
+  /** The page's frames as the browser reports them: URL (with its fragment) and parent. */
+  frames: Map<string, { url: string; parentId: string | null }>;
   url: string;
   loading: boolean;
   destroyed: boolean;
@@ -44,9 +47,9 @@ export interface ChromiumPage {
 
 export function createPages(
   ctx: ChromiumContext,
-  deps: { connection: BrowserConnection; start(): Promise<void>; ipc: ChromiumIpc; sessions: ChromiumSessions },
+  deps: { connection: BrowserConnection; start(): Promise<void>; ipc: ChromiumIpc; sessions: ChromiumSessions; network: ChromiumNetwork },
 ) {
-  const { ipc, sessions } = deps;
+  const { ipc, sessions, network } = deps;
   let findRequestId = 0;
 
   const settleLoad = (state: ChromiumPage, result: LoadResult, emit: boolean) => {
@@ -106,12 +109,44 @@ export function createPages(
     return promise;
   };
 
+  /** Follows the page's frames from the browser's reports. */
+  const followFrames = async (state: ChromiumPage, cdp: CDPSession) => {
+    const { frames } = state;
+    cdp.on('Page.frameAttached', (event) => {
+      const { frameId, parentFrameId } = event as { frameId: string; parentFrameId?: string };
+      if (!frames.has(frameId)) frames.set(frameId, { url: '', parentId: parentFrameId ?? null });
+    });
+    cdp.on('Page.frameDetached', (event) => {
+      const { frameId } = event as { frameId: string };
+      if (frameId !== state.mainFrameId) frames.delete(frameId);
+    });
+    cdp.on('Page.frameNavigated', (event) => {
+      const { frame } = event as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+      frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId ?? null });
+      if (!frame.parentId) state.mainFrameId = frame.id;
+    });
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      const { frameId, url } = event as { frameId: string; url: string };
+      const frame = frames.get(frameId);
+      if (frame) frame.url = url;
+    });
+    await cdp.send('Page.enable');
+    type Tree = { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; childFrames?: Tree[] };
+    const walk = (tree: Tree) => {
+      frames.set(tree.frame.id, { url: tree.frame.url + (tree.frame.urlFragment ?? ''), parentId: tree.frame.parentId ?? null });
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    walk(((await cdp.send('Page.getFrameTree')) as { frameTree: Tree }).frameTree);
+  };
+
   const attach = async (state: ChromiumPage, found: OpenedPage) => {
     const { page: pw, cdp } = found;
     state.pw = pw;
     state.cdp = cdp;
+    state.mainFrameId = found.targetId;
     ctx.pageOf.set(pw, state);
-    await Promise.all([pw.emulateMedia({ colorScheme: ctx.look.colorScheme() }), ...ipc.bridgeScripts(state).map((script) => pw.addInitScript(script))]);
+    await followFrames(state, cdp);
+    await Promise.all([pw.emulateMedia({ colorScheme: ctx.look.colorScheme() }), ipc.attach(state, cdp), network.attach(state, cdp)]);
     const s = state.events.signals;
     pw.on('load', () => {
       // A failed load shows the browser's error page: that is no finished load.
@@ -141,11 +176,9 @@ export function createPages(
     });
     pw.on('download', (download) => sessions.download(state, download));
     pw.on('close', () => state.onBrowserClosed?.());
-    let mainFrameId: string | null = null;
     cdp.on('Page.frameNavigated', (event) => {
       const frame = (event as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }).frame;
       if (frame.parentId) return;
-      mainFrameId = frame.id;
       if (frame.url.startsWith('chrome-error://')) return;
       const url = frame.url + (frame.urlFragment ?? '');
       state.url = url;
@@ -155,12 +188,11 @@ export function createPages(
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       const { frameId, url } = event as { frameId: string; url: string };
-      if (mainFrameId !== null && frameId !== mainFrameId) return;
+      if (frameId !== state.mainFrameId) return;
       state.url = url;
       s.navigated.emit({ url, inPage: true });
       refreshHistory(state);
     });
-    await cdp.send('Page.enable');
   };
 
   /** A page of ours in a session; `open` makes its browser page once the browser is up. */
@@ -181,8 +213,9 @@ export function createPages(
       session: sessions.sessionState(sessionId),
       bridge: copyBridge(bridge),
       bridgeScript,
-      token: randomBytes(16).toString('hex'),
       windowId: null,
+      mainFrameId: null,
+      frames: new Map(),
       url: '',
       loading: false,
       destroyed: false,
@@ -247,30 +280,11 @@ export function createPages(
       },
       send(channel, value) {
         if (state.destroyed) return false;
-        let code: string;
-        try {
-          code = ipc.pushScript(channel, value);
-        } catch (error) {
-          ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
-          return false;
-        }
-        void whenPage((pw) => pw.evaluate(code)).catch(() => {});
-        return true;
+        return ipc.push(state, channel, value);
       },
       async sendDelivered(channel, value) {
         if (state.destroyed) return false;
-        let code: string;
-        try {
-          code = ipc.pushScript(channel, value);
-        } catch (error) {
-          ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
-          return false;
-        }
-        try {
-          return (await whenPage((pw) => pw.evaluate(code))) === true;
-        } catch {
-          return false;
-        }
+        return ipc.pushDelivered(state, channel, value);
       },
       executeScript(code) {
         if (state.destroyed) return Promise.reject(new Error('the page is gone'));
@@ -320,41 +334,6 @@ export function createPages(
     state.onBrowserClosed = null;
     if (state.pw) void state.pw.close().catch(() => {});
   };
-
-  /** Every request of our sessions: page navigations are asked about, then each goes on through its session. */
-  const onRoute = async (session: ChromiumSession, route: Route, request: Request) => {
-    try {
-      if (!request.isNavigationRequest()) return await sessions.forward(session, route, request);
-      let frame;
-      try {
-        frame = request.frame();
-      } catch {
-        // A navigation without a frame of ours: a new window the page opened past main.
-        return await route.abort('blockedbyclient');
-      }
-      const rec = ctx.pageOf.get(frame.page());
-      if (!rec) return await sessions.forward(session, route, request);
-      const url = request.url();
-      try {
-        session.origins.add(new URL(url).origin);
-      } catch {
-        // not a URL with an origin
-      }
-      const isMainFrame = frame.parentFrame() === null;
-      if (isMainFrame && rec.expectNav !== null && (rec.expectNav === '*' || sameDocumentUrl(rec.expectNav, url))) {
-        rec.expectNav = null;
-        return await sessions.forward(session, route, request);
-      }
-      const attempt = navigationAttempt(url, isMainFrame, frame.url());
-      rec.events.signals.willNavigate.emit(attempt);
-      if (attempt.prevented) return await route.fulfill({ status: 204, body: '' });
-      return await sessions.forward(session, route, request);
-    } catch {
-      // the page or the request went away meanwhile
-      await route.continue().catch(() => {});
-    }
-  };
-  deps.connection.onContextSetup((context, ref) => context.route('**/*', (route, request) => onRoute(sessions.sessionState(ref.name), route, request)));
 
   const pageState = (pageId: PageId): ChromiumPage => {
     const state = ctx.pages.get(pageId);

@@ -1,13 +1,13 @@
 // Browsing sessions on this machine: the default one and "persist:" ones are
 // persistent profiles in the user data folder; other names are in-memory
-// contexts. Responses whose URL a rewriter asked for are fetched here and
-// handed on with the rewritten headers; downloads go where a listener (or
-// the person, in a save dialog) chose.
+// contexts. What main asks of a session's requests (header rewriters, the
+// permission decision) is carried out by the request path (`network.ts`);
+// downloads go where a listener (or the person, in a save dialog) chose.
 
 import path from 'node:path';
-import type { Download, Request, Route } from 'playwright-core';
-import { createSessionHooks, offerDownload, rewriteHeaders, type SessionHooks } from '../common/sessions';
-import type { BrowsingSession, HeaderMap, PageId, Platform, SessionId, WindowId } from '../types';
+import type { Download } from 'playwright-core';
+import { createSessionHooks, offerDownload, type SessionHooks } from '../common/sessions';
+import type { BrowsingSession, PageId, Platform, SessionId, WindowId } from '../types';
 import type { BrowserConnection, SessionRef } from './browser';
 import type { ChromiumContext } from './context';
 import type { ChromiumDialogs } from './dialogs';
@@ -18,10 +18,14 @@ export interface ChromiumSession {
   readonly hooks: SessionHooks;
   /** Origins its pages navigated to: what clearing the storage clears. */
   readonly origins: Set<string>;
+  /** Origins whose browser permissions were set from the session's permission handler. */
+  readonly permissionsSet: Set<string>;
 }
 
 export function createSessions(ctx: ChromiumContext, connection: BrowserConnection, dialogs: ChromiumDialogs) {
   const sessionMap = new Map<SessionId, ChromiumSession>();
+  /** Some session's header rewriters changed: the request path asks for other responses. */
+  const rewritersChanged = ctx.sig<[]>();
   const sessionState = (id: SessionId): ChromiumSession => {
     const existing = sessionMap.get(id);
     if (existing) return existing;
@@ -30,10 +34,28 @@ export function createSessions(ctx: ChromiumContext, connection: BrowserConnecti
       ref: id === 'default' ? connection.defaultSession : connection.newSession(id),
       hooks,
       origins: new Set(),
+      permissionsSet: new Set(),
       session: {
         id,
         persistent: id === 'default' || id.startsWith('persist:'),
         ...hooks.api,
+        onHeadersReceived(patterns, rewrite) {
+          const off = hooks.api.onHeadersReceived(patterns, rewrite);
+          rewritersChanged.emit();
+          return () => {
+            off();
+            rewritersChanged.emit();
+          };
+        },
+        setPermissionHandler(handler) {
+          // Origins are asked again on their next document.
+          state.permissionsSet.clear();
+          const off = hooks.api.setPermissionHandler(handler);
+          return () => {
+            state.permissionsSet.clear();
+            off();
+          };
+        },
         async clearStorage() {
           if (!state.ref.context) return;
           const { context } = await state.ref.context;
@@ -56,34 +78,25 @@ export function createSessions(ctx: ChromiumContext, connection: BrowserConnecti
     get: (name) => sessionState(name).session,
   };
 
-  /** Sends a request of the session on, with the response headers its rewriters make. */
-  const forward = async (state: ChromiumSession, route: Route, request: Request) => {
-    const url = request.url();
-    const matching = state.hooks.rewritersFor(url);
-    if (matching.length === 0) return route.continue();
-    const response = await route.fetch();
-    const headers: HeaderMap = {};
-    for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
-    const rewritten = rewriteHeaders(matching, { url, statusCode: response.status(), headers });
-    const flat: Record<string, string> = {};
-    for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ');
-    return route.fulfill({ response, headers: flat });
-  };
-
   /** A page of the session starts a download. */
   const download = (page: { id: PageId; windowId: WindowId | null; session: ChromiumSession }, file: Download) => {
     const done = ctx.sig<['completed' | 'cancelled' | 'interrupted']>();
     let cancelled = false;
+    let started = false;
     const { savePath } = offerDownload(
       page.session.hooks.downloads,
       { url: file.url(), suggestedFilename: file.suggestedFilename(), pageId: page.id },
       {
         cancel() {
+          // Inside the listener the download never starts; later, a running transfer stops.
+          if (cancelled) return;
           cancelled = true;
+          if (started) void file.cancel().catch(() => {});
         },
         onDone: done.on,
       },
     );
+    started = true;
     void (async () => {
       if (cancelled) {
         await file.cancel().catch(() => {});
@@ -102,15 +115,16 @@ export function createSessions(ctx: ChromiumContext, connection: BrowserConnecti
       }
       try {
         await file.saveAs(target);
-        done.emit((await file.failure()) ? 'interrupted' : 'completed');
+        const failure = await file.failure();
+        done.emit(cancelled ? 'cancelled' : failure ? 'interrupted' : 'completed');
       } catch {
-        done.emit('interrupted');
+        done.emit(cancelled ? 'cancelled' : 'interrupted');
       }
     })();
   };
 
   const part: Pick<Platform, 'sessions'> = { sessions };
-  return { part, sessionState, forward, download };
+  return { part, sessionState, download, onRewritersChanged: rewritersChanged.on, all: () => [...sessionMap.values()] };
 }
 
 export type ChromiumSessions = ReturnType<typeof createSessions>;

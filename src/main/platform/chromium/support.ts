@@ -56,10 +56,19 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--disable-features=Translate,MediaRouter',
   '--password-store=basic',
-  '--use-fake-ui-for-media-stream',
   // The app's own pages capture and play audio without waiting for a click, as a desktop app's pages may.
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** The origin of a URL that has one ("http://host:port"), else null (about:, data:, a URL that does not parse). */
+export function urlOrigin(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
 
 export function sameDocumentUrl(a: string, b: string): boolean {
   try {

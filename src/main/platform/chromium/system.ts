@@ -38,14 +38,15 @@ function createShell(ctx: ChromiumContext, connection: BrowserConnection) {
       }
       externalOpened.push(parsed.href);
       if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
-        const found = await connection.openTarget(systemBrowser, null, false);
-        systemPages.push(found.page);
-        for (const waiter of systemPageWaiters.splice(0)) waiter(found.page);
-        // Handed over, as the system hands a link to its browser: the page goes on loading by
-        // itself. Waiting for its load would hold the caller for as long as the site takes, and
-        // for ever when the site redirects straight back to one that waits for the caller (a
-        // sign-in page that remembers the user, answering the app's own redirect listener).
-        void found.page.goto(parsed.href, { timeout: 0 }).catch(() => {});
+        // The link is handed over at once, as a desktop hands it to its browser: whatever
+        // the page does next (a sign-in redirect that holds its answer until the code
+        // exchange ends) is none of the caller's waiting.
+        void (async () => {
+          const found = await connection.openTarget(systemBrowser, null, false);
+          systemPages.push(found.page);
+          for (const waiter of systemPageWaiters.splice(0)) waiter(found.page);
+          await found.page.goto(parsed.href, { timeout: 0 }).catch(() => {});
+        })().catch(ctx.reportError('the system browser could not open a link'));
         return;
       }
       if (parsed.protocol === 'pellora:' && ctx.app.protocolClients.has('pellora')) {

@@ -1,14 +1,15 @@
 // Windows on this machine: with a display each is a real browser window
 // (hidden ones wait minimised until shown); headless, the state is kept and
 // the page is sized as the window would be. Window-open requests are caught
-// in the page and decided by main, which opens allowed windows itself.
+// in the page; a top frame's request that a person started is decided by
+// main, which opens allowed windows itself; any other request is dropped.
 
 import type { Page } from 'playwright-core';
 import { createWindowList, initialBounds, type WindowRecord } from '../common/windows';
 import type { PageId, PanelOptions, Platform, PlatformPage, PlatformWindow, Rect, SessionId, WindowId, WindowOpenDecision, WindowOpenRequest, WindowOptions } from '../types';
 import type { BrowserConnection, OpenedPage } from './browser';
 import type { ChromiumContext } from './context';
-import { OPEN_BINDING, WINDOW_OPEN_SCRIPT } from './page-scripts';
+import type { WindowRequestFromPage } from './ipc';
 import type { ChromiumPage, ChromiumPages } from './pages';
 
 export type ChromiumWindow = WindowRecord<ChromiumPage>;
@@ -161,14 +162,16 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
     return state.window;
   };
 
-  const onWindowOpen = (pw: Page, frameUrl: string, url: unknown, disposition: unknown) => {
-    const rec = ctx.pageOf.get(pw);
-    if (!rec || rec.destroyed || typeof url !== 'string') return;
+  /** A page's frame asks for a window. */
+  const onWindowRequest = (rec: ChromiumPage, asked: WindowRequestFromPage) => {
+    // As a browser's popup blocker would, and more: a subframe never opens a window, and
+    // the top frame only when a person's click or key press asked for it.
+    if (rec.destroyed || !asked.isMainFrame || !asked.userGesture) return;
     const dispositions = ['new-window', 'foreground-tab', 'background-tab', 'other'] as const;
     const request: WindowOpenRequest = {
-      url,
-      frameUrl,
-      disposition: dispositions.includes(disposition as never) ? (disposition as WindowOpenRequest['disposition']) : 'other',
+      url: asked.url,
+      frameUrl: asked.frameUrl,
+      disposition: dispositions.includes(asked.disposition as never) ? (asked.disposition as WindowOpenRequest['disposition']) : 'other',
     };
     let decision: WindowOpenDecision = { action: 'deny' };
     try {
@@ -178,15 +181,9 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
       ctx.reportError('a window-open handler failed')(error);
     }
     if (decision?.action !== 'allow') return;
-    const opened = open('window', { width: 800, height: 600, show: true, session: rec.session.ref.name, ...decision.options, url });
+    const opened = open('window', { width: 800, height: 600, show: true, session: rec.session.ref.name, ...decision.options, url: request.url });
     list.created(opened);
   };
-  connection.onContextSetup((context) =>
-    Promise.all([
-      context.exposeBinding(OPEN_BINDING, (source, url: unknown, disposition: unknown) => onWindowOpen(source.page, source.frame.url(), url, disposition)),
-      context.addInitScript(WINDOW_OPEN_SCRIPT),
-    ]),
-  );
 
   const controls: WindowControls = {
     list: () =>
@@ -217,7 +214,7 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
   };
 
   const part: Pick<Platform, 'windows'> = { windows: list.port((opts) => open('window', opts)) };
-  return { part, controls, open, openRecord, begin, setBrowserWindow };
+  return { part, controls, open, openRecord, begin, setBrowserWindow, onWindowRequest };
 }
 
 export type ChromiumWindows = ReturnType<typeof createWindows>;

@@ -79,6 +79,8 @@ export function createSessionHooks(sig: SignalFactory) {
   return {
     api,
     downloads,
+    /** Every rewriter, in the order they were added. */
+    rewriters: (): HeaderRewriter[] => [...rewriters],
     /** The rewriters whose patterns match the URL, in the order they were added. */
     rewritersFor: (url: string): HeaderRewriter[] => [...rewriters].filter((r) => urlMatchesAny(url, r.patterns)),
     /** The handler's decision; denied when there is none. */

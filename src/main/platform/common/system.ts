@@ -6,6 +6,8 @@ import type { SignalFactory } from './signals';
 
 export function createDock(visible: boolean) {
   let icon: string | null = null;
+  // Where a desktop has no Dock (this machine's), finished downloads are only kept in order.
+  const finished: string[] = [];
   const dock: Dock = {
     async show() {
       visible = true;
@@ -17,8 +19,12 @@ export function createDock(visible: boolean) {
     setIcon(p) {
       icon = p;
     },
+    downloadFinished(p) {
+      finished.push(p);
+      if (finished.length > 100) finished.shift();
+    },
   };
-  return { dock, icon: () => icon };
+  return { dock, icon: () => icon, finishedDownloads: () => [...finished] };
 }
 
 export function createLoginItems(openAtLogin: boolean, openedAtLogin: boolean): LoginItems {

@@ -73,6 +73,7 @@ export function initialBounds(host: WindowHost, options: { x?: number; y?: numbe
 /** The app's windows: the port's `Windows` over the registry, and the making of each window's record. */
 export function createWindowList(host: WindowHost) {
   const anyFocus = host.sig<[PlatformWindow]>();
+  const anyBlur = host.sig<[PlatformWindow]>();
   const created = host.sig<[PlatformWindow]>();
 
   const port = (create: (options: WindowOptions) => PlatformWindow): Windows => ({
@@ -84,6 +85,7 @@ export function createWindowList(host: WindowHost) {
     },
     focused: () => focusedWindow(host.windows)?.window ?? null,
     onAnyFocus: anyFocus.on,
+    onAnyBlur: anyBlur.on,
     onCreated: created.on,
   });
 
@@ -139,6 +141,7 @@ export function createWindowList(host: WindowHost) {
         if (!state.focused) return;
         state.focused = false;
         s.blur.emit();
+        anyBlur.emit(state.window);
       },
       /** The page painted for the first time. */
       firstPaint() {

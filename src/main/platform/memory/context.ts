@@ -45,6 +45,8 @@ export interface MemoryContext extends WindowHost {
   readonly options: MemoryPlatformOptions;
   readonly clock: Clock;
   readonly sig: SignalFactory;
+  /** What listeners threw, for the test to read (the platform's events go on). */
+  readonly listenerErrors: unknown[];
   newId(prefix: string): string;
   readonly app: AppCore;
   /** The whole app is hidden (and was not brought forward since). */
@@ -88,11 +90,13 @@ export const clone = <T>(value: T): T => (value === undefined ? value : structur
 
 export function createMemoryContext(options: MemoryPlatformOptions): MemoryContext {
   let nextId = 1;
-  const sig: SignalFactory = () => signal();
+  const listenerErrors: unknown[] = [];
+  const sig: SignalFactory = () => signal((error) => listenerErrors.push(error));
   const ctx: MemoryContext = {
     options,
     clock: options.clock ?? createFakeClock(),
     sig,
+    listenerErrors,
     newId: (prefix) => `${prefix}-${nextId++}`,
     app: createAppCore({ sig, name: options.name, paths: options.paths, defaultPath, protocolClients: options.protocolClients }),
     hidden: false,

@@ -60,6 +60,8 @@ export interface MemoryControls extends MenuControls, SystemControls {
   notifications: NotificationControls;
   sessions: SessionControls;
   updater: UpdaterControls;
+  /** What the platform's listeners threw so far (each was caught; the others still ran). */
+  listenerErrors(): unknown[];
 }
 
 export type MemoryPlatform = Platform & { test: MemoryControls };
@@ -93,6 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...system.controls,
     sessions: sessions.controls,
     updater: updater.controls,
+    listenerErrors: () => [...ctx.listenerErrors],
   };
 
   return assemble([lifecycle, windows, panels, webViews, sessions, ipc, menus, dialogs, notifications, system, updater], { clock: ctx.clock, test });

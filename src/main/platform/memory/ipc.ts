@@ -69,7 +69,13 @@ export function createIpc(ctx: MemoryContext) {
     },
     send(channel, payload, from) {
       const sender = senderFor(from);
-      for (const listener of channels.listeners(channel)) listener(sender, clone(payload));
+      for (const listener of channels.listeners(channel)) {
+        try {
+          listener(sender, clone(payload));
+        } catch (error) {
+          ctx.listenerErrors.push(error);
+        }
+      }
     },
     sender: senderFor,
     pushes: (filter = {}) =>

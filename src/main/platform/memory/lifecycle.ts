@@ -26,6 +26,8 @@ export interface LifecycleControls {
     focusCalls: { steal: boolean }[];
     protocolClients: string[];
     dockIcon: string | null;
+    /** The downloads the Dock was told of, in order. */
+    finishedDownloads: string[];
   };
 }
 
@@ -103,6 +105,7 @@ export function createLifecycle(ctx: MemoryContext) {
       focusCalls: focusCalls.map((c) => ({ ...c })),
       protocolClients: [...core.protocolClients],
       dockIcon: dock.icon(),
+      finishedDownloads: dock.finishedDownloads(),
     }),
   };
 

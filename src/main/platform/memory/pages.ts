@@ -34,6 +34,10 @@ export interface MemoryPage {
   events: PageEvents;
   scripts: string[];
   finds: { text: string; options: FindInPageOptions; requestId: number }[];
+  /** How each find was stopped, in order. */
+  findStops: ('clearSelection' | 'keepSelection')[];
+  /** How often the page was given keyboard focus. */
+  focusCalls: number;
   drags: { file: string; icon: string }[];
   firstLoadDone: boolean;
   onFirstLoad: (() => void) | null;
@@ -42,7 +46,7 @@ export interface MemoryPage {
 export interface PageControls {
   finishLoad(pageId: PageId): void;
   failLoad(pageId: PageId, failure?: Partial<LoadFailure>): void;
-  /** The page tries to navigate; returns whether a listener prevented it. */
+  /** The page asks to navigate (unless told, a person's click in its top frame started it); returns whether a listener prevented it. */
   navigate(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string; userGesture?: boolean }): { prevented: boolean };
   /** A server redirects the page's navigation to `url`; returns whether a listener prevented it. */
   redirect(pageId: PageId, url: string, options?: { isMainFrame?: boolean; frameUrl?: string }): { prevented: boolean };
@@ -51,6 +55,9 @@ export interface PageControls {
   reportFound(pageId: PageId, result: Omit<FindResult, 'requestId'> & { requestId?: number }): void;
   scripts(pageId: PageId): string[];
   finds(pageId: PageId): { text: string; options: FindInPageOptions; requestId: number }[];
+  findStops(pageId: PageId): ('clearSelection' | 'keepSelection')[];
+  /** How often the page was given keyboard focus. */
+  focusCalls(pageId: PageId): number;
   drags(pageId: PageId): { file: string; icon: string }[];
   page(pageId: PageId): PlatformPage;
 }
@@ -125,6 +132,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
       events,
       scripts: [],
       finds: [],
+      findStops: [],
+      focusCalls: 0,
       drags: [],
       firstLoadDone: false,
       onFirstLoad: null,
@@ -183,8 +192,12 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
         state.finds.push({ text, options: { ...findOptions }, requestId });
         return requestId;
       },
-      stopFindInPage() {},
-      focus() {},
+      stopFindInPage(action) {
+        state.findStops.push(action);
+      },
+      focus() {
+        if (!state.destroyed) state.focusCalls++;
+      },
       openDevTools() {},
       ...events.api,
     };
@@ -217,7 +230,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     navigate(pageId, url, navOptions = {}) {
       const state = pageState(pageId);
-      const attempt = navigationAttempt(url, navOptions.isMainFrame ?? true, navOptions.frameUrl ?? state.url, navOptions.userGesture);
+      const isMainFrame = navOptions.isMainFrame ?? true;
+      const attempt = navigationAttempt(url, isMainFrame, navOptions.frameUrl ?? state.url, navOptions.userGesture ?? isMainFrame);
       state.events.signals.willNavigate.emit(attempt);
       if (!attempt.prevented && attempt.isMainFrame) void commitNavigation(state, url);
       return { prevented: attempt.prevented };
@@ -236,6 +250,8 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
     },
     scripts: (pageId) => [...pageState(pageId).scripts],
     finds: (pageId) => pageState(pageId).finds.map((f) => ({ ...f })),
+    findStops: (pageId) => [...pageState(pageId).findStops],
+    focusCalls: (pageId) => pageState(pageId).focusCalls,
     drags: (pageId) => pageState(pageId).drags.map((d) => ({ ...d })),
     page: (pageId) => pageState(pageId).page,
   };

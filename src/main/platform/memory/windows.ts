@@ -12,24 +12,15 @@ export interface MemoryWindow extends WindowRecord<MemoryPage> {
   alwaysOnTop: boolean;
 }
 
-export interface WindowSnapshot {
+/** A window as a test reads it: its state as the window list keeps it, and what it shows. */
+export interface WindowSnapshot
+  extends Pick<MemoryWindow, 'kind' | 'visible' | 'focused' | 'maximized' | 'minimized' | 'destroyed' | 'bounds' | 'title' | 'backgroundColor' | 'alwaysOnTop' | 'options'> {
   id: WindowId;
-  kind: 'window' | 'panel';
   pageId: PageId;
   url: string;
   loading: boolean;
-  visible: boolean;
-  focused: boolean;
-  maximized: boolean;
-  minimized: boolean;
-  destroyed: boolean;
-  bounds: Rect;
-  backgroundColor: string | null;
-  title: string;
-  alwaysOnTop: boolean;
   bridge: BridgeOptions | null;
   session: SessionId;
-  options: WindowOptions | PanelOptions;
 }
 
 export interface WindowControls {

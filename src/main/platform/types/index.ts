@@ -11,6 +11,8 @@
  * Conventions
  *   - Every `on...` subscription returns its `Unsubscribe`; calling it twice
  *     is harmless.
+ *   - A listener that throws never reaches the code that raised the event,
+ *     and the other listeners still hear it; the adapter reports the failure.
  *   - `set...Handler` installs the single decision-maker of a question the
  *     platform asks; it also returns an `Unsubscribe` that restores the default.
  *   - Ids are opaque strings chosen by the adapter.

@@ -89,4 +89,6 @@ export interface Dock {
   isVisible(): boolean;
   /** Path of a PNG to use as the Dock icon (development runs). */
   setIcon(path: string): void;
+  /** A download finished at `path` (the Dock's downloads stack bounces). */
+  downloadFinished(path: string): void;
 }

@@ -42,9 +42,10 @@ export interface NavigationAttempt {
   /** URL of the frame that navigates. */
   frameUrl: string;
   /**
-   * Whether the user's own action started it (a link the user clicked, or one a page followed
-   * while the user's click or key press still counted), when the platform can tell; absent
-   * when it cannot.
+   * Whether a person's click or key press in the page's own top frame started it, as the
+   * browser judges it: false for what a script started on its own, for a top-frame
+   * navigation another frame started, and for redirects; absent when the platform cannot
+   * tell, which counts as no person's.
    */
   userGesture?: boolean;
   prevent(): void;
@@ -64,7 +65,11 @@ export interface NavigationDone {
   inPage: boolean;
 }
 
-/** A page asked to open a new window (`window.open`, a target=_blank link). */
+/**
+ * A page asked to open a new window (`window.open`, a target=_blank link). Only its top
+ * frame's requests that a person's input started reach the handler; the adapter drops
+ * every other one (a subframe's, a script's on its own), and a popup never loads.
+ */
 export interface WindowOpenRequest {
   url: string;
   frameUrl: string;
@@ -217,6 +222,8 @@ export interface Windows {
   focused(): PlatformWindow | null;
   /** Any window of the app gained focus. */
   onAnyFocus(listener: (window: PlatformWindow) => void): Unsubscribe;
+  /** Any window of the app lost focus. */
+  onAnyBlur(listener: (window: PlatformWindow) => void): Unsubscribe;
   /** A window was opened by the platform itself (an allowed window-open request). */
   onCreated(listener: (window: PlatformWindow) => void): Unsubscribe;
 }

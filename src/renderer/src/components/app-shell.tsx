@@ -5,9 +5,10 @@ import { CommandPaletteProvider, useCommandPalette } from '../command/registry';
 import { ActiveScopeProvider } from '../create/active-scope';
 import { CreateActionsHost } from '../create/create-actions-host';
 import { MeetingDetectedBanner } from '../recording/meeting-detected-banner';
-import { InterimRecordingBar } from '../recording/interim-recording-bar';
 import { RecorderProvider } from '../recording/recorder';
-import { InterimWebHostLiveRecordingRelay, InterimWebHostRecorderRelay } from '../web-host/interim-web-host';
+import { RecordingBar } from '../recording/recording-bar';
+import { WebHostLiveRecordingRelay } from '../web-host/live-recording-relay';
+import { WebHostRecorderRelay } from '../web-host/recorder-relay';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
 import { FindBar } from './find-bar';
 import { RequireAuth } from './require-auth';
@@ -40,8 +41,8 @@ export function AppShell() {
 function HostedShell() {
   return (
     <RecorderProvider>
-      <InterimWebHostRecorderRelay />
-      <InterimWebHostLiveRecordingRelay />
+      <WebHostRecorderRelay />
+      <WebHostLiveRecordingRelay />
       <div data-slot="hosted-shell" className="h-full w-full">
         <Outlet />
       </div>
@@ -56,8 +57,6 @@ function NativeShell() {
     <CommandPaletteProvider>
       <ActiveScopeProvider>
         <RecorderProvider>
-          <InterimWebHostRecorderRelay />
-          <InterimWebHostLiveRecordingRelay />
           <div data-slot="app-frame" className="relative flex h-full w-full flex-col bg-background text-foreground">
             {fullBleed ? <DragStrip /> : <TitleBar />}
             <MeetingDetectedBanner />
@@ -68,7 +67,7 @@ function NativeShell() {
                 <Outlet />
               </main>
             </div>
-            <InterimRecordingBar />
+            <RecordingBar />
           </div>
           <FindBar />
           <CreateActionsHost />

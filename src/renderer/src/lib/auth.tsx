@@ -1,6 +1,7 @@
 // The page's one place that knows whether the user is signed in and who they are. The session
 // itself lives in the main process; every answer here is asked of main through `pellora.auth`.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
 import { useGetMeApiUsersMeGet, type Me } from '@pellora/api-client';
 import { pellora } from './pellora';
 
@@ -71,6 +72,14 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<SessionState>(INITIAL);
   const mounted = useRef(true);
+  const queryClient = useContext(QueryClientContext);
+  const wasSignedIn = useRef(false);
+
+  // Nothing one user read may show to the next: the server-state cache goes with the session.
+  useEffect(() => {
+    if (wasSignedIn.current && !state.isSignedIn) queryClient?.clear();
+    wasSignedIn.current = state.isSignedIn;
+  }, [state.isSignedIn, queryClient]);
 
   // Field-wise merge: an unchanged field keeps the state object, so readers redraw only on change.
   const patch = useCallback((next: Partial<SessionState>) => {

@@ -10,6 +10,14 @@ export const VERSION_FETCH_TIMEOUT_MS = 120_000;
 
 const MIB = 1024 * 1024;
 
+/** A stored file's answer that was not a success; its status is kept for callers that word it their own way. */
+export class VersionFetchError extends Error {
+  override name = 'VersionFetchError';
+  constructor(readonly status: number) {
+    super(`Failed to fetch document (${status})`);
+  }
+}
+
 /** The error of a file over the limit, worded as main words its own refusal. */
 export const tooLargeError = (bytes: number) => new Error(`File is ${Math.round(bytes / MIB)} MB; max is ${MAX_VERSION_BYTES / MIB} MB`);
 
@@ -30,7 +38,7 @@ export async function fetchVersionBytes(versionId: string): Promise<Uint8Array> 
     const response = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', signal });
     if (!response.ok) {
       void response.body?.cancel().catch(() => {});
-      throw new Error(`Failed to fetch document (${response.status})`);
+      throw new VersionFetchError(response.status);
     }
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (declared > MAX_VERSION_BYTES) {

@@ -307,6 +307,9 @@ export class RecorderSession {
 
   clearError = (): void => this.patch({ error: null });
 
+  /** Shows a failure of one of the recorder's companions (a clicked mention notice) as the recorder's error. */
+  showError = (message: string): void => this.patch({ error: message });
+
   private invalidate(callId: string | null): void {
     try {
       this.deps.invalidate?.(callId);

@@ -19,15 +19,15 @@ import {
 } from '@pellora/api-client';
 import { useAuth, useCurrentUser } from '../lib/auth';
 import { DEV_TOKEN, RECORDER_STUB_CAPTURE } from '../lib/env';
-import { pellora } from '../lib/pellora';
+import { hasBridge, pellora } from '../lib/pellora';
 import { startCapture } from './capture';
-import { DOCUMENT_FOLLOWING_FLAG, FollowingFeed, type FollowingFields, type FollowingServices } from './following-feed';
-import { useInterimWidgetFeed } from './interim-widget-feed';
+import { DOCUMENT_FOLLOWING_FLAG, FollowingFeed, MENTION_OPEN_FAILED_MESSAGE, mentionFrom, type FollowingFields, type FollowingServices } from './following-feed';
 import type { LiveState } from './live-state';
 import { invalidateCalls } from './local-calls';
 import { readMicDeviceId } from './mic-choice';
 import { RecorderSession, type RecorderBridge, type RecorderLevels, type RecorderSessionDeps, type RecorderStartOptions, type SessionState } from './recorder-session';
 import { useHeyPellora } from './use-hey-pellora';
+import { useWidgetFeed } from './widget-feed';
 
 export type { EndReason, RecorderLevels, RecorderStartOptions, RecorderStatus } from './recorder-session';
 export type { LiveState } from './live-state';
@@ -53,7 +53,8 @@ export interface RecorderContextValue extends SessionState, FollowingFields {
   removeSegments(callId: string, indexes: readonly number[]): Promise<void>;
   followingAvailable: boolean;
   setFollowingEnabled(on: boolean): void;
-  setFollowingSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds: readonly string[]): void;
+  /** The followed documents; the matters to search change only when given. */
+  setFollowingSelection(matterIds: readonly string[], localIds: readonly string[], scopeMatterIds?: readonly string[]): void;
   getFollowingFile(localId: string): Promise<{ name: string; bytes: Uint8Array } | null>;
   addFollowingFile(file: File): Promise<void>;
   removeFollowingFile(localId: string): void;
@@ -96,6 +97,7 @@ function buildCore(page: { current: PageInputs }, props: RecorderProviderProps):
     services: props.followingServices,
     activeCallId: () => session?.getState().activeCallId ?? null,
     available: () => page.current.followingAvailable,
+    liveSegments: () => session?.getState().live.segments.values() ?? [],
     onFields: () => listeners.forEach((listener) => listener()),
   });
   session = new RecorderSession({
@@ -166,7 +168,24 @@ export function RecorderProvider(props: RecorderProviderProps) {
   });
   useEffect(() => session.setVoiceSink(voiceSink), [session, voiceSink]);
 
-  useInterimWidgetFeed(state.status, state.activeCallId, session.getLevels);
+  useWidgetFeed({ status: state.status, callId: state.activeCallId, getLive: () => session.getState().live, getLevels: session.getLevels, wakeLinksRef });
+
+  // The active-call watch: the call's listening, and its follower when the flag turns on.
+  useEffect(() => following.watch(), [following, state.activeCallId, followingAvailable]);
+
+  // A clicked mention notice, for the provider's lifetime.
+  useEffect(() => {
+    if (!hasBridge()) return;
+    try {
+      return pellora().notifications.onDocumentMentionClicked((value) => {
+        const mention = mentionFrom(value);
+        if (!mention) return;
+        following.acceptMention(mention).catch(() => session.showError(MENTION_OPEN_FAILED_MESSAGE));
+      });
+    } catch {
+      return undefined;
+    }
+  }, [following, session]);
 
   const value = useMemo<RecorderContextValue>(
     () => ({
@@ -183,7 +202,7 @@ export function RecorderProvider(props: RecorderProviderProps) {
       discard: session.discard,
       recover: session.recover,
       removeSegments: session.removeSegments,
-      setFollowingEnabled: (on) => following.setEnabled(on, () => session.getState().live.segments.values()),
+      setFollowingEnabled: (on) => following.setEnabled(on),
       setFollowingSelection: (matterIds, localIds, scope) => following.setSelection(matterIds, localIds, scope),
       getFollowingFile: (localId) => following.getFile(localId),
       addFollowingFile: (file) => following.addFile(file),

@@ -9,7 +9,7 @@ import { FileTextIcon, LinkIcon, MicIcon, SettingsIcon, UsersIcon, cn, type Icon
 import { ResizeHandle } from '../components/resize-handle';
 import { useIsAdmin } from '../lib/auth';
 import { useResizable, type ResizableOptions } from '../lib/resizable';
-import { WordSettingsView } from '../word/interim-word-settings';
+import { WordSettingsView } from '../word/word-settings-view';
 import { ConnectionsView } from './connections-view';
 import { RecordingSettingsView } from './recording-settings-view';
 import { UsersView } from './users-view';

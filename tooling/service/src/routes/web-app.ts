@@ -7,7 +7,14 @@
 //
 // The ticket: POST /api/desktop/web-session-ticket (bearer) answers a single-use ticket valid
 // for 60 s; POST /web/session {ticket} redeems it for the web session's cookie.
+//
+// The meetings page follows the desktop's recorder: its state, and the live transcript, read
+// once and then folded update by update with the desktop's own transcript fold (served as
+// "/static/desktop-transcript.js", built from the desktop-bridge package).
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
@@ -27,6 +34,28 @@ function stateOf(store: Store): WebState {
   let state = stateByStore.get(store);
   if (!state) stateByStore.set(store, (state = { tickets: new Map(), sessions: new Map() }));
   return state;
+}
+
+let transcriptScript: string | null = null;
+
+/** The desktop-bridge package's transcript module, beside this folder's package in the checkout. */
+function transcriptModule(): string {
+  const url = new URL('../../../../packages/desktop-bridge/src/transcript.ts', import.meta.url);
+  return url.protocol === 'file:' ? fileURLToPath(url) : path.resolve('packages/desktop-bridge/src/transcript.ts');
+}
+
+/** The desktop's transcript fold as a page script: `window.PelloraTranscript`. Built once, at the first ask. */
+function desktopTranscriptScript(): string {
+  transcriptScript ??= buildSync({
+    entryPoints: [transcriptModule()],
+    bundle: true,
+    format: 'iife',
+    globalName: 'PelloraTranscript',
+    target: 'chrome120',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return transcriptScript;
 }
 
 function escapeHtml(text: string): string {
@@ -75,7 +104,7 @@ main { padding: 24px 20px; }
 a { color: inherit; }
 `;
 
-function page(reply: FastifyReply, options: { title: string; user: User | null; body: string; script?: string }): FastifyReply {
+function page(reply: FastifyReply, options: { title: string; user: User | null; body: string; script?: string; head?: string }): FastifyReply {
   const who = options.user ? `Signed in as ${escapeHtml(options.user.name)}` : 'Not signed in to the web app';
   return reply
     .type('text/html; charset=utf-8')
@@ -87,7 +116,7 @@ function page(reply: FastifyReply, options: { title: string; user: User | null; 
 <span data-who>${who}</span>
 <select id="theme" aria-label="Theme"><option value="system">System</option><option value="light">Light</option><option value="dark">Dark</option></select></header>
 <main>${options.body}</main>
-<script>${PAGE_SCRIPT}${options.script ?? 'ready();'}</script>
+${options.head ?? ''}<script>${PAGE_SCRIPT}${options.script ?? 'ready();'}</script>
 </body></html>`);
 }
 
@@ -164,14 +193,73 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     });
   });
 
+  app.get('/static/desktop-transcript.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(desktopTranscriptScript()),
+  );
+
   app.get('/meetings', async (request, reply) => {
     const user = webUser(ctx, request);
     return page(reply, {
       title: 'Meetings',
       user,
-      body: '<h1>Meetings</h1><p id="record-status"></p>',
+      body: `<h1>Meetings</h1><p id="record-status"></p>
+<section id="live" aria-label="Live recording">
+<p>Recorder: <span id="recorder-status">idle</span> <span id="recorder-title"></span></p>
+<button id="stop-recording" type="button" hidden>Stop recording</button>
+<ol id="live-transcript" aria-label="Live transcript"></ol>
+</section>`,
+      head: '<script src="/static/desktop-transcript.js"></script>',
       script: `
+// The live recording: the state and the transcript as the desktop mirrors them.
+const fold = window.PelloraTranscript;
+let snapshot = fold.EMPTY_TRANSCRIPT;
+window.__transcriptSeqs = [];
+function renderTranscript() {
+  const list = document.getElementById('live-transcript');
+  list.replaceChildren();
+  for (const segment of snapshot.segments) {
+    const item = document.createElement('li');
+    item.dataset.segment = String(segment.segment_index);
+    item.dataset.channel = segment.channel;
+    item.textContent = segment.text;
+    list.append(item);
+  }
+  for (const partial of snapshot.partials) {
+    const item = document.createElement('li');
+    item.dataset.partial = partial.channel;
+    item.textContent = partial.text + '…';
+    list.append(item);
+  }
+}
+function renderState(state) {
+  if (!state) return;
+  say('recorder-status', state.status);
+  say('recorder-title', state.title || '');
+  document.getElementById('stop-recording').hidden = state.status !== 'recording' && state.status !== 'paused';
+}
+if (desktop) {
+  const early = [];
+  let read = false;
+  desktop.recording.onTranscript((update) => {
+    window.__transcriptSeqs.push(update.seq);
+    if (!read) { early.push(update); return; }
+    snapshot = fold.applyTranscriptUpdate(snapshot, update);
+    renderTranscript();
+  });
+  desktop.recording.onState(renderState);
+  desktop.recording.getState().then(renderState, () => {});
+  desktop.recording.getTranscript().then((read0) => {
+    snapshot = early.reduce(fold.applyTranscriptUpdate, read0);
+    read = true;
+    renderTranscript();
+  }, () => { read = true; });
+  document.getElementById('stop-recording').addEventListener('click', () => {
+    desktop.recording.stop().catch((err) => say('record-status', 'Could not stop: ' + (err && err.message ? err.message : err)));
+  });
+}
 (async () => {
+  // The page is drawn: the desktop may show it while the recording starts.
+  ready();
   const params = new URLSearchParams(location.search);
   const nonce = params.get('record');
   if (nonce !== null) {
@@ -195,7 +283,6 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
       }
     }
   }
-  ready();
 })();`,
     });
   });

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { pellora } from '../../lib/pellora';
 import { fetchVersionBytes } from '../../lib/version-bytes';
 import type { DocumentVersionVm } from './view-models';
+import type { OpenInWordArgs } from '../../../../shared/word';
 
 /** The file-name extension of each of the service's file types that has one. */
 const FILE_TYPE_EXT: Readonly<Record<string, string>> = Object.freeze({
@@ -35,15 +36,7 @@ export function versionFileName(docName: string, version: Pick<DocumentVersionVm
 export const isWordFileName = (fileName: string) => fileName.toLowerCase().endsWith('.docx');
 
 /** What main needs to open a version in Word and take its saves back to the service. */
-export interface OpenInWordArgs {
-  documentId: string;
-  versionId: string;
-  matterId: string;
-  matterName: string;
-  title: string;
-  fileName: string;
-  bytes: Uint8Array;
-}
+export type { OpenInWordArgs };
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 

@@ -40,13 +40,17 @@ beforeAll(async () => {
   for (const name of ['Cobalt earn-out', 'Granite lease review', 'Harbor refinancing']) await api('POST', '/api/matters', { client_id: clients[0].id, name, status: 'SETUP' });
   for (const matter of (await api('GET', '/api/matters')) as { id: string; name: string }[]) matters[matter.name] = matter.id;
 });
+// A start still creating its call when its test ends must not move the next test's recorder.
+let generation = 0;
 beforeEach(() => {
   recorder.reset();
+  const mine = ++generation;
   // As the page's recorder does: the call is created on the service, then reported.
   recorder.start.mockImplementation(async (options) => {
     if (recorder.state().status !== 'idle') throw new Error('already recording');
     recorder.set({ status: 'starting' });
     const call = (await api('POST', '/api/calls', { recording_source: 'DESKTOP', title: options?.title ?? null })) as { id: string };
+    if (mine !== generation) throw new Error('the test that started this recording has ended');
     recorder.set({ activeCallId: call.id });
     options?.onCallCreated?.(call.id);
     recorder.set({ status: 'recording' });
