@@ -1,10 +1,11 @@
 // The app's own screens (web host off) end to end, through the built app, as a returning user
 // meets them: sign in; home with the stand-in calendar's upcoming meetings; "New note" records
 // from the audio helpers' stand-ins to the stand-in relay; the call screen's transcript shows the
-// relay's live rows; the notes pane saves itself; a chat question is answered; End; the user goes
-// to the menu bar while the call saves, and the "Meeting notes ready" notice opens the saved
-// call; then the command palette's "Add matter" makes a matter that opens in the matter space
-// with its (empty) documents, and a file uploaded there shows in the tree.
+// relay's live rows; the notes pane saves itself; a chat question is answered; home shows the
+// recording bar, which leads back to the call; End; the user goes to the menu bar while the call
+// saves, and the "Meeting notes ready" notice opens the saved call; then the command palette's
+// "Add matter" makes a matter that opens in the matter space with its (empty) documents, and a
+// file uploaded there shows in the tree.
 //
 // Every screen is photographed into <$PELLORA_E2E_SHOTS or pellora-e2e-shots-<checkout> in the
 // system's temporary folder>-native-road, so a person can look the run over.
@@ -133,6 +134,20 @@ describe('the native road', () => {
     // Back to the note.
     const back = shell.getByRole('button', { name: 'Back to note' });
     if (await back.count()) await back.click();
+  });
+
+  it('keeps the recording going on home under the recording bar, which leads back to the call', async () => {
+    await shell.getByRole('link', { name: 'Home' }).click();
+    await until(async () => (await hash(shell)) === '#/home', 15_000, 'home');
+    const bar = shell.locator('[data-slot="recording-bar"][data-status="recording"]');
+    await bar.waitFor({ timeout: 15_000 });
+    // One recording at a time: "New note" waits for this one.
+    expect(await shell.getByRole('button', { name: 'New note' }).isDisabled()).toBe(true);
+    await shots.take(shell, 'home-recording-bar');
+    await bar.click();
+    await until(async () => (await hash(shell)) === `#/call/${encodeURIComponent(callId)}`, 15_000, 'back on the call');
+    await shell.locator('[data-slot="recorder-control"][data-status="recording"]').waitFor({ timeout: 15_000 });
+    await notesEditor(shell).getByText(NOTE_TEXT).waitFor({ timeout: 15_000 });
   });
 
   it('ends the call; while it saves the user quits to the menu bar, and "Meeting notes ready" opens the saved call', async () => {
