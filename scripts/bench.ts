@@ -127,6 +127,9 @@ async function secondLoad(serviceOrigin: string): Promise<{ fromServer: string[]
   const app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: serviceOrigin, PELLORA_HEADLESS: '1' } });
   try {
     const shell = await app.shellPage(60_000);
+    // The first load ends with its first screen drawn: the sign-in screen loads with its route,
+    // and a reload before it has come would find its files in no cache.
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor({ timeout: 30_000 });
     const origin = new URL(shell.url()).origin;
     const cdp = await shell.context().newCDPSession(shell);
     const requested = new Map<string, string>();
