@@ -334,12 +334,27 @@ describe('the whole widget', () => {
     const chipAt = panel.getBounds();
     await page.mouse.click(26, 37);
     await expect.poll(() => opened).toEqual([CALL]);
-    await page.mouse.move(26, 37);
+    // A person's pointer stays where it is on the screen while the window moves under it; the
+    // page's mouse is placed in the page, so each step is aimed at a screen point through where
+    // the window is now, once the page itself knows where that is.
+    const settled = async () => {
+      const at = panel.getBounds();
+      await expect.poll(() => page.evaluate(() => [screenX, screenY])).toEqual([at.x, at.y]);
+      return at;
+    };
+    const aimAt = async (point: { x: number; y: number }) => {
+      const at = await settled();
+      await page.mouse.move(point.x - at.x, point.y - at.y);
+    };
+    const pressed = { x: chipAt.x + 26, y: chipAt.y + 37 };
+    await aimAt(pressed);
     await page.mouse.down();
-    await page.mouse.move(26 - 300, 37 - 100);
+    for (let step = 1; step <= 6; step += 1) await aimAt({ x: pressed.x - 50 * step, y: pressed.y - 16 * step });
     await expect.poll(() => panel.getBounds().x).toBeLessThan(chipAt.x - 200);
+    await settled();
     await page.mouse.up();
     await expect.poll(() => settings.get('recordingWidgetPos')).toEqual({ x: panel.getBounds().x, y: panel.getBounds().y });
+    expect(panel.getBounds()).toMatchObject({ x: chipAt.x - 300, y: chipAt.y - 96 });
     expect(opened).toEqual([CALL]);
     widget.setRecordingWidgetState({ callId: null, paused: false });
     await expect.poll(() => panel.isDestroyed()).toBe(true);

@@ -207,11 +207,24 @@ export function PartyNote({ party }: { party: MatterPartyVm }) {
   );
 }
 
-export function ContactNote({ contact, party }: { contact: MatterContactVm; party: MatterPartyVm }) {
+/** A contact's note, under the party or advising firm it works at. */
+function ContactNoteFrame({
+  contact,
+  section,
+  at,
+  org,
+  children,
+}: {
+  contact: MatterContactVm;
+  section: 'Parties' | 'Advisors';
+  at: 'party' | 'advisor';
+  org: string;
+  children: ReactNode;
+}) {
   const matter = useMatter();
   return (
     <NoteFrame
-      breadcrumb={[matter.name, 'Parties', party.name, contact.name]}
+      breadcrumb={[matter.name, section, org, contact.name]}
       eyebrow={`contact · ${contactKind(contact)}`}
       title={contact.name}
       properties={
@@ -219,17 +232,25 @@ export function ContactNote({ contact, party }: { contact: MatterContactVm; part
           <PropRow k="type" v={<Pill>contact</Pill>} />
           <PropRow k="name" v={contact.name} />
           {contact.title ? <PropRow k="title" v={contact.title} /> : null}
-          <PropRow k="party" v={<Link>{party.name}</Link>} />
+          <PropRow k={at} v={<Link>{org}</Link>} />
           <PropRow k="email" v={<EmailLink email={contact.email} />} />
           <PropRow k="decision_maker" v={contact.decision ? 'Yes' : 'No'} last />
         </>
       }
     >
       <p data-slot="people-sentence">
-        {contact.name} is a contact at <Link>{party.name}</Link>
-        {contact.decision ? ' — signs off on material commercial terms.' : fullStopAfter(party.name)}
+        {contact.name} is a contact at <Link>{org}</Link>
+        {children}
       </p>
     </NoteFrame>
+  );
+}
+
+export function ContactNote({ contact, party }: { contact: MatterContactVm; party: MatterPartyVm }) {
+  return (
+    <ContactNoteFrame contact={contact} section="Parties" at="party" org={party.name}>
+      {contact.decision ? ' — signs off on material commercial terms.' : fullStopAfter(party.name)}
+    </ContactNoteFrame>
   );
 }
 
@@ -302,35 +323,17 @@ export function AdvisorNote({ advisor }: { advisor: AdvisorVm }) {
 }
 
 export function AdvisorContactNote({ contact, advisor }: { contact: MatterContactVm; advisor: AdvisorVm }) {
-  const matter = useMatter();
   return (
-    <NoteFrame
-      breadcrumb={[matter.name, 'Advisors', advisor.name, contact.name]}
-      eyebrow={`contact · ${contactKind(contact)}`}
-      title={contact.name}
-      properties={
+    <ContactNoteFrame contact={contact} section="Advisors" at="advisor" org={advisor.name}>
+      {advisor.advisesPartyName ? (
         <>
-          <PropRow k="type" v={<Pill>contact</Pill>} />
-          <PropRow k="name" v={contact.name} />
-          {contact.title ? <PropRow k="title" v={contact.title} /> : null}
-          <PropRow k="advisor" v={<Link>{advisor.name}</Link>} />
-          <PropRow k="email" v={<EmailLink email={contact.email} />} />
-          <PropRow k="decision_maker" v={contact.decision ? 'Yes' : 'No'} last />
+          {' '}
+          (advising <Link>{advisor.advisesPartyName}</Link>).
         </>
-      }
-    >
-      <p data-slot="people-sentence">
-        {contact.name} is a contact at <Link>{advisor.name}</Link>
-        {advisor.advisesPartyName ? (
-          <>
-            {' '}
-            (advising <Link>{advisor.advisesPartyName}</Link>).
-          </>
-        ) : (
-          fullStopAfter(advisor.name)
-        )}
-      </p>
-    </NoteFrame>
+      ) : (
+        fullStopAfter(advisor.name)
+      )}
+    </ContactNoteFrame>
   );
 }
 
