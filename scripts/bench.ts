@@ -7,7 +7,10 @@
 //     on each path, taken in alternating blocks of 1,000 (a single call is too short for
 //     the page's 0.1 ms timer);
 //   - the main process's resident memory once idle;
-//   - the shell page's initial JavaScript, gzipped;
+//   - the shell page's initial JavaScript, gzipped, with every screen in (the screens and the
+//     parts loaded on first use are counted apart);
+//   - the native road: from home's "New note" to the first live transcript row, against the
+//     stand-in relay (scripts/bench-native.ts);
 //   - find in page: matching "e" over 6,000 blocks of text;
 //   - the audio path (scripts/bench-audio.ts): CPU of main, the shell page's browser and both audio
 //     helpers per recorded channel over 60 s of a recording, and main's memory after an hour of
@@ -27,6 +30,7 @@ import { AUTH_CHANNELS } from '../src/shared/contract';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
 import { audioPathCost, audioPathLines, hourOfAudio, hourOfAudioLines } from './bench-audio';
+import { firstTranscriptRows } from './bench-native';
 
 const CALLS = 10_000;
 const BLOCK = 1_000;
@@ -52,6 +56,23 @@ function buildFirst(): void {
   }
   console.log('building dist/ ...');
   execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--mode', 'development'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** The shell page's initial JavaScript should stay under this, gzipped. */
+const INITIAL_JS_AIM_BYTES = 200 * 1024;
+const NATIVE_RUNS = 5;
+
+/** Every other script of the shell page (screens, parts loaded on first use, workers), gzipped. */
+function laterJavaScript(initial: readonly string[]): { chunks: number; gzipBytes: number; largest: Array<{ file: string; gzipBytes: number }> } {
+  const dir = path.join(ROOT, 'dist/renderer');
+  const sizes = fs
+    .readdirSync(path.join(dir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join('assets', name))
+    .filter((file) => !initial.includes(file))
+    .map((file) => ({ file, gzipBytes: gzipSync(fs.readFileSync(path.join(dir, file)), { level: 9 }).length }))
+    .sort((a, b) => b.gzipBytes - a.gzipBytes);
+  return { chunks: sizes.length, gzipBytes: sizes.reduce((sum, s) => sum + s.gzipBytes, 0), largest: sizes.slice(0, 5) };
 }
 
 function initialJavaScript(): { files: string[]; gzipBytes: number } {
@@ -109,6 +130,9 @@ async function secondLoad(serviceOrigin: string): Promise<{ fromServer: string[]
   const app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: serviceOrigin, PELLORA_HEADLESS: '1' } });
   try {
     const shell = await app.shellPage(60_000);
+    // The first load ends with its first screen drawn: the sign-in screen loads with its route,
+    // and a reload before it has come would find its files in no cache.
+    await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor({ timeout: 30_000 });
     const origin = new URL(shell.url()).origin;
     const cdp = await shell.context().newCDPSession(shell);
     const requested = new Map<string, string>();
@@ -226,7 +250,21 @@ async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>
     `shell page's second load: ${again.fromServer.length} requests reached the page server (${again.fromServer.join(', ') || 'none'}); ${again.fromCache.length} came from the browser's cache`,
   );
   console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
-  console.log(`shell page initial JavaScript, gzipped: ${(js.gzipBytes / 1024).toFixed(1)} KB (${js.files.join(', ') || 'no scripts found'})`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `shell page initial JavaScript, gzipped, with every screen in: ${kb(js.gzipBytes)} (aim: under ${kb(INITIAL_JS_AIM_BYTES)}, ${js.gzipBytes < INITIAL_JS_AIM_BYTES ? 'met' : 'NOT met'}; ${js.files.join(', ') || 'no scripts found'})`,
+  );
+  const later = laterJavaScript(js.files);
+  console.log(
+    `  loaded later, with their screen or on first use: ${kb(later.gzipBytes)} over ${later.chunks} chunks (largest: ${later.largest.map((c) => `${path.basename(c.file)} ${kb(c.gzipBytes)}`).join(', ')})`,
+  );
+  const rows = await firstTranscriptRows(service, NATIVE_RUNS);
+  const first = rows[0];
+  console.log(`"New note" to the first live transcript row (partial or final): ${summary(rows.map((r) => r.toFirstRow), ms)}`);
+  console.log(`"New note" to the first final transcript row: ${summary(rows.map((r) => r.toFinalRow), ms)}`);
+  console.log(
+    `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
+  );
   for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
   for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
 }

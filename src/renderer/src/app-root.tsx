@@ -4,6 +4,7 @@ import { parsePelloraLink } from '@pellora/api-client';
 import { isUuid } from '../../shared/contract';
 import { Toaster } from './components/toaster';
 import { UpdateGate } from './components/update-gate';
+import { takeEarlyNavigation } from './lib/early-navigation';
 import { pellora } from './lib/pellora';
 import { MeetingScheduleHost } from './recording/meeting-schedule-host';
 import { WebHostAuthRelay } from './web-host/auth-relay';
@@ -41,11 +42,16 @@ export function AppRoot() {
         })
         .catch(() => {});
     };
-    const stopNavigate = bridge.nav.onNavigate((path) => {
+    const go = (path: unknown) => {
       if (typeof path !== 'string' || path === '') return;
       const target = inAppTarget(path);
       if (target !== null) navigate(target);
-    });
+    };
+    const stopNavigate = bridge.nav.onNavigate(go);
+    // A path main sent before this layout listened (see early-navigation.ts): taken after this
+    // listener is on, so none falls between the two.
+    const early = takeEarlyNavigation();
+    if (early !== null) go(early);
     const stopOffered = bridge.onboarding.onOffered(takeOffer);
     takeOffer();
     return () => {

@@ -1,8 +1,8 @@
-import { Navigate, createHashRouter, type RouteObject } from 'react-router-dom';
+import { useContext, useEffect } from 'react';
+import { UNSAFE_DataRouterContext, createHashRouter, useNavigate, useNavigation, type RouteObject } from 'react-router-dom';
 import { AppRoot } from './app-root';
 import { AppShell } from './components/app-shell';
 import { RouteErrorBoundary } from './components/route-error';
-import { OnboardingRoute } from './onboarding/onboarding-route';
 import { WEB_HOST_ENABLED, homePathFor } from './web-host/mode';
 import { WebSurface } from './web-host/web-surface';
 
@@ -21,8 +21,28 @@ export function nativeSpacesFor(webHostEnabled: boolean): RouteObject[] {
   ];
 }
 
+const onboardingRoute = async () => ({ Component: (await import('./onboarding/onboarding-route')).OnboardingRoute });
+
 /** The native-only routes of this page's mode. */
 export const nativeSpaces: RouteObject[] = nativeSpacesFor(WEB_HOST_ENABLED);
+
+/**
+ * The redirect of the frame's index and of a path no route names, replacing the entry. While
+ * another navigation is under way (a screen loading with its route, opened by main as the page
+ * started) it waits, and looks again once that settles, so it never overrides where that
+ * navigation leads. The router's own state is read as well: the rendered one can lag behind a
+ * navigation that has just begun.
+ */
+export function HomeRedirect({ to }: { to: string }) {
+  const navigate = useNavigate();
+  const settled = useNavigation().state === 'idle';
+  const router = useContext(UNSAFE_DataRouterContext)?.router;
+  useEffect(() => {
+    if (!settled || (router && router.state.navigation.state !== 'idle')) return;
+    void navigate(to, { replace: true });
+  }, [navigate, to, settled, router]);
+  return null;
+}
 
 /** The route table for a mode. */
 export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteObject[] {
@@ -32,11 +52,11 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
       element: <AppRoot />,
       errorElement: <RouteErrorBoundary />,
       children: [
-        // First-run setup and sign-in stand beside the frame, outside its sign-in guard. Loaded
-        // with the page: it is what a signed-out launch paints first.
-        { path: '/sign-in', element: <OnboardingRoute /> },
-        { path: '/sign-up', element: <OnboardingRoute /> },
-        { path: '/welcome', element: <OnboardingRoute /> },
+        // First-run setup and sign-in stand beside the frame, outside its sign-in guard. They
+        // load with their route, as the screens do: a returning user never needs them.
+        { path: '/sign-in', lazy: onboardingRoute },
+        { path: '/sign-up', lazy: onboardingRoute },
+        { path: '/welcome', lazy: onboardingRoute },
         {
           path: '/',
           element: <AppShell />,
@@ -46,10 +66,10 @@ export function buildRoutes(webHostEnabled: boolean = WEB_HOST_ENABLED): RouteOb
               // its recorder stay mounted.
               errorElement: <RouteErrorBoundary />,
               children: [
-                { index: true, element: <Navigate to={home} replace /> },
+                { index: true, element: <HomeRedirect to={home} /> },
                 { path: 'web', element: <WebSurface /> },
                 ...nativeSpacesFor(webHostEnabled),
-                { path: '*', element: <Navigate to={home} replace /> },
+                { path: '*', element: <HomeRedirect to={home} /> },
               ],
             },
           ],

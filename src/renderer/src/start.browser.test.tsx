@@ -1,7 +1,7 @@
 import { main } from './test/native-main';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getMeApiUsersMeGet } from '@pellora/api-client';
-import { AUTH_CHANNELS } from '../../shared/contract';
+import { AUTH_CHANNELS, NAV_CHANNELS } from '../../shared/contract';
 import { env } from './lib/env';
 import { configureApiClient, startShellPage } from './start';
 
@@ -62,5 +62,29 @@ describe('page start-up', () => {
     configureApiClient();
     await expect(getMeApiUsersMeGet()).rejects.toThrow('main is gone');
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('a path main sends as the page finishes loading, before React has mounted anything, still opens', async () => {
+    main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => true);
+    main.handle(AUTH_CHANNELS.USER_INFO, () => ({ name: 'Ada Lovelace', email: 'ada@example.com' }));
+    vi.spyOn(window, 'fetch').mockImplementation(async () => new Response('{"detail":"offline"}', { status: 503, headers: { 'content-type': 'application/json' } }));
+    const element = document.createElement('div');
+    element.id = 'root';
+    document.body.append(element);
+    history.replaceState(null, '', '#/');
+    const root = startShellPage();
+    try {
+      // Main's push at the end of the load: nothing of React is mounted yet.
+      main.push(NAV_CHANNELS.NAVIGATE, '/settings');
+      await vi.waitFor(() => expect(location.hash).toBe('#/settings'), { timeout: 5_000 });
+      // The root layout took over: only its own listener is left.
+      await vi.waitFor(() => expect(main.listenerCount(NAV_CHANNELS.NAVIGATE)).toBe(1));
+      main.push(NAV_CHANNELS.NAVIGATE, '/matter');
+      await vi.waitFor(() => expect(location.hash).toBe('#/matter'), { timeout: 5_000 });
+    } finally {
+      root.unmount();
+      element.remove();
+      history.replaceState(null, '', '#/');
+    }
   });
 });

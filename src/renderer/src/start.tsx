@@ -3,6 +3,7 @@ import { setApiBaseUrl, setTokenProvider } from '@pellora/api-client';
 import { PelloraLogo } from '@pellora/ui';
 import { App } from './app';
 import { DEV_TOKEN, env } from './lib/env';
+import { listenForEarlyNavigation } from './lib/early-navigation';
 import { hasBridge, pellora } from './lib/pellora';
 import { createAppRouter } from './router';
 
@@ -33,13 +34,15 @@ function OutsideApp() {
   );
 }
 
-/** The page's start-up: the route table, the API client, then the root render. */
+/** The page's start-up: the route table, the API client, the early navigation listener, then the root render. */
 export function startShellPage(doc: Document = document): Root {
   const router = createAppRouter();
   configureApiClient();
   const element = doc.getElementById('root');
   if (!element) throw new Error('Root element not found');
   const root = createRoot(element);
+  // Before the first render: a path main sends as the page finishes loading is not lost.
+  if (hasBridge()) listenForEarlyNavigation(pellora());
   root.render(hasBridge() ? <App router={router} /> : <OutsideApp />);
   return root;
 }

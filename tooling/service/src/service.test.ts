@@ -220,6 +220,38 @@ describe('record creates', () => {
     expect((await createMatter('OPEN')).status).toBe(422);
   });
 
+  test('a new matter comes with the firm’s root folders, and a document can be filed in one at once', async () => {
+    const matter = (await (await createMatter('SETUP')).json()) as { id: string };
+    const folders = (await (await fetch(`${service.apiOrigin}/api/matters/${matter.id}/folders`, { headers: auth() })).json()) as Array<{
+      id: string;
+      name: string;
+      kind: string;
+      root_id: string;
+      parent_id: string | null;
+      position: number;
+      document_count: number;
+    }>;
+    expect(folders.map((f) => [f.name, f.kind, f.position, f.parent_id, f.document_count])).toEqual([
+      ['Working Set', 'ROOT', 0, null, 0],
+      ['Context', 'ROOT', 1, null, 0],
+      ['Precedent', 'ROOT', 2, null, 0],
+    ]);
+    expect(folders.every((f) => f.root_id === f.id)).toBe(true);
+    // Each matter has folders of its own.
+    const other = (await (await createMatter('SETUP')).json()) as { id: string };
+    const otherFolders = (await (await fetch(`${service.apiOrigin}/api/matters/${other.id}/folders`, { headers: auth() })).json()) as Array<{ id: string }>;
+    expect(otherFolders.some((f) => folders.some((g) => g.id === f.id))).toBe(false);
+
+    const form = new FormData();
+    for (const [key, value] of Object.entries({ matter_id: matter.id, folder_id: folders[0].id, document_type: 'OTHER', source: 'PELLORA_PRODUCED', title: 'Term sheet' })) {
+      form.set(key, value);
+    }
+    form.set('file', new Blob(['# Terms']), 'Term sheet.md');
+    const filed = await fetch(`${service.apiOrigin}/api/documents/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    expect(filed.status).toBe(201);
+    expect(service.store.documents.list((d) => d.matter_id === matter.id).map((d) => d.folder_id)).toEqual([folders[0].id]);
+  });
+
   const post = (path: string, body: unknown) => fetch(`${service.apiOrigin}${path}`, { method: 'POST', headers: auth(), body: JSON.stringify(body) });
   const contact = { entity_id: DEMO.entities.northwind, name: 'Kim Ode', role: 'PRIMARY' };
   const todo = { matter_id: DEMO.matters.acquisition, title: 'Call the escrow agent' };

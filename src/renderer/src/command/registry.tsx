@@ -1,6 +1,7 @@
 // The command palette's registry: mounted parts of the page contribute lists of actions under a
 // source id for as long as they are mounted; the provider holds them, the palette's open flag and
-// the Command-K / Control-K shortcut, and draws the palette after its children.
+// the Command-K / Control-K shortcut, and draws the palette after its children (loaded at its
+// first opening).
 import {
   createContext,
   useCallback,
@@ -12,8 +13,25 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { toast } from 'sonner';
 import type { IconProps } from '@pellora/ui';
-import { CommandPalette } from './command-palette';
+import { lazyPart } from '../components/lazy-part';
+import type { CommandPaletteProps } from './command-palette';
+
+/** The toast of a palette that could not be loaded. */
+export const PALETTE_LOAD_FAILED = "Couldn't open the command palette. Try again.";
+
+// The palette's search and list load with its first opening; one that cannot be loaded closes
+// again with a toast, and the next opening tries anew.
+const CommandPalette = lazyPart<CommandPaletteProps>({
+  name: 'the command palette',
+  load: () => import('./command-palette').then((m) => m.CommandPalette),
+  needed: (props) => props.open,
+  onFailed: (props) => {
+    toast.error(PALETTE_LOAD_FAILED);
+    props.onOpenChange(false);
+  },
+});
 
 /** One entry of the palette. */
 export interface CommandAction {

@@ -1,20 +1,12 @@
-import { useNavigate } from 'react-router-dom';
+// The user menu at the foot of the icon rail: the user's initial on a round button. Its dropdown
+// (theme, settings, account, sign-out) loads with its first opening; until then the button
+// stands alone and opens it as the dropdown's own trigger would (a press, Enter, Space or the
+// down arrow).
+import { useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { toast } from 'sonner';
-import {
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuLabel,
-  DropdownMenuRadioGroup,
-  DropdownMenuRadioItem,
-  DropdownMenuSeparator,
-  DropdownMenuSub,
-  DropdownMenuSubContent,
-  DropdownMenuSubTrigger,
-  DropdownMenuTrigger,
-} from '@pellora/ui';
 import { useAuth, type AuthUser } from '../lib/auth';
-import { isThemeSource, useTheme, type ThemeSource } from '../lib/theme';
+import type { ThemeSource } from '../lib/theme';
+import { lazyPart } from './lazy-part';
 
 export const THEME_LABELS: Readonly<Record<ThemeSource, string>> = Object.freeze({
   system: 'System',
@@ -40,63 +32,62 @@ export function userTexts(user: AuthUser | null): UserTexts {
   };
 }
 
-export function UserMenu() {
-  const { user, signOut, openAccount } = useAuth();
-  const { theme, setTheme } = useTheme();
-  const navigate = useNavigate();
-  const { email, displayName, initials } = userTexts(user);
+export const USER_MENU_TRIGGER_CLASS =
+  'flex size-7 items-center justify-center rounded-full bg-secondary text-xs font-medium text-secondary-foreground outline-hidden focus-visible:ring-2 focus-visible:ring-ring';
 
-  const onSignOut = async () => {
-    let signedOut = false;
-    try {
-      signedOut = await signOut();
-    } catch {
-      toast.error("Couldn't sign out. Try again.");
-      return;
-    }
-    // Main may decline (the user kept an open recording): then the frame, and the recording
-    // with it, stays where it is.
-    if (signedOut) navigate('/sign-in', { replace: true });
+/** The toast of a dropdown that could not be loaded. */
+export const USER_MENU_LOAD_FAILED = "Couldn't open the user menu. Try again.";
+
+export interface UserMenuPartProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  initials: string;
+}
+
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
+
+/** The button alone, until the dropdown has loaded. */
+function UserMenuButton({ onOpenChange, initials }: UserMenuPartProps) {
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0 || event.ctrlKey) return;
+    event.preventDefault();
+    onOpenChange(true);
   };
-
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!OPENING_KEYS.has(event.key)) return;
+    event.preventDefault();
+    onOpenChange(true);
+  };
   return (
-    <DropdownMenu>
-      <DropdownMenuTrigger
-        aria-label="Open user menu"
-        className="flex size-7 items-center justify-center rounded-full bg-secondary text-xs font-medium text-secondary-foreground outline-hidden focus-visible:ring-2 focus-visible:ring-ring"
-      >
-        {initials}
-      </DropdownMenuTrigger>
-      <DropdownMenuContent side="right" align="end" className="w-56">
-        <DropdownMenuLabel className="flex flex-col gap-0.5">
-          <span className="truncate text-sm font-medium">{displayName}</span>
-          {email ? <span className="truncate text-xs font-normal text-muted-foreground">{email}</span> : null}
-        </DropdownMenuLabel>
-        <DropdownMenuSeparator />
-        <DropdownMenuSub>
-          <DropdownMenuSubTrigger>
-            <span className="flex-1">Theme</span>
-            <span className="text-xs text-muted-foreground" data-slot="theme-current">
-              {THEME_LABELS[theme]}
-            </span>
-          </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>
-            <DropdownMenuRadioGroup value={theme} onValueChange={(value) => isThemeSource(value) && setTheme(value)}>
-              {(Object.keys(THEME_LABELS) as ThemeSource[]).map((choice) => (
-                <DropdownMenuRadioItem key={choice} value={choice}>
-                  {THEME_LABELS[choice]}
-                </DropdownMenuRadioItem>
-              ))}
-            </DropdownMenuRadioGroup>
-          </DropdownMenuSubContent>
-        </DropdownMenuSub>
-        <DropdownMenuItem onSelect={() => navigate('/settings')}>Settings</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => void openAccount().catch(() => {})}>Account settings</DropdownMenuItem>
-        <DropdownMenuSeparator />
-        <DropdownMenuItem variant="destructive" onSelect={() => void onSignOut()}>
-          Sign out
-        </DropdownMenuItem>
-      </DropdownMenuContent>
-    </DropdownMenu>
+    <button
+      type="button"
+      aria-label="Open user menu"
+      aria-haspopup="menu"
+      aria-expanded={false}
+      data-slot="user-menu-button"
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      onClick={() => onOpenChange(true)}
+      className={USER_MENU_TRIGGER_CLASS}
+    >
+      {initials}
+    </button>
   );
+}
+
+const UserMenuDropdown = lazyPart<UserMenuPartProps>({
+  name: 'the user menu',
+  load: () => import('./user-menu-dropdown').then((m) => m.UserMenuDropdown),
+  needed: (props) => props.open,
+  onFailed: (props) => {
+    toast.error(USER_MENU_LOAD_FAILED);
+    props.onOpenChange(false);
+  },
+  fallback: (props) => <UserMenuButton {...props} />,
+});
+
+export function UserMenu() {
+  const { user } = useAuth();
+  const [open, setOpen] = useState(false);
+  return <UserMenuDropdown open={open} onOpenChange={setOpen} initials={userTexts(user).initials} />;
 }

@@ -200,7 +200,14 @@ export function AddMatterDocumentsBulkForm({ matters, defaultMatterId, lockedMat
       {lockedName !== undefined ? (
         <div className="grid gap-2">
           <Label htmlFor={ids.matter}>Matter</Label>
-          <Input id={ids.matter} value={lockedName} readOnly />
+          {/* A box to read, not a field to type in: it takes no focus and looks fixed. */}
+          <Input
+            id={ids.matter}
+            value={lockedName}
+            readOnly
+            tabIndex={-1}
+            className="cursor-default border-transparent bg-muted text-muted-foreground focus-visible:ring-0"
+          />
         </div>
       ) : (
         <MatterPicker

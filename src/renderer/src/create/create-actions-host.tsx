@@ -3,28 +3,29 @@
 //
 // Where a dialog plugs in: every dialog is a component of its own module (`add-*-dialog.tsx`)
 // taking `open` and `onOpenChange` (create-dialog-props.ts) and the lists and defaults drawn
-// below. A module holds a titled placeholder until its form is built; the form then replaces
-// the placeholder inside that module, keeping the component's name and properties, and nothing
-// here changes. A form asks to close through `onOpenChange(false)` (Cancel, Done, a successful
+// below. The host draws each through `lazy-dialogs.ts`, which loads its module at the first
+// opening. A form asks to close through `onOpenChange(false)` (Cancel, Done, a successful
 // create); the matter space opens the matter, todo and bulk-upload dialogs itself, with the same
 // components.
 import { useMemo, useRef, useState } from 'react';
 import { useListClientsApiClientsGet, useListMattersApiMattersGet } from '@pellora/api-client';
 import { useRegisterCommands, type CommandAction } from '../command/registry';
 import { useActiveScope } from './active-scope';
-import { AddAdvisorDialog } from './add-advisor-dialog';
-import { AddClientDialog } from './add-client-dialog';
-import { AddClientUserDialog } from './add-client-user-dialog';
-import { AddContactDialog } from './add-contact-dialog';
-import { AddDocumentVersionDialog } from './add-document-version-dialog';
-import { AddEntityDialog } from './add-entity-dialog';
-import { AddIssueDialog } from './add-issue-dialog';
-import { AddMatterDialog } from './add-matter-dialog';
-import { AddMatterDocumentDialog } from './add-matter-document-dialog';
-import { AddMatterDocumentsBulkDialog } from './add-matter-documents-bulk-dialog';
-import { AddMatterUserDialog } from './add-matter-user-dialog';
-import { AddPartyDialog } from './add-party-dialog';
-import { AddTodoDialog } from './add-todo-dialog';
+import {
+  AddAdvisorDialog,
+  AddClientDialog,
+  AddClientUserDialog,
+  AddContactDialog,
+  AddDocumentVersionDialog,
+  AddEntityDialog,
+  AddIssueDialog,
+  AddMatterDialog,
+  AddMatterDocumentDialog,
+  AddMatterDocumentsBulkDialog,
+  AddMatterUserDialog,
+  AddPartyDialog,
+  AddTodoDialog,
+} from './lazy-dialogs';
 import { CREATE_COMMANDS, CREATE_COMMANDS_SOURCE, type CreateDialogId } from './create-commands';
 import type { CreateDialogProps } from './create-dialog-props';
 import { createClientsFromResponses, createMattersFromResponses, initialEntityChoice } from './picker-records';

@@ -132,11 +132,13 @@ describe('Open from Pellora', () => {
     expect(hitTitles(box)).toEqual(recentTitles);
     // The first search is held; a later one answers first.
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:id/search', hold: true });
-    await userEvent.type(field, 'tock');
+    // The rest of the word at once: typed key by key, a loaded machine can leave more than 180 ms
+    // between two keys, and a search for part of the word would be sent as well.
+    await userEvent.fill(field, 'stock');
     await waitFor(async () => expect(await commands.standInHeld(standIn().id)).toBe(1));
     expect(hitTitles(box)).toEqual(recentTitles);
     await userEvent.clear(field);
-    await userEvent.type(field, 'disclosure');
+    await userEvent.fill(field, 'disclosure');
     await waitFor(() => expect(hitTitles(box)).toEqual(['Disclosure Schedule']));
     await commands.standInReleaseHeld(standIn().id);
     await waitFor(async () => expect((await searches()).map((q) => q?.q)).toEqual(['disclosure', 'stock']));
@@ -170,7 +172,8 @@ describe('Open from Pellora', () => {
     const box = await openDialog();
     await chooseAcquisition(box);
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:id/search', status: 503, detail: 'Search is warming up' });
-    await userEvent.type(within(box).getByRole('textbox'), 'stock');
+    // At once, so one search takes the refusal (key by key, a loaded machine could send a second).
+    await userEvent.fill(within(box).getByRole('textbox'), 'stock');
     expect(await within(box).findByRole('alert')).toHaveTextContent('Search is warming up');
     expect(hitTitles(box)).toEqual([]);
   });

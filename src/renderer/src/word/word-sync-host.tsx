@@ -4,6 +4,7 @@
 // answered exactly once.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
 import { useListMattersApiMattersGet } from '@pellora/api-client';
 import type { WordSaveOutcome, WordSaveRequest, WordSaveTarget } from '../../../shared/word';
 import { createMattersFromResponses } from '../create/picker-records';
@@ -19,10 +20,26 @@ import {
   type AuthSnapshot,
   type WordSaveResolution,
 } from './save-answering';
-import { SaveToPelloraDialog } from './save-dialog';
+import type { SaveToPelloraDialogProps } from './save-dialog';
+import { lazyPart } from '../components/lazy-part';
 import { useHoldNativeSurface } from '../web-host/native-hold';
 
 const MINE = { mine: true } as const;
+
+/** The toast of a dialog that could not be loaded. */
+export const SAVE_DIALOG_LOAD_FAILED = `Couldn't open "Save to Pellora". Nothing was saved; try again from Word.`;
+
+// The dialog loads with the first save that asks the user. One that cannot be loaded answers the
+// save as cancelled (nothing was saved, and Word hears so) with a toast; the next save tries anew.
+const SaveToPelloraDialog = lazyPart<SaveToPelloraDialogProps>({
+  name: 'the "Save to Pellora" dialog',
+  load: () => import('./save-dialog').then((m) => m.SaveToPelloraDialog),
+  needed: () => true,
+  onFailed: (props) => {
+    toast.error(SAVE_DIALOG_LOAD_FAILED);
+    props.onCancel();
+  },
+});
 
 /** A request as main sent it, or null when it lacks what the page needs to answer it. */
 export function saveRequestOf(value: unknown): WordSaveRequest | null {

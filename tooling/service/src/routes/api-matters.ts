@@ -27,6 +27,8 @@ const MatterCreate = z.object({ client_id: text, name: text, status: z.enum(MATT
 /** While this firm-wide flag is on, a matter is opened in Setup and made active once its conflicts clear. */
 const CLEARANCE_FLAG = 'conflicts.clearance_required_to_activate';
 const UserRef = z.object({ user_id: text });
+/** The root folders a firm installs in every new matter, in their order. */
+export const DEFAULT_ROOT_FOLDERS = ['Working Set', 'Context', 'Precedent'] as const;
 export const PARTY_ROLES = ['BUYER', 'BIDDER', 'SELLER', 'COMPANY', 'INVESTOR', 'GUARANTOR', 'LENDER', 'STOCKHOLDER_REP', 'OTHER'] as const;
 export const ADVISOR_ROLES = ['COUNSEL', 'SPECIALIST', 'BANKER', 'ACCOUNTANT', 'OTHER'] as const;
 const PartyCreate = z.object({
@@ -111,6 +113,10 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       }
       const matter = store.matters.insert({ ...body, created_at: store.isoNow() });
       store.matterUsers.insert({ matter_id: matter.id, user_id: user.id, role: 'LEAD' });
+      DEFAULT_ROOT_FOLDERS.forEach((name, position) => {
+        const id = store.newId();
+        store.folders.insert({ id, matter_id: matter.id, name, parent_id: null, root_id: id, position });
+      });
       return reply.code(201).send(matterView(matter));
     });
 

@@ -304,6 +304,9 @@ describe('against the stand-in', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Upload documents to a matter' });
     const matterField = within(dialog).getByLabelText('Matter') as HTMLInputElement;
     expect([matterField.value, matterField.readOnly]).toEqual(['Acquisition of Cobalt Sensors', true]);
+    // The fixed matter is not where the dialog puts the focus.
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    expect(document.activeElement).not.toBe(matterField);
     expect(within(dialog).queryByRole('combobox', { name: 'Matter' })).toBeNull();
     await waitFor(() => expect(within(dialog).getByRole('combobox', { name: 'Folder' }).textContent).toBe(folderShown));
     await userEvent.keyboard('{Escape}');
