@@ -17,6 +17,7 @@ import { startLocalService, type LocalService } from '../tooling/service/src/ind
 import { launchApp, until, type AppProcess } from './support/app-process';
 import {
   audioHelperPids,
+  descendants,
   isRunning,
   liveCallId,
   loggedFinals,
@@ -187,14 +188,21 @@ describe('the main process killed mid-recording', () => {
     const callId = await liveCallId(meetings);
     await acknowledged(userData, callId, meetings, 4);
     const helpers = audioHelperPids(first.app.child.pid!);
+    // The helper programs main runs (the browsers are ended by the harness).
+    const programs = descendants(first.app.child.pid!).filter((p) => p.name === 'node' || p.cmdline.includes('/tooling/helpers/'));
 
     process.kill(first.app.child.pid!, 'SIGKILL');
     await first.app.exited;
     const atKill = fs.readFileSync(transcriptLog(userData, callId), 'utf8');
     const lines = loggedFinals(userData, callId);
     expect(lines.length).toBeGreaterThanOrEqual(4);
-    // The helpers end once nobody reads them.
+    // The helpers end once nobody reads them, and none of main's other helper programs is left behind.
     await until(() => [...helpers.mic, ...helpers.tap].every((pid) => !isRunning(pid)), 10_000, 'the helpers to end');
+    await until(() => programs.every((p) => !isRunning(p.pid)), 10_000, 'every helper program of the killed app to end').catch((error) => {
+      const left = programs.filter((p) => isRunning(p.pid));
+      for (const p of left) process.kill(p.pid, 'SIGKILL');
+      throw new Error(`${(error as Error).message}: ${left.map((p) => p.cmdline).join('; ')}`);
+    });
     await first.app.stop();
 
     // Started again (the session lives in memory here, so it signs in again).
