@@ -1,111 +1,209 @@
-// The audio path's cost for `npm run bench`: the built app runs both audio helpers (their
-// stand-ins here, writing PCM at real time) while the shell page takes every chunk, and the
-// CPU time of the main process and of each helper is read from /proc over the recording.
-// Main's own idle cost over the same length is read first and reported beside it.
+// The audio path's figures for `npm run bench`, on the built app with the web host on, signed in,
+// recording from the tray's "New meeting" (both channels: the microphone helper and the
+// system-audio tap, their stand-ins here) into the stand-in's relay:
+//   - CPU: main, the browser that carries the shell page (its renderers, audio and GPU
+//     processes), the web views' browser and both helpers over 60 s of real-time audio, less
+//     what each uses over the same time signed in and idle; per recorded channel, as a share of
+//     one core;
+//   - memory: main's resident memory and heap before and after an hour of audio (both helpers
+//     write 60 minutes of PCM as fast as the path takes it), once the relay has taken all of it,
+//     each after a full collection (and resident memory also as it stands before one).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchApp } from '../tests/support/app-process';
+import type { LocalService } from '../tooling/service/src/index';
+import { launchApp, until, type AppProcess } from '../tests/support/app-process';
+import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
 
-const TICKS_PER_S = 100; // USER_HZ on Linux
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** CPU seconds (user + system) a process has used so far. */
-function cpuSeconds(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  // Fields after the command name (which may hold spaces) start at field 3.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+/** The app's processes by role: main, each browser's process tree, the two audio helpers. */
+interface Roles {
+  main: number[];
+  shellBrowser: number[];
+  webBrowser: number[];
+  mic: number[];
+  tap: number[];
+  /** The shell page's browser by kind of process: its renderers, the audio service, the GPU process, the browser itself. */
+  shellRenderers: number[];
+  shellAudio: number[];
+  shellGpu: number[];
+  shellOther: number[];
 }
 
-/** The node children of `pid` (the helpers; the browser's processes are not node). */
-function nodeChildren(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid && name === 'node') found.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
+function roles(mainPid: number): Roles {
+  const all = descendants(mainPid);
+  const browsers = all.filter((p) => !p.cmdline.includes('--type=') && /--user-data-dir=\S*\/Browser\//.test(p.cmdline));
+  const treeOf = (root: number) => [root, ...descendants(root).map((p) => p.pid)];
+  const shellRoot = browsers.find((p) => /\/Browser\/default(\s|$)/.test(p.cmdline));
+  const helpers = audioHelperPids(mainPid);
+  const shell = shellRoot ? treeOf(shellRoot.pid) : [];
+  const typeOf = (pid: number) => /--type=(\S+)/.exec(all.find((p) => p.pid === pid)?.cmdline ?? '')?.[1] ?? 'browser';
+  const cmdOf = (pid: number) => all.find((p) => p.pid === pid)?.cmdline ?? '';
+  const shellRenderers = shell.filter((pid) => typeOf(pid) === 'renderer');
+  const shellAudio = shell.filter((pid) => typeOf(pid) === 'utility' && cmdOf(pid).includes('AudioService'));
+  const shellGpu = shell.filter((pid) => typeOf(pid) === 'gpu-process');
+  return {
+    main: [mainPid],
+    shellBrowser: shell,
+    webBrowser: browsers.filter((p) => p !== shellRoot).flatMap((p) => treeOf(p.pid)),
+    mic: helpers.mic,
+    tap: helpers.tap,
+    shellRenderers,
+    shellAudio,
+    shellGpu,
+    shellOther: shell.filter((pid) => !shellRenderers.includes(pid) && !shellAudio.includes(pid) && !shellGpu.includes(pid)),
+  };
+}
+
+const ROLE_NAMES = ['main', 'shellBrowser', 'webBrowser', 'mic', 'tap', 'shellRenderers', 'shellAudio', 'shellGpu', 'shellOther'] as const;
+type Shares = Record<(typeof ROLE_NAMES)[number], number>;
+
+/** CPU shares of one core of each role over `seconds` (processes are looked up at the start). */
+async function cpuShares(mainPid: number, seconds: number): Promise<Shares> {
+  const found = roles(mainPid);
+  const sum = (pids: number[]) => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const before = Object.fromEntries(ROLE_NAMES.map((role) => [role, sum(found[role])])) as Shares;
+  await sleep(seconds * 1000);
+  return Object.fromEntries(ROLE_NAMES.map((role) => [role, (sum(found[role]) - before[role]) / seconds])) as Shares;
+}
+
+async function signedInApp(service: LocalService, userData: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<AppProcess> {
+  setUpUserData(userData);
+  const app = launchApp({ userData, env: webHostEnv(service, env), nodeArgs });
+  const shell = await app.shellPage(60_000);
+  await signIn(app, shell, service);
+  await app.page(onWebApp(service, '/home'), 30_000);
+  return app;
 }
 
 export interface AudioPathCost {
   seconds: number;
-  /** Shares of one core. */
-  mainIdle: number;
-  main: number;
-  mic: number;
-  tap: number;
-  /** Bytes the page received per channel. */
+  idle: Shares;
+  recording: Shares;
+  /** Bytes the relay took per channel over the measured time. */
   micBytes: number;
   tapBytes: number;
 }
 
-export async function audioPathCost(serviceOrigin: string, seconds = 60, idleSeconds = 15): Promise<AudioPathCost> {
+export async function audioPathCost(service: LocalService, seconds = 60, idleSeconds = 20): Promise<AudioPathCost> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-audio-'));
-  const app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: serviceOrigin, PELLORA_HEADLESS: '1' } });
+  let app: AppProcess | null = null;
   try {
-    const shell = await app.shellPage(60_000);
+    app = await signedInApp(service, userData);
     const mainPid = app.child.pid!;
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    const idleFrom = cpuSeconds(mainPid);
-    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-    const mainIdle = (cpuSeconds(mainPid) - idleFrom) / idleSeconds;
-
-    const started = (await shell.evaluate(`(async () => {
-      const counts = (window.__benchAudio = { mic: 0, tap: 0 });
-      window.pellora.micAudio.onChunk((chunk) => (counts.mic += chunk.byteLength));
-      window.pellora.systemAudio.onChunk((chunk) => (counts.tap += chunk.byteLength));
-      return [await window.pellora.micAudio.start(), await window.pellora.systemAudio.start()];
-    })()`)) as { ok: boolean; session?: number; reason?: string }[];
-    if (!started.every((answer) => answer.ok)) throw new Error(`the helpers did not start: ${JSON.stringify(started)}`);
-    // Both are running once each has sent audio; their start-up is not counted.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    // Main runs other helpers too (the microphone monitor's stand-in, say): the audio helpers are
-    // told apart by their command lines.
-    const helpers = nodeChildren(mainPid).map((pid) => ({ pid, cmd: fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8') }));
-    const only = (name: string) => {
-      const found = helpers.filter((helper) => helper.cmd.includes(name));
-      if (found.length !== 1) throw new Error(`expected one ${name} process, found ${found.length}`);
-      return found[0].pid;
+    await sleep(3_000);
+    const idle = await cpuShares(mainPid, idleSeconds);
+    await recordFromTray(app, service);
+    // Both sockets are carrying audio; their start-up is not counted.
+    await service.control.relay.waitFor((list) => list.filter((c) => !c.closed && c.audioBytes > 32_000).length === 2, 30_000);
+    await sleep(2_000);
+    const bytes = () => {
+      const open = service.control.relay.connections({ open: true });
+      const of = (channel: string) => open.filter((c) => c.channel === channel).reduce((n, c) => n + c.audioBytes, 0);
+      return { mic: of('MIC'), tap: of('SYSTEM') };
     };
-    const micPid = only('mic-capture');
-    const tapPid = only('audio-tap');
-    const before = { main: cpuSeconds(mainPid), mic: cpuSeconds(micPid), tap: cpuSeconds(tapPid) };
-    const bytesBefore = (await shell.evaluate('({ ...window.__benchAudio })')) as { mic: number; tap: number };
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-    const after = { main: cpuSeconds(mainPid), mic: cpuSeconds(micPid), tap: cpuSeconds(tapPid) };
-    const bytesAfter = (await shell.evaluate('({ ...window.__benchAudio })')) as { mic: number; tap: number };
-    await shell.evaluate(`Promise.all([window.pellora.micAudio.stop(${started[0].session}), window.pellora.systemAudio.stop(${started[1].session})])`);
-    return {
-      seconds,
-      mainIdle,
-      main: (after.main - before.main) / seconds,
-      mic: (after.mic - before.mic) / seconds,
-      tap: (after.tap - before.tap) / seconds,
-      micBytes: bytesAfter.mic - bytesBefore.mic,
-      tapBytes: bytesAfter.tap - bytesBefore.tap,
-    };
+    const found = roles(mainPid);
+    if (found.mic.length !== 1 || found.tap.length !== 1) throw new Error(`expected one process of each audio helper, found ${found.mic.length} and ${found.tap.length}`);
+    const bytesBefore = bytes();
+    const recording = await cpuShares(mainPid, seconds);
+    const bytesAfter = bytes();
+    return { seconds, idle, recording, micBytes: bytesAfter.mic - bytesBefore.mic, tapBytes: bytesAfter.tap - bytesBefore.tap };
   } finally {
-    await app.stop();
+    await app?.stop();
     fs.rmSync(userData, { recursive: true, force: true });
   }
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
 
-/** The figure's lines. */
+/** The CPU figure's lines. */
 export function audioPathLines(cost: AudioPathCost): string[] {
-  const mainForAudio = Math.max(0, cost.main - cost.mainIdle);
-  const perChannel = (mainForAudio + cost.mic + cost.tap) / 2;
+  const above = (role: keyof Shares) => Math.max(0, cost.recording[role] - cost.idle[role]);
+  const perChannel = (role: keyof Shares) => above(role) / 2;
+  const total = (above('main') + above('shellBrowser') + above('webBrowser') + cost.recording.mic + cost.recording.tap) / 2;
   const expected = cost.seconds * 32_000;
   return [
-    `audio path, both channels over ${cost.seconds} s of audio (shares of one core): main ${pct(cost.main)} (idle ${pct(cost.mainIdle)}), mic-capture ${pct(cost.mic)}, audio-tap ${pct(cost.tap)}`,
-    `audio path per recorded channel (main above idle plus its helper): ${pct(perChannel)}; the page received ${((cost.micBytes / expected) * 100).toFixed(1)} % and ${((cost.tapBytes / expected) * 100).toFixed(1)} % of real-time PCM`,
+    `audio path, recording both channels for ${cost.seconds} s (shares of one core, recording / signed-in idle): ` +
+      ROLE_NAMES.slice(0, 5).map((role) => `${role} ${pct(cost.recording[role])} / ${pct(cost.idle[role])}`).join(', '),
+    `  the shell page's browser while recording: renderers ${pct(cost.recording.shellRenderers)}, audio service ${pct(cost.recording.shellAudio)}, ` +
+      `GPU process ${pct(cost.recording.shellGpu)}, the rest ${pct(cost.recording.shellOther)}`,
+    `audio path per recorded channel, above idle: ${pct(total)} (main ${pct(perChannel('main'))}, the shell page's browser ${pct(perChannel('shellBrowser'))}, ` +
+      `the web views' browser ${pct(perChannel('webBrowser'))}, its helper ${pct((cost.recording.mic + cost.recording.tap) / 2)}); ` +
+      `the relay took ${((cost.micBytes / expected) * 100).toFixed(1)} % and ${((cost.tapBytes / expected) * 100).toFixed(1)} % of real-time PCM`,
+  ];
+}
+
+export interface HourOfAudio {
+  audioMs: number;
+  wallMs: number;
+  /** Main's resident memory and heap in use, each after a full collection, before the recording. */
+  rssBefore: number;
+  heapBefore: number;
+  /** Once the relay has taken the hour: resident memory as it stands, then after a full collection. */
+  rssAfter: number;
+  rssAfterCollected: number;
+  heapAfter: number;
+  /** Once the call is saved, after a full collection. */
+  rssSaved: number;
+  segments: number;
+}
+
+/**
+ * An hour of audio on both channels, pushed as fast as the path takes it; main's memory before
+ * and after. Main runs with its inspector on loopback, so that a full collection can tell what
+ * it keeps from what it has not yet collected.
+ */
+export async function hourOfAudio(service: LocalService, audioMs = 60 * 60_000): Promise<HourOfAudio> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-hour-'));
+  const micControl = path.join(userData, 'mic-control.json');
+  const tapControl = path.join(userData, 'tap-control.json');
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(micControl, JSON.stringify({ pace: 'fast', limitMs: audioMs }));
+  fs.writeFileSync(tapControl, JSON.stringify({ capture: { pace: 'fast', limitMs: audioMs } }));
+  let app: AppProcess | null = null;
+  try {
+    app = await signedInApp(service, userData, { PELLORA_MIC_CAPTURE_CONTROL: micControl, PELLORA_AUDIO_TAP_CONTROL: tapControl }, INSPECTABLE);
+    const main = await inspectMain(app);
+    const mainPid = app.child.pid!;
+    await sleep(5_000);
+    await main.collectGarbage();
+    const rssBefore = residentBytes(mainPid);
+    const heapBefore = (await main.heapUsage()).used;
+    const started = Date.now();
+    const meetings = await recordFromTray(app, service);
+    const callId = ((await meetings.evaluate('pelloraDesktop.recording.getState()')) as { callId: string }).callId;
+    const want = Math.floor(audioMs * 32 * 0.999);
+    const taken = (channel: string) =>
+      service.control.relay.connections({ callId, channel: channel as 'MIC' }).reduce((n, c) => n + c.audioBytes, 0);
+    await until(() => taken('MIC') >= want && taken('SYSTEM') >= want, 30 * 60_000, 'the relay to take the hour of audio');
+    const wallMs = Date.now() - started;
+    await sleep(5_000);
+    const rssAfter = residentBytes(mainPid);
+    await main.collectGarbage();
+    const rssAfterCollected = residentBytes(mainPid);
+    const heapAfter = (await main.heapUsage()).used;
+    await meetings.evaluate('pelloraDesktop.recording.stop()');
+    await until(() => service.control.finalizes(callId).length > 0, 300_000, 'the save');
+    await sleep(5_000);
+    await main.collectGarbage();
+    const rssSaved = residentBytes(mainPid);
+    const segments = service.control.finalizes(callId)[0]?.segments ?? 0;
+    main.close();
+    return { audioMs, wallMs, rssBefore, heapBefore, rssAfter, rssAfterCollected, heapAfter, rssSaved, segments };
+  } finally {
+    await app?.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export function hourOfAudioLines(hour: HourOfAudio): string[] {
+  return [
+    `main process memory over ${hour.audioMs / 60_000} min of audio on both channels, pushed in ${(hour.wallMs / 1000).toFixed(0)} s ` +
+      `(${hour.segments} transcript lines saved): resident ${mb(hour.rssBefore)} before, ${mb(hour.rssAfterCollected)} after ` +
+      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
+      `${mb(hour.rssSaved)} once saved; before a collection, right after the burst: ${mb(hour.rssAfter)}`,
   ];
 }

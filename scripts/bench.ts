@@ -12,9 +12,12 @@
 //   - the native road: from home's "New note" to the first live transcript row, against the
 //     stand-in relay (scripts/bench-native.ts);
 //   - find in page: matching "e" over 6,000 blocks of text;
-//   - the audio path: CPU of main and both audio helpers over 60 s of audio (scripts/bench-audio.ts).
+//   - the audio path (scripts/bench-audio.ts): CPU of main, the shell page's browser and both audio
+//     helpers per recorded channel over 60 s of a recording, and main's memory after an hour of
+//     audio pushed as fast as the path takes it.
 // Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
-// service itself.
+// service itself. `npm run bench -- audio` prints the audio path's figures alone, `-- cpu` or
+// `-- hour` one of them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,7 +29,7 @@ import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
-import { audioPathCost, audioPathLines } from './bench-audio';
+import { audioPathCost, audioPathLines, hourOfAudio, hourOfAudioLines } from './bench-audio';
 import { firstTranscriptRows } from './bench-native';
 
 const CALLS = 10_000;
@@ -217,42 +220,51 @@ try {
   buildFirst();
   const service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
   try {
-    const js = initialJavaScript();
-    const find = findTimes();
-    console.log(`find in page, "e" over 6,000 blocks (${find.matches} matches): ${summary(find.times, ms)}`);
-    const { bridge, bare } = await invokeBlocks();
-    const total = (blocks: number[]) => blocks.reduce((a, b) => a + b, 0);
-    const perCall = (blocks: number[]) => blocks.map((t) => t / BLOCK);
-    console.log(`pellora invoke, ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bridge))}; per call ${summary(perCall(bridge), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
-    console.log(`bare binding,   ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bare))}; per call ${summary(perCall(bare), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
-    console.log(`bridge / bare, total time: ${(total(bridge) / total(bare)).toFixed(3)}`);
-    const { firstPaints, rss } = await coldStarts(service.apiOrigin);
-    console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
-    const again = await secondLoad(service.apiOrigin);
-    console.log(
-      `shell page's second load: ${again.fromServer.length} requests reached the page server (${again.fromServer.join(', ') || 'none'}); ${again.fromCache.length} came from the browser's cache`,
-    );
-    console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    console.log(
-      `shell page initial JavaScript, gzipped, with every screen in: ${kb(js.gzipBytes)} (aim: under ${kb(INITIAL_JS_AIM_BYTES)}, ${js.gzipBytes < INITIAL_JS_AIM_BYTES ? 'met' : 'NOT met'}; ${js.files.join(', ') || 'no scripts found'})`,
-    );
-    const later = laterJavaScript(js.files);
-    console.log(
-      `  loaded later, with their screen or on first use: ${kb(later.gzipBytes)} over ${later.chunks} chunks (largest: ${later.largest.map((c) => `${path.basename(c.file)} ${kb(c.gzipBytes)}`).join(', ')})`,
-    );
-    const rows = await firstTranscriptRows(service, NATIVE_RUNS);
-    const first = rows[0];
-    console.log(`"New note" to the first live transcript row (partial or final): ${summary(rows.map((r) => r.toFirstRow), ms)}`);
-    console.log(`"New note" to the first final transcript row: ${summary(rows.map((r) => r.toFinalRow), ms)}`);
-    console.log(
-      `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
-    );
-    for (const line of audioPathLines(await audioPathCost(service.apiOrigin))) console.log(line);
+    const only = process.argv[2];
+    if (only === 'audio' || only === 'cpu' || only === 'hour') {
+      if (only !== 'hour') for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+      if (only !== 'cpu') for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
+    } else await allFigures(service);
   } finally {
     await service.close();
   }
 } catch (error) {
   console.error(`npm run bench could not finish: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
+}
+
+async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>): Promise<void> {
+  const js = initialJavaScript();
+  const find = findTimes();
+  console.log(`find in page, "e" over 6,000 blocks (${find.matches} matches): ${summary(find.times, ms)}`);
+  const { bridge, bare } = await invokeBlocks();
+  const total = (blocks: number[]) => blocks.reduce((a, b) => a + b, 0);
+  const perCall = (blocks: number[]) => blocks.map((t) => t / BLOCK);
+  console.log(`pellora invoke, ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bridge))}; per call ${summary(perCall(bridge), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
+  console.log(`bare binding,   ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bare))}; per call ${summary(perCall(bare), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
+  console.log(`bridge / bare, total time: ${(total(bridge) / total(bare)).toFixed(3)}`);
+  const { firstPaints, rss } = await coldStarts(service.apiOrigin);
+  console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
+  const again = await secondLoad(service.apiOrigin);
+  console.log(
+    `shell page's second load: ${again.fromServer.length} requests reached the page server (${again.fromServer.join(', ') || 'none'}); ${again.fromCache.length} came from the browser's cache`,
+  );
+  console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `shell page initial JavaScript, gzipped, with every screen in: ${kb(js.gzipBytes)} (aim: under ${kb(INITIAL_JS_AIM_BYTES)}, ${js.gzipBytes < INITIAL_JS_AIM_BYTES ? 'met' : 'NOT met'}; ${js.files.join(', ') || 'no scripts found'})`,
+  );
+  const later = laterJavaScript(js.files);
+  console.log(
+    `  loaded later, with their screen or on first use: ${kb(later.gzipBytes)} over ${later.chunks} chunks (largest: ${later.largest.map((c) => `${path.basename(c.file)} ${kb(c.gzipBytes)}`).join(', ')})`,
+  );
+  const rows = await firstTranscriptRows(service, NATIVE_RUNS);
+  const first = rows[0];
+  console.log(`"New note" to the first live transcript row (partial or final): ${summary(rows.map((r) => r.toFirstRow), ms)}`);
+  console.log(`"New note" to the first final transcript row: ${summary(rows.map((r) => r.toFinalRow), ms)}`);
+  console.log(
+    `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
+  );
+  for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+  for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
 }

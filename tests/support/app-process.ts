@@ -33,6 +33,8 @@ export interface AppProcess {
 export interface LaunchOptions {
   userData: string;
   args?: string[];
+  /** Options of node itself, before the entry (`--cpu-prof`, say). */
+  nodeArgs?: string[];
   env?: Record<string, string>;
 }
 
@@ -69,7 +71,8 @@ function killLeftovers(userData: string): void {
 export function launchApp(options: LaunchOptions): AppProcess {
   if (!fs.existsSync(ENTRY)) throw new Error('dist/main/index.js is missing: run `node scripts/build.mjs` first');
   let output = '';
-  const child = spawn(process.execPath, [ENTRY, ...(options.args ?? [])], {
+  const launchedAt = Date.now();
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -94,6 +97,8 @@ export function launchApp(options: LaunchOptions): AppProcess {
         () => {
           if (done) throw new Error(`the app ended before its browser started:\n${output}`);
           try {
+            // A file left by an earlier run's browser (one that was killed) is not this browser's.
+            if (fs.statSync(file).mtimeMs < launchedAt - 1_000) return null;
             return fs.readFileSync(file, 'utf8').split('\n')[0].trim() || null;
           } catch {
             return null;
@@ -122,7 +127,9 @@ export function launchApp(options: LaunchOptions): AppProcess {
       if (!sessionBrowsers.has(name)) {
         let port = '';
         try {
-          port = fs.readFileSync(path.join(root, name, 'DevToolsActivePort'), 'utf8').split('\n')[0].trim();
+          const file = path.join(root, name, 'DevToolsActivePort');
+          if (fs.statSync(file).mtimeMs < launchedAt - 1_000) continue;
+          port = fs.readFileSync(file, 'utf8').split('\n')[0].trim();
         } catch {
           continue;
         }
@@ -131,6 +138,8 @@ export function launchApp(options: LaunchOptions): AppProcess {
       }
       const connected = await sessionBrowsers.get(name)!;
       if (connected) all.push(connected);
+      // Not up yet (or not any more): asked again next time.
+      else sessionBrowsers.delete(name);
     }
     return all;
   };

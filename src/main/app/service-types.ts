@@ -8,7 +8,7 @@ import type { CurrentMeeting } from '../meetings/detector';
 import type { NudgeArbiter } from '../meetings/nudge-arbiter';
 import type { NudgePanel, NudgeSpec } from '../meetings/nudge-panel';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
+import type { PageId, Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
 import type { SpeakerIpcOptions } from '../recorder/speaker-attribution';
 import type { RecordingWidget, RecordingWidgetOptions } from '../recorder/widget';
@@ -55,6 +55,8 @@ export interface WebHostService {
   onHistoryChange(listener: (canGoBack: boolean, canGoForward: boolean) => void): Unsubscribe;
   setHeyPelloraCard(card: HeyPelloraCard | null): void;
   notifyReview(notification: WebNotification): void;
+  /** The shell page went away without a word: what it last pushed for web pages no longer holds. */
+  shellPageGone?(): void;
 }
 
 // ---------------------------------------------------------------------------
@@ -65,6 +67,13 @@ export type { SpeakerIpcOptions };
 export interface SpeakerHandle {
   /** Raises the Accessibility prompt once, when speaker tags want it. */
   promptOnceAtStartup(): void;
+  /** Ends the reader, if one runs (the shell page that asked for it is gone). */
+  stop?(): void;
+}
+
+/** A helper a page started, which main ends when that page goes away. */
+export interface PageHelper {
+  stopForPage(pageId: PageId): unknown;
 }
 
 export type { RecordingWidget, RecordingWidgetOptions };
@@ -174,8 +183,8 @@ export interface DriveChangeStream {
 export interface StartupServices {
   initWebHost(options: WebHostOptions, context: ServiceContext): WebHostService;
   registerRecordingIpc(context: ServiceContext): void;
-  registerSystemAudioIpc(context: ServiceContext): void;
-  registerMicAudioIpc(context: ServiceContext): void;
+  registerSystemAudioIpc(context: ServiceContext): PageHelper | void;
+  registerMicAudioIpc(context: ServiceContext): PageHelper | void;
   registerSpeakerIpc(options: SpeakerIpcOptions, context: ServiceContext): SpeakerHandle;
   registerWordIpc(context: ServiceContext): void;
   initWord(options: WordOptions, context: ServiceContext): WordService;

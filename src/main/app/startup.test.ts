@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, WIDGET_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
@@ -494,6 +494,36 @@ describe('quitting', () => {
     expect(platform.test.dialogs.all()).toHaveLength(0);
     await flush();
     expect(platform.test.app.state().exited).toBe(true);
+  });
+
+  it('a shell page that crashes mid-recording has its helpers and the speaker reader stopped, web pages told, and is reloaded', async () => {
+    const { platform, app, timeline } = await started({
+      webHostOn: true,
+      services: (_interim, calls) => ({
+        registerMicAudioIpc: () => ({ stopForPage: (pageId: string) => void calls.push(`micAudio.stopForPage ${pageId}`) }),
+        registerSystemAudioIpc: () => ({ stopForPage: (pageId: string) => void calls.push(`systemAudio.stopForPage ${pageId}`) }),
+        registerSpeakerIpc: () => ({ promptOnceAtStartup: () => {}, stop: () => void calls.push('speakers.stop') }),
+        initWebHost: () => ({ ...enabledWebHost(calls), shellPageGone: () => void calls.push('webHost.shellPageGone') }),
+      }),
+    });
+    const sender = await loadedMainWindow(platform, app);
+    await platform.test.ipc.invoke(DETECTION_CHANNELS.SET_RECORDER_STATE, recording, sender);
+    const page = app.mainWindow.liveWindow()!.page;
+    const reloads = vi.spyOn(page, 'reload');
+    timeline.length = 0;
+    platform.test.windows.pageGone(sender.pageId);
+    expect(timeline).toEqual([
+      // The mirror idle first: the widget hides.
+      'widget.state none paused=false',
+      'webHost.shellPageGone',
+      `systemAudio.stopForPage ${sender.pageId}`,
+      `micAudio.stopForPage ${sender.pageId}`,
+      'speakers.stop',
+    ]);
+    expect(app.lifecycle.state()).toMatchObject({ capturing: false, sessionOpen: false, callId: null });
+    platform.test.clock.advance(0);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(app.mainWindow.liveWindow()?.page).toBe(page);
   });
 
   it('a second launch brings a minimised main window back', async () => {

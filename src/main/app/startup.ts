@@ -52,7 +52,7 @@ import { getChannelOAuth, type FetchLike } from '../auth/oauth';
 import { allowRendererR2Reads, r2UrlPatterns } from '../windows/object-store-cors';
 import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
 import { initPermissions } from '../permissions/permissions';
-import type { Platform } from '../platform';
+import type { PageId, Platform } from '../platform';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
 import { createRendererServer, policySourcesOf } from '../windows/renderer-server';
 import { pageConfigOf } from '../../shared/page-config';
@@ -273,8 +273,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     ...builtServices(),
     initWebHost: buildWebHost,
     registerRecordingIpc: (context) => void registerRecordingIpc(context),
-    registerMicAudioIpc: (context) => void registerMicAudioIpc(context),
-    registerSystemAudioIpc: (context) => void registerSystemAudioIpc(context),
+    registerMicAudioIpc: (context) => registerMicAudioIpc(context),
+    registerSystemAudioIpc: (context) => registerSystemAudioIpc(context),
     registerSpeakerIpc: (speakerOptions, context) => registerSpeakerIpc(speakerOptions, context),
     ...createDriveServices({ fetch: options.fetch }),
     ...createWordIntegration(),
@@ -334,6 +334,9 @@ export function startApp(options: StartAppOptions): StartedApp {
     else showWhenStarted = true;
   };
 
+  // Those that stop what the main window's page had main run for it, once that page is gone.
+  const pageGoneHandlers: [string, (pageId: PageId) => void][] = [];
+
   const lifecycle: Lifecycle = createLifecycle({
     platform,
     liveWindow: () => mainWindow.liveWindow(),
@@ -368,7 +371,17 @@ export function startApp(options: StartAppOptions): StartedApp {
     refreshRecordingWidget: () => widget?.refreshRecordingWidget(),
     offerOnboarding: () => onboarding?.offerOnboarding(),
     takePendingNavigate: () => router.takePendingNavigate(),
-    onPageGone: () => lifecycle.pageGone(),
+    onPageGone: (pageId) => {
+      lifecycle.pageGone();
+      // What the page had main run for it goes with it; a fresh page asks again.
+      for (const [what, handler] of pageGoneHandlers) {
+        try {
+          handler(pageId);
+        } catch (err) {
+          log(`[main] ${what} after the page went away failed: ${errorKind(err)}`);
+        }
+      }
+    },
     isSignedIn: () => auth?.isSignedIn() ?? false,
     log,
   });
@@ -552,6 +565,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     );
     webHost = host;
     lifecycle.wire({ closeWebWindows: () => host.closeWindows() });
+    pageGoneHandlers.push(['clearing the web pages\' recorder', () => host.shellPageGone?.()]);
     step('web-host');
 
     // 9. The application menu, with the web host on.
@@ -656,8 +670,9 @@ export function startApp(options: StartAppOptions): StartedApp {
 
     // 14. The recorder's files and audio helpers.
     services.registerRecordingIpc(context);
-    services.registerSystemAudioIpc(context);
-    services.registerMicAudioIpc(context);
+    for (const helper of [services.registerSystemAudioIpc(context), services.registerMicAudioIpc(context)]) {
+      if (helper) pageGoneHandlers.push(['stopping its audio helper', (pageId) => void helper.stopForPage(pageId)]);
+    }
     step('recording-ipc');
 
     // 15. Onboarding with its offer rule.
@@ -690,6 +705,7 @@ export function startApp(options: StartAppOptions): StartedApp {
       },
       context,
     );
+    pageGoneHandlers.push(['stopping the speaker reader', () => speaker.stop?.()]);
     step('speaker-ipc');
 
     // 19. Word, then a Word command that waited for it.

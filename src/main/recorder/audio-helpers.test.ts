@@ -9,10 +9,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MIC_AUDIO_CHANNELS, SYSTEM_AUDIO_CHANNELS } from '../../shared/contract';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform } from '../platform/memory';
-import { systemClock } from '../platform/clock';
+import { createFakeClock, systemClock } from '../platform/clock';
 import { encodeWav } from '../../../tooling/helpers/src/wav';
 import { spawnLongLived } from '../support/process-runner';
-import { MAX_IN_FLIGHT_BYTES, createAudioHelper, registerMicAudioIpc, registerSystemAudioIpc, type AudioHelper, type AudioHelperName } from './audio-helpers';
+import { DELIVERY_BATCH_MS, MAX_IN_FLIGHT_BYTES, createAudioHelper, createDeliveryTicker, registerMicAudioIpc, registerSystemAudioIpc, type AudioHelper, type AudioHelperName } from './audio-helpers';
 
 const BIN = resolve(import.meta.dirname, '../../../tooling/helpers/bin');
 const dir = mkdtempSync(join(tmpdir(), 'pellora-audio-helpers-'));
@@ -174,6 +174,20 @@ describe('stopping', () => {
     expect(lines.some((line) => line.endsWith('exited (SIGKILL)'))).toBe(true);
   }, 10_000);
 
+  it('a page that went away stops the helper it started, and only that one', async () => {
+    const { helper, lines } = helperFor('audio-tap');
+    await helper.start('page-a');
+    const pid = helper.current()?.pid;
+    await helper.stopForPage('page-b');
+    expect(alive(pid)).toBe(true);
+    await helper.stopForPage('page-a');
+    expect(alive(pid)).toBe(false);
+    expect(helper.current()).toBeNull();
+    expect(lines.some((line) => line.endsWith('its page is gone; stopping it'))).toBe(true);
+    // A later start for the new page runs as usual.
+    expect(await helper.start('page-a')).toMatchObject({ ok: true });
+  });
+
   it('a stop naming an earlier start leaves a later start running', async () => {
     const { helper } = helperFor('mic-capture');
     const first = await helper.start('page');
@@ -220,6 +234,14 @@ describe('stopping', () => {
   });
 });
 
+/** The order `turns` lists one tick's deliveries in: each helper's pieces in the order written, the helper started first first. */
+const byHelperThenOrder = (a: string, b: string) => {
+  const [ha, na] = a.split(':');
+  const [hb, nb] = b.split(':');
+  if (ha !== hb) return ha === 'mic-capture' ? -1 : 1;
+  return Number(na) - Number(nb);
+};
+
 describe('delivering the output to the page', () => {
   /** A tap whose output the test writes, as fast as the pipe takes it. */
   function fakeTap() {
@@ -227,6 +249,73 @@ describe('delivering the output to the page', () => {
     const child = Object.assign(new EventEmitter(), { stdout, stderr: new PassThrough(), pid: 4242, kill: () => true });
     return child as unknown as ChildProcess & { stdout: PassThrough };
   }
+
+  it('hands both helpers\' output over on one tick, in one turn, however small the pieces they write', async () => {
+    const clock = createFakeClock();
+    const ticker = createDeliveryTicker(clock);
+    const turns: string[][] = [];
+    let turn: string[] | null = null;
+    const taps = [fakeTap(), fakeTap()];
+    const helpers = (['mic-capture', 'audio-tap'] as const).map((name, i) =>
+      createAudioHelper({
+        name: 'audio-tap',
+        path: () => '/helper',
+        exists: () => true,
+        spawn: () => taps[i],
+        clock,
+        log: () => {},
+        ticker,
+        deliver: (_page, chunk) => {
+          if (!turn) {
+            turns.push((turn = []));
+            queueMicrotask(() => (turn = null));
+          }
+          turn.push(`${name}:${chunk[0]}`);
+          return true;
+        },
+      }),
+    );
+    for (const helper of helpers) expect(await helper.start('page')).toMatchObject({ ok: true });
+    // 10 ms pieces from each, for 200 ms: the page gets them twice, in order, each helper's whole.
+    for (let ms = 0; ms < 200; ms += 10) {
+      for (const tap of taps) tap.stdout.write(Buffer.from([ms / 10]));
+      await new Promise((resolve) => setImmediate(resolve));
+      clock.advance(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const pieces = (name: string, from: number) => Array.from({ length: 10 }, (_, i) => `${name}:${from + i}`);
+    expect(turns).toEqual([
+      [...pieces('mic-capture', 0), ...pieces('audio-tap', 0)].sort(byHelperThenOrder),
+      [...pieces('mic-capture', 10), ...pieces('audio-tap', 10)].sort(byHelperThenOrder),
+    ]);
+    expect(DELIVERY_BATCH_MS).toBe(100);
+    for (const tap of taps) tap.emit('exit', 0, null);
+  });
+
+  it('drops what was waiting for the page when the helper is stopped before the tick', async () => {
+    const clock = createFakeClock();
+    const tap = fakeTap();
+    const delivered: number[] = [];
+    const helper = createAudioHelper({
+      name: 'audio-tap',
+      path: () => '/helper',
+      exists: () => true,
+      spawn: () => tap,
+      clock,
+      log: () => {},
+      graceMs: 10,
+      ticker: createDeliveryTicker(clock),
+      deliver: (_page, chunk) => (delivered.push(chunk.byteLength), true),
+    });
+    expect(await helper.start('page')).toMatchObject({ ok: true });
+    tap.stdout.write(Buffer.alloc(3_200));
+    await new Promise((resolve) => setImmediate(resolve));
+    const stopped = helper.stop();
+    tap.emit('exit', 0, null);
+    await stopped;
+    clock.advance(DELIVERY_BATCH_MS);
+    expect(delivered).toEqual([]);
+  });
 
   it('holds back a helper whose page is slower than its output, and loses nothing of it', async () => {
     const child = fakeTap();

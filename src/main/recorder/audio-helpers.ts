@@ -7,6 +7,11 @@
 // So a capture that is still tearing down (a quick pause, then resume) cannot stop the helpers
 // its successor has started. Starts and stops of one helper run one after another, in the
 // order they arrive, so two processes of one kind never overlap and none is left unowned.
+//
+// Output goes to the page on a common tick: what both helpers wrote in the last
+// `DELIVERY_BATCH_MS` is handed over in one turn, chunk by chunk as it came, which the platform
+// sends as one push. However small the pieces a helper writes, main makes at most one push of
+// audio to the page per tick; each push costs main far more than the bytes it carries.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +40,50 @@ export const MAX_STATUS_CHARS = 4_096;
  * helper that writes faster than real time) holds back the helper instead of growing main.
  */
 export const MAX_IN_FLIGHT_BYTES = 512 * 1024;
+/** How long a helper's output may wait in main to go to the page with the other helper's. */
+export const DELIVERY_BATCH_MS = 100;
+
+/** One tick for the deliveries of every helper: those waiting run in one turn. */
+export interface DeliveryTicker {
+  /** Runs `flush` at the next tick (once, however often it is asked). */
+  schedule(flush: () => void): void;
+}
+
+export function createDeliveryTicker(clock: Clock, periodMs = DELIVERY_BATCH_MS): DeliveryTicker {
+  const due = new Set<() => void>();
+  let armed = false;
+  return {
+    schedule(flush) {
+      due.add(flush);
+      if (armed) return;
+      armed = true;
+      clock.setTimeout(
+        () => {
+          armed = false;
+          const now = [...due];
+          due.clear();
+          for (const run of now) {
+            try {
+              run();
+            } catch {
+              // one helper's delivery never stops the other's
+            }
+          }
+        },
+        periodMs,
+        { unref: true },
+      );
+    },
+  };
+}
+
+const sharedTickers = new WeakMap<Clock, DeliveryTicker>();
+/** The ticker every helper on this clock shares. */
+function sharedTicker(clock: Clock): DeliveryTicker {
+  let ticker = sharedTickers.get(clock);
+  if (!ticker) sharedTickers.set(clock, (ticker = createDeliveryTicker(clock)));
+  return ticker;
+}
 
 /**
  * A helper program: "native/<name>" in the packaged app's resources, else "native/build/<name>"
@@ -77,6 +126,8 @@ export interface AudioHelperOptions {
   graceMs?: number;
   /** Bytes in flight to the page before reading pauses (default `MAX_IN_FLIGHT_BYTES`). */
   maxInFlightBytes?: number;
+  /** When output goes to the page (default: the tick all helpers on this clock share); null: at once. */
+  ticker?: DeliveryTicker | null;
 }
 
 export interface AudioHelper {
@@ -88,6 +139,11 @@ export interface AudioHelper {
    * gone or replaced); without a session, the running process. Resolves once it has exited.
    */
   stop(session?: number): Promise<void>;
+  /**
+   * The page went away (its process died, it loaded a new document, its window closed): ends
+   * the running process when that page started it. Resolves once it has exited.
+   */
+  stopForPage(pageId: PageId): Promise<void>;
   /** At quit: asks the running process to end, without waiting; later starts are refused. */
   stopAtQuit(): void;
   /** The running process: its session and process id; null when none. */
@@ -96,6 +152,7 @@ export interface AudioHelper {
 
 interface Running {
   session: number;
+  pageId: PageId;
   child: ChildProcess;
   done: boolean;
   exited: Promise<void>;
@@ -110,6 +167,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
   const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   const graceMs = options.graceMs ?? STOP_GRACE_MS;
   const maxInFlight = options.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES;
+  const ticker = options.ticker === undefined ? sharedTicker(clock) : options.ticker;
   const isMic = name === 'mic-capture';
   const say = (text: string) => log(`[${name} ${logTime(clock.now())}] ${text}`);
 
@@ -164,7 +222,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
       return fail(`${name} could not be started`);
     }
     let markExited!: () => void;
-    const running: Running = { session: nextSession++, child, done: false, exited: new Promise<void>((resolve) => (markExited = resolve)) };
+    const running: Running = { session: nextSession++, pageId, child, done: false, exited: new Promise<void>((resolve) => (markExited = resolve)) };
     current = running;
 
     let settle: ((result: Result) => void) | null = null;
@@ -190,9 +248,34 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
     });
 
     // Forwarded chunk by chunk as it came, only while this is the helper's running process, with
-    // at most `maxInFlight` bytes on their way to the page at a time.
+    // at most `maxInFlight` bytes taken from the helper and not yet taken by the page.
     let inFlight = 0;
     let held = false;
+    const waiting: Buffer[] = [];
+    const settled = (bytes: number) => {
+      inFlight -= bytes;
+      if (held && inFlight < maxInFlight) {
+        held = false;
+        if (current === running) child.stdout?.resume();
+      }
+    };
+    const deliverOne = (chunk: Buffer) => {
+      if (current !== running) return settled(chunk.byteLength);
+      let delivery: boolean | Promise<boolean>;
+      try {
+        delivery = options.deliver(pageId, chunk);
+      } catch {
+        delivery = false;
+      }
+      if (typeof delivery === 'boolean') settled(chunk.byteLength);
+      else void delivery.then(
+        () => settled(chunk.byteLength),
+        () => settled(chunk.byteLength),
+      );
+    };
+    const flush = () => {
+      for (const chunk of waiting.splice(0)) deliverOne(chunk);
+    };
     child.stdout?.on('data', (chunk: Buffer) => {
       if (current !== running) return;
       inFlight += chunk.byteLength;
@@ -200,21 +283,9 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
         held = true;
         child.stdout?.pause();
       }
-      const settled = () => {
-        inFlight -= chunk.byteLength;
-        if (held && inFlight < maxInFlight) {
-          held = false;
-          if (current === running) child.stdout?.resume();
-        }
-      };
-      let delivery: boolean | Promise<boolean>;
-      try {
-        delivery = options.deliver(pageId, chunk);
-      } catch {
-        delivery = false;
-      }
-      if (typeof delivery === 'boolean') settled();
-      else void delivery.then(settled, settled);
+      if (!ticker) return deliverOne(chunk);
+      waiting.push(chunk);
+      ticker.schedule(flush);
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -279,6 +350,14 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
     stop(session) {
       return enqueue(async () => {
         if (session !== undefined && current?.session !== session) return;
+        await end(take());
+      });
+    },
+
+    stopForPage(pageId) {
+      return enqueue(async () => {
+        if (current?.pageId !== pageId) return;
+        say('its page is gone; stopping it');
         await end(take());
       });
     },

@@ -428,7 +428,7 @@ export function registerSpeakerIpc(
   options: SpeakerIpcOptions,
   context: SpeakerIpcContext,
   overrides: SpeakerOverrides = {},
-): { promptOnceAtStartup(): void; attribution: SpeakerAttribution } {
+): { promptOnceAtStartup(): void; stop(): void; attribution: SpeakerAttribution } {
   const { platform, layer } = context;
   const attribution = new SpeakerAttribution({
     settings: context.settings,
@@ -450,5 +450,5 @@ export function registerSpeakerIpc(
   layer.handle(SPEAKER_CHANNELS.REQUEST_PERMISSION, () => attribution.requestPermission(), { schema: NOTHING, neutral: false });
   layer.handle(SPEAKER_CHANNELS.OPEN_SETTINGS, () => attribution.openSettings(), { schema: NOTHING });
   platform.app.onWillQuit(() => attribution.stop());
-  return { promptOnceAtStartup: () => attribution.promptOnceAtStartup(), attribution };
+  return { promptOnceAtStartup: () => attribution.promptOnceAtStartup(), stop: () => attribution.stop(), attribution };
 }

@@ -144,6 +144,25 @@ describe('the shell page’s pushes in the web host', () => {
     await expect(h.call(WEB.RECORDING_GET_STATE)).resolves.toMatchObject({ status: 'recording', callId: CALL });
   });
 
+  it('a shell page gone without a word leaves web pages an idle recorder and an empty transcript, once', async () => {
+    const h = harness();
+    await h.showWeb();
+    const shell = { pageId: h.window.page.id };
+    h.test.ipc.send(HOST.RECORDER_STATE, { status: 'recording', callId: CALL, title: 'Sync', elapsedMs: 5 }, shell);
+    h.test.ipc.send(HOST.RECORDER_TRANSCRIPT, { kind: 'reset', callId: CALL, segments: [seg(0)], partials: [] }, shell);
+    h.test.ipc.send(HOST.RECORDER_WARNINGS, { systemAudioSuspect: true, speakerTagsBlocked: false, canDiscard: true, savingCalls: [] }, shell);
+    h.host.shellPageGone();
+    h.host.shellPageGone();
+    expect(pushed(h, WEB.RECORDING_STATE).at(-1)).toMatchObject({ status: 'idle', callId: null, warnings: [], saving: [] });
+    expect(pushed(h, WEB.RECORDING_STATE).filter((s) => s.status === 'idle')).toHaveLength(1);
+    expect(pushed(h, WEB.RECORDING_TRANSCRIPT).map((u) => [u.kind, u.seq, u.callId])).toEqual([
+      ['reset', 1, CALL],
+      ['reset', 2, null],
+    ]);
+    await expect(h.call(WEB.RECORDING_GET_TRANSCRIPT)).resolves.toMatchObject({ callId: null, seq: 2, segments: [], partials: [] });
+    await expect(h.call(WEB.RECORDING_GET_STATE)).resolves.toMatchObject({ status: 'idle', callId: null });
+  });
+
   it('sends a new state when the warnings change, and only then', async () => {
     const h = harness();
     await h.showWeb();

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { colors } from '../../../tooling/tokens/src/index';
 import {
   DISABLED_WEB_HOST_STATE,
+  IDLE_RECORDER_STATE,
   WEB_BRIDGE_ARGS,
   WEB_BRIDGE_CHANNELS,
   WEB_HOST_CHANNELS,
@@ -37,6 +38,7 @@ import { createDownloadPrompter, downloadsTempDir, moveFile, promptForDownloads,
 import {
   INVALID_TRANSCRIPT_LINE,
   LOST_CALL_LINE,
+  NO_HOST_WARNINGS,
   OTHER_CALL_LINE,
   createLiveRecording,
   parseLevels,
@@ -131,6 +133,11 @@ export interface WebHost {
   openFind(): void;
   setHeyPelloraCard(card: HeyPelloraCard | null): void;
   notifyReview(notification: WebNotification): void;
+  /**
+   * The shell page went away without its relays saying goodbye (its process died): web pages
+   * see the recorder idle and the live transcript empty until the next shell page reports.
+   */
+  shellPageGone(): void;
   /** The main web view (diagnostics and tests). */
   mainView(): MainView;
 }
@@ -498,9 +505,26 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     { schema: NOTHING },
   );
 
+  const shellPageGone = () => {
+    const state = live.state();
+    const transcript = live.transcript();
+    const quiet =
+      state.status === 'idle' &&
+      state.saving.length === 0 &&
+      transcript.callId === null &&
+      transcript.segments.length === 0 &&
+      transcript.partials.length === 0;
+    if (quiet) return;
+    const reset = live.pushTranscript({ kind: 'reset', callId: null, segments: [], partials: [] });
+    if (reset.ok && reset.update) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT, reset.update);
+    live.setHostWarnings({ ...NO_HOST_WARNINGS, savingCalls: [] });
+    pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.decorate(live.setState({ ...IDLE_RECORDER_STATE })));
+  };
+
   return {
     enabled: origin !== null,
     origin,
+    shellPageGone,
     attachWindow: (window) => main.attachWindow(window),
     openPath: (path) => main.openPath(path),
     openWindow: (path) => (origin ? windows.openWindow(path) : false),

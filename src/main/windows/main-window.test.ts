@@ -456,8 +456,86 @@ describe('logging of the page', () => {
     expect(s.logs).toEqual([
       '[renderer] boom  (app.js:3)',
       '[renderer] process gone: reason=crashed exitCode=9',
+      '[renderer] reloading the page',
       `[renderer] did-fail-load -102 ERR_CONNECTION_REFUSED ${BASE}`,
       `[renderer] failed to load ${BASE}: ERR_CONNECTION_REFUSED (-102)`,
     ]);
+  });
+});
+
+describe('a page whose process dies', () => {
+  it('drops what the page reported, then reloads it at once; dying again soon reloads later each time', async () => {
+    const gone: string[] = [];
+    const s = setup({ overrides: { onPageGone: (pageId) => void gone.push(pageId) } });
+    const win = await loadedWindow(s);
+    const reloads = vi.spyOn(win.page, 'reload');
+    const die = () => s.platform.test.windows.pageGone(win.page.id, { reason: 'crashed', exitCode: 9 });
+
+    gone.length = 0;
+    die();
+    expect(gone).toEqual([win.page.id]);
+    expect(reloads).not.toHaveBeenCalled();
+    s.platform.test.clock.advance(0);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    s.platform.test.windows.finishLoad(win.page.id);
+
+    die();
+    s.platform.test.clock.advance(999);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    s.platform.test.clock.advance(1);
+    expect(reloads).toHaveBeenCalledTimes(2);
+    expect(s.logs).toContain('[renderer] reloading the page in 1000 ms');
+
+    // Up for a minute: the next death reloads at once again.
+    s.platform.test.windows.finishLoad(win.page.id);
+    s.platform.test.clock.advance(60_001);
+    die();
+    s.platform.test.clock.advance(0);
+    expect(reloads).toHaveBeenCalledTimes(3);
+    expect(win.isDestroyed()).toBe(false);
+    expect(s.main.liveWindow()).toBe(win);
+  });
+
+  it('tries a reload that fails again, later, until the page loads; an ordinary failed load is not retried', async () => {
+    const s = setup();
+    const win = await loadedWindow(s);
+    const reloads = vi.spyOn(win.page, 'reload');
+    void win.page.loadUrl(BASE);
+    s.platform.test.windows.failLoad(win.page.id, { code: -102, description: 'ERR_CONNECTION_REFUSED', url: BASE });
+    s.platform.test.clock.advance(60_000);
+    expect(reloads).not.toHaveBeenCalled();
+
+    s.platform.test.windows.pageGone(win.page.id, { reason: 'crashed', exitCode: 9 });
+    s.platform.test.clock.advance(0);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    s.platform.test.windows.failLoad(win.page.id, { code: -2, description: 'ERR_FAILED', url: BASE });
+    s.platform.test.clock.advance(1_000);
+    expect(reloads).toHaveBeenCalledTimes(2);
+    s.platform.test.windows.failLoad(win.page.id, { code: -2, description: 'ERR_FAILED', url: BASE });
+    s.platform.test.clock.advance(2_000);
+    expect(reloads).toHaveBeenCalledTimes(3);
+    s.platform.test.windows.finishLoad(win.page.id);
+    void win.page.loadUrl(BASE);
+    s.platform.test.windows.failLoad(win.page.id, { code: -102, description: 'ERR_CONNECTION_REFUSED', url: BASE });
+    s.platform.test.clock.advance(60_000);
+    expect(reloads).toHaveBeenCalledTimes(3);
+  });
+
+  it('is not reloaded once the app is quitting, nor when its window closed meanwhile', async () => {
+    const s = setup();
+    const win = await loadedWindow(s);
+    const reloads = vi.spyOn(win.page, 'reload');
+    s.state.reallyQuit = true;
+    s.platform.test.windows.pageGone(win.page.id, { reason: 'crashed', exitCode: 9 });
+    s.platform.test.clock.advance(1_000);
+    expect(reloads).not.toHaveBeenCalled();
+
+    s.state.reallyQuit = false;
+    s.platform.test.clock.advance(60_001);
+    s.platform.test.windows.pageGone(win.page.id, { reason: 'crashed', exitCode: 9 });
+    s.platform.test.windows.pageGone(win.page.id, { reason: 'crashed', exitCode: 9 });
+    win.destroy();
+    s.platform.test.clock.advance(60_000);
+    expect(reloads).not.toHaveBeenCalled();
   });
 });

@@ -5,16 +5,25 @@
 // not the user's alone: closing it only hides it while its page is still
 // needed, a page can be brought up hidden for background work, and every send
 // from main to the page goes through `liveWindow`.
+//
+// A page whose process dies is brought back: main first drops what that page had reported (its
+// recorder's state, its audio helpers), then reloads it, at once the first time and with a
+// growing delay while it keeps dying. The fresh page's recorder starts idle and offers what the
+// old one left unsaved.
 
 import { colors } from '../../../tooling/tokens/src/index';
 import { NATIVE_WEB_HOST_ARG, NAV_CHANNELS, bridgeArg } from '../../shared/contract';
-import type { IpcSender, Platform, PlatformWindow, WindowOptions } from '../platform';
+import type { IpcSender, PageId, Platform, PlatformWindow, TimerHandle, WindowOptions } from '../platform';
 import { externalWebUrl, openExternalWebUrl } from '../ipc/general-ipc';
 import { httpOrigin } from '../ipc/ipc-layer';
 
 export const MAIN_WINDOW_WIDTH = 1400;
 export const MAIN_WINDOW_HEIGHT = 900;
 export const LOAD_WAIT_MS = 30_000;
+/** Delays before a page whose process died is reloaded: at once, then longer while it keeps dying. */
+export const CRASH_RELOAD_DELAYS_MS = [0, 1_000, 2_000, 5_000, 10_000, 30_000] as const;
+/** A page that has not died for this long starts again from the first delay. */
+export const CRASH_FORGET_MS = 60_000;
 /** The browser permissions of the shell page, on its own origin only: its own microphone capture, and copying text. */
 export const SHELL_PAGE_PERMISSIONS: readonly string[] = Object.freeze(['microphone', 'clipboard-sanitized-write']);
 
@@ -50,9 +59,10 @@ export interface MainWindowOptions {
   takePendingNavigate?: () => string | null;
   /**
    * The main window's page went away: its process is gone, the window closed, or it began
-   * a new document. Whatever that page last reported (the recorder's state) no longer holds.
+   * a new document. Whatever that page last reported (the recorder's state) no longer holds,
+   * and what it had main run for it (the audio helpers) is no longer wanted.
    */
-  onPageGone?: () => void;
+  onPageGone?: (pageId: PageId) => void;
   isSignedIn?: () => boolean;
   log?: (line: string) => void;
 }
@@ -114,6 +124,12 @@ interface WindowRecord {
   /** The page's current document finished loading (and its load did not fail). */
   loaded: boolean;
   closed: boolean;
+  /** The page's process died and it has not loaded again since. */
+  recovering: boolean;
+  /** Deaths in a row, and when the last one was; a reload waiting for its delay. */
+  crashes: number;
+  lastCrashAt: number;
+  reloadTimer: TimerHandle | null;
   onClosed: Promise<void>;
 }
 
@@ -260,6 +276,10 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       settled: false,
       loaded: false,
       closed: false,
+      recovering: false,
+      crashes: 0,
+      lastCrashAt: -Infinity,
+      reloadTimer: null,
       loadSettled: new Promise<void>((r) => (settle = r)),
       onClosed: new Promise<void>((r) => (markClosed = r)),
     };
@@ -278,18 +298,36 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
       record.loaded = false;
       if (current !== record) return;
       try {
-        onPageGone();
+        onPageGone(window.page.id);
       } catch (err) {
         log(`[main] page-gone handling failed: ${errorText(err)}`);
       }
     };
+    // The page comes back after its process died, unless the window went with it or the app is
+    // quitting; a reload that fails while it is coming back is tried again, later each time.
+    const bringBack = () => {
+      if (record.reloadTimer || window.isDestroyed() || current !== record || reallyQuit()) return;
+      const now = platform.clock.now();
+      if (now - record.lastCrashAt > CRASH_FORGET_MS) record.crashes = 0;
+      record.lastCrashAt = now;
+      const delay = CRASH_RELOAD_DELAYS_MS[Math.min(record.crashes, CRASH_RELOAD_DELAYS_MS.length - 1)];
+      record.crashes++;
+      record.recovering = true;
+      log(delay > 0 ? `[renderer] reloading the page in ${delay} ms` : '[renderer] reloading the page');
+      record.reloadTimer = platform.clock.setTimeout(() => {
+        record.reloadTimer = null;
+        if (window.isDestroyed() || current !== record || reallyQuit()) return;
+        window.page.reload();
+      }, delay);
+    };
     window.onClosed(() => {
       record.closed = true;
       markClosed();
+      if (record.reloadTimer) platform.clock.clearTimeout(record.reloadTimer);
+      record.reloadTimer = null;
       pageGone();
       if (current === record) current = null;
     });
-    window.page.onGone(() => pageGone());
     window.page.onNavigated((nav) => {
       if (!nav.inPage) pageGone();
     });
@@ -310,6 +348,7 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
     window.page.onLoadFinished(() => {
       settleOnce();
       record.loaded = true;
+      record.recovering = false;
       const path = takePendingNavigate();
       if (path !== null) window.page.send(NAV_CHANNELS.NAVIGATE, path);
       if (current !== record) return;
@@ -318,12 +357,17 @@ export function createMainWindow(options: MainWindowOptions): MainWindow {
         window.page.send(channel, value);
       }
     });
-    window.page.onLoadFailed(() => {
+    window.page.onLoadFailed((failure) => {
       record.loaded = false;
       settleOnce();
+      if (record.recovering && failure.isMainFrame && failure.code !== -3) bringBack();
     });
     guardNavigation(window);
     logPage(window);
+    window.page.onGone(() => {
+      pageGone();
+      bringBack();
+    });
 
     void loadPage(window).finally(settleOnce);
   }

@@ -29,7 +29,7 @@
 //   (written back to the control file), the way the system keeps the user's choice.
 
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { applyCommonControl, readJsonRecord, sourceFrom, startPacedWriter, type PacedWriter, type StandInControl } from './pcm-stand-in';
+import { applyCommonControl, readJsonRecord, sourceFrom, startWriter, type PacedWriter, type StandInControl } from './pcm-stand-in';
 
 type Answer = string | { raw?: string; json?: unknown; hang?: boolean; exit?: number; permission?: string };
 
@@ -108,7 +108,7 @@ function tapMode(): void {
     process.exit(66);
   }
   process.stderr.write(`audio-tap stand-in: tapping ${source.describe()}\n`);
-  writer = startPacedWriter(source, process.stdout, typeof control.chunkBytes === 'number' ? control.chunkBytes : 3200);
+  writer = startWriter(source, process.stdout, control, 'audio-tap');
 }
 
 const argv = process.argv.slice(2);

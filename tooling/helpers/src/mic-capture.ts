@@ -17,7 +17,7 @@
 //     "error":        true | "<note>": an error line (with the note) in place of the start line;
 //                     no audio follows, and the program stays until stopped (or its "exit")
 
-import { applyCommonControl, readJsonRecord, sourceFrom, startPacedWriter, type PacedWriter, type StandInControl } from './pcm-stand-in';
+import { applyCommonControl, readJsonRecord, sourceFrom, startWriter, type PacedWriter, type StandInControl } from './pcm-stand-in';
 
 export const MIC_CONTROL_ENV = 'PELLORA_MIC_CAPTURE_CONTROL';
 export const MIC_SOURCE_ENV = 'PELLORA_MIC_CAPTURE_SOURCE';
@@ -58,7 +58,7 @@ function main(): void {
     const ducking = typeof control.start === 'object' && control.start !== null ? control.start.ducking : 'disabled';
     process.stderr.write(`mic-capture stand-in: capturing ${source.describe()}\n`);
     status(ducking === null || ducking === undefined ? { event: 'start' } : { event: 'start', ducking });
-    writer = startPacedWriter(source, process.stdout, typeof control.chunkBytes === 'number' ? control.chunkBytes : 3200);
+    writer = startWriter(source, process.stdout, control, 'mic-capture');
     clearInterval(keepAlive);
   }, delay);
 }

@@ -12,6 +12,10 @@
 //             | { "tone": <hz>, "amplitude": <0..1> }
 //             | { "wav": "<file>", "loop": <bool> },
 //     "chunkBytes": <bytes per write, default 3200 (100 ms); odd sizes cut samples apart>,
+//     "pace": "realtime" (default) | "fast": as fast as standard output takes it (waiting for
+//             each drain, never dropping), for runs that push an hour of audio in minutes,
+//     "limitMs": <ms of audio after which nothing more is written (the program stays until
+//             stopped); its standard error then says "wrote <n> ms of audio">,
 //     "exit": { "code": <status>, "afterMs": <ms after launch, default 0> },
 //     "ignoreSigterm": <bool: stay on SIGTERM (only SIGKILL ends it)>,
 //     "stderr": [<free text lines written to standard error at launch>],
@@ -32,6 +36,8 @@ export type SourceSpec = string | { tone?: number; amplitude?: number; wav?: str
 export interface StandInControl {
   source?: SourceSpec;
   chunkBytes?: number;
+  pace?: 'realtime' | 'fast';
+  limitMs?: number;
   exit?: { code?: number; afterMs?: number };
   ignoreSigterm?: boolean;
   stderr?: string[];
@@ -132,21 +138,10 @@ export interface PacedWriter {
   stop(): void;
 }
 
-/**
- * Writes the source to `out` at real time: every chunk's worth of elapsed time gives one write
- * of exactly `chunkBytes` bytes (the clock is read at each tick, so timer lateness never makes
- * the stream drift). While the reader is not keeping up, the audio of that time is dropped, as a
- * live capture would drop it, so nothing piles up.
- */
-export function startPacedWriter(source: SampleSource, out: NodeJS.WritableStream, chunkBytes: number): PacedWriter {
-  const bytesPerChunk = Number.isSafeInteger(chunkBytes) && chunkBytes > 0 ? Math.min(chunkBytes, 1 << 20) : 3200;
-  const started = process.hrtime.bigint();
-  let sent = 0; // bytes of stream time accounted for (written or dropped)
+/** Cuts a source into chunks of a given size; null once a source gives no audio at all. */
+function chunkReader(source: SampleSource): (count: number) => Buffer | null {
   let pending = Buffer.alloc(0);
-  let blocked = false;
-  out.on('drain', () => (blocked = false));
-
-  const take = (count: number): Buffer | null => {
+  return (count) => {
     while (pending.byteLength < count) {
       const samples = source.read(Math.max(1600, Math.ceil((count - pending.byteLength) / BYTES_PER_SAMPLE)));
       if (!samples) return null;
@@ -156,19 +151,103 @@ export function startPacedWriter(source: SampleSource, out: NodeJS.WritableStrea
     pending = pending.subarray(count);
     return chunk;
   };
+}
+
+const chunkSize = (chunkBytes: number) => (Number.isSafeInteger(chunkBytes) && chunkBytes > 0 ? Math.min(chunkBytes, 1 << 20) : 3200);
+/** Bytes of `limitMs` of audio (whole samples); Infinity without a limit. */
+const limitBytes = (limitMs: number | undefined) =>
+  typeof limitMs === 'number' && Number.isFinite(limitMs) && limitMs >= 0 ? Math.floor((limitMs * BYTES_PER_MS) / BYTES_PER_SAMPLE) * BYTES_PER_SAMPLE : Infinity;
+
+/**
+ * Writes the source to `out` at real time: every chunk's worth of elapsed time gives one write
+ * of exactly `chunkBytes` bytes (the clock is read at each tick, so timer lateness never makes
+ * the stream drift). While the reader is not keeping up, the audio of that time is dropped, as a
+ * live capture would drop it, so nothing piles up. With `limitMs`, the stream ends after that
+ * much audio and `onLimit` is called.
+ */
+export function startPacedWriter(source: SampleSource, out: NodeJS.WritableStream, chunkBytes: number, limitMs?: number, onLimit?: () => void): PacedWriter {
+  const bytesPerChunk = chunkSize(chunkBytes);
+  const total = limitBytes(limitMs);
+  const take = chunkReader(source);
+  const started = process.hrtime.bigint();
+  let sent = 0; // bytes of stream time accounted for (written or dropped)
+  let blocked = false;
+  out.on('drain', () => (blocked = false));
 
   const tick = () => {
     const elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
-    const due = Math.floor(elapsedMs * BYTES_PER_MS);
-    while (due - sent >= bytesPerChunk) {
-      const chunk = take(bytesPerChunk);
-      sent += bytesPerChunk;
+    const due = Math.min(total, Math.floor(elapsedMs * BYTES_PER_MS));
+    while (due - sent >= Math.min(bytesPerChunk, total - sent) && sent < total) {
+      const size = Math.min(bytesPerChunk, total - sent);
+      const chunk = take(size);
+      sent += size;
       if (!chunk || blocked) continue;
       if (!out.write(chunk)) blocked = true;
     }
+    if (sent >= total && !done) {
+      done = true;
+      clearInterval(timer);
+      // Quiet from here, until stopped.
+      hold = setInterval(() => {}, 1 << 30);
+      onLimit?.();
+    }
   };
+  let done = false;
+  let hold: ReturnType<typeof setInterval> | undefined;
   const timer = setInterval(tick, Math.max(5, Math.round(bytesPerChunk / BYTES_PER_MS)));
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop: () => {
+      clearInterval(timer);
+      clearInterval(hold);
+    },
+  };
+}
+
+/**
+ * Writes the source to `out` as fast as `out` takes it: a chunk at a time, waiting for a drain
+ * whenever `out` asks to, so nothing is dropped and the reader sets the pace. With `limitMs`, the
+ * stream ends after that much audio and `onLimit` is called.
+ */
+export function startFastWriter(source: SampleSource, out: NodeJS.WritableStream, chunkBytes: number, limitMs?: number, onLimit?: () => void): PacedWriter {
+  const bytesPerChunk = chunkSize(chunkBytes);
+  const total = limitBytes(limitMs);
+  const take = chunkReader(source);
+  let written = 0;
+  let stopped = false;
+  let hold: ReturnType<typeof setInterval> | undefined;
+  const pump = () => {
+    while (!stopped && written < total) {
+      const chunk = take(Math.min(bytesPerChunk, total - written));
+      if (!chunk) return;
+      written += chunk.byteLength;
+      if (!out.write(chunk)) {
+        out.once('drain', pump);
+        return;
+      }
+    }
+    if (!stopped && written >= total) {
+      stopped = true;
+      // Quiet from here, until stopped.
+      hold = setInterval(() => {}, 1 << 30);
+      onLimit?.();
+    }
+  };
+  const first = setImmediate(pump);
+  return {
+    stop: () => {
+      stopped = true;
+      clearImmediate(first);
+      clearInterval(hold);
+    },
+  };
+}
+
+/** The writer a control record asks for (`pace`, `chunkBytes`, `limitMs`). */
+export function startWriter(source: SampleSource, out: NodeJS.WritableStream, control: StandInControl, name: string): PacedWriter {
+  const chunkBytes = typeof control.chunkBytes === 'number' ? control.chunkBytes : 3200;
+  const limitMs = typeof control.limitMs === 'number' ? control.limitMs : undefined;
+  const onLimit = () => process.stderr.write(`${name} stand-in: wrote ${limitMs} ms of audio\n`);
+  return control.pace === 'fast' ? startFastWriter(source, out, chunkBytes, limitMs, onLimit) : startPacedWriter(source, out, chunkBytes, limitMs, onLimit);
 }
 
 /** The behaviours both stand-ins share: launch lines, a planned exit, SIGTERM. */

@@ -25,7 +25,7 @@
 // `set-stamp` really writes the four custom properties into the .docx when the document has no
 // unsaved edits (and says `saved_now`); with unsaved edits it keeps them for the next `save`.
 // `open` records the file as open and active. `watch` prints a "frontmost" event at start and
-// whenever word.json's `frontmost` changes.
+// whenever word.json's `frontmost` changes, and ends once the program that started it is gone.
 
 import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -247,7 +247,11 @@ function watch(dir: string, control: WatchControl | undefined): void {
     if (typeof control.exit === 'number') process.exit(control.exit);
   }
   let last: boolean | null = null;
+  // Ends with the app that started it: once its parent is gone (killed, say), or its output is.
+  const parent = process.ppid;
+  process.stdout.on('error', () => process.exit(0));
   const tick = (): void => {
+    if (process.ppid !== parent) process.exit(0);
     const frontmost = readState(dir).frontmost === true;
     if (frontmost !== last) {
       last = frontmost;

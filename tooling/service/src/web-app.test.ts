@@ -55,3 +55,35 @@ describe('the web app’s sign-in ticket', () => {
     expect(await hop('https://evil.example/x')).toContain('const next = "/home"');
   });
 });
+
+describe('the web app’s meetings and call pages', () => {
+  const signedInCookie = async (user: string) => {
+    const { ticket } = (await (await ticketFor(user)).json()) as { ticket: string };
+    return (await redeem(ticket)).headers.get('set-cookie')!.split(';')[0];
+  };
+  const page = async (path: string, cookie: string) => (await fetch(`${service.origin}${path}`, { headers: { cookie } })).text();
+
+  it('lists the user’s unfinished desktop recordings and offers "End & save" on their page, "Regenerate notes" on a finished one', async () => {
+    const cookie = await signedInCookie(DEMO.users.partner);
+    const open = service.control.addCall({ title: 'Board <sync>', status: 'RECORDING' });
+    const done = service.control.addCall({ title: 'Earlier', status: 'COMPLETED', summary: 'Agreed the plan.' });
+    const imported = service.control.addCall({ title: 'Imported', status: 'RECORDING', recordingSource: null });
+    const meetings = await page('/meetings', cookie);
+    expect(meetings).toContain(`<li data-call="${open.id}"><a href="/calls/${open.id}">Board &lt;sync&gt;</a></li>`);
+    expect(meetings).not.toContain(done.id);
+    expect(meetings).not.toContain(imported.id);
+
+    const recording = await page(`/calls/${open.id}`, cookie);
+    expect(recording).toContain('<span id="call-status">RECORDING</span>');
+    expect(recording).toContain('End &amp; save');
+    expect(recording).not.toContain('Regenerate notes');
+    const finished = await page(`/calls/${done.id}`, cookie);
+    expect(finished).toContain('Regenerate notes');
+    expect(finished).toContain('Agreed the plan.');
+
+    // Someone else's call is not shown.
+    const associate = await signedInCookie(DEMO.users.associate);
+    expect(await page(`/calls/${open.id}`, associate)).toContain('This meeting is not available.');
+    expect(await page('/meetings', associate)).not.toContain(open.id);
+  });
+});

@@ -26,6 +26,9 @@ export const WIRE_BINDING = '__pelloraWire';
 export const ANSWER_FUNCTION = 'function (id, answer) { return globalThis.__pelloraAnswer(id, answer); }';
 /** Called in the bridge world with (channel, text or null): hands a push to the page's stub; true when a listener took it. */
 export const PUSH_FUNCTION = 'function (channel, text) { return globalThis.__pelloraPush(channel, text); }';
+/** Called in the bridge world with a list of [channel, text or null]: hands each push over in order; for each, true when a listener took it. */
+export const PUSH_ALL_FUNCTION =
+  'function (pushes) { return pushes.map(function (push) { try { return globalThis.__pelloraPush(push[0], push[1]); } catch (e) { return false; } }); }';
 
 const EVENTS = {
   request: '__pellora.request',

@@ -222,6 +222,80 @@ describe('the bridge transport', () => {
     expect(platform.ipc.send('page-none', 'test:push', 1)).toBe(false);
     expect(await platform.ipc.sendDelivered('page-none', 'test:push', 1)).toBe(false);
   });
+
+  it('a page whose renderer crashed reloads in a new browser page: the same page and window, its bridge working again', async () => {
+    const win = bridgedWindow();
+    win.show();
+    await win.page.loadUrl(`${base}/app`);
+    const off = platform.ipc.handle('test:who', (sender) => sender.pageId);
+    const crashed = await pageOf(win);
+    const gone = once<{ reason: string }>((fn) => win.page.onGone(fn));
+    const cdp = await crashed.context().newCDPSession(crashed);
+    void cdp.send('Page.crash').catch(() => {});
+    expect((await gone).reason).toBe('crashed');
+    // Nothing can be pushed into the dead page, and nothing hangs trying.
+    expect(await win.page.sendDelivered('test:push', 1)).toBe(false);
+    // The crashed browser page closing (the browser may close it by itself) does not close the window.
+    await crashed.close();
+    expect(win.isDestroyed()).toBe(false);
+
+    const loaded = once<void>((fn) => win.page.onLoadFinished(fn));
+    win.page.reload();
+    await loaded;
+    const fresh = await pageOf(win);
+    expect(fresh).not.toBe(crashed);
+    expect(crashed.isClosed()).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.page.url()).toBe(`${base}/app`);
+    const who = await fresh.evaluate(() => (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge.invoke('test:who'));
+    expect(who).toBe(win.page.id);
+    await fresh.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; testBridge: { subscribe(c: string, l: (v: unknown) => void): () => void } };
+      w.got = [];
+      w.testBridge.subscribe('test:push', (value) => w.got.push(value));
+    });
+    expect(await win.page.sendDelivered('test:push', 'again')).toBe(true);
+    // A second crash is handled the same way.
+    const goneAgain = once<{ reason: string }>((fn) => win.page.onGone(fn));
+    void (await fresh.context().newCDPSession(fresh)).send('Page.crash').catch(() => {});
+    await goneAgain;
+    expect(await win.page.loadUrl(`${base}/next`)).toEqual({ ok: true });
+    expect(await (await pageOf(win)).evaluate(() => location.pathname)).toBe('/next');
+    off();
+    win.destroy();
+  });
+
+  it('sends the pushes of one turn together, each heard on its own, in order, with its own answer', async () => {
+    const win = bridgedWindow();
+    await win.page.loadUrl(`${base}/app`);
+    const page = await pageOf(win);
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.got = [];
+      w.testBridge.subscribe('test:a', (value) => w.got.push(['a', value]));
+      w.testBridge.subscribe('test:b', (value) => {
+        w.got.push(['b', value]);
+        if (value === 'boom') throw new Error('a listener fails');
+      });
+    });
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    const answers = [
+      win.page.sendDelivered('test:a', bytes),
+      win.page.sendDelivered('test:nobody', 1),
+      win.page.sendDelivered('test:b', 'boom'),
+    ];
+    expect(win.page.send('test:a', 'sent')).toBe(true);
+    answers.push(win.page.sendDelivered('test:b', { n: 2 }));
+    // A script main runs in the page after them sees them already heard.
+    const seen = await win.page.executeScript('window.got.length');
+    expect(await Promise.all(answers)).toEqual([true, false, true, true]);
+    expect(seen).toBe(4);
+    const got = (await page.evaluate(() => (window as unknown as { got: unknown[] }).got)) as [string, unknown][];
+    expect(got.map(([channel]) => channel)).toEqual(['a', 'b', 'a', 'b']);
+    expect(got[0][1]).toEqual(bytes);
+    expect(got.slice(1).map(([, value]) => value)).toEqual(['boom', 'sent', { n: 2 }]);
+    win.destroy();
+  });
 });
 
 describe('navigation and new windows', () => {

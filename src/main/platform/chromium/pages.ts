@@ -43,6 +43,12 @@ export interface ChromiumPage {
   onFirstLoad: (() => void) | null;
   /** The browser page closed by itself (a person closed its window). */
   onBrowserClosed: (() => void) | null;
+  /** The page's renderer died: its browser page can do nothing more, and the next load opens a new one. */
+  crashed: boolean;
+  /** Opens a browser page for this page (again, after a crash). */
+  open: (state: ChromiumPage) => Promise<OpenedPage>;
+  /** A new browser page took over from a crashed one (its window puts it where the old one was). */
+  onReopened: (() => void) | null;
 }
 
 export function createPages(
@@ -84,6 +90,7 @@ export function createPages(
 
   const beginLoad = (state: ChromiumPage, url: string, run: (pw: Page) => Promise<unknown>): Promise<LoadResult> => {
     if (state.destroyed) return Promise.resolve(failedLoad(url));
+    ipc.flush(state);
     abortPending(state);
     state.url = url;
     state.loading = true;
@@ -148,21 +155,28 @@ export function createPages(
     await followFrames(state, cdp);
     await Promise.all([pw.emulateMedia({ colorScheme: ctx.look.colorScheme() }), ipc.attach(state, cdp), network.attach(state, cdp)]);
     const s = state.events.signals;
+    // Only the browser page that is the page's now speaks for it (after a crash, a new one takes over).
+    const mine = () => state.pw === pw;
     pw.on('load', () => {
       // A failed load shows the browser's error page: that is no finished load.
-      if (state.destroyed || pw.url().startsWith('chrome-error://')) return;
+      if (!mine() || state.destroyed || pw.url().startsWith('chrome-error://')) return;
       s.loadFinished.emit();
       firstLoad(state);
     });
     pw.on('console', (message) => {
+      if (!mine()) return;
       const type = message.type();
       const level: ConsoleMessage['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
       const location = message.location();
       s.console.emit({ level, message: message.text(), source: location.url, line: location.lineNumber });
     });
-    pw.on('crash', () => s.gone.emit({ reason: 'crashed', exitCode: -1 }));
+    pw.on('crash', () => {
+      if (!mine() || state.destroyed) return;
+      state.crashed = true;
+      s.gone.emit({ reason: 'crashed', exitCode: -1 });
+    });
     pw.on('requestfailed', (request) => {
-      if (state.pendingLoad || !request.isNavigationRequest()) return;
+      if (!mine() || state.pendingLoad || !request.isNavigationRequest()) return;
       let isMain = false;
       try {
         isMain = request.frame() === pw.mainFrame();
@@ -174,11 +188,13 @@ export function createPages(
       const { code, description } = netError(text);
       s.loadFailed.emit({ code, description, url: request.url(), isMainFrame: true });
     });
-    pw.on('download', (download) => sessions.download(state, download));
-    pw.on('close', () => state.onBrowserClosed?.());
+    pw.on('download', (download) => mine() && sessions.download(state, download));
+    // A crashed browser page is closed by the browser soon after its crash: that is no person
+    // closing the window, and the page goes on in a new browser page at its next load.
+    pw.on('close', () => mine() && !state.crashed && state.onBrowserClosed?.());
     cdp.on('Page.frameNavigated', (event) => {
       const frame = (event as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }).frame;
-      if (frame.parentId) return;
+      if (frame.parentId || !mine()) return;
       if (frame.url.startsWith('chrome-error://')) return;
       const url = frame.url + (frame.urlFragment ?? '');
       state.url = url;
@@ -188,10 +204,41 @@ export function createPages(
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       const { frameId, url } = event as { frameId: string; url: string };
-      if (frameId !== state.mainFrameId) return;
+      if (!mine() || frameId !== state.mainFrameId) return;
       state.url = url;
       s.navigated.emit({ url, inPage: true });
       refreshHistory(state);
+    });
+  };
+
+  /**
+   * Opens a new browser page for a page whose renderer crashed and hands the page over to it:
+   * the same page to main (its id, its window, its listeners), its bridge and routes set up
+   * again. The crashed browser page is closed.
+   */
+  const reopen = (state: ChromiumPage) => {
+    const old = state.pw;
+    const oldCdp = state.cdp;
+    state.crashed = false;
+    state.history = { index: 0, length: 1 };
+    state.frames.clear();
+    if (old) ctx.pageOf.delete(old);
+    state.pw = null;
+    state.cdp = null;
+    state.ready = (async () => {
+      const found = await state.open(state);
+      if (state.destroyed) {
+        await found.page.close().catch(() => {});
+        throw new Error('the page is gone');
+      }
+      await attach(state, found);
+      void oldCdp?.detach().catch(() => {});
+      void old?.close().catch(() => {});
+      state.onReopened?.();
+      return found.page;
+    })();
+    state.ready.catch((error) => {
+      if (!state.destroyed) ctx.log(`[platform] a crashed page could not be opened again: ${errorMessage(error)}`);
     });
   };
 
@@ -229,6 +276,9 @@ export function createPages(
       firstLoadDone: false,
       onFirstLoad: null,
       onBrowserClosed: null,
+      crashed: false,
+      open,
+      onReopened: null,
       page: undefined as unknown as PlatformPage,
     };
     state.ready = (async () => {
@@ -244,7 +294,17 @@ export function createPages(
     state.ready.catch((error) => {
       if (!state.destroyed) ctx.log(`[platform] a page could not be opened: ${errorMessage(error)}`);
     });
-    const whenPage = <T>(fn: (pw: Page) => Promise<T> | T): Promise<T> => state.ready.then(fn);
+    // A crashed renderer's browser page refuses every load: the page goes on in a new one.
+    const loadOrReopen = (url: string) => {
+      if (!state.crashed) return null;
+      reopen(state);
+      state.expectNav = url;
+      return beginLoad(state, url, (pw) => pw.goto(url, { waitUntil: 'load', timeout: 0 }));
+    };
+    const whenPage = <T>(fn: (pw: Page) => Promise<T> | T): Promise<T> => {
+      ipc.flush(state);
+      return state.ready.then(fn);
+    };
     state.page = {
       id,
       kind,
@@ -254,11 +314,15 @@ export function createPages(
       isLoading: () => state.loading,
       isDestroyed: () => state.destroyed,
       loadUrl(url) {
+        if (state.destroyed) return Promise.resolve(failedLoad(url));
+        const reopened = loadOrReopen(url);
+        if (reopened) return reopened;
         state.expectNav = url;
         return beginLoad(state, url, (pw) => pw.goto(url, { waitUntil: 'load', timeout: 0 }));
       },
       reload() {
         if (state.destroyed) return;
+        if (loadOrReopen(state.url)) return;
         state.expectNav = '*';
         void beginLoad(state, state.url, (pw) => pw.reload({ waitUntil: 'load', timeout: 0 }));
       },

@@ -76,10 +76,16 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
   const openRecord = (kind: 'window' | 'panel', opts: WindowOptions | PanelOptions, hooks: PanelHooks = {}): ChromiumWindow & { firstPaint(): void } => {
     const id = ctx.newId(kind);
     const bounds = initialBounds(ctx, opts);
+    // The first browser page opens as the options say; one that replaces a crashed page opens
+    // where the window is now, shown or not as it is now.
+    let openedBefore = false;
     const page = pages.create(kind, opts.session ?? 'default', opts.bridge ?? null, async (p) => {
-      const found = await connection.openTarget(p.session.ref, bounds, !opts.show);
+      const again = openedBefore;
+      openedBefore = true;
+      const hidden = again ? !state.visible : !opts.show;
+      const found = await connection.openTarget(p.session.ref, again ? { ...state.bounds } : bounds, hidden);
       await hooks.opened?.(found);
-      if (!headless && !opts.show) {
+      if (!headless && hidden) {
         // Hidden windows wait minimised until they are shown.
         const windowId = ((await found.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
         const handle = (await p.session.ref.context)!.handle;
@@ -145,6 +151,13 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
     );
     // The person closed the real window: it is gone whatever listeners would say.
     page.onBrowserClosed = () => state.destroyWindow();
+    // A browser page that took over from a crashed one is shown as the window is.
+    page.onReopened = () => {
+      if (state.destroyed) return;
+      hooks.placed?.(state);
+      if (headless || !state.visible) return;
+      setBrowserWindow(page, { windowState: state.minimized ? 'minimized' : state.maximized ? 'maximized' : 'normal' });
+    };
     page.onFirstLoad = state.firstPaint;
     if (opts.backgroundColor) state.window.setBackgroundColor(opts.backgroundColor);
     return state;

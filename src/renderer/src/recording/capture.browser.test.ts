@@ -2,7 +2,7 @@
 // microphone is Chromium's fake device playing a file of tone bursts (vitest.config.ts).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioStartResult } from '../../../shared/contract';
-import { BATCH_BYTES, chunkRms, listMicrophones, startCapture, systemAudioFailureMessage, testSystemAudio, type CaptureHandle, type CaptureOptions } from './capture';
+import { BATCH_BYTES, MAX_SCHEDULE_AHEAD_S, chunkRms, listMicrophones, startCapture, systemAudioFailureMessage, testSystemAudio, type CaptureHandle, type CaptureOptions } from './capture';
 
 type Listener = (chunk: unknown) => void;
 
@@ -184,6 +184,27 @@ describe('capture from the two helpers', () => {
     expect(first).toBeGreaterThan(0.05);
     expect(second).toBeGreaterThan(0.02);
     expect(first).toBeGreaterThan(1.5 * second);
+  });
+
+  it('sends every frame of a helper that runs ahead of real time, but queues at most 20 s of it for the recording', async () => {
+    const s = setup();
+    let sources = 0;
+    const create = s.environment.createAudioContext;
+    s.environment.createAudioContext = () => {
+      const context = create();
+      const make = context.createBufferSource.bind(context);
+      context.createBufferSource = () => (sources++, make());
+      return context;
+    };
+    const handle = await startCapture({ ...s.options, captureSystemAudio: false }, s.environment);
+    handles.push(handle);
+    // A minute of audio at once (a helper writing as fast as it can).
+    for (let second = 0; second < 60; second++) s.mic.emit(tone(440, 0.3, 16_000, second * 16_000));
+    expect(s.frames.mic.length).toBe(600);
+    expect(MAX_SCHEDULE_AHEAD_S).toBe(20);
+    // 20 s of 100 ms frames, and a few for the time the feeding took.
+    expect(sources).toBeGreaterThanOrEqual(190);
+    expect(sources).toBeLessThanOrEqual(215);
   });
 });
 

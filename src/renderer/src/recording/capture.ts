@@ -33,6 +33,13 @@ export const LOCAL_MIME_TYPE = 'audio/webm;codecs=opus';
 export const LOCAL_BITS_PER_SECOND = 96_000;
 /** How far ahead of the audio clock helper frames are scheduled into the recording. */
 export const SCHEDULE_LEAD_S = 0.1;
+/**
+ * How far ahead of the audio clock helper frames may queue for the recording. The recording
+ * plays them at real time, so audio that arrives faster (a backlog after main held a helper back
+ * is seconds long) waits in the graph; past this, a frame still goes to its socket but is left
+ * out of the recording, so a helper that writes faster than real time cannot fill the page.
+ */
+export const MAX_SCHEDULE_AHEAD_S = 20;
 /** Ending the tap rebuilds the system's audio graph: the microphone helper is ended only after this. */
 export const TAP_SETTLE_MS = 300;
 /** Longest wait for the local recording to report that it stopped. */
@@ -106,7 +113,9 @@ export async function startCapture(options: CaptureOptions, environment: Capture
   const getUserMedia = environment.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
 
   // 1. The graph, the levels and the clean-up steps, of which the first closes the graph.
-  const context = environment.createAudioContext ? environment.createAudioContext() : new AudioContext();
+  // Nothing of this graph is heard live: larger output buffers (the "playback" hint) wake the
+  // audio thread less often, about a point of a core less while recording.
+  const context = environment.createAudioContext ? environment.createAudioContext() : new AudioContext({ latencyHint: 'playback' });
   // A graph made before any user gesture may start suspended where the page's policy allows that.
   if (context.state === 'suspended') void context.resume().catch(() => {});
   const levels: CaptureLevels = { mic: 0, system: 0 };
@@ -136,12 +145,13 @@ export async function startCapture(options: CaptureOptions, environment: Capture
       sink(frame);
       const floats = pcm16ToFloats(frame);
       levels[level] = rms(floats);
+      playhead = Math.max(playhead, context.currentTime + SCHEDULE_LEAD_S);
+      if (playhead - context.currentTime > MAX_SCHEDULE_AHEAD_S) return;
       const buffer = context.createBuffer(1, floats.length, TARGET_SAMPLE_RATE);
       buffer.copyToChannel(floats, 0);
       const source = context.createBufferSource();
       source.buffer = buffer;
       source.connect(merger, 0, input);
-      playhead = Math.max(playhead, context.currentTime + SCHEDULE_LEAD_S);
       source.start(playhead);
       playhead += buffer.duration;
     });

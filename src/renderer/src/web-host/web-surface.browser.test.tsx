@@ -69,6 +69,17 @@ describe('the web surface', () => {
     expect(region()).toBe('drag');
   });
 
+  test('stops the placeholder pulsing while the web view covers it, and pulses again when it is hidden', async () => {
+    show(state());
+    await waitFor(() => expect(placeholder()).toBe('home'), { timeout: 2_000 });
+    const running = () => document.getAnimations().filter((a) => surface()!.contains((a.effect as KeyframeEffect | null)?.target as Node)).length;
+    expect(running()).toBeGreaterThan(0);
+    push(state({ webVisible: true }));
+    expect(running()).toBe(0);
+    push(state({ webVisible: false }));
+    expect(running()).toBeGreaterThan(0);
+  });
+
   test('lays the last frame over the skeleton, and shows the skeleton again when main drops it', async () => {
     show(state({ snapshot: SNAPSHOT }));
     await waitFor(() => expect(surface()?.dataset.webSurfaceState).toBe('snapshot'));

@@ -2,7 +2,8 @@
 // until the web app has drawn. At a cold start a skeleton imitating the web app's frame and the
 // kind of page on its way; during a reload or a navigation the last frame of the page that was
 // showing; after a failed load a panel with Sign out and Retry. Once the web view is visible
-// it covers this screen entirely.
+// it covers this screen entirely, and the skeleton's pulse stops: under the web view nobody sees
+// it, and a page that animates keeps its renderer drawing every frame.
 import { useState } from 'react';
 import { useDelayedPending } from '@pellora/api-client';
 import { Button, PelloraLogo, Skeleton, cn } from '@pellora/ui';
@@ -40,7 +41,11 @@ export function WebSurface() {
       data-slot="web-surface"
       data-web-surface-state={shown}
       data-web-skeleton={state.skeleton}
-      className="relative h-full w-full overflow-hidden bg-background text-foreground"
+      data-web-covered={state.webVisible ? '' : undefined}
+      className={cn(
+        'relative h-full w-full overflow-hidden bg-background text-foreground',
+        state.webVisible && '[&_.animate-skeleton]:animate-none',
+      )}
     >
       <WebSkeleton kind={state.skeleton} draggable={!state.webVisible} />
       {state.snapshot ? (

@@ -10,7 +10,14 @@
 //
 // The meetings page follows the desktop's recorder: its state, and the live transcript, read
 // once and then folded update by update with the desktop's own transcript fold (served as
-// "/static/desktop-transcript.js", built from the desktop-bridge package).
+// "/static/desktop-transcript.js", built from the desktop-bridge package). It lists the user's
+// unfinished desktop recordings (still recording on the service, but not on this desktop and not
+// being saved), each linking to its call page.
+//
+// A call page ("/calls/<id>", where the desktop's "Meeting notes ready" notice leads) shows the
+// call's status, notes and transcript, and offers "End & save" for an unfinished recording and
+// "Regenerate notes" for a finished one: both ask the desktop to save the call from its local
+// transcript (`recording.recover`).
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +25,8 @@ import { buildSync } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteContext } from '../context.js';
-import type { User } from '../records.js';
+import { canOpenCall } from '../api-support.js';
+import type { Call, User } from '../records.js';
 import type { Store } from '../store.js';
 
 export const TICKET_TTL_MS = 60_000;
@@ -120,6 +128,8 @@ ${options.head ?? ''}<script>${PAGE_SCRIPT}${options.script ?? 'ready();'}</scri
 </body></html>`);
 }
 
+const callTitle = (call: Call) => (call.title && call.title.trim()) || 'Untitled meeting';
+
 /** An in-app path to land on: a plain path of this origin, else "/home". */
 function landing(next: unknown): string {
   return typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/home';
@@ -199,10 +209,17 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get('/meetings', async (request, reply) => {
     const user = webUser(ctx, request);
+    const unfinished = user
+      ? store.calls.list((c) => c.user_id === user.id && c.status === 'RECORDING' && c.recording_source === 'DESKTOP')
+      : [];
+    const items = unfinished
+      .map((c) => `<li data-call="${escapeHtml(c.id)}"><a href="/calls/${escapeHtml(c.id)}">${escapeHtml(callTitle(c))}</a></li>`)
+      .join('');
     return page(reply, {
       title: 'Meetings',
       user,
       body: `<h1>Meetings</h1><p id="record-status"></p>
+<section aria-label="Unfinished recordings"><h2>Unfinished recordings</h2><ul id="unfinished">${items}</ul></section>
 <section id="live" aria-label="Live recording">
 <p>Recorder: <span id="recorder-status">idle</span> <span id="recorder-title"></span></p>
 <button id="stop-recording" type="button" hidden>Stop recording</button>
@@ -214,15 +231,33 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
 const fold = window.PelloraTranscript;
 let snapshot = fold.EMPTY_TRANSCRIPT;
 window.__transcriptSeqs = [];
+// Drawn by changes: a line is made once and moved or rewritten only when the snapshot says so,
+// so an hour's transcript does not redraw the whole list for every new line.
+const lineItems = new Map();
 function renderTranscript() {
   const list = document.getElementById('live-transcript');
-  list.replaceChildren();
+  for (const item of [...list.querySelectorAll('li[data-partial]')]) item.remove();
+  const present = new Set();
+  let previous = null;
   for (const segment of snapshot.segments) {
-    const item = document.createElement('li');
-    item.dataset.segment = String(segment.segment_index);
-    item.dataset.channel = segment.channel;
-    item.textContent = segment.text;
-    list.append(item);
+    const index = segment.segment_index;
+    present.add(index);
+    let item = lineItems.get(index);
+    if (!item) {
+      item = document.createElement('li');
+      item.dataset.segment = String(index);
+      lineItems.set(index, item);
+    }
+    if (item.dataset.channel !== segment.channel) item.dataset.channel = segment.channel;
+    if (item.__text !== segment.text) item.textContent = item.__text = segment.text;
+    const slot = previous ? previous.nextSibling : list.firstChild;
+    if (slot !== item) list.insertBefore(item, slot);
+    previous = item;
+  }
+  for (const [index, item] of lineItems) {
+    if (present.has(index)) continue;
+    item.remove();
+    lineItems.delete(index);
   }
   for (const partial of snapshot.partials) {
     const item = document.createElement('li');
@@ -233,6 +268,9 @@ function renderTranscript() {
 }
 function renderState(state) {
   if (!state) return;
+  // A recording this desktop is making or saving is not unfinished.
+  const busy = new Set([state.callId, ...(state.saving || []).map((s) => s.callId)]);
+  for (const item of document.querySelectorAll('#unfinished li')) item.hidden = busy.has(item.dataset.call);
   say('recorder-status', state.status);
   say('recorder-title', state.title || '');
   document.getElementById('stop-recording').hidden = state.status !== 'recording' && state.status !== 'paused';
@@ -284,6 +322,53 @@ if (desktop) {
     }
   }
 })();`,
+    });
+  });
+
+  app.get('/calls/:callId', async (request, reply) => {
+    const user = webUser(ctx, request);
+    const { callId } = request.params as { callId: string };
+    const call = user ? store.calls.get(callId) : undefined;
+    if (!user || !call || !canOpenCall(store, user, call)) {
+      return page(reply, { title: 'Meeting', user, body: '<h1>Meeting</h1><p>This meeting is not available.</p>' });
+    }
+    const lines = call.segments.map((s) => `<li data-segment="${s.segment_index}">${escapeHtml(s.text)}</li>`).join('');
+    const own = call.user_id === user.id;
+    return page(reply, {
+      title: callTitle(call),
+      user,
+      body: `<h1>${escapeHtml(callTitle(call))}</h1>
+<p>Status: <span id="call-status">${escapeHtml(call.status)}</span></p>
+<p id="call-action-status"></p>
+${own && call.status === 'RECORDING' ? '<button id="end-and-save" type="button" hidden>End &amp; save</button>' : ''}
+${own && call.status !== 'RECORDING' ? '<button id="regenerate-notes" type="button">Regenerate notes</button>' : ''}
+<section aria-label="Notes"><h2>Notes</h2><pre id="call-summary">${escapeHtml(call.summary ?? '')}</pre></section>
+<section aria-label="Transcript"><h2>Transcript</h2><ol id="call-transcript" aria-label="Transcript">${lines}</ol></section>`,
+      script: `
+const callId = ${JSON.stringify(call.id)};
+const endAndSave = document.getElementById('end-and-save');
+// Offered only while this desktop neither records nor saves the call.
+if (endAndSave && desktop) {
+  const show = (state) => { if (state) endAndSave.hidden = state.callId === callId || (state.saving || []).some((s) => s.callId === callId); };
+  desktop.recording.onState(show);
+  desktop.recording.getState().then(show, () => {});
+}
+for (const button of [endAndSave, document.getElementById('regenerate-notes')]) {
+  if (!button) continue;
+  button.addEventListener('click', async () => {
+    if (!desktop) return say('call-action-status', 'Saving needs the desktop app.');
+    button.disabled = true;
+    say('call-action-status', 'Saving…');
+    try {
+      await desktop.recording.recover(callId, false);
+      location.reload();
+    } catch (err) {
+      button.disabled = false;
+      say('call-action-status', 'Could not save: ' + (err && err.message ? err.message : err));
+    }
+  });
+}
+ready();`,
     });
   });
 

@@ -16,6 +16,7 @@ import { env } from '../../lib/env';
 import { ThemeProvider } from '../../lib/theme';
 import type { RecorderContextValue } from '../../recording/recorder';
 import { standInForFile } from '../../onboarding/testing/stand-in';
+import { DragStrip } from '../../components/app-shell';
 import { CallSpace } from './call-space';
 import { createFakeRecorder, type FakeRecorder } from './testing/fake-recorder';
 
@@ -87,18 +88,29 @@ function writeLog(callId: string, ...lines: string[]) {
   logs.set(callId, lines.map((l) => `${l}\n`).join(''));
 }
 
-function renderCall(callId: string, recorder: FakeRecorder, viewer: User = 'partner') {
+function renderCall(callId: string, recorder: FakeRecorder, viewer: User = 'partner', options: { framed?: boolean } = {}) {
   setTokenProvider(async () => tokens[viewer]);
   const client = makeQueryClient();
+  const routes = (
+    <Routes>
+      <Route path="/call/:callId" element={<CallSpace />} />
+      <Route path="/home" element={<p>Home screen</p>} />
+    </Routes>
+  );
   return render(
     <ThemeProvider>
       <QueryClientProvider client={client}>
         <MemoryRouter initialEntries={[`/call/${callId}`]}>
           <recorder.Provider>
-            <Routes>
-              <Route path="/call/:callId" element={<CallSpace />} />
-              <Route path="/home" element={<p>Home screen</p>} />
-            </Routes>
+            {options.framed ? (
+              // As the app frame lays the call screen out: the window's drag strip over its top.
+              <div data-slot="app-frame" className="relative flex h-[720px] w-full flex-col">
+                <DragStrip />
+                <main className="relative flex min-h-0 min-w-0 flex-1 flex-col overflow-auto">{routes}</main>
+              </div>
+            ) : (
+              routes
+            )}
           </recorder.Provider>
         </MemoryRouter>
         <Toaster />
@@ -291,6 +303,28 @@ describe('the phases of a call', () => {
     renderCall(call.id, recorder);
     await userEvent.click(await screen.findByRole('button', { name: 'End & save' }));
     expect(recorder.value.recover).toHaveBeenCalledExactlyOnceWith(call.id, false);
+  });
+
+  test('under the window’s drag strip, the pill’s End & save and the More menu still take the pointer', async () => {
+    const call = await makeCall({ state: 'recording' });
+    writeLog(call.id, line(0, 'Hello'));
+    const recorder = createFakeRecorder();
+    renderCall(call.id, recorder, 'partner', { framed: true });
+    const end = await screen.findByRole('button', { name: 'End & save' });
+    const hit = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    };
+    expect(hit(end)).toBe(true);
+    await userEvent.click(end);
+    expect(recorder.value.recover).toHaveBeenCalledExactlyOnceWith(call.id, false);
+    // The More menu opens over the status stack, and its items take the pointer.
+    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.length).toBeGreaterThan(0);
+    const enabled = items.filter((item) => !(item as HTMLButtonElement).disabled);
+    expect(enabled.length).toBeGreaterThan(0);
+    expect(enabled.every(hit)).toBe(true);
   });
 
   test('a read-only call shows its summary as text, says it is shared, and has no notes pane', async () => {

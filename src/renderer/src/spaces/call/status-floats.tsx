@@ -86,7 +86,8 @@ export function hasStatusFloats({ saveStage, recordingElsewhere, reconnecting, e
 
 /**
  * Stays at the top of the scrolling screen: it pushes the title down rather than covering it,
- * and stays in sight over the notes as they scroll.
+ * and stays in sight over the notes as they scroll. It lies over the window's drag strip (z-40),
+ * so that its buttons take the pointer, and under the screen's top pills and their menus (z-50).
  */
 export function StatusFloats(props: StatusFloatsProps) {
   const { saveStage, saveSince, recordingElsewhere, reconnecting, error, onDismissError, onEndAndSave, ending } = props;
@@ -94,7 +95,7 @@ export function StatusFloats(props: StatusFloatsProps) {
   return (
     <div
       data-slot="status-floats"
-      className="pointer-events-none sticky top-2 z-30 mx-auto flex w-[min(640px,90%)] flex-col items-center gap-2 pt-2 [-webkit-app-region:no-drag]"
+      className="pointer-events-none sticky top-2 z-45 mx-auto flex w-[min(640px,90%)] flex-col items-center gap-2 pt-2 [-webkit-app-region:no-drag]"
     >
       {saveStage ? <SavePill stage={saveStage} since={saveSince} /> : null}
       {recordingElsewhere ? (
