@@ -1,6 +1,5 @@
-// The services of start-up that exist: start-up's defaults, in place of their interim
-// stand-ins (interim-services.ts). A test or another build may still replace any of them
-// through `startApp`'s `services` option.
+// Start-up's default services of meeting awareness and the recording widget. A test or another
+// build may replace any of them through `startApp`'s `services` option.
 
 import { MeetingDetector } from '../meetings/detector';
 import { NudgeArbiter } from '../meetings/nudge-arbiter';

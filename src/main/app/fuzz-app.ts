@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildConfig } from '../../shared/build-config';
-import { createInterimServices } from './interim-services';
+import { createNotingServices } from './testing/noting-services';
 import { startApp, type StartedApp } from './startup';
 import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
 
@@ -25,7 +25,7 @@ export async function startFuzzApp(options: { pageOrigin: string; log?: (line: s
     process: { onSignal: () => {}, onStreamError: () => {}, onUncaught: () => {}, parentPid: () => 4242 },
     config: buildConfig('development', {}),
     distDir: join(dir, 'dist'),
-    services: createInterimServices().services,
+    services: createNotingServices().services,
     analytics: { capture: () => {}, flushAnalytics: async () => {} },
     fetch: async () => {
       throw new Error('offline');

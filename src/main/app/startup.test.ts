@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, WIDGET_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
-import { createInterimServices, type BuiltServices } from './interim-services';
+import { createNotingServices, type BuiltServices } from './testing/noting-services';
 import { builtServices } from './built-services';
 import { SCHEDULE_FILE_NAME } from '../meetings/scheduler';
 import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
@@ -59,7 +59,7 @@ interface BootOptions {
    */
   neverSynced?: boolean;
   /** Builders that replace the stand-ins, given the stand-ins and the timeline. */
-  services?: (interim: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
+  services?: (noting: Omit<StartupServices, BuiltServices>, timeline: string[]) => Partial<StartupServices>;
   /** What stops the child processes at exit (default: a note on the timeline). */
   stopChildProcesses?: () => void;
 }
@@ -151,8 +151,8 @@ function boot(options: BootOptions = {}) {
   if (!options.neverSynced) {
     writeFileSync(join(userData, SCHEDULE_FILE_NAME), JSON.stringify({ meetings: [], nudged: [], updatedAt: platform.clock.now() }));
   }
-  const interim = createInterimServices();
-  const timeline = interim.calls;
+  const noting = createNotingServices();
+  const timeline = noting.calls;
   const events: { event: string; properties?: Record<string, unknown> }[] = [];
   const lines: string[] = [];
   const proc = fakeProcess();
@@ -167,12 +167,12 @@ function boot(options: BootOptions = {}) {
     config: buildConfig(options.packaged ? 'production' : 'development', {}),
     distDir: '/opt/pellora/dist',
     services: {
-      ...interim.services,
+      ...noting.services,
       ...notingDrive(timeline),
       ...notingWord(timeline),
       ...notingWidget(timeline),
       ...(options.webHostOn ? { initWebHost: () => enabledWebHost(timeline) } : {}),
-      ...options.services?.(interim.services, timeline),
+      ...options.services?.(noting.services, timeline),
     },
     analytics: {
       capture: (event, properties) => void events.push({ event, properties }),
@@ -499,7 +499,7 @@ describe('quitting', () => {
   it('a shell page that crashes mid-recording has its helpers and the speaker reader stopped, web pages told, and is reloaded', async () => {
     const { platform, app, timeline } = await started({
       webHostOn: true,
-      services: (_interim, calls) => ({
+      services: (_noting, calls) => ({
         registerMicAudioIpc: () => ({ stopForPage: (pageId: string) => void calls.push(`micAudio.stopForPage ${pageId}`) }),
         registerSystemAudioIpc: () => ({ stopForPage: (pageId: string) => void calls.push(`systemAudio.stopForPage ${pageId}`) }),
         registerSpeakerIpc: () => ({ promptOnceAtStartup: () => {}, stop: () => void calls.push('speakers.stop') }),
@@ -613,7 +613,7 @@ describe('the recorder mirror and voice-ask cards at the main window', () => {
     expect(platform.test.tray.current().menu.length).toBeGreaterThan(0);
   });
 
-  it('a card from the main window\'s page is counted once and comes back to the widget through the interim web host', async () => {
+  it('a card from the main window\'s page is counted once and comes back to the widget through the web host', async () => {
     const { platform, app, timeline, events } = await started();
     const sender = await loadedMainWindow(platform, app);
     const card = { id: 'ask-1', phase: 'listening', text: 'private ask' };
@@ -822,7 +822,7 @@ describe('what start-up hands the services', () => {
     ];
     for (const [env, packaged, helper, stream] of cases) {
       const seen: { drive?: DriveOptions; stream?: DriveChangeStreamOptions } = {};
-      const { userData } = await started({ env, packaged, services: (_interim, timeline) => notingDrive(timeline, seen) });
+      const { userData } = await started({ env, packaged, services: (_noting, timeline) => notingDrive(timeline, seen) });
       const expected = helper === null || helper.startsWith('/') ? helper : join(userData, helper);
       expect(seen.drive?.helperPath, JSON.stringify(env)).toBe(expected);
       expect(seen.drive?.domain).toEqual(packaged ? { id: 'pellora', displayName: 'Pellora' } : { id: expect.stringMatching(/^dev-/), displayName: expect.stringMatching(/^Pellora \d+$/) });
@@ -832,7 +832,7 @@ describe('what start-up hands the services', () => {
 
   it('the Word integration\'s version-up fails with the sign-in message without a token', async () => {
     const seen: { word?: WordOptions } = {};
-    await started({ services: (_interim, timeline) => notingWord(timeline, seen) });
+    await started({ services: (_noting, timeline) => notingWord(timeline, seen) });
     await expect(seen.word!.driveVersionUp({ documentId: 'd', baseVersionId: 'v', bytes: new Uint8Array(1) })).rejects.toThrow(
       'Open Pellora and sign in to version up.',
     );
@@ -843,7 +843,7 @@ describe('what start-up hands the services', () => {
     let widget: RecordingWidgetOptions | null = null;
     const { timeline } = await started({
       webHostOn: true,
-      services: (_interim, calls) => ({
+      services: (_noting, calls) => ({
         createMeetingScheduler: (options, context) => {
           scheduler = options;
           return builtServices().createMeetingScheduler(options, context);

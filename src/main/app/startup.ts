@@ -27,7 +27,6 @@ import { createWordIntegration } from '../word';
 import { createFileDialogs } from '../ipc/file-dialogs';
 import { registerIpc } from '../ipc/general-ipc';
 import { builtServices } from './built-services';
-import { createInterimServices } from './interim-services';
 import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
 import { registerRecordingIpc } from '../recorder/recording-store';
 import { registerSpeakerIpc, webContentPages } from '../recorder/speaker-attribution';
@@ -133,7 +132,7 @@ export interface StartAppOptions {
   config?: BuildConfig;
   /** The built app: "bridge/" and "renderer/" in it. Default: "dist" in the app's folder. */
   distDir?: string;
-  /** The services of the recorder, meeting awareness, web host, Word and Drive; interim stand-ins for any not given. */
+  /** The services of the recorder, meeting awareness, web host, Word and Drive; the built ones for any not given. */
   services?: Partial<StartupServices>;
   /** Product analytics; default: the process-wide analytics, set up here. */
   analytics?: {
@@ -267,9 +266,8 @@ export function startApp(options: StartAppOptions): StartedApp {
     return base;
   };
   const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
-  // The services built so far replace their interim stand-ins; a caller may replace any.
+  // The built services; a caller may replace any.
   const services: StartupServices = {
-    ...createInterimServices().services,
     ...builtServices(),
     initWebHost: buildWebHost,
     registerRecordingIpc: (context) => void registerRecordingIpc(context),

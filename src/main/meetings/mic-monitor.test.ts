@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { DETECTION_CHANNELS } from '../../shared/contract';
-import { createInterimServices } from '../app/interim-services';
+import { createNotingServices } from '../app/testing/noting-services';
 import { startApp } from '../app/startup';
 import { createMemoryPlatform } from '../platform';
 import { STOP_DEBOUNCE_MS } from './detector';
@@ -44,7 +44,7 @@ describe('meeting detection over the microphone monitor stand-in', () => {
     chmodSync(wrapper, 0o755);
 
     const platform = createMemoryPlatform({ paths: { userData: dir, appFolder: dir } });
-    const interim = createInterimServices();
+    const noting = createNotingServices();
     const lines: string[] = [];
     const app = startApp({
       platform,
@@ -52,7 +52,7 @@ describe('meeting detection over the microphone monitor stand-in', () => {
       process: { onSignal: () => {}, onStreamError: () => {}, onUncaught: () => {}, parentPid: () => 4242 },
       config: buildConfig('development', {}),
       distDir: join(dir, 'dist'),
-      services: interim.services,
+      services: noting.services,
       analytics: { capture: () => {}, flushAnalytics: async () => {} },
       fetch: async () => new Response('{}', { status: 404 }),
       startRendererServer: async () => 'http://127.0.0.1:5555',

@@ -1,14 +1,12 @@
-// INTERIM stand-ins for the services of the recorder, until those
-// services exist (the web host's own interim pieces live in
-// web-host/interim.ts). Each has the shape
-// start-up relies on (service-types.ts) and notes every call it gets in `calls`, so
-// start-up's order can be seen; none does the service's work. Replace them one by one
-// through `startApp`'s `services` option; nothing here counts as the real service.
+// For tests of start-up: stand-ins for the recording IPC, the audio helpers' IPC and speaker
+// attribution, in the shape start-up relies on (service-types.ts). Each notes every call it
+// gets in `calls`, so start-up's order can be seen, and does none of the service's work, so a
+// test can start the whole app without child processes or recording files.
 
-import type { BuiltServiceName } from './built-services';
-import type { ServiceContext, SpeakerHandle, StartupServices } from './service-types';
+import type { BuiltServiceName } from '../built-services';
+import type { ServiceContext, SpeakerHandle, StartupServices } from '../service-types';
 
-/** The services start-up builds itself: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
+/** The services a test starts for real: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =
   | 'initWebHost'
   | 'registerWordIpc'
@@ -19,20 +17,20 @@ export type BuiltServices =
   | 'versionUpDocument'
   | BuiltServiceName;
 
-export type InterimStartupServices = Omit<StartupServices, BuiltServices>;
+export type NotingStartupServices = Omit<StartupServices, BuiltServices>;
 
-export interface InterimServices {
-  services: InterimStartupServices;
+export interface NotingServices {
+  services: NotingStartupServices;
   /** Every call the stand-ins got, in order ("detector.start", "widget.hide", ...). */
   calls: string[];
 }
 
-export function createInterimServices(): InterimServices {
+export function createNotingServices(): NotingServices {
   const calls: string[] = [];
   const note = (call: string) => void calls.push(call);
   const atExit = (context: ServiceContext, call: string) => context.platform.app.onWillQuit(() => note(call));
 
-  const services: InterimStartupServices = {
+  const services: NotingStartupServices = {
     registerRecordingIpc: () => note('recordingIpc.register'),
     registerSystemAudioIpc(context) {
       note('systemAudioIpc.register');
