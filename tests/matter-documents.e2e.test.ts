@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -35,11 +36,7 @@ const note = () => shell.getByRole('region', { name: 'Note' });
 describe('a matter document in the app', () => {
   it('signs in and opens the purchase agreement from its link', async () => {
     await shell.evaluate("location.hash = '#/home'");
-    await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
-    const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
-    await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
-    await consent.getByRole('button', { name: 'Allow' }).click();
-    await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
+    await signIn(app, shell, service);
     await shell.evaluate(`location.hash = '#/matter?matterId=${DEMO.matters.acquisition}&documentId=${DEMO.documents.spa}'`);
     await note().getByRole('heading', { level: 1, name: 'Stock Purchase Agreement' }).waitFor({ timeout: 30_000 });
     await note().getByRole('heading', { name: 'Current version · v2' }).waitFor({ timeout: 15_000 });

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -41,11 +42,7 @@ const status = () => shell.evaluate('window.pellora.speakers.getStatus()') as Pr
 describe('speaker tags in the app', () => {
   it('signs in and shows the speaker-tags status in the recording settings', async () => {
     // A returning user who is signed out lands on sign-in by itself.
-    await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
-    const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
-    await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
-    await consent.getByRole('button', { name: 'Allow' }).click();
-    await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
+    await signIn(app, shell, service);
     await shell.evaluate("location.hash = '#/settings?section=recording'");
     // This machine's adapter counts the app as trusted; nothing reads the meeting app yet.
     await until(async () => (await speakerLine().textContent()) === 'Accessibility access granted', 30_000, 'the speaker status line');

@@ -8,8 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
-import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -34,11 +35,7 @@ afterAll(async () => {
 describe('a retagged upload in the app', () => {
   it('signs in and opens the upload from the command palette', async () => {
     await shell.evaluate("location.hash = '#/home'");
-    await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
-    const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
-    await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
-    await consent.getByRole('button', { name: 'Allow' }).click();
-    await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
+    await signIn(app, shell, service);
     await shell.evaluate("location.hash = '#/home'");
     await shell.locator('[data-slot="icon-rail"]').waitFor({ timeout: 30_000 });
     await shell.keyboard.press('Control+k');

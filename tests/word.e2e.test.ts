@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 import type { WebHostState } from '../src/shared/contract';
 import { readPelloraStamp } from '../src/main/word/stamp';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
-import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -47,14 +48,6 @@ async function prepare(prefix: string) {
   );
 }
 
-async function signIn() {
-  await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
-  const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
-  await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
-  await consent.getByRole('button', { name: 'Allow' }).click();
-  await until(() => shell.evaluate('window.pellora.auth.isSignedIn()') as Promise<boolean>, 30_000, 'the session');
-}
-
 /** What the Word stand-in was asked, in order. */
 const wordCalls = (): string[][] =>
   fs
@@ -86,7 +79,7 @@ describe('Word through the built app', () => {
     app = launchApp({ userData, env: env() });
     shell = await app.shellPage(60_000);
     await shell.evaluate("location.hash = '#/home'");
-    await signIn();
+    await signIn(app, shell, service);
   });
 
   it('a save from Word shows the dialog, files a new version and re-stamps the open file', async () => {
@@ -153,7 +146,7 @@ describe('Word with the web host on', () => {
     await prepare('pellora-e2e-word-web-');
     app = launchApp({ userData, env: { ...env(), PELLORA_WEB_HOST: '1', PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}' } });
     shell = await app.shellPage(60_000);
-    await signIn();
+    await signIn(app, shell, service);
     web = await app.page((p) => p.url().startsWith(`${service.origin}/home`), 30_000);
     await until(async () => (await hostState()).webVisible, 30_000, 'the web view shown');
     expect(await web.evaluate('pelloraDesktop.word.getState()')).toEqual({ available: true, wordRunning: true });
