@@ -20,7 +20,7 @@ import {
 import { DEFAULT_RELAY_SCRIPT } from '../../../../tooling/service/src/relay';
 import { makeQueryClient } from '../app';
 import { AuthProvider } from '../lib/auth';
-import { standInForFile } from '../onboarding/testing/stand-in';
+import { standInForFile, releaseHeldOnceArrived } from '../onboarding/testing/stand-in';
 import { cleanupShell, renderShell, screenRoutes } from '../test/render-shell';
 import { listMicrophones } from './capture';
 import { MIC_DEVICE_STORAGE_KEY } from './mic-choice';
@@ -182,7 +182,7 @@ describe('recording from the shell page', () => {
     expect(audio.duration * 1000).toBeGreaterThan(recordedMs - 1_000);
 
     // The save goes on once the service answers: the notes cover the transcript, the files go.
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
     await vi.waitFor(async () => expect(await commands.recorderMainFiles(node.id)).toEqual([]), { timeout: 10_000, interval: 100 });
     expect(notesReady).toEqual([{ callId, title: expect.any(String) }]);
     const [finalize] = await commands.standInRequests(standIn().id, { method: 'POST', path: `/api/calls/${callId}/finalize` });

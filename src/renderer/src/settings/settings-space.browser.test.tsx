@@ -8,7 +8,7 @@ import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { setTokenProvider } from '@pellora/api-client';
 import { AUTH_CHANNELS, CHANNELS } from '../../../shared/contract';
-import { standInForFile } from '../onboarding/testing/stand-in';
+import { standInForFile, releaseHeldOnceArrived } from '../onboarding/testing/stand-in';
 import { cleanupShell, renderShell } from '../test/render-shell';
 
 // The space loads with its route; on a loaded machine that and the reads can take a while.
@@ -187,7 +187,7 @@ describe('connections', () => {
     expect(within(await card('Gmail')).queryByRole('alert')).toBeNull();
     // Slack's card has a mutation of its own.
     expect(within(await card('Slack')).getByRole('button', { name: 'Connect' })).toBeEnabled();
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
     expect(await within(await card('Gmail')).findByRole('button', { name: 'Connect' })).toBeEnabled();
     expect(within(await card('Gmail')).queryByText('Connected')).toBeNull();
   });

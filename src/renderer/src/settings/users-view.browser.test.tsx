@@ -8,7 +8,7 @@ import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { setTokenProvider } from '@pellora/api-client';
 import { AUTH_CHANNELS } from '../../../shared/contract';
-import { standInForFile } from '../onboarding/testing/stand-in';
+import { standInForFile, releaseHeldOnceArrived } from '../onboarding/testing/stand-in';
 import { cleanupShell, renderShell } from '../test/render-shell';
 import { formatJoined, roleLabel } from './users-view';
 
@@ -75,7 +75,7 @@ describe('the table', () => {
     await fault({ method: 'GET', path: '/api/users', hold: true });
     const table = await openUsers();
     expect(bodyRows(table)).toEqual([['Loading users…']]);
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
     await waitFor(() => expect(bodyRows(table)).toHaveLength(4));
     const joined = formatJoined('2025-03-03T09:00:00.000Z');
     expect(bodyRows(table)).toEqual([
@@ -147,7 +147,7 @@ describe('adding a user', () => {
     await userEvent.click(submit(dialog));
     await waitFor(() => expect(submit(dialog)).toBeDisabled());
     await waitFor(() => expect(submit(dialog)).toHaveAccessibleName(/Adding…/));
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     expect((await requests('POST', '/api/users')).map((r) => r.body)).toEqual([

@@ -16,7 +16,7 @@ import { AUTH_CHANNELS, WORD_CHANNELS } from '../../../shared/contract';
 import type { OpenInWordArgs } from '../../../shared/word';
 import { makeQueryClient } from '../app';
 import { AuthProvider } from '../lib/auth';
-import { standInForFile } from '../onboarding/testing/stand-in';
+import { standInForFile, releaseHeldOnceArrived } from '../onboarding/testing/stand-in';
 import { RECENT_LIMIT } from './open-version';
 import { WordOpenHost } from './word-open-host';
 
@@ -206,7 +206,7 @@ describe('Open from Pellora', () => {
     await userEvent.click(within(box).getByRole('button', { name: /^Working draft 3/ }));
     expect(within(box).getByText('Opening in Word…')).toBeVisible();
     expect(within(box).getAllByRole('button').filter((b) => b.closest('[data-slot="word-open-hits"]')).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
     expect(await within(box).findByRole('alert')).toHaveTextContent("Microsoft Word isn't running.");
     expect(within(box).queryByText('Opening in Word…')).toBeNull();
     expect(finished()).toBe(0);

@@ -22,3 +22,19 @@ export function standInForFile(): () => StandInInfo {
     return service;
   };
 }
+
+/**
+ * Lets the stand-in answer the requests it is holding, once `count` of them have arrived. A page can
+ * show its pending state before its request reaches the service; releasing before then releases
+ * nothing, and the request that arrives afterwards is held for good.
+ */
+export async function releaseHeldOnceArrived(id: string, count = 1, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let held = await commands.standInHeld(id);
+  while (held < count) {
+    if (Date.now() > deadline) throw new Error(`the stand-in holds ${held} of the ${count} requests expected`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    held = await commands.standInHeld(id);
+  }
+  await commands.standInReleaseHeld(id);
+}

@@ -15,7 +15,7 @@ import {
   useListNotesApiNotesGet,
 } from '@pellora/api-client';
 import { renderVaultSelection, type VaultSelection } from '@pellora/ui/vault';
-import { standInForFile } from '../../onboarding/testing/stand-in';
+import { standInForFile, releaseHeldOnceArrived } from '../../onboarding/testing/stand-in';
 import { selectionKey } from './matter-space';
 import { notePatch } from './matter-notes';
 import { matterNoteViews } from './note-views';
@@ -165,7 +165,7 @@ describe('a new note', () => {
     await userEvent.click(frameButton('Save'));
     await waitFor(() => expect(frameButton('Saving…').disabled).toBe(true));
     expect(frameButton('Cancel').disabled).toBe(true);
-    await commands.standInReleaseHeld(standIn().id);
+    await releaseHeldOnceArrived(standIn().id);
 
     await waitFor(() => expect(eyebrow()).toBe('note'));
     const [post] = await requests('POST', '/api/notes');
