@@ -116,7 +116,8 @@ describe('commands', () => {
   test.each(CREATE_COMMANDS.map(({ label }) => label))('"%s" opens its own dialog, titled', async (label) => {
     await renderHost('partner');
     await runCommand(label);
-    expect(dialogs()).toEqual([titles[label] ?? label]);
+    // The dialogs load on first use, so the first opening can take a moment.
+    await waitFor(() => expect(dialogs()).toEqual([titles[label] ?? label]));
     await userEvent.keyboard('{Escape}');
     // Gone, not only closing: until then the focus may still be in the form's text field,
     // where the shortcut is left alone.
