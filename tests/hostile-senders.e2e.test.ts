@@ -6,12 +6,11 @@
 // a person's click.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { returningUserData, webHostEnv } from './support/road';
 
 const MARK = 'HOSTILE';
 const GET_STATE = 'pellora:onboarding.getState';
@@ -66,17 +65,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
   elsewhere = `http://localhost:${(hostile.address() as { port: number }).port}`;
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-hostile-e2e-'));
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
+  userData = returningUserData('pellora-hostile-e2e-');
   app = launchApp({
     userData,
-    env: {
-      PELLORA_SERVICE_ORIGIN: service.apiOrigin,
-      PELLORA_WEB_HOST: '1',
-      PELLORA_HEADLESS: '1',
-      PELLORA_SIGN_IN_PORT: '0',
-      PELLORA_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1440x900}',
-    },
+    env: webHostEnv(service),
   });
   shell = await app.shellPage(60_000);
   shellUrl = new URL('/', shell.url()).href;

@@ -10,7 +10,6 @@
 // Every screen is photographed into <$PELLORA_E2E_SHOTS or pellora-e2e-shots-<checkout> in the
 // system's temporary folder>-native-road, so a person can look the run over.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -18,6 +17,7 @@ import { minimalDocx } from '../tooling/helpers/src/docx-stamp';
 import { DEFAULT_RELAY_SCRIPT } from '../tooling/service/src/relay';
 import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { returningUserData, nativeEnv } from './support/road';
 import { screenshotFolder, screenshots } from './support/screenshots';
 
 let service: LocalService;
@@ -32,10 +32,8 @@ const MATTER_NAME = 'Harbour Lights refinancing';
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-native-'));
-  // A returning user: set-up is done.
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
-  app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1', PELLORA_SIGN_IN_PORT: '0' } });
+  userData = returningUserData('pellora-e2e-native-');
+  app = launchApp({ userData, env: nativeEnv(service) });
   shell = await app.shellPage(60_000);
 });
 

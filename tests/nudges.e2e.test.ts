@@ -9,12 +9,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { returningUserData, nativeEnv } from './support/road';
 import { PWN } from './support/hostile-corpus';
 import { screenshotFolder, screenshots } from './support/screenshots';
 
@@ -55,11 +54,10 @@ beforeAll(async () => {
     conference_data: { entryPoints: [{ entryPointType: 'video', uri: joinLink }] },
   }).google_event_id;
 
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-nudges-'));
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
+  userData = returningUserData('pellora-e2e-nudges-');
   app = launchApp({
     userData,
-    env: { PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1', PELLORA_SIGN_IN_PORT: '0', PELLORA_WEB_HOST: '0' },
+    env: nativeEnv(service, { PELLORA_WEB_HOST: '0' }),
   });
   shell = await app.shellPage(60_000);
 });

@@ -2,13 +2,12 @@
 // (the stand-in linked into native/build) over its bridge, hears the active speaker's name,
 // and the recording settings' "Speaker tags" row shows main's status and turns the feature off.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { signIn } from './support/road';
+import { nativeEnv, returningUserData, signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -18,14 +17,10 @@ let shell: Page;
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-speakers-'));
+  userData = returningUserData('pellora-e2e-speakers-');
   control = path.join(userData, 'speakers-control.jsonl');
   fs.writeFileSync(control, '');
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
-  app = launchApp({
-    userData,
-    env: { PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1', PELLORA_SIGN_IN_PORT: '0', PELLORA_ZOOM_SPEAKERS_CONTROL: control },
-  });
+  app = launchApp({ userData, env: nativeEnv(service, { PELLORA_ZOOM_SPEAKERS_CONTROL: control }) });
   shell = await app.shellPage(60_000);
 });
 

@@ -3,14 +3,13 @@
 // copy, read by the shell page from the object store's presigned address (main's grant) and
 // written where the person chooses in the Save dialog (main's file IPC and dialog).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
 import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { signIn } from './support/road';
+import { signIn, returningUserData, nativeEnv } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -19,10 +18,8 @@ let shell: Page;
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-e2e-uploads-'));
-  // A returning user: set-up is done.
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
-  app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1', PELLORA_SIGN_IN_PORT: '0' } });
+  userData = returningUserData('pellora-e2e-uploads-');
+  app = launchApp({ userData, env: nativeEnv(service) });
   shell = await app.shellPage(60_000);
 });
 

@@ -5,13 +5,13 @@
 //
 // Screenshots go to the e2e folder's "web-host" folder ($PELLORA_E2E_SHOTS, see support/screenshots).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WebHostState } from '../src/shared/contract';
 import { DEMO_USERS, startLocalService, type FaultHandle, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
+import { returningUserData } from './support/road';
 import { screenshotFolder, screenshots } from './support/screenshots';
 
 let service: LocalService;
@@ -21,9 +21,7 @@ const shots = screenshots(path.join(screenshotFolder(), 'web-host'));
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-web-e2e-'));
-  // Set up already: a signed-in launch goes straight to the web app.
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
+  userData = returningUserData('pellora-web-e2e-');
 });
 
 afterAll(async () => {

@@ -4,7 +4,6 @@
 // Services menu reaches the running app. With the web host on, the web app's "Open in Word"
 // reaches the shell page through main's relay, and a save's dialog shows over the web view.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import { readPelloraStamp } from '../src/main/word/stamp';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
 import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { signIn } from './support/road';
+import { returningUserData, signIn } from './support/road';
 
 let service: LocalService;
 let userData: string;
@@ -33,11 +32,10 @@ const env = () => ({
 
 /** A user data folder with set-up done, and the Word stand-in's folder in it with one saved document open. */
 async function prepare(prefix: string) {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  userData = returningUserData(prefix);
   folders.push(userData);
   wordDir = path.join(userData, 'word-stand-in');
   fs.mkdirSync(wordDir);
-  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true }));
   // Word has a copy of the purchase agreement's current version open, edited and saved on this Mac.
   letter = path.join(userData, 'SPA edits.docx');
   const current = service.store.documents.get(DEMO.documents.spa)!.current_version_id!;

@@ -2,6 +2,7 @@
 // audio benchmarks): the built app with the web host on against an in-process stand-in service,
 // signing in through the stand-in's consent page, and the app's processes read from /proc.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_USERS, type LocalService } from '../../tooling/service/src/index';
@@ -19,10 +20,22 @@ export function webHostEnv(service: LocalService, extra: Record<string, string> 
   };
 }
 
+/** The environment of a run with the web host off (the native screens), headless, on free ports. */
+export function nativeEnv(service: LocalService, extra: Record<string, string> = {}): Record<string, string> {
+  return { PELLORA_SERVICE_ORIGIN: service.apiOrigin, PELLORA_HEADLESS: '1', PELLORA_SIGN_IN_PORT: '0', ...extra };
+}
+
 /** A user data folder that has been through first-run setup. */
 export function setUpUserData(userData: string, settings: Record<string, unknown> = {}): void {
   fs.mkdirSync(userData, { recursive: true });
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ onboardingCompleted: true, ...settings }));
+}
+
+/** A fresh temporary user data folder of a returning user (set-up is done). */
+export function returningUserData(prefix: string, settings: Record<string, unknown> = {}): string {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  setUpUserData(userData, settings);
+  return userData;
 }
 
 export const onWebApp = (service: LocalService, route: string) => (p: Page) => p.url().startsWith(`${service.origin}${route}`);
