@@ -173,10 +173,26 @@ async function invokeBlocks(): Promise<{ bridge: number[]; bare: number[] }> {
     platform.ipc.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => false);
     const window = platform.windows.create({ width: 800, height: 600, bridge: { script: path.join(ROOT, 'dist/bridge/main-bridge.js') } });
     const page = await platform.test.windows.browserPage(window.page.id);
-    // The bare binding: a plain binding exposed to the page's own world, answering the same value.
-    await page.context().exposeBinding('__benchBare', () => 'o' + JSON.stringify(false));
     await window.page.loadUrl(url);
     await until(() => page.evaluate("typeof window.pellora === 'object'") as Promise<boolean>, 10_000, 'the bridge');
+    // The bare binding: a plain DevTools binding in the page's own world, whose calls main answers
+    // with the same value by evaluating in the page, the least any call from the page to main takes.
+    // (Playwright's own exposeBinding did not always reach this page's world.)
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      const { name, payload } = event as { name: string; payload: string };
+      if (name !== '__benchRaw') return;
+      void cdp.send('Runtime.evaluate', { expression: `window.__benchAnswer(${JSON.stringify(payload)}, ${JSON.stringify('o' + JSON.stringify(false))})` }).catch(() => {});
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchRaw' });
+    await page.evaluate(`(() => {
+      const waiting = new Map();
+      let next = 0;
+      window.__benchAnswer = (id, value) => { waiting.get(id)?.(value); waiting.delete(id); };
+      window.__benchBare = () => new Promise((resolve) => { const id = String(next++); waiting.set(id, resolve); window.__benchRaw(id); });
+    })()`);
+    await until(() => page.evaluate("typeof window.__benchRaw === 'function'") as Promise<boolean>, 10_000, 'the bare binding');
     // The whole block is timed at once: a single call is too short for the page's timer.
     const block = (expression: string) =>
       page.evaluate(`(async () => {
