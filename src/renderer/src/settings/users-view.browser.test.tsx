@@ -158,7 +158,7 @@ describe('adding a user', () => {
     expect(badge()).toBe('5');
   });
 
-  test('Enter submits with the chosen role; Cancel sends nothing', async () => {
+  test('Cancel sends nothing, and the next opening starts empty', async () => {
     await openUsers();
     let dialog = await openDialog();
     await userEvent.fill(field(dialog, 'Name'), 'Inbox Bot');
@@ -169,6 +169,11 @@ describe('adding a user', () => {
 
     dialog = await openDialog();
     expect(field(dialog, 'Name').value).toBe('');
+  });
+
+  test('Enter submits with the chosen role', async () => {
+    await openUsers();
+    const dialog = await openDialog();
     await userEvent.fill(field(dialog, 'Name'), 'Inbox Bot');
     await chooseRole(dialog, 'Service mailbox');
     await userEvent.fill(field(dialog, 'Email'), 'inbox@harrowfinch.example');
