@@ -172,13 +172,13 @@ describe('recording from the shell page', () => {
     expect(files.map((f) => f.name)).toEqual([`${callId}.pending.json`, logName, `${callId}.webm`]);
     const webm = files.find((f) => f.name.endsWith('.webm'))!;
     expect(webm.head).toBe('1a45dfa3');
-    // Shorter than one 5 s slice: all of it is the slice the capture flushed as it stopped.
-    expect(recordedMs).toBeLessThan(5_000);
     const bytes = fromBase64(await commands.recorderMainFile(node.id, webm.name));
     const context = new AudioContext();
     const audio = await context.decodeAudioData(bytes.buffer.slice(0));
     await context.close();
     expect(audio.numberOfChannels).toBe(2);
+    // The file runs to within a second of the stop: the part after the last whole 5 s slice (all of
+    // it, in a recording as short as this one usually is) is the slice the capture flushed as it stopped.
     expect(audio.duration * 1000).toBeGreaterThan(recordedMs - 1_000);
 
     // The save goes on once the service answers: the notes cover the transcript, the files go.

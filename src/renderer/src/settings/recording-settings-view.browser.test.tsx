@@ -143,10 +143,18 @@ describe('the tone test and setup again', () => {
     });
     renderView();
     expect(description('System audio').textContent).toMatch(/^Plays a short tone/);
+    // Every state the row's button shows, as the page draws it: on a loaded machine the click can
+    // come back after the 1.8 s of listening are over.
+    const buttonStates: string[] = [];
+    const observer = new MutationObserver(() => {
+      for (const button of within(row('System audio')).queryAllByRole('button')) buttonStates.push(`${button.textContent}${(button as HTMLButtonElement).disabled ? ' (disabled)' : ''}`);
+    });
+    observer.observe(row('System audio'), { subtree: true, childList: true, characterData: true, attributes: true });
     await userEvent.click(within(row('System audio')).getByRole('button', { name: 'Test' }));
     // A tap that starts is listened to for 1.8 s.
-    if (text === silent || loud) expect(within(row('System audio')).getByRole('button', { name: 'Listening…' })).toBeDisabled();
+    if (text === silent || loud) await waitFor(() => expect(buttonStates).toContain('Listening… (disabled)'));
     await waitFor(() => expect(description('System audio').textContent).toBe(text), { timeout: 5000 });
+    observer.disconnect();
     expect(within(row('System audio')).getByRole('button', { name: 'Test' })).toBeEnabled();
 
     const open = within(row('System audio')).queryByRole('button', { name: 'Open settings' });
