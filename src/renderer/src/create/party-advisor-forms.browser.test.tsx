@@ -94,8 +94,12 @@ describe('the party form', () => {
   test('the key texts take at most 60 and 120 characters', async () => {
     renderWithCache(partyDialog(matterId(FUND)));
     const dialog = await openDialog('Add party');
-    await userEvent.type(field(dialog, 'Short name (optional)'), 's'.repeat(62));
-    await userEvent.type(field(dialog, 'Role in the key (optional)'), 'r'.repeat(122));
+    // Filled to one short of the limit, then typed past it key by key (typing all of it outlasts the
+    // time limit on a loaded machine).
+    await userEvent.fill(field(dialog, 'Short name (optional)'), 's'.repeat(59));
+    await userEvent.type(field(dialog, 'Short name (optional)'), 'sss');
+    await userEvent.fill(field(dialog, 'Role in the key (optional)'), 'r'.repeat(119));
+    await userEvent.type(field(dialog, 'Role in the key (optional)'), 'rrr');
     expect(field(dialog, 'Short name (optional)').value).toBe('s'.repeat(60));
     expect(field(dialog, 'Role in the key (optional)').value).toBe('r'.repeat(120));
   });
