@@ -6,6 +6,7 @@ import { cleanup, configure, screen, waitFor, within } from '@testing-library/re
 import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
+  getGetMeApiUsersMeGetQueryKey,
   getMeApiUsersMeGet,
   listIssuesApiIssuesGet,
   listMattersApiMattersGet,
@@ -201,8 +202,10 @@ describe('status changes against the stand-in', () => {
   const patches = async () => (await commands.standInRequests(standIn().id, { method: 'PATCH', path: `/api/issues/${ids.escrow}` })).map((r) => r.body);
 
   test('resolving sends the time and the viewer, and the note follows the new status in place; reopening sends nulls', async () => {
-    renderNote(<Selected />, { matter });
+    const { queryClient } = renderNote(<Selected />, { matter });
     await waitFor(() => expect(actions()).toEqual(['Resolve', 'Dismiss']));
+    // The viewer's own record is read beside the note; a resolution made before it has come says no one.
+    await waitFor(() => expect(queryClient.getQueryData(getGetMeApiUsersMeGetQueryKey())).toBeTruthy());
 
     await commands.standInFault(standIn().id, { method: 'PATCH', path: '/api/issues/:id', hold: true });
     const before = Date.now();
