@@ -105,7 +105,7 @@ describe('the web surface', () => {
     expect(surface()?.dataset.webSurfaceState).toBe('failed');
     const signOut = screen.getByRole('button', { name: 'Sign out' }) as HTMLButtonElement;
     expect(signOut.disabled).toBe(true);
-    await screen.findByText('Retrying…', {}, { timeout: 2_000 });
+    await screen.findByRole('button', { name: 'Retrying…' }, { timeout: 2_000 });
     // A click on the pending Retry (the pointer cannot reach a busy button; a script can) asks nothing more of main.
     act(() => screen.getByRole('button', { name: /Retry/ }).click());
     expect(main.calls(WEB_HOST_CHANNELS.RELOAD_WEB)).toHaveLength(1);
@@ -130,7 +130,8 @@ describe('the web surface', () => {
     act(() => screen.getByRole('button', { name: /Sign out|Signing out/ }).click());
     expect(main.calls(AUTH_CHANNELS.SIGN_OUT)).toHaveLength(1);
     expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(true);
-    await screen.findByText('Signing out…', {}, { timeout: 2_000 });
+    // The button's pending label, once the shared pending timing shows it.
+    await screen.findByRole('button', { name: 'Signing out…' }, { timeout: 2_000 });
     await act(async () => finish());
     await waitFor(() => expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(false));
   });
