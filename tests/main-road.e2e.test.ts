@@ -9,15 +9,12 @@
 //
 // Pictures go to $PELLORA_E2E_SHOTS-main-road (see support/screenshots).
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_RELAY_SCRIPT, DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { DEFAULT_RELAY_SCRIPT, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { audioHelperPids, liveCallId, loggedFinals, onWebApp, savedTranscript, setUpUserData, shownLines, signIn, transcriptLog, webHostEnv } from './support/road';
+import { audioHelperPids, liveCallId, loggedFinals, onWebApp, savedTranscript, returningUserData, shownLines, signIn, transcriptLog, webHostEnv, addJoinableMeeting, type JoinableMeeting } from './support/road';
 import { screenshotFolder, screenshots } from './support/screenshots';
 
 const TITLE = 'Lease consents review';
@@ -27,10 +24,7 @@ let service: LocalService;
 let userData: string;
 let app: AppProcess;
 let shell: Page;
-let joinServer: http.Server;
-const joinRequests: string[] = [];
-let eventId = '';
-let matterId = '';
+let meeting: JoinableMeeting | undefined;
 let callId = '';
 let meetings: Page;
 const shots = screenshots(`${screenshotFolder()}-main-road`);
@@ -40,27 +34,10 @@ beforeAll(async () => {
   service.control.recordBodies(true);
   // The stand-in transcriber hears the wake phrase in the microphone's second line.
   service.control.relay.setScript({ MIC: [DEFAULT_RELAY_SCRIPT.MIC[0], `Hey Pellora, ${ASK}.`, ...DEFAULT_RELAY_SCRIPT.MIC.slice(1)] });
-  // The meeting's video link: a page of the test's own, so its opening can be seen.
-  joinServer = http.createServer((request, response) => {
-    joinRequests.push(request.url ?? '');
-    response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Meeting</title><p>The meeting</p>');
-  });
-  await new Promise<void>((resolve) => joinServer.listen(0, '127.0.0.1', resolve));
-  const joinLink = `http://127.0.0.1:${(joinServer.address() as AddressInfo).port}/j/7`;
-  const token = service.control.accessTokenFor(DEMO_USERS.partner.email);
-  const matters = (await fetch(`${service.apiOrigin}/api/matters`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())) as { id: string }[];
-  matterId = matters[0].id;
   // Starting within the minute: its join nudge is due as soon as the app reads the calendar.
-  eventId = service.control.addCalendarEvent({
-    inSeconds: 50,
-    title: TITLE,
-    joinUrl: null,
-    matterIds: [matterId],
-    conference_data: { entryPoints: [{ entryPointType: 'video', uri: joinLink }] },
-  }).google_event_id;
+  meeting = await addJoinableMeeting(service, { title: TITLE, inSeconds: 50, joinPath: '/j/7' });
 
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-main-road-'));
-  setUpUserData(userData);
+  userData = returningUserData('pellora-main-road-');
   app = launchApp({ userData, env: webHostEnv(service) });
   shell = await app.shellPage(60_000);
 });
@@ -68,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await service?.close();
-  await new Promise((resolve) => joinServer?.close(resolve));
+  await meeting?.close();
   if (userData) fs.rmSync(userData, { recursive: true, force: true });
 });
 
@@ -91,7 +68,7 @@ describe('the main road of a recording', () => {
   });
 
   it('"Join & record" opens the meeting and the web app’s record page, which redeems its nonce once and starts the recorder', async () => {
-    await until(() => joinRequests.some((url) => url === '/j/7'), 15_000, 'the join link to open');
+    await until(() => meeting!.joinRequests.some((url) => url === '/j/7'), 15_000, 'the join link to open');
     meetings = await app.page(onWebApp(service, '/meetings'), 30_000);
     await meetings.getByText('Recording started.').waitFor({ timeout: 30_000 });
     // The page came with a nonce, and took it off its address.
@@ -103,7 +80,7 @@ describe('the main road of a recording', () => {
 
     // The recorder made the meeting's call.
     const create = await until(() => service.control.requests().find((r) => r.method === 'POST' && r.path === '/api/calls'), 30_000, 'the new call');
-    expect(create.body).toMatchObject({ recording_source: 'DESKTOP', title: TITLE, calendar_event_id: eventId, matter_ids: [matterId] });
+    expect(create.body).toMatchObject({ recording_source: 'DESKTOP', title: TITLE, calendar_event_id: meeting!.eventId, matter_ids: [meeting!.matterId] });
     callId = await liveCallId(meetings);
     await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the web app to see it recording');
     expect(await meetings.locator('#recorder-title').textContent()).toBe(TITLE);

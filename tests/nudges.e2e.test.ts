@@ -7,13 +7,11 @@
 // The panel is photographed into $PELLORA_E2E_SHOTS-nudges (default: pellora-e2e-shots-<checkout>-nudges
 // in the system's temporary folder).
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USERS, startLocalService, type LocalService } from '../tooling/service/src/index';
 import { launchApp, until, type AppProcess } from './support/app-process';
-import { returningUserData, nativeEnv } from './support/road';
+import { returningUserData, nativeEnv, addJoinableMeeting, type JoinableMeeting } from './support/road';
 import { PWN } from './support/hostile-corpus';
 import { screenshotFolder, screenshots } from './support/screenshots';
 
@@ -24,35 +22,14 @@ let service: LocalService;
 let userData: string;
 let app: AppProcess;
 let shell: Page;
-let joinServer: http.Server;
-const joinRequests: string[] = [];
-let joinLink = '';
-let eventId = '';
-let matterId = '';
+let meeting: JoinableMeeting | undefined;
 const shots = screenshots(`${screenshotFolder()}-nudges`);
 
 beforeAll(async () => {
   service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
   service.control.recordBodies(true);
-  // The meeting's video link: a page of the test's own, so its opening can be seen.
-  joinServer = http.createServer((request, response) => {
-    joinRequests.push(request.url ?? '');
-    response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Meeting</title><p>The meeting</p>');
-  });
-  await new Promise<void>((resolve) => joinServer.listen(0, '127.0.0.1', resolve));
-  joinLink = `http://127.0.0.1:${(joinServer.address() as AddressInfo).port}/j/42?pwd=${PASSCODE}`;
-
-  const token = service.control.accessTokenFor(DEMO_USERS.partner.email);
-  const matters = (await fetch(`${service.apiOrigin}/api/matters`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())) as { id: string }[];
-  matterId = matters[0].id;
   // Due for its join nudge as soon as the app reads the calendar (the join window opens 60 s before the start).
-  eventId = service.control.addCalendarEvent({
-    inSeconds: 55,
-    title: HOSTILE_TITLE,
-    joinUrl: null,
-    matterIds: [matterId],
-    conference_data: { entryPoints: [{ entryPointType: 'video', uri: joinLink }] },
-  }).google_event_id;
+  meeting = await addJoinableMeeting(service, { title: HOSTILE_TITLE, inSeconds: 55, joinPath: `/j/42?pwd=${PASSCODE}` });
 
   userData = returningUserData('pellora-e2e-nudges-');
   app = launchApp({
@@ -65,7 +42,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await service?.close();
-  await new Promise((resolve) => joinServer?.close(resolve));
+  await meeting?.close();
   if (userData) fs.rmSync(userData, { recursive: true, force: true });
 });
 
@@ -106,7 +83,7 @@ describe('a calendar nudge in the app', () => {
     await panel.locator('a.record').click();
     await until(() => panel.isClosed(), 10_000, 'the panel to close');
     // The meeting's page is asked for once (the browser may ask for its icon besides).
-    const meetingPage = () => joinRequests.filter((url) => url !== '/favicon.ico');
+    const meetingPage = () => meeting!.joinRequests.filter((url) => url !== '/favicon.ico');
     await until(() => meetingPage().length > 0, 15_000, 'the join link to open');
     expect(meetingPage()).toEqual([`/j/42?pwd=${PASSCODE}`]);
 
@@ -116,7 +93,7 @@ describe('a calendar nudge in the app', () => {
       30_000,
       'the new call',
     );
-    expect(create.body).toMatchObject({ title: HOSTILE_TITLE, calendar_event_id: eventId, matter_ids: [matterId] });
+    expect(create.body).toMatchObject({ title: HOSTILE_TITLE, calendar_event_id: meeting!.eventId, matter_ids: [meeting!.matterId] });
     await until(async () => ((await shell.evaluate('location.hash')) as string).startsWith('#/call/'), 30_000, 'the call screen');
     await shots.take(shell, 'recording-from-nudge');
 

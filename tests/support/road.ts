@@ -2,6 +2,8 @@
 // audio benchmarks): the built app with the web host on against an in-process stand-in service,
 // signing in through the stand-in's consent page, and the app's processes read from /proc.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -36,6 +38,38 @@ export function returningUserData(prefix: string, settings: Record<string, unkno
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   setUpUserData(userData, settings);
   return userData;
+}
+
+/** A meeting on the stand-in calendar, on the partner's first matter, whose video link is a page of the test's own. */
+export interface JoinableMeeting {
+  eventId: string;
+  matterId: string;
+  joinLink: string;
+  /** the paths the meeting's page was asked for, oldest first */
+  joinRequests: string[];
+  close(): Promise<void>;
+}
+
+/** Adds a meeting starting in `inSeconds` whose video link (`joinPath` on a server of its own) records its openings. */
+export async function addJoinableMeeting(service: LocalService, options: { title: string; inSeconds: number; joinPath: string }): Promise<JoinableMeeting> {
+  const joinRequests: string[] = [];
+  const joinServer = http.createServer((request, response) => {
+    joinRequests.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Meeting</title><p>The meeting</p>');
+  });
+  await new Promise<void>((resolve) => joinServer.listen(0, '127.0.0.1', resolve));
+  const joinLink = `http://127.0.0.1:${(joinServer.address() as AddressInfo).port}${options.joinPath}`;
+  const token = service.control.accessTokenFor(DEMO_USERS.partner.email);
+  const matters = (await fetch(`${service.apiOrigin}/api/matters`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json())) as { id: string }[];
+  const matterId = matters[0].id;
+  const eventId = service.control.addCalendarEvent({
+    inSeconds: options.inSeconds,
+    title: options.title,
+    joinUrl: null,
+    matterIds: [matterId],
+    conference_data: { entryPoints: [{ entryPointType: 'video', uri: joinLink }] },
+  }).google_event_id;
+  return { eventId, matterId, joinLink, joinRequests, close: () => new Promise<void>((resolve) => joinServer.close(() => resolve())) };
 }
 
 export const onWebApp = (service: LocalService, route: string) => (p: Page) => p.url().startsWith(`${service.origin}${route}`);
