@@ -13,7 +13,11 @@
 // Appends are plain appends, one write per request, flushed to disk before they are answered.
 // The log is never rewritten; the one exception is crash repair: a process that died in the
 // middle of a write can leave an unfinished last line, which was never acknowledged, and the
-// first append after that cuts it off so the next line starts on a line of its own.
+// first read or append after that cuts it off so the next line starts on a line of its own
+// (and a replay never shows a line the next append would cut). Only what can be one
+// unfinished line of ours is cut; a log whose tail is anything larger is kept aside whole
+// ("<id>.transcript.jsonl.damaged-<time>") and a new log begun. A damaged pending-save record
+// is kept aside the same way.
 
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +45,15 @@ export const MAX_TRANSCRIPT_APPEND_CHARS = 16_777_216;
 export const MAX_TRANSCRIPT_READ_BYTES = 67_108_864;
 /** A pending record is a few dozen bytes; anything larger is not one. */
 export const MAX_PENDING_BYTES = 65_536;
+/** The most bytes one unfinished line of ours can take: the line limit in UTF-8 (at most 3 bytes a character). */
+export const MAX_UNFINISHED_LINE_BYTES = MAX_TRANSCRIPT_LINE_CHARS * 3;
+/** A left-over temporary pending record older than this is a crash's, not a write in progress. */
+export const STALE_PENDING_TEMP_MS = 60_000;
+
+/** The name a damaged file is kept aside under. */
+export function damagedName(path: string, now: number): string {
+  return `${path}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
+}
 
 /** The folder of the recordings in a user data folder. */
 export function recordingsFolder(userDataDir: string): string {
@@ -55,6 +68,8 @@ export interface RecordingStoreOptions {
   /** File-system calls (tests inject failures through it). */
   fs?: StoreFs;
   log?: (line: string) => void;
+  /** Now, epoch ms (tests). */
+  now?: () => number;
 }
 
 export interface RecordingStore {
@@ -72,6 +87,8 @@ export interface RecordingStore {
   listPending(): Promise<string[]>;
   /** Once everything already asked of the call is done, deletes its three files. */
   discard(callId: unknown): Promise<void>;
+  /** Removes temporary pending records a crash left behind; answers their names. */
+  sweepTemps(): Promise<string[]>;
 }
 
 function errorCode(err: unknown): string {
@@ -143,6 +160,7 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
   const fs = options.fs ?? nodeFs.promises;
   const { folder } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
+  const now = options.now ?? (() => Date.now());
   const audioQueue = new CallQueues();
   const transcriptQueue = new CallQueues();
   const pendingQueue = new CallQueues();
@@ -164,9 +182,25 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
     }
   }
 
+  /** Moves a damaged file aside under its damaged name; false when it could not be moved. */
+  async function keepAside(path: string, what: string, why: string): Promise<boolean> {
+    const kept = damagedName(path, now());
+    const name = kept.slice(folder.length + 1);
+    try {
+      await fs.rename(path, kept);
+      log(`[recording] ${what} ${why}; kept it aside as ${name}`);
+      return true;
+    } catch (err) {
+      if (missing(err)) return true;
+      log(`[recording] ${what} ${why}, and could not be kept aside (${errorCode(err)})`);
+      return false;
+    }
+  }
+
   /**
    * Cuts an unfinished last line off the log (left by a process that died mid-write; it was
-   * never acknowledged), so that the next append starts a line of its own.
+   * never acknowledged), so that the next append starts a line of its own. A tail longer than
+   * any line of ours is not such a line: the log is kept aside whole and a new one begins.
    */
   async function repairTail(callId: string, path: string): Promise<void> {
     let handle: nodeFs.promises.FileHandle;
@@ -176,18 +210,20 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       if (missing(err)) return;
       throw err;
     }
+    let closed = false;
     try {
       const { size } = await handle.stat();
       if (size === 0) return;
       const last = Buffer.alloc(1);
       await handle.read(last, 0, 1, size - 1);
       if (last[0] === 0x0a) return;
-      // Walk back to the last newline; everything after it is the unfinished line.
+      // Walk back to the last newline, no further than one line of ours can reach.
       const block = Buffer.alloc(65_536);
+      const floor = Math.max(0, size - MAX_UNFINISHED_LINE_BYTES - 1);
       let end = size;
-      let keep = 0;
-      while (end > 0) {
-        const start = Math.max(0, end - block.length);
+      let keep = -1;
+      while (end > floor) {
+        const start = Math.max(floor, end - block.length);
         const { bytesRead } = await handle.read(block, 0, end - start, start);
         const at = block.subarray(0, bytesRead).lastIndexOf(0x0a);
         if (at >= 0) {
@@ -196,16 +232,41 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
         }
         end = start;
       }
+      if (keep < 0 && floor === 0) keep = 0;
+      if (keep < 0) {
+        await handle.close();
+        closed = true;
+        if (!(await keepAside(path, 'a transcript log', `ends in ${size - floor} bytes or more without a line end`))) {
+          throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
+        }
+        return;
+      }
       await handle.truncate(keep);
       await handle.datasync();
       log(`[recording] cut an unfinished line (${size - keep} bytes) off the end of a transcript log`);
     } finally {
-      await handle.close();
+      if (!closed) await handle.close();
     }
+  }
+
+  /** Repairs the log's tail once per process (and again after a failed write). */
+  async function ensureWhole(callId: string, path: string): Promise<void> {
+    const key = keyOf(callId);
+    if (wholeLogs.has(key)) return;
+    await repairTail(callId, path);
+    wholeLogs.add(key);
   }
 
   async function readLog(callId: string): Promise<string | null> {
     const path = fileOf(callId, TRANSCRIPT_SUFFIX);
+    try {
+      // What the read answers is what the next append extends: an unfinished line goes first.
+      await ensureWhole(callId, path);
+    } catch (err) {
+      if (err instanceof CallerError) throw err;
+      log(`[recording] a transcript log could not be repaired (${errorCode(err)}); it is kept as it is`);
+      throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
+    }
     let handle: nodeFs.promises.FileHandle;
     try {
       handle = await fs.open(path, 'r');
@@ -227,6 +288,19 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       throw new CallerError(CONTRACT_ERRORS.TRANSCRIPT_UNREADABLE);
     } finally {
       await handle.close().catch(() => undefined);
+    }
+  }
+
+  /** Makes a rename in the folder durable; a platform that cannot sync a folder skips it. */
+  async function syncFolder(): Promise<void> {
+    let handle: nodeFs.promises.FileHandle | null = null;
+    try {
+      handle = await fs.open(folder, 'r');
+      await handle.sync();
+    } catch {
+      // not supported here (a folder cannot be opened or synced on every platform)
+    } finally {
+      await handle?.close().catch(() => undefined);
     }
   }
 
@@ -257,10 +331,7 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
         if (text === '') return;
         await ensureFolder();
         const path = fileOf(callId, TRANSCRIPT_SUFFIX);
-        if (!wholeLogs.has(key)) {
-          await repairTail(callId, path);
-          wholeLogs.add(key);
-        }
+        await ensureWhole(callId, path);
         try {
           await appendFlushed(path, text);
         } catch (err) {
@@ -295,6 +366,7 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
           await handle.close();
         }
         await fs.rename(temp, target);
+        await syncFolder();
       });
     }),
 
@@ -302,15 +374,29 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       if (!isCallFileId(callIdValue)) return Promise.resolve(null);
       const callId = callIdValue;
       return pendingQueue.run(keyOf(callId), async () => {
+        const path = fileOf(callId, PENDING_SUFFIX);
+        let why: string;
         try {
-          const path = fileOf(callId, PENDING_SUFFIX);
           const { size } = await fs.stat(path);
-          if (size > MAX_PENDING_BYTES) return null;
-          const parsed: unknown = JSON.parse(await fs.readFile(path, 'utf8'));
-          return isPendingSave(parsed) ? { priorSummary: parsed.priorSummary, sentSegments: parsed.sentSegments } : null;
-        } catch {
+          if (size > MAX_PENDING_BYTES) {
+            why = `is too large (${size} bytes)`;
+          } else {
+            const text = await fs.readFile(path, 'utf8');
+            let parsed: unknown;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              parsed = undefined;
+            }
+            if (isPendingSave(parsed)) return { priorSummary: parsed.priorSummary, sentSegments: parsed.sentSegments };
+            why = parsed === undefined ? 'is not JSON' : 'has the wrong form';
+          }
+        } catch (err) {
+          if (!missing(err)) log(`[recording] a pending-save record could not be read (${errorCode(err)}); it is kept as it is`);
           return null;
         }
+        await keepAside(path, 'a pending-save record', why);
+        return null;
       });
     },
 
@@ -331,6 +417,35 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
         .map((name) => name.slice(0, -PENDING_SUFFIX.length))
         .filter(isCallFileId)
         .sort();
+    },
+
+    async sweepTemps() {
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        return [];
+      }
+      const removed: string[] = [];
+      for (const name of names) {
+        if (!name.endsWith(`${PENDING_SUFFIX}${PENDING_TEMP_SUFFIX}`)) continue;
+        const callId = name.slice(0, -(PENDING_SUFFIX.length + PENDING_TEMP_SUFFIX.length));
+        if (!isCallFileId(callId)) continue;
+        const path = join(folder, name);
+        // Under the call's pending queue, so that a write in progress is never swept.
+        const gone = await pendingQueue.run(keyOf(callId), async () => {
+          try {
+            const stat = await fs.lstat(path);
+            if (!stat.isFile() || now() - stat.mtimeMs < STALE_PENDING_TEMP_MS) return false;
+            await fs.unlink(path);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+        if (gone) removed.push(name);
+      }
+      return removed;
     },
 
     discard: (callIdValue) => checked(() => {
@@ -369,6 +484,9 @@ const asRecord = (value: unknown): Record<string, unknown> => (typeof value === 
  */
 export function registerRecordingIpc(context: RecordingIpcContext, overrides: Partial<RecordingStoreOptions> = {}): RecordingStore {
   const store = createRecordingStore({ folder: recordingsFolder(context.userDataDir), log: context.log, ...overrides });
+  void store.sweepTemps().then((names) => {
+    for (const name of names) context.log(`[recording] removed a stale temporary file ${name}`);
+  });
   const { layer } = context;
   layer.handle(RECORDING_CHANNELS.REC_APPEND, (payload) => store.appendAudio(asRecord(payload).callId, asRecord(payload).chunk), { schema: anything });
   layer.handle(RECORDING_CHANNELS.TRANSCRIPT_APPEND, (payload) => store.appendTranscript(asRecord(payload).callId, asRecord(payload).lines), {
