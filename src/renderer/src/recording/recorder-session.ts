@@ -11,6 +11,7 @@ import {
   createCallSaves,
   encodeRemoval,
   encodeSegment,
+  encodeUnheard,
   replayTranscript,
   type CallRecordingCreate,
   type CallSaveApi,
@@ -72,6 +73,13 @@ export const MEETING_STOP_NOTICE = {
 } as const;
 export const LOG_UNREADABLE_MESSAGE =
   "This meeting's transcript on this Mac couldn't be read, so recording didn't start: new lines would replace earlier ones. The transcript is kept — try again.";
+export const LOG_APPEND_FAILED_MESSAGE =
+  "Part of this meeting's transcript couldn't be saved on this Mac. Pellora keeps it and keeps trying — don't quit Pellora until this message goes.";
+/** The waits between attempts to write lines the log refused, doubling up to the last. */
+export const LOG_RETRY_FIRST_MS = 1_000;
+export const LOG_RETRY_MAX_MS = 30_000;
+/** The most text one retried append carries; more goes in further appends. */
+export const LOG_RETRY_BATCH_CHARS = 4_000_000;
 export const NO_CALL_MESSAGE = "Pellora couldn't start the recording: the service didn't answer with the new call.";
 
 export interface RecorderAttendee {
@@ -221,6 +229,12 @@ export class RecorderSession {
   /** Counts stretches: a halt makes a stretch still being begun stale. */
   private stretch = 0;
   private readonly reconnectingSockets = new Set<SessionSocket>();
+  /** Sockets of the stretch that went down and have not opened since: what they missed is marked once. */
+  private readonly downSockets = new Set<SessionSocket>();
+  /** Per call, the log lines main has not written yet (a failed append), in order; later lines wait behind them. */
+  private readonly unsaved = new Map<string, string[]>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = LOG_RETRY_FIRST_MS;
   private speakerStop: (() => void) | null = null;
   private levels: CaptureLevels = { mic: 0, system: 0 };
   private clock: SessionClock = IDLE_CLOCK;
@@ -256,6 +270,7 @@ export class RecorderSession {
       store: bridgeRecordingStore(() => deps.bridge()),
       api: deps.saveApi,
       logWrites: () => this.chain,
+      unsavedLines: (callId) => this.unsaved.get(callId) ?? [],
       takeFollower: (callId) => this.following.takeFollower(callId),
       onStage: (callId, stage) => this.setSaveStage(callId, stage),
       onError: (message) => this.patch({ error: message }),
@@ -542,7 +557,7 @@ export class RecorderSession {
           getToken: this.deps.getToken,
           getIndexBase: () => this.indexBase,
           onMessage: (message) => this.onRelayMessage(callId, message),
-          onStatusChange: (status) => this.setSocketReconnecting(socket, status),
+          onStatusChange: (status) => this.setSocketReconnecting(callId, channel, socket, status),
         });
         sockets[channel] = socket;
       }
@@ -636,6 +651,7 @@ export class RecorderSession {
     }
     this.sockets = {};
     this.reconnectingSockets.clear();
+    this.downSockets.clear();
     this.patch({ reconnecting: false });
     if (keepCapture) {
       // The slice the recorder is filling holds the stretch's last seconds: it is kept, later ones are not.
@@ -652,12 +668,19 @@ export class RecorderSession {
     }
   }
 
-  private setSocketReconnecting(socket: SessionSocket, status: RelayStatus): void {
+  private setSocketReconnecting(callId: string, channel: TranscriptChannel, socket: SessionSocket, status: RelayStatus): void {
     if (status === 'reconnecting') {
       if (!Object.values(this.sockets).includes(socket)) return;
       this.reconnectingSockets.add(socket);
+      // The relay hears nothing of this channel until the socket opens again: the log says so,
+      // and the local recording of that stretch is kept after the save.
+      if (!this.downSockets.has(socket)) {
+        this.downSockets.add(socket);
+        void this.appendToLog(callId, [encodeUnheard(channel, Date.now())]).catch(ignore);
+      }
     } else {
       this.reconnectingSockets.delete(socket);
+      if (status === 'open') this.downSockets.delete(socket);
     }
     this.patch({ reconnecting: this.reconnectingSockets.size > 0 });
   }
@@ -697,11 +720,56 @@ export class RecorderSession {
     }
   }
 
-  /** Appends lines to a call's log after every earlier append of the page has settled; the append's own outcome is returned. */
+  /**
+   * Appends lines to a call's log after every earlier append of the page has settled; the
+   * append's own outcome is returned. Lines main did not write are kept, in order, ahead of
+   * the call's later lines, tried again with a growing wait, and shown as the recorder's error
+   * until they are written.
+   */
   private appendToLog(callId: string, lines: string[]): Promise<void> {
-    const run = this.chain.then(() => this.deps.bridge().recording.appendTranscript(callId, lines));
+    const run = this.chain.then(() => this.writeLines(callId, lines));
     this.chain = run.catch(ignore);
     return run;
+  }
+
+  private async writeLines(callId: string, lines: string[]): Promise<void> {
+    const queue = this.unsaved.get(callId) ?? [];
+    queue.push(...lines);
+    if (queue.length === 0) return;
+    this.unsaved.set(callId, queue);
+    while (queue.length > 0) {
+      let count = 0;
+      let chars = 0;
+      while (count < queue.length && (count === 0 || chars + queue[count].length < LOG_RETRY_BATCH_CHARS)) chars += queue[count++].length + 1;
+      try {
+        await this.deps.bridge().recording.appendTranscript(callId, queue.slice(0, count));
+      } catch (error) {
+        this.onAppendFailed(error);
+        throw error;
+      }
+      queue.splice(0, count);
+    }
+    this.unsaved.delete(callId);
+    if (this.unsaved.size === 0) this.onLogCaughtUp();
+  }
+
+  private onAppendFailed(error: unknown): void {
+    if (this.state.error !== LOG_APPEND_FAILED_MESSAGE) {
+      this.log(`[recorder] a transcript append failed (${error instanceof Error ? error.message : typeof error}); its lines are kept and tried again`);
+    }
+    this.patch({ error: LOG_APPEND_FAILED_MESSAGE });
+    if (this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(2 * delay, LOG_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      for (const callId of [...this.unsaved.keys()]) void this.appendToLog(callId, []).catch(ignore);
+    }, delay);
+  }
+
+  private onLogCaughtUp(): void {
+    this.retryDelayMs = LOG_RETRY_FIRST_MS;
+    if (this.state.error === LOG_APPEND_FAILED_MESSAGE) this.patch({ error: null });
   }
 
   // ----- pause and resume -----
