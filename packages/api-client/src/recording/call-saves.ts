@@ -99,6 +99,9 @@ export const partlyUnheardMessage = (device: string) =>
   `Part of this meeting wasn't transcribed: the transcription service couldn't be reached for a while. The recording is kept on this ${device}.`;
 export const unsavedLinesMessage = (device: string) =>
   `Part of this meeting's transcript couldn't be saved on this ${device}. Its notes were written from the whole transcript, and the local files are kept.`;
+export const NOT_TRANSCRIBED_TITLE = 'Meeting not transcribed';
+export const PARTLY_UNHEARD_TITLE = 'Part of the meeting not transcribed';
+export const UNSAVED_LINES_TITLE = 'Transcript not saved on this computer';
 const SAVE_FALLBACK = "Pellora couldn't save your notes.";
 
 /** Audio was recorded while the relay heard none of it, and no line was transcribed: finalising would close the call with nothing. */
@@ -184,6 +187,8 @@ export interface CallSavesOptions {
   onStage?: (callId: string, stage: SaveStage | null) => void;
   /** A save failed: the message for a person. */
   onError?: (message: string) => void;
+  /** What a person must hear of even while no screen of the app is in view (an OS notification). */
+  onNotice?: (notice: { title: string; body: string }) => void;
   /** The call's reads and the meeting lists are out of date. */
   refresh?: (callId: string) => void;
   now?: () => number;
@@ -222,6 +227,7 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
   const takeFollower = options.takeFollower ?? (() => null);
   const onStage = options.onStage ?? ignore;
   const onError = options.onError ?? ignore;
+  const onNotice = options.onNotice ?? ignore;
   const refresh = options.refresh ?? ignore;
   const log = options.log ?? ((line: string) => console.warn(line));
 
@@ -229,7 +235,7 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
   // The title of the notes the call's latest finalize answered with.
   const titles = new Map<string, string | null>();
   // What a save that succeeded still has to tell (a part not transcribed, lines the log lacks).
-  const notices = new Map<string, string>();
+  const notices = new Map<string, { title: string; body: string }>();
 
   const quietly = (what: string, run: () => Promise<unknown>) =>
     run().then(ignore, (error: unknown) => log(`[recording] ${what} failed: ${error instanceof Error ? error.name : typeof error}`));
@@ -291,8 +297,8 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
       await quietly('deleting the local files', () => store.discard(callId));
     } else {
       // Audio the relay did not hear, or lines the log lacks: the local files are the only full copy.
-      if (replay.unheard > 0) notices.set(callId, partlyUnheardMessage(device));
-      else if (unsaved.length > 0) notices.set(callId, unsavedLinesMessage(device));
+      if (replay.unheard > 0) notices.set(callId, { title: PARTLY_UNHEARD_TITLE, body: partlyUnheardMessage(device) });
+      else if (unsaved.length > 0) notices.set(callId, { title: UNSAVED_LINES_TITLE, body: unsavedLinesMessage(device) });
       await quietly('clearing the pending save', () => store.clearPendingSave(callId));
     }
   }
@@ -333,7 +339,10 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
         titles.delete(callId);
         const notice = notices.get(callId);
         notices.delete(callId);
-        if (notice) onError(notice);
+        if (notice) {
+          onError(notice.body);
+          onNotice(notice);
+        }
         await quietly('the notes-ready notice', () => store.notesReady({ callId, title }));
       } catch (error) {
         if (isCallGoneError(error)) {
@@ -341,6 +350,7 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
           return;
         }
         onError(saveErrorMessage(error, device));
+        if (error instanceof NotTranscribedError) onNotice({ title: NOT_TRANSCRIBED_TITLE, body: error.message });
         throw error;
       } finally {
         if (inFlight.get(callId) === entry) {

@@ -505,6 +505,7 @@ describe('relay frames', () => {
     h.socket('MIC').frame(seg(0));
     await vi.advanceTimersByTimeAsync(0);
     expect(h.session.getState().error).toBe(LOG_APPEND_FAILED_MESSAGE);
+    expect(h.notices).toEqual([{ title: 'Transcript not saved on this computer', body: LOG_APPEND_FAILED_MESSAGE, sound: false }]);
     h.socket('MIC').frame(seg(1));
     await vi.advanceTimersByTimeAsync(0);
     await h.session.removeSegments(CALL, [0]).catch(() => undefined);
@@ -570,6 +571,8 @@ describe('relay frames', () => {
     expect(h.bridge.recording.markSavePending).not.toHaveBeenCalled();
     expect(h.events).not.toContain(`local discard ${CALL}`);
     expect(h.session.getState().error).toBe(notTranscribedMessage('Mac'));
+    // Told also when no screen of the app is in view.
+    expect(h.notices).toContainEqual({ title: 'Meeting not transcribed', body: notTranscribedMessage('Mac'), sound: false });
   });
 
   it('a stretch the relay missed keeps the local files after a save that covers the rest, and says so', async () => {
@@ -590,6 +593,7 @@ describe('relay frames', () => {
     expect(h.events).not.toContain(`local discard ${CALL}`);
     expect(h.bridge.recording.clearPendingSave).toHaveBeenCalledWith(CALL);
     expect(h.session.getState().error).toBe(partlyUnheardMessage('Mac'));
+    expect(h.notices).toContainEqual({ title: 'Part of the meeting not transcribed', body: partlyUnheardMessage('Mac'), sound: false });
   });
 
   it('reconnecting shows while a socket waits out its delay', async () => {

@@ -12,6 +12,7 @@ import {
   encodeRemoval,
   encodeSegment,
   encodeUnheard,
+  UNSAVED_LINES_TITLE,
   replayTranscript,
   type CallRecordingCreate,
   type CallSaveApi,
@@ -274,6 +275,7 @@ export class RecorderSession {
       takeFollower: (callId) => this.following.takeFollower(callId),
       onStage: (callId, stage) => this.setSaveStage(callId, stage),
       onError: (message) => this.patch({ error: message }),
+      onNotice: (notice) => this.quietly(() => this.deps.bridge().notify({ ...notice, sound: false })),
       refresh: (callId) => this.invalidate(callId),
       delaysMs: deps.saveRetryDelaysMs,
       log: this.log,
@@ -756,6 +758,7 @@ export class RecorderSession {
   private onAppendFailed(error: unknown): void {
     if (this.state.error !== LOG_APPEND_FAILED_MESSAGE) {
       this.log(`[recorder] a transcript append failed (${error instanceof Error ? error.message : typeof error}); its lines are kept and tried again`);
+      this.quietly(() => this.deps.bridge().notify({ title: UNSAVED_LINES_TITLE, body: LOG_APPEND_FAILED_MESSAGE, sound: false }));
     }
     this.patch({ error: LOG_APPEND_FAILED_MESSAGE });
     if (this.retryTimer !== null) return;
