@@ -7,7 +7,11 @@
 //     web pages see the recorder idle, a fresh page comes up and records again, and the web app
 //     offers the cut-short call, whose "End & save" saves every acknowledged line;
 //   - the main process killed (SIGKILL) mid-recording, then started again: nothing saves the
-//     call by itself, its log is kept whole, and "End & save" saves every acknowledged line.
+//     call by itself, its log is kept whole, and "End & save" saves every acknowledged line;
+//   - finals too long for one log line (word timings, escaped control characters): they are
+//     logged within the limit and saved;
+//   - the relay refusing every handshake for a whole meeting: the web page says reconnecting,
+//     the save does not close the call with nothing, the user is told, and the audio stays.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +35,9 @@ import {
   webHostEnv,
   type LoggedSegment,
 } from './support/road';
+
+const localFile = (userData: string, callId: string, suffix: string) => path.join(userData, 'recordings', `${callId}${suffix}`);
+const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
 let service: LocalService;
 const folders: string[] = [];
@@ -217,5 +224,65 @@ describe('the main process killed mid-recording', () => {
     const saved = savedTranscript(service, callId);
     expectSavedWhole(saved, lines);
     expect(saved.map((line) => line.segment_index)).toEqual(lines.map((line) => line.segment_index));
+  });
+});
+
+describe('finals too long for one log line', () => {
+  it('are logged within the limit and saved, the word-timed one whole, the escaped one as far as it fits', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    const meetings = await recordFromTray(app, service);
+    const callId = await liveCallId(meetings);
+    await acknowledged(userData, callId, meetings, 2);
+
+    const words = Array.from({ length: 900 }, (_, i) => ({ word: `word${i}`, start_ms: i * 100, end_ms: i * 100 + 90, confidence: 0.98765, punctuated_word: `Word${i},` }));
+    const timed = { type: 'segment', segment_index: 900, channel: 'MIC', start_ms: 0, end_ms: 90_000, speaker_label: null, speaker_name: null, text: 'a'.repeat(7_000), words };
+    const escaped = { type: 'segment', segment_index: 901, channel: 'MIC', start_ms: 90_000, end_ms: 91_000, speaker_label: null, speaker_name: null, text: '\u0001'.repeat(12_000) };
+    expect(JSON.stringify({ type: 'segment', segment: timed }).length).toBeGreaterThan(65_536);
+    expect(JSON.stringify({ type: 'segment', segment: escaped }).length).toBeGreaterThan(65_536);
+    expect(service.control.relay.push({ callId, channel: 'MIC' }, timed, escaped)).toBe(1);
+    await until(() => {
+      const indexes = loggedFinals(userData, callId).map((line) => line.segment_index);
+      return indexes.includes(900) && indexes.includes(901);
+    }, 30_000, 'both long finals in the log');
+    for (const line of fs.readFileSync(transcriptLog(userData, callId), 'utf8').split('\n')) expect(line.length).toBeLessThanOrEqual(65_536);
+
+    await meetings.getByRole('button', { name: 'Stop recording' }).click();
+    await until(() => service.control.finalizes(callId).length > 0, 30_000, 'the save');
+    const saved = new Map(savedTranscript(service, callId).map((line) => [line.segment_index, line.text]));
+    expect(saved.get(900)).toBe('a'.repeat(7_000));
+    const cut = saved.get(901) ?? '';
+    expect(cut.length).toBeGreaterThan(10_000);
+    expect('\u0001'.repeat(12_000).startsWith(cut)).toBe(true);
+    await until(() => !fs.existsSync(transcriptLog(userData, callId)), 15_000, 'the local log removed after the save');
+  });
+});
+
+describe('the relay refusing every handshake for a whole meeting', () => {
+  it('shows reconnecting, keeps the call open and its audio on this computer, and tells the user', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    const refused = service.control.relay.refuseHandshakes({ times: 100_000 });
+    try {
+      const desktop = await app.desktopPage();
+      await desktop.locator('[data-menu="tray"] button[data-label="New meeting"]').click();
+      const meetings = await app.page(onWebApp(service, '/meetings'), 30_000);
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'reconnecting', 30_000, 'the web page to say reconnecting');
+      const callId = await liveCallId(meetings);
+      await until(() => sizeOf(localFile(userData, callId, '.webm')) > 0, 30_000, 'some audio in the local recording');
+      expect(refused.hits).toBeGreaterThan(0);
+
+      await meetings.getByRole('button', { name: 'Stop recording' }).click();
+      const notice = desktop.locator('[data-notification]').filter({ hasText: 'Meeting not transcribed' });
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain('The recording is kept on this Mac');
+      // Nothing closed the call with an empty transcript, and the only copy of the meeting stays.
+      expect(service.control.finalizes(callId)).toEqual([]);
+      expect(service.store.calls.get(callId)?.status).toBe('RECORDING');
+      expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
+      expect(fs.readFileSync(transcriptLog(userData, callId), 'utf8')).toContain('"type":"unheard"');
+    } finally {
+      refused.clear();
+    }
   });
 });
