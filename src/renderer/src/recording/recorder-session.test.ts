@@ -677,6 +677,22 @@ describe('pauses and the watches', () => {
     expect(h.saveApi.finalize).toHaveBeenCalledTimes(1);
   });
 
+  it('a pause asked for while the call is still being made is taken once it records', async () => {
+    const h = harness();
+    let created!: (value: { id: string }) => void;
+    h.api.createCall.mockImplementationOnce(() => new Promise((resolve) => (created = resolve)));
+    const started = h.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().status).toBe('starting');
+    h.fire('pause');
+    created({ id: CALL });
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    expect(h.session.getState()).toMatchObject({ status: 'ending', endReason: 'manual', activeCallId: CALL });
+    expect(h.captures[0].stopped).toBe(true);
+    expect(h.mirrors.at(-1)).toMatchObject({ capturing: false, sessionOpen: true, callId: CALL });
+  });
+
   it('a manual pause never saves by itself and the meeting app does not resume it; main’s resume request does', async () => {
     const h = harness();
     await recording(h);

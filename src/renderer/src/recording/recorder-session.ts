@@ -253,6 +253,8 @@ export class RecorderSession {
   private liveCallId: string | null = null;
   /** A stop or discard asked for while the session was still starting. */
   private endAfterStart: 'stop' | 'discard' | null = null;
+  /** A pause asked for (the tray, the widget) while the session was still starting: taken once it records. */
+  private pauseAfterStart = false;
   private closing: Promise<void> | null = null;
   private voiceSink: (frame: RelayMessage) => void = ignore;
   private unsubscribers: (() => void)[] = [];
@@ -407,7 +409,12 @@ export class RecorderSession {
         else if (status === 'starting') this.endAfterStart ??= 'stop';
       }),
     );
-    on(() => bridge.recording.onPauseRequested(() => this.pause()));
+    on(() =>
+      bridge.recording.onPauseRequested(() => {
+        if (this.state.status === 'starting') this.pauseAfterStart = true;
+        else this.pause();
+      }),
+    );
     on(() => bridge.recording.onResumeRequested(() => void this.resume()));
     on(() => bridge.recording.onSystemSleep(() => this.onSystemSleep()));
     on(() =>
@@ -444,6 +451,7 @@ export class RecorderSession {
     // The check and the move to "starting" happen in one turn: of two starts, the second is refused.
     if (this.state.status !== 'idle') throw new Error(ALREADY_RECORDING);
     this.endAfterStart = null;
+    this.pauseAfterStart = false;
     this.liveCallId = null;
     this.setStatus('starting', { error: null, live: EMPTY_LIVE });
     // Main hears of the session at once, so a quit while the call is being made is guarded too.
@@ -491,6 +499,10 @@ export class RecorderSession {
       this.setStatus('recording');
       this.syncRecorderState(true, true, callId);
       this.invalidate(callId);
+      if (this.pauseAfterStart) {
+        this.pauseAfterStart = false;
+        this.pause();
+      }
       return callId;
     } catch (error) {
       await this.undoStart(callId, reopened);
@@ -879,6 +891,7 @@ export class RecorderSession {
     this.following.reset();
     this.clock = IDLE_CLOCK;
     this.endAfterStart = null;
+    this.pauseAfterStart = false;
     this.syncRecorderState(false, false);
     this.stopGrace();
     this.setStatus('idle', { activeCallId: null, graceDeadlineMs: null, endReason: null });
