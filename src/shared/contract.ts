@@ -1072,6 +1072,8 @@ export interface WidgetUpdate {
   mic: number;
   /** the system audio's RMS level */
   system: number;
+  /** present (true) while a relay socket of the session waits to reconnect */
+  reconnecting?: true;
 }
 
 /** The two capture channels' RMS levels, each 0..1; 0 when idle. */
