@@ -1,5 +1,6 @@
 // The recorder area's local files: per call, in the "recordings" folder of the user data folder,
-// the merged audio recording ("<id>.webm"), the transcript log ("<id>.transcript.jsonl", one
+// the merged audio recording ("<id>.webm"; each later stretch of the meeting, after a pause,
+// is a stream of its own in "<id>.2.webm", "<id>.3.webm" and so on, each with its duration), the transcript log ("<id>.transcript.jsonl", one
 // line per final or removal) and, while a save is in flight or was cut short, the pending-save
 // record ("<id>.pending.json"). The shell page writes and reads them through the requests below;
 // a call's notes are written by the service from this log, so nothing here may lose a line the
@@ -32,6 +33,7 @@ import {
 } from '../../shared/contract';
 import { CallerError, type IpcLayer } from '../ipc/ipc-layer';
 import { reading } from '../ipc/schemas';
+import { StreamClock, durationBytes, isStreamStart, withDurationField } from './webm-stream';
 
 export const RECORDINGS_FOLDER = 'recordings';
 export const AUDIO_SUFFIX = '.webm';
@@ -53,6 +55,18 @@ export const STALE_PENDING_TEMP_MS = 60_000;
 /** The name a damaged file is kept aside under. */
 export function damagedName(path: string, now: number): string {
   return `${path}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** The file of a stretch's audio: the first is "<id>.webm", the n-th (from 2) "<id>.<n>.webm". */
+export const audioPartName = (callId: string, part: number) => (part <= 1 ? `${callId}${AUDIO_SUFFIX}` : `${callId}.${part}${AUDIO_SUFFIX}`);
+
+/** The stretch a file name holds the audio of, for this call (either letter case); null for any other file. */
+export function audioPartOf(name: string, callId: string): number | null {
+  const lower = name.toLowerCase();
+  const id = callId.toLowerCase();
+  if (lower === `${id}${AUDIO_SUFFIX}`) return 1;
+  const match = /^\.([2-9]|[1-9]\d{1,5})\.webm$/.exec(lower.startsWith(id) ? lower.slice(id.length) : '');
+  return match ? Number(match[1]) : null;
 }
 
 /** The folder of the recordings in a user data folder. */
@@ -166,6 +180,8 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
   const pendingQueue = new CallQueues();
   // Calls whose log this process has seen end on a whole line (or has written whole itself).
   const wholeLogs = new Set<string>();
+  // Per call, the audio stream being written: its file, and where its duration goes.
+  const streams = new Map<string, { file: string; durationAt: number | null; clock: StreamClock | null }>();
 
   // The queues are keyed without letter case: on a case-insensitive disk both spellings are one file.
   const keyOf = (callId: string) => callId.toLowerCase();
@@ -304,6 +320,67 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
     }
   }
 
+  /** The call's audio files, by stretch, in order. */
+  async function audioParts(callId: string): Promise<{ part: number; file: string }[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(folder);
+    } catch {
+      return [];
+    }
+    return names
+      .map((name) => ({ part: audioPartOf(name, callId), file: join(folder, name) }))
+      .filter((entry): entry is { part: number; file: string } => entry.part !== null)
+      .sort((a, b) => a.part - b.part);
+  }
+
+  const sizeOf = async (path: string) => {
+    try {
+      return (await fs.stat(path)).size;
+    } catch {
+      return 0;
+    }
+  };
+
+  /**
+   * Appends a slice of the call's audio. A slice that begins a stream (each capture start
+   * does) opens a file of its own unless the call has none yet, and gets a Duration field,
+   * which every later slice of the stream brings up to date.
+   */
+  async function writeAudio(callId: string, chunk: Uint8Array): Promise<void> {
+    const key = keyOf(callId);
+    let stream = streams.get(key);
+    let bytes = chunk;
+    if (isStreamStart(chunk)) {
+      const parts = await audioParts(callId);
+      const last = parts.at(-1);
+      const base = fileOf(callId, AUDIO_SUFFIX);
+      const file = !last || (last.part === 1 && (await sizeOf(base)) === 0) ? base : join(folder, audioPartName(callId, last.part + 1));
+      const header = withDurationField(chunk);
+      const at = await sizeOf(file);
+      stream = { file, durationAt: header ? at + header.durationAt : null, clock: header ? new StreamClock(header.timecodeScale) : null };
+      if (header) bytes = header.bytes;
+      else log('[recording] an audio stream without the header we know; it is kept without a duration');
+      streams.set(key, stream);
+    } else if (!stream) {
+      // A stream begun before this process started: its slices go on where it left off.
+      const last = (await audioParts(callId)).at(-1);
+      stream = { file: last?.file ?? fileOf(callId, AUDIO_SUFFIX), durationAt: null, clock: null };
+      streams.set(key, stream);
+    }
+    await appendFlushed(stream.file, bytes);
+    stream.clock?.feed(bytes);
+    const ticks = stream.clock?.durationTicks() ?? null;
+    if (stream.durationAt === null || ticks === null) return;
+    const handle = await fs.open(stream.file, 'r+');
+    try {
+      await handle.write(durationBytes(ticks), 0, 8, stream.durationAt);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async function removeQuietly(path: string): Promise<void> {
     try {
       await fs.unlink(path);
@@ -319,7 +396,7 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       if (!chunk || chunk.byteLength > MAX_REC_CHUNK_BYTES) return Promise.reject(new CallerError(CONTRACT_ERRORS.CHUNK_TOO_LARGE));
       return audioQueue.run(keyOf(callId), async () => {
         await ensureFolder();
-        await appendFlushed(fileOf(callId, AUDIO_SUFFIX), chunk);
+        await writeAudio(callId, chunk);
       });
     }),
 
@@ -461,7 +538,9 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       return Promise.all(turns)
         .then(async () => {
           for (const suffix of [AUDIO_SUFFIX, TRANSCRIPT_SUFFIX, PENDING_SUFFIX]) await removeQuietly(fileOf(callId, suffix));
+          for (const { file } of await audioParts(callId)) await removeQuietly(file);
           wholeLogs.delete(key);
+          streams.delete(key);
         })
         .finally(release);
     }),
