@@ -286,3 +286,65 @@ describe('the relay refusing every handshake for a whole meeting', () => {
     }
   });
 });
+
+/** Plays a file in a page of the app's browser to its end; answers its duration and how far it played. */
+async function playThrough(page: Page, file: string): Promise<{ duration: number | null; played: number; ended: boolean }> {
+  const src = `data:audio/webm;base64,${fs.readFileSync(file).toString('base64')}`;
+  return page.evaluate(async (source) => {
+    const audio = new Audio();
+    audio.muted = true;
+    audio.src = source;
+    await new Promise((resolve, reject) => {
+      audio.onloadedmetadata = resolve;
+      audio.onerror = () => reject(new Error(`the audio did not load (${audio.error?.code})`));
+    });
+    const duration = Number.isFinite(audio.duration) ? audio.duration : null;
+    audio.playbackRate = 8;
+    await audio.play();
+    await new Promise((resolve) => (audio.onended = resolve));
+    return { duration, played: audio.currentTime, ended: audio.ended };
+  }, src);
+}
+
+describe('a recording with a pause and a resume', () => {
+  it('keeps each stretch as a stream a player reads from start to end, with its duration', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    // The notes fail, so the local files stay to be read.
+    const refusal = service.control.fault({ method: 'POST', path: '/api/calls/:id/finalize', status: 500 });
+    try {
+      const meetings = await recordFromTray(app, service);
+      const callId = await liveCallId(meetings);
+      const first = localFile(userData, callId, '.webm');
+      const second = localFile(userData, callId, '.2.webm');
+      await until(() => sizeOf(first) > 0, 30_000, 'the first stretch’s audio');
+      const desktop = await app.desktopPage();
+      await desktop.locator('[data-menu="tray"] button[data-label="Pause"]').click();
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'paused', 15_000, 'the pause');
+      await desktop.locator('[data-menu="tray"] button[data-label="Resume"]').click();
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the resume');
+      await until(() => sizeOf(second) > 0, 30_000, 'the second stretch’s audio');
+      await meetings.getByRole('button', { name: 'Stop recording' }).click();
+      await until(() => refusal.hits > 0, 30_000, 'the save');
+
+      const player = await meetings.context().newPage();
+      try {
+        for (const file of [first, second]) {
+          const header = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+          const bytes = fs.readFileSync(file);
+          // One stream a file: one header, at its start.
+          expect(bytes.subarray(0, 4).equals(header) && bytes.indexOf(header, 1)).toBe(-1);
+          const result = await playThrough(player, file);
+          expect(result.duration, file).not.toBeNull();
+          expect(result.duration!).toBeGreaterThan(1);
+          expect(result.ended).toBe(true);
+          expect(result.played).toBeGreaterThan(result.duration! - 0.5);
+        }
+      } finally {
+        await player.close();
+      }
+    } finally {
+      refusal.clear();
+    }
+  });
+});
