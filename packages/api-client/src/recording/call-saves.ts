@@ -94,7 +94,7 @@ export const transcriptUnreadableMessage = (device: string) =>
 export const pendingWriteFailedMessage = (device: string) =>
   `Pellora couldn't prepare this meeting's notes on this ${device}. The transcript is kept — use Regenerate notes to try again.`;
 export const notTranscribedMessage = (device: string) =>
-  `Pellora couldn't transcribe this meeting: the transcription service couldn't be reached while it was recorded. The recording is kept on this ${device} — save the meeting again to try once more.`;
+  `Pellora couldn't transcribe this meeting: the transcription service couldn't be reached while it was recorded. The recording is kept on this ${device}: try saving the meeting again from its page, or discard it.`;
 export const partlyUnheardMessage = (device: string) =>
   `Part of this meeting wasn't transcribed: the transcription service couldn't be reached for a while. The recording is kept on this ${device}.`;
 export const unsavedLinesMessage = (device: string) =>
