@@ -2,7 +2,8 @@
 // "New meeting" into the stand-in's relay; a line counts as acknowledged once it is in the
 // call's transcript log (main has written it):
 //   - the relay dropping a socket mid-recording: it reconnects with the next index as its
-//     base, and the saved transcript holds every line once;
+//     base, the saved transcript holds every line once, and the local recording of the
+//     stretch the relay missed stays;
 //   - the shell page's process dying mid-recording: main stops that page's audio helpers, the
 //     web pages see the recorder idle, a fresh page comes up and records again, and the web app
 //     offers the cut-short call, whose "End & save" saves every acknowledged line;
@@ -135,8 +136,13 @@ describe('the relay dropping mid-recording', () => {
     await until(() => service.control.finalizes(callId).length > 0, 30_000, 'the save');
     const saved = savedTranscript(service, callId);
     expectSavedWhole(saved, before);
-    // Saved whole, the call's local files go.
-    await until(() => !fs.existsSync(transcriptLog(userData, callId)), 15_000, 'the local log removed after the save');
+    // The relay heard nothing of the reconnect's half second: the user is told, and the local
+    // recording stays (it alone holds that stretch) until the call is discarded.
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-notification]').filter({ hasText: 'Part of the meeting not transcribed' }).waitFor({ timeout: 30_000 });
+    expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
+    expect(fs.readFileSync(transcriptLog(userData, callId), 'utf8')).toContain('"type":"unheard","channel":"MIC"');
+    expect(fs.existsSync(localFile(userData, callId, '.pending.json'))).toBe(false);
   });
 });
 
