@@ -2,12 +2,17 @@
 // "New meeting" into the stand-in's relay; a line counts as acknowledged once it is in the
 // call's transcript log (main has written it):
 //   - the relay dropping a socket mid-recording: it reconnects with the next index as its
-//     base, and the saved transcript holds every line once;
+//     base, the saved transcript holds every line once, and the local recording of the
+//     stretch the relay missed stays;
 //   - the shell page's process dying mid-recording: main stops that page's audio helpers, the
 //     web pages see the recorder idle, a fresh page comes up and records again, and the web app
 //     offers the cut-short call, whose "End & save" saves every acknowledged line;
 //   - the main process killed (SIGKILL) mid-recording, then started again: nothing saves the
-//     call by itself, its log is kept whole, and "End & save" saves every acknowledged line.
+//     call by itself, its log is kept whole, and "End & save" saves every acknowledged line;
+//   - finals too long for one log line (word timings, escaped control characters): they are
+//     logged within the limit and saved;
+//   - the relay refusing every handshake for a whole meeting: the web page says reconnecting,
+//     the save does not close the call with nothing, the user is told, and the audio stays.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +36,9 @@ import {
   webHostEnv,
   type LoggedSegment,
 } from './support/road';
+
+const localFile = (userData: string, callId: string, suffix: string) => path.join(userData, 'recordings', `${callId}${suffix}`);
+const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
 let service: LocalService;
 const folders: string[] = [];
@@ -128,8 +136,13 @@ describe('the relay dropping mid-recording', () => {
     await until(() => service.control.finalizes(callId).length > 0, 30_000, 'the save');
     const saved = savedTranscript(service, callId);
     expectSavedWhole(saved, before);
-    // Saved whole, the call's local files go.
-    await until(() => !fs.existsSync(transcriptLog(userData, callId)), 15_000, 'the local log removed after the save');
+    // The relay heard nothing of the reconnect's half second: the user is told, and the local
+    // recording stays (it alone holds that stretch) until the call is discarded.
+    const desktop = await app.desktopPage();
+    await desktop.locator('[data-notification]').filter({ hasText: 'Part of the meeting not transcribed' }).waitFor({ timeout: 30_000 });
+    expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
+    expect(fs.readFileSync(transcriptLog(userData, callId), 'utf8')).toContain('"type":"unheard","channel":"MIC"');
+    expect(fs.existsSync(localFile(userData, callId, '.pending.json'))).toBe(false);
   });
 });
 
@@ -217,5 +230,127 @@ describe('the main process killed mid-recording', () => {
     const saved = savedTranscript(service, callId);
     expectSavedWhole(saved, lines);
     expect(saved.map((line) => line.segment_index)).toEqual(lines.map((line) => line.segment_index));
+  });
+});
+
+describe('finals too long for one log line', () => {
+  it('are logged within the limit and saved, the word-timed one whole, the escaped one as far as it fits', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    const meetings = await recordFromTray(app, service);
+    const callId = await liveCallId(meetings);
+    await acknowledged(userData, callId, meetings, 2);
+
+    const words = Array.from({ length: 900 }, (_, i) => ({ word: `word${i}`, start_ms: i * 100, end_ms: i * 100 + 90, confidence: 0.98765, punctuated_word: `Word${i},` }));
+    const timed = { type: 'segment', segment_index: 900, channel: 'MIC', start_ms: 0, end_ms: 90_000, speaker_label: null, speaker_name: null, text: 'a'.repeat(7_000), words };
+    const escaped = { type: 'segment', segment_index: 901, channel: 'MIC', start_ms: 90_000, end_ms: 91_000, speaker_label: null, speaker_name: null, text: '\u0001'.repeat(12_000) };
+    expect(JSON.stringify({ type: 'segment', segment: timed }).length).toBeGreaterThan(65_536);
+    expect(JSON.stringify({ type: 'segment', segment: escaped }).length).toBeGreaterThan(65_536);
+    expect(service.control.relay.push({ callId, channel: 'MIC' }, timed, escaped)).toBe(1);
+    await until(() => {
+      const indexes = loggedFinals(userData, callId).map((line) => line.segment_index);
+      return indexes.includes(900) && indexes.includes(901);
+    }, 30_000, 'both long finals in the log');
+    for (const line of fs.readFileSync(transcriptLog(userData, callId), 'utf8').split('\n')) expect(line.length).toBeLessThanOrEqual(65_536);
+
+    await meetings.getByRole('button', { name: 'Stop recording' }).click();
+    await until(() => service.control.finalizes(callId).length > 0, 30_000, 'the save');
+    const saved = new Map(savedTranscript(service, callId).map((line) => [line.segment_index, line.text]));
+    expect(saved.get(900)).toBe('a'.repeat(7_000));
+    const cut = saved.get(901) ?? '';
+    expect(cut.length).toBeGreaterThan(10_000);
+    expect('\u0001'.repeat(12_000).startsWith(cut)).toBe(true);
+    await until(() => !fs.existsSync(transcriptLog(userData, callId)), 15_000, 'the local log removed after the save');
+  });
+});
+
+describe('the relay refusing every handshake for a whole meeting', () => {
+  it('shows reconnecting, keeps the call open and its audio on this computer, and tells the user', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    const refused = service.control.relay.refuseHandshakes({ times: 100_000 });
+    try {
+      const desktop = await app.desktopPage();
+      await desktop.locator('[data-menu="tray"] button[data-label="New meeting"]').click();
+      const meetings = await app.page(onWebApp(service, '/meetings'), 30_000);
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'reconnecting', 30_000, 'the web page to say reconnecting');
+      const callId = await liveCallId(meetings);
+      await until(() => sizeOf(localFile(userData, callId, '.webm')) > 0, 30_000, 'some audio in the local recording');
+      expect(refused.hits).toBeGreaterThan(0);
+
+      await meetings.getByRole('button', { name: 'Stop recording' }).click();
+      const notice = desktop.locator('[data-notification]').filter({ hasText: 'Meeting not transcribed' });
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain('The recording is kept on this Mac');
+      // Nothing closed the call with an empty transcript, and the only copy of the meeting stays.
+      expect(service.control.finalizes(callId)).toEqual([]);
+      expect(service.store.calls.get(callId)?.status).toBe('RECORDING');
+      expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
+      expect(fs.readFileSync(transcriptLog(userData, callId), 'utf8')).toContain('"type":"unheard"');
+    } finally {
+      refused.clear();
+    }
+  });
+});
+
+/** Plays a file in a page of the app's browser to its end; answers its duration and how far it played. */
+async function playThrough(page: Page, file: string): Promise<{ duration: number | null; played: number; ended: boolean }> {
+  const src = `data:audio/webm;base64,${fs.readFileSync(file).toString('base64')}`;
+  return page.evaluate(async (source) => {
+    const audio = new Audio();
+    audio.muted = true;
+    audio.src = source;
+    await new Promise((resolve, reject) => {
+      audio.onloadedmetadata = resolve;
+      audio.onerror = () => reject(new Error(`the audio did not load (${audio.error?.code})`));
+    });
+    const duration = Number.isFinite(audio.duration) ? audio.duration : null;
+    audio.playbackRate = 8;
+    await audio.play();
+    await new Promise((resolve) => (audio.onended = resolve));
+    return { duration, played: audio.currentTime, ended: audio.ended };
+  }, src);
+}
+
+describe('a recording with a pause and a resume', () => {
+  it('keeps each stretch as a stream a player reads from start to end, with its duration', async () => {
+    const userData = userDataFolder();
+    const { app } = await signedIn(userData);
+    // The notes fail, so the local files stay to be read.
+    const refusal = service.control.fault({ method: 'POST', path: '/api/calls/:id/finalize', status: 500 });
+    try {
+      const meetings = await recordFromTray(app, service);
+      const callId = await liveCallId(meetings);
+      const first = localFile(userData, callId, '.webm');
+      const second = localFile(userData, callId, '.2.webm');
+      await until(() => sizeOf(first) > 0, 30_000, 'the first stretch’s audio');
+      const desktop = await app.desktopPage();
+      await desktop.locator('[data-menu="tray"] button[data-label="Pause"]').click();
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'paused', 15_000, 'the pause');
+      await desktop.locator('[data-menu="tray"] button[data-label="Resume"]').click();
+      await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the resume');
+      await until(() => sizeOf(second) > 0, 30_000, 'the second stretch’s audio');
+      await meetings.getByRole('button', { name: 'Stop recording' }).click();
+      await until(() => refusal.hits > 0, 30_000, 'the save');
+
+      const player = await meetings.context().newPage();
+      try {
+        for (const file of [first, second]) {
+          const header = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+          const bytes = fs.readFileSync(file);
+          // One stream a file: one header, at its start.
+          expect(bytes.subarray(0, 4).equals(header) && bytes.indexOf(header, 1)).toBe(-1);
+          const result = await playThrough(player, file);
+          expect(result.duration, file).not.toBeNull();
+          expect(result.duration!).toBeGreaterThan(1);
+          expect(result.ended).toBe(true);
+          expect(result.played).toBeGreaterThan(result.duration! - 0.5);
+        }
+      } finally {
+        await player.close();
+      }
+    } finally {
+      refusal.clear();
+    }
   });
 });

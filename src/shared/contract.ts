@@ -794,6 +794,8 @@ export interface BridgeRecorderState {
   title: string | null;
   /** whole ms, never below 0; 0 when idle */
   elapsedMs: number;
+  /** present (true) while recording with a relay socket waiting to reconnect: the meeting is not being transcribed */
+  reconnecting?: true;
 }
 
 export const IDLE_RECORDER_STATE: Readonly<BridgeRecorderState> = /* @__PURE__ */ Object.freeze({
@@ -1070,6 +1072,8 @@ export interface WidgetUpdate {
   mic: number;
   /** the system audio's RMS level */
   system: number;
+  /** present (true) while a relay socket of the session waits to reconnect */
+  reconnecting?: true;
 }
 
 /** The two capture channels' RMS levels, each 0..1; 0 when idle. */

@@ -135,10 +135,39 @@ describe('transcript appends', () => {
       '{"type":"removed","segment_index":3}',
       '',
     ]);
-    // A log that is one unfinished line and nothing else.
-    writeFileSync(file('.transcript.jsonl', OTHER), 'x'.repeat(200_000));
+    // A log that is one unfinished line of ours and nothing else.
+    writeFileSync(file('.transcript.jsonl', OTHER), 'x'.repeat(MAX_TRANSCRIPT_LINE_CHARS));
     await store.appendTranscript(OTHER, ['whole']);
     expect(readFileSync(file('.transcript.jsonl', OTHER), 'utf8')).toBe('whole\n');
+  });
+
+  it.each([
+    ['no line end at all', () => 'x'.repeat(3_000_000)],
+    ['whole lines, then a tail longer than any line', () => `${'{"type":"removed","segment_index":1}\n'.repeat(10)}${'y'.repeat(2_000_000)}`],
+  ])('keeps a log aside whole, and begins a new one, when its tail is %s', async (_name, content) => {
+    const folder = recordingsFolder(userData());
+    const lines: string[] = [];
+    const store = createRecordingStore({ folder, log: (line) => void lines.push(line), now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6) });
+    mkdirSync(folder, { recursive: true });
+    const text = content();
+    writeFileSync(join(folder, `${CALL}.transcript.jsonl`), text);
+    await store.appendTranscript(CALL, ['{"type":"removed","segment_index":7}']);
+    const kept = `${CALL}.transcript.jsonl.damaged-2026-01-02T03-04-05-006Z`;
+    expect(readdirSync(folder).sort()).toEqual([`${CALL}.transcript.jsonl`, kept]);
+    expect(readFileSync(join(folder, kept), 'utf8') === text).toBe(true);
+    expect(readFileSync(join(folder, `${CALL}.transcript.jsonl`), 'utf8')).toBe('{"type":"removed","segment_index":7}\n');
+    expect(lines.join('\n')).toMatch(/a transcript log ends in \d+ bytes or more without a line end; kept it aside as /);
+  });
+
+  it('reads what the next append extends: an unfinished last line is cut before the read, even when it is whole JSON', async () => {
+    const { folder, store, file } = setup();
+    mkdirSync(folder, { recursive: true });
+    const seg = (index: number) => JSON.stringify({ type: 'segment', segment: { segment_index: index, channel: 'MIC', start_ms: 0, end_ms: 1, text: `t${index}` } });
+    writeFileSync(file('.transcript.jsonl'), `${seg(0)}\n${seg(1)}\n${seg(2)}`);
+    const read = await store.readTranscript(CALL);
+    expect(read).toBe(`${seg(0)}\n${seg(1)}\n`);
+    await store.appendTranscript(CALL, [seg(2)]);
+    expect(readFileSync(file('.transcript.jsonl'), 'utf8')).toBe(`${read}${seg(2)}\n`);
   });
 });
 
@@ -172,7 +201,8 @@ describe('the pending-save record', () => {
     }) as StoreFs;
     const { store, folder } = setup(fs);
     await store.writePending(CALL, { priorSummary: 'Before', sentSegments: 3, extra: true });
-    expect(calls).toEqual([`open ${CALL}.pending.json.tmp w`, `rename ${CALL}.pending.json.tmp ${CALL}.pending.json`]);
+    // The folder is synced after the rename, so the new name survives a power cut.
+    expect(calls).toEqual([`open ${CALL}.pending.json.tmp w`, `rename ${CALL}.pending.json.tmp ${CALL}.pending.json`, 'open recordings r']);
     expect(readFileSync(join(folder, `${CALL}.pending.json`), 'utf8')).toBe('{"priorSummary":"Before","sentSegments":3}');
 
     // Cut short between the temporary write and the rename: the earlier record stands.
@@ -202,14 +232,43 @@ describe('the pending-save record', () => {
     expect(existsSync(folder)).toBe(false);
   });
 
-  it('reads a record that is not one as none', async () => {
-    const { store, folder } = setup();
-    mkdirSync(folder, { recursive: true });
-    for (const text of ['{"priorSummary":null', '{"priorSummary":null,"sentSegments":"2"}', '[]']) {
+  it('reads a record that is not one as none, and keeps it aside with a log line', async () => {
+    const cases = [
+      ['garbage', 'not json at all', 'is not JSON'],
+      ['truncated JSON', '{"priorSummary":null', 'is not JSON'],
+      ['the wrong shape', '{"priorSummary":null,"sentSegments":"2"}', 'has the wrong form'],
+      ['a list', '[]', 'has the wrong form'],
+      ['over 64 KiB', `{"priorSummary":"${'a'.repeat(70_000)}","sentSegments":1}`, 'is too large'],
+    ];
+    for (const [name, text, why] of cases) {
+      const folder = recordingsFolder(userData());
+      const lines: string[] = [];
+      const store = createRecordingStore({ folder, log: (line) => void lines.push(line), now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6) });
+      mkdirSync(folder, { recursive: true });
       writeFileSync(join(folder, `${CALL}.pending.json`), text);
-      await expect(store.readPending(CALL)).resolves.toBeNull();
+      await expect(store.readPending(CALL), name).resolves.toBeNull();
+      // What launch recovery does next with a record it could not use.
+      await store.clearPending(CALL);
+      expect(readdirSync(folder), name).toEqual([`${CALL}.pending.json.damaged-2026-01-02T03-04-05-006Z`]);
+      expect(readFileSync(join(folder, `${CALL}.pending.json.damaged-2026-01-02T03-04-05-006Z`), 'utf8'), name).toBe(text);
+      expect(lines.join('\n'), name).toContain(`a pending-save record ${why}`);
+      expect(lines.join('\n'), name).toContain('kept it aside as');
     }
+    const { folder } = setup();
     await expect(createRecordingStore({ folder: join(folder, 'missing') }).listPending()).resolves.toEqual([]);
+  });
+
+  it('sweeps temporary records a crash left, but not one being written or one of another name', async () => {
+    const folder = recordingsFolder(userData());
+    mkdirSync(folder, { recursive: true });
+    const store = createRecordingStore({ folder, log: () => undefined, now: () => Date.now() + 120_000 });
+    writeFileSync(join(folder, `${CALL}.pending.json.tmp`), '{"priorSummary":null,');
+    writeFileSync(join(folder, `notes.pending.json.tmp`), '{}');
+    const fresh = createRecordingStore({ folder, log: () => undefined });
+    writeFileSync(join(folder, `${OTHER}.pending.json.tmp`), '{}');
+    await expect(fresh.sweepTemps()).resolves.toEqual([]);
+    await expect(store.sweepTemps()).resolves.toEqual([`${CALL}.pending.json.tmp`, `${OTHER}.pending.json.tmp`].sort());
+    expect(readdirSync(folder)).toEqual(['notes.pending.json.tmp']);
   });
 });
 

@@ -57,6 +57,7 @@ export function widgetPageScript(): string {
   const list = $('rows');
   const listening = $('listening');
   const pausedLine = $('paused-line');
+  const reconnectingLine = $('reconnecting-line');
   const cardEl = $('card');
   const go = $('go');
 
@@ -147,13 +148,16 @@ export function widgetPageScript(): string {
   };
 
   let paused = false;
+  let reconnecting = false;
   let rowCount = 0;
   const statusLines = () => {
-    listening.hidden = paused || rowCount > 0;
+    listening.hidden = paused || reconnecting || rowCount > 0;
     pausedLine.hidden = !paused;
+    reconnectingLine.hidden = paused || !reconnecting;
   };
   window.__state = (value) => {
     paused = Boolean(value && value.paused === true);
+    reconnecting = Boolean(value && value.reconnecting === true);
     body.classList.toggle('paused', paused);
     statusLines();
     return true;

@@ -138,6 +138,7 @@ export function widgetPageDocument(options: { themeCss?: string } = {}): string 
 <div id="rows" class="rows" role="log" aria-live="polite"></div>
 <div id="listening" class="status">Listening\u2026</div>
 <div id="paused-line" class="status" hidden>Paused \u00b7 open Pellora to resume or end</div>
+<div id="reconnecting-line" class="status" role="status" hidden>Reconnecting to transcription\u2026 the audio is kept on this Mac</div>
 </a>
 <div id="card" class="surface card" role="dialog" aria-label="Hey Pellora" hidden></div>
 <a id="go" hidden></a>

@@ -123,6 +123,8 @@ describe('the transcript peek', () => {
     expect(await w.page.evaluate('new Promise((r) => setTimeout(() => r(window.__seen.count), 50))')).toBe(1);
     await w.panel.callPage('__render', [[], false]);
     expect(await visible(w.page, '#listening')).toEqual(['Listening…']);
+    await w.panel.callPage('__state', [{ paused: false, reconnecting: true }]);
+    expect(await visible(w.page, '.status')).toEqual(['Reconnecting to transcription… the audio is kept on this Mac']);
     await w.panel.callPage('__state', [{ paused: true }]);
     expect(await visible(w.page, '.status')).toEqual(['Paused · open Pellora to resume or end']);
     w.panel.destroy();

@@ -149,7 +149,7 @@ describe('when the chip shows', () => {
     r.widget.updateRecordingWidget({ callId: CALL, mic: 0.5, system: 0.2 });
     r.widget.setRecordingWidgetState({ callId: CALL, paused: true });
     r.clock.advance(250);
-    expect(r.calls('__state').at(-1)).toEqual([{ paused: true }]);
+    expect(r.calls('__state').at(-1)).toEqual([{ paused: true, reconnecting: false }]);
     expect(r.calls('__levels').at(-1)).toEqual([{ mic: 0, system: 0 }]);
     const chip = r.panel();
     r.platform.app.quit();
@@ -171,6 +171,18 @@ describe('the feed', () => {
 
     r.widget.setRecordingWidgetState({ callId: OTHER_CALL, paused: false });
     expect(r.calls('__render').at(-1)).toEqual([[], false]);
+  });
+
+  it('says reconnecting while the feed does, and not while paused', async () => {
+    const r = rig();
+    await r.background();
+    r.widget.updateRecordingWidget({ callId: CALL, mic: 0.3, system: 0, reconnecting: true });
+    expect(r.calls('__state').at(-1)).toEqual([{ paused: false, reconnecting: true }]);
+    r.widget.setRecordingWidgetState({ callId: CALL, paused: true });
+    expect(r.calls('__state').at(-1)).toEqual([{ paused: true, reconnecting: false }]);
+    r.widget.setRecordingWidgetState({ callId: CALL, paused: false });
+    r.widget.updateRecordingWidget({ callId: CALL, mic: 0.3, system: 0 });
+    expect(r.calls('__state').at(-1)).toEqual([{ paused: false, reconnecting: false }]);
   });
 });
 

@@ -87,10 +87,10 @@ interface Drag {
 }
 
 /** The feed's update as the widget takes it; null for anything else. */
-function feedUpdate(value: unknown): { callId: string; rows: WidgetRow[] | null; mic: number; system: number } | null {
+function feedUpdate(value: unknown): { callId: string; rows: WidgetRow[] | null; mic: number; system: number; reconnecting: boolean } | null {
   if (!isRecord(value) || typeof value.callId !== 'string') return null;
   const rows = Array.isArray(value.rows) ? (value.rows.slice(0, WIDGET_MAX_ROWS) as WidgetRow[]) : null;
-  return { callId: value.callId, rows, mic: clampLevel(value.mic), system: clampLevel(value.system) };
+  return { callId: value.callId, rows, mic: clampLevel(value.mic), system: clampLevel(value.system), reconnecting: value.reconnecting === true };
 }
 
 export function initRecordingWidget(options: RecordingWidgetOptions, deps: RecordingWidgetDeps): RecordingWidgetHandle {
@@ -103,6 +103,7 @@ export function initRecordingWidget(options: RecordingWidgetOptions, deps: Recor
   let pageReady = false;
   let openCall: string | null = null;
   let paused = false;
+  let reconnecting = false;
   let rows: WidgetRow[] = [];
   let levels = { mic: 0, system: 0 };
   let card: WidgetCard | null = null;
@@ -259,7 +260,7 @@ export function initRecordingWidget(options: RecordingWidgetOptions, deps: Recor
   const pushState = (withRows: boolean, snap: boolean) => {
     if (!window || !openCall) return;
     if (withRows) void call(FN.render, rows, snap);
-    void call(FN.state, { paused });
+    void call(FN.state, { paused, reconnecting: reconnecting && !paused });
     void call(FN.levels, levels);
   };
 
@@ -416,6 +417,7 @@ export function initRecordingWidget(options: RecordingWidgetOptions, deps: Recor
     setRecordingWidgetState(state) {
       const callId = typeof state.callId === 'string' && state.callId ? state.callId : null;
       if (callId !== openCall) rows = [];
+      if (callId !== openCall) reconnecting = false;
       openCall = callId;
       paused = state.paused === true;
       if (paused || !callId) levels = { mic: 0, system: 0 };
@@ -428,6 +430,7 @@ export function initRecordingWidget(options: RecordingWidgetOptions, deps: Recor
       if (!update || !openCall || update.callId !== openCall) return;
       levels = { mic: update.mic, system: update.system };
       if (update.rows) rows = update.rows;
+      reconnecting = update.reconnecting;
       pushState(update.rows !== null, false);
     },
 

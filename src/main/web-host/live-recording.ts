@@ -127,12 +127,14 @@ export interface WebRecorderState extends BridgeRecorderState {
 export function parseRecorderState(raw: unknown): BridgeRecorderState {
   if (!isRecord(raw) || !STATUSES.includes(raw.status as BridgeRecorderStatus)) return { ...IDLE_RECORDER_STATE };
   const elapsed = typeof raw.elapsedMs === 'number' && Number.isFinite(raw.elapsedMs) ? Math.max(0, raw.elapsedMs) : 0;
-  return {
+  const state: BridgeRecorderState = {
     status: raw.status as BridgeRecorderStatus,
     callId: typeof raw.callId === 'string' ? raw.callId : null,
     title: typeof raw.title === 'string' ? raw.title : null,
     elapsedMs: elapsed,
   };
+  if (state.status === 'recording' && raw.reconnecting === true) state.reconnecting = true;
+  return state;
 }
 
 /** Pushed levels, each clamped into 0..1; anything that is not a finite number reads 0. */

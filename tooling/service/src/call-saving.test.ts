@@ -47,6 +47,21 @@ describe('saving a call on the stand-in', () => {
     expect(service.control.finalizes(id)).toEqual([expect.objectContaining({ callId: id, failed: null, segments: 1 })]);
   });
 
+  it('a resumed call keeps its earlier lines: its new stretch folds in after them, and a line sent again replaces itself', async () => {
+    const id = await newCall();
+    const at = (index: number, text: string, start_ms = index * 1000) => ({ ...line, segment_index: index, start_ms, end_ms: start_ms + 900, text });
+    const finalize = (transcript: unknown[]) => request('POST', `/api/calls/${id}/finalize`, { transcript, document_matches: [], document_following_wait_ms: null });
+    await finalize([at(0, 'First.'), at(1, 'Second.')]);
+    await request('POST', `/api/calls/${id}/reopen`);
+    // This computer had no log left: the new stretch is numbered from 0 again.
+    await finalize([at(0, 'Third.', 60_000)]);
+    const texts = () => (service.store.calls.get(id)?.segments ?? []).map((s) => [s.segment_index, s.text]);
+    expect(texts()).toEqual([[0, 'First.'], [1, 'Second.'], [2, 'Third.']]);
+    await request('POST', `/api/calls/${id}/reopen`);
+    await finalize([at(0, 'First.'), at(1, 'Second.')]);
+    expect(texts()).toEqual([[0, 'First.'], [1, 'Second.'], [2, 'Third.']]);
+  });
+
   it('takes a finalize whose answer a fault drops: the caller hears nothing, the notes are written', async () => {
     const id = await newCall();
     service.control.fault({ method: 'POST', path: '/api/calls/:id/finalize', dropAfterCommit: true });

@@ -17,7 +17,7 @@ import {
   type LocalRecordingStore,
   type PendingSave,
 } from './call-saves';
-import { encodeRemoval, encodeSegment } from './transcript-log';
+import { encodeRemoval, encodeSegment, encodeUnheard } from './transcript-log';
 
 const CALL = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
 const OTHER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -391,6 +391,17 @@ describe('launch recovery', () => {
     expect(s.refreshed).toEqual(['a', 'b', 'c', 'd']);
     release();
     await busy;
+  });
+
+  it('a landed save whose log marks a stretch the relay did not hear keeps the local files', async () => {
+    const local = memoryStore({ log: logOf(encodeSegment(segment(0)), encodeUnheard('MIC', 1)) });
+    local.state.pending = { priorSummary: 'Old', sentSegments: 1 };
+    local.state.list = [CALL];
+    const service = fakeApi({ summary: 'New', status: 'COMPLETED' }, []);
+    await saves(local.store, service.api).saves.recoverAtLaunch();
+    expect(local.state.discarded).toBe(0);
+    expect(local.state.pending).toBeNull();
+    expect(local.state.log).toContain('"unheard"');
   });
 
   it('reads a failed list as none', async () => {

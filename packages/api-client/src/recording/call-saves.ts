@@ -93,7 +93,21 @@ export const transcriptUnreadableMessage = (device: string) =>
   `This meeting's transcript on this ${device} couldn't be read, so its notes weren't written. The transcript is kept — use Regenerate notes to try again.`;
 export const pendingWriteFailedMessage = (device: string) =>
   `Pellora couldn't prepare this meeting's notes on this ${device}. The transcript is kept — use Regenerate notes to try again.`;
+export const notTranscribedMessage = (device: string) =>
+  `Pellora couldn't transcribe this meeting: the transcription service couldn't be reached while it was recorded. The recording is kept on this ${device}: try saving the meeting again from its page, or discard it.`;
+export const partlyUnheardMessage = (device: string) =>
+  `Part of this meeting wasn't transcribed: the transcription service couldn't be reached for a while. The recording is kept on this ${device}.`;
+export const unsavedLinesMessage = (device: string) =>
+  `Part of this meeting's transcript couldn't be saved on this ${device}. Its notes were written from the whole transcript, and the local files are kept.`;
+export const NOT_TRANSCRIBED_TITLE = 'Meeting not transcribed';
+export const PARTLY_UNHEARD_TITLE = 'Part of the meeting not transcribed';
+export const UNSAVED_LINES_TITLE = 'Transcript not saved on this computer';
 const SAVE_FALLBACK = "Pellora couldn't save your notes.";
+
+/** Audio was recorded while the relay heard none of it, and no line was transcribed: finalising would close the call with nothing. */
+export class NotTranscribedError extends LocalRecordingError {
+  override name = 'NotTranscribedError';
+}
 
 /** No answer at all (the connection dropped, the service is down), or an answer of 502 and above. */
 export function isTransientSaveError(error: unknown): boolean {
@@ -165,12 +179,16 @@ export interface CallSavesOptions {
   api?: CallSaveApi;
   /** Settles once the page's log appends so far have (their failures ignored). */
   logWrites?: () => Promise<unknown>;
+  /** The call's log lines the page holds that main has not written yet (a failed append). */
+  unsavedLines?: (callId: string) => readonly string[];
   /** Takes the call's follower, if it has one, and forgets it. */
   takeFollower?: (callId: string) => FinishingFollower | null;
   /** A call's save stage changed (null: its save is over). */
   onStage?: (callId: string, stage: SaveStage | null) => void;
   /** A save failed: the message for a person. */
   onError?: (message: string) => void;
+  /** What a person must hear of even while no screen of the app is in view (an OS notification). */
+  onNotice?: (notice: { title: string; body: string }) => void;
   /** The call's reads and the meeting lists are out of date. */
   refresh?: (callId: string) => void;
   now?: () => number;
@@ -205,15 +223,19 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
   const device = options.device ?? SAVE_DEVICE_WORD;
   const now = options.now ?? (() => Date.now());
   const logWrites = options.logWrites ?? (() => Promise.resolve());
+  const unsavedLines = options.unsavedLines ?? (() => []);
   const takeFollower = options.takeFollower ?? (() => null);
   const onStage = options.onStage ?? ignore;
   const onError = options.onError ?? ignore;
+  const onNotice = options.onNotice ?? ignore;
   const refresh = options.refresh ?? ignore;
   const log = options.log ?? ((line: string) => console.warn(line));
 
   const inFlight = new Map<string, { promise: Promise<void> }>();
   // The title of the notes the call's latest finalize answered with.
   const titles = new Map<string, string | null>();
+  // What a save that succeeded still has to tell (a part not transcribed, lines the log lacks).
+  const notices = new Map<string, { title: string; body: string }>();
 
   const quietly = (what: string, run: () => Promise<unknown>) =>
     run().then(ignore, (error: unknown) => log(`[recording] ${what} failed: ${error instanceof Error ? error.name : typeof error}`));
@@ -248,7 +270,13 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
       // transcript and then delete the only copy.
       throw new LocalRecordingError(transcriptUnreadableMessage(device), { cause: error });
     }
-    const transcript = text === null ? null : toFinalizeTranscript(replayTranscript(text).segments);
+    // Lines main could not write are part of the transcript all the same.
+    const unsaved = [...unsavedLines(callId)];
+    const logText = unsaved.length === 0 ? text : `${text ?? ''}\n${unsaved.join('\n')}\n`;
+    const replay = replayTranscript(logText);
+    const transcript = logText === null ? null : toFinalizeTranscript(replay.segments);
+    // Nothing was heard of a meeting that was recorded: the call stays open and its recording stays here.
+    if (replay.unheard > 0 && (transcript?.length ?? 0) === 0) throw new NotTranscribedError(notTranscribedMessage(device));
     const following = await followingOf(callId);
     const pending: PendingSave = { priorSummary, sentSegments: transcript?.length ?? 0 };
     try {
@@ -264,10 +292,24 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
     });
     const title = typeof answer?.title === 'string' ? answer.title : typeof before?.title === 'string' ? before.title : null;
     titles.set(callId, title);
-    if (summaryCoversTranscript({ sentSegments: pending.sentSegments, priorSummary, summary: answer?.summary })) {
+    const covered = summaryCoversTranscript({ sentSegments: pending.sentSegments, priorSummary, summary: answer?.summary });
+    if (covered && unsaved.length === 0 && unsavedLines(callId).length === 0 && replay.unheard === 0) {
       await quietly('deleting the local files', () => store.discard(callId));
     } else {
+      // Audio the relay did not hear, or lines the log lacks: the local files are the only full copy.
+      if (replay.unheard > 0) notices.set(callId, { title: PARTLY_UNHEARD_TITLE, body: partlyUnheardMessage(device) });
+      else if (unsaved.length > 0) notices.set(callId, { title: UNSAVED_LINES_TITLE, body: unsavedLinesMessage(device) });
       await quietly('clearing the pending save', () => store.clearPendingSave(callId));
+    }
+  }
+
+  /** Whether the local files hold nothing the service lacks: every line written, every stretch heard. */
+  async function mayDeleteLocal(callId: string): Promise<boolean> {
+    if (unsavedLines(callId).length > 0) return false;
+    try {
+      return replayTranscript(await store.readTranscript(callId)).unheard === 0;
+    } catch {
+      return false;
     }
   }
 
@@ -276,7 +318,8 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
     if (!pending) return false;
     const call = await api.getCall(callId);
     if (summaryCoversTranscript({ sentSegments: pending.sentSegments, priorSummary: pending.priorSummary, summary: call?.summary })) {
-      await quietly('deleting the local files', () => store.discard(callId));
+      if (await mayDeleteLocal(callId)) await quietly('deleting the local files', () => store.discard(callId));
+      else await quietly('clearing the pending save', () => store.clearPendingSave(callId));
       return true;
     }
     return call?.status === 'PROCESSING' ? 'processing' : false;
@@ -294,6 +337,12 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
         await work();
         const title = titles.get(callId) ?? null;
         titles.delete(callId);
+        const notice = notices.get(callId);
+        notices.delete(callId);
+        if (notice) {
+          onError(notice.body);
+          onNotice(notice);
+        }
         await quietly('the notes-ready notice', () => store.notesReady({ callId, title }));
       } catch (error) {
         if (isCallGoneError(error)) {
@@ -301,6 +350,7 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
           return;
         }
         onError(saveErrorMessage(error, device));
+        if (error instanceof NotTranscribedError) onNotice({ title: NOT_TRANSCRIBED_TITLE, body: error.message });
         throw error;
       } finally {
         if (inFlight.get(callId) === entry) {

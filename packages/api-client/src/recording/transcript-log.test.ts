@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RelaySegmentMessage } from './relay-message';
-import { encodeRemoval, encodeSegment, parseLine, replayTranscript } from './transcript-log';
+import { MAX_LOG_LINE_CHARS, encodeRemoval, encodeSegment, encodeUnheard, parseLine, replayTranscript } from './transcript-log';
 import { CHAT_TRANSCRIPT_MAX_CHARS, recentTranscript, toFinalizeTranscript } from './transcript-tail';
 
 const final = (segment_index: number, text = `line ${segment_index}`, extra: Record<string, unknown> = {}): RelaySegmentMessage => ({
@@ -18,6 +18,42 @@ const final = (segment_index: number, text = `line ${segment_index}`, extra: Rec
 const log = (...lines: string[]) => lines.map((line) => `${line}\n`).join('');
 
 describe('log lines', () => {
+  it.each([
+    ['word timings', final(1, 'w'.repeat(7_000), { words: Array.from({ length: 900 }, (_, i) => ({ word: `word${i}`, start_ms: i * 10, end_ms: i * 10 + 9, confidence: 0.987654 })) }), 'w'.repeat(7_000)],
+    ['escaped control characters', final(2, '\u0001'.repeat(12_000)), null],
+  ])('a final too long for one line (%s) keeps its transcript fields and as much text as fits', (_name, segment, text) => {
+    expect(JSON.stringify({ type: 'segment', segment }).length).toBeGreaterThan(MAX_LOG_LINE_CHARS);
+    const line = encodeSegment(segment);
+    expect(line.length).toBeLessThanOrEqual(MAX_LOG_LINE_CHARS);
+    const read = parseLine(line);
+    expect(read?.type).toBe('segment');
+    const logged = (read as { segment: Record<string, unknown> }).segment;
+    const { words: _words, ...fields } = segment as Record<string, unknown>;
+    expect({ ...logged, text: null }).toEqual({ ...fields, text: null });
+    const loggedText = logged.text as string;
+    if (text !== null) expect(loggedText).toBe(text);
+    else {
+      expect(segment.text.startsWith(loggedText)).toBe(true);
+      expect(loggedText.length).toBeGreaterThan(10_000);
+    }
+    // It replays as the final it is.
+    expect(replayTranscript(log(line)).segments.get(segment.segment_index)?.text).toBe(loggedText);
+  });
+
+  it('keeps at most 20,000 characters of a text, never cutting inside a surrogate pair', () => {
+    const segment = final(4, `a${'😀'.repeat(10_000)}`, { words: 'x'.repeat(60_000) });
+    const text = (parseLine(encodeSegment(segment)) as { segment: { text: string } }).segment.text;
+    expect(text).toBe(`a${'😀'.repeat(9_999)}`);
+  });
+
+  it('counts the stretches the relay did not hear, and replays the finals around them as before', () => {
+    const replay = replayTranscript(log(encodeSegment(final(0)), encodeUnheard('MIC', 5), encodeUnheard('SYSTEM', 6), encodeSegment(final(1))));
+    expect(replay.unheard).toBe(2);
+    expect([...replay.segments.keys()]).toEqual([0, 1]);
+    expect(replay.nextIndex).toBe(2);
+    expect(replayTranscript(log(encodeSegment(final(0)))).unheard).toBe(0);
+  });
+
   it('writes the two forms as compact JSON, keys in order, and reads them back', () => {
     expect(encodeSegment(final(3))).toBe(
       '{"type":"segment","segment":{"type":"segment","segment_index":3,"channel":"MIC","start_ms":3000,"end_ms":3900,"speaker_label":null,"speaker_name":null,"text":"line 3"}}',

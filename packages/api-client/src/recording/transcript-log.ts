@@ -18,9 +18,59 @@ export interface TranscriptLogRemovalLine {
 /** One line of a call's local transcript log. */
 export type TranscriptLogLine = TranscriptLogSegmentLine | TranscriptLogRemovalLine;
 
-/** The line that logs a final. */
-export function encodeSegment(segment: RelaySegmentMessage | TranscriptSegment): string {
-  return JSON.stringify({ type: 'segment', segment });
+/** The longest log line main takes (a longer one is refused, and its final would be lost). */
+export const MAX_LOG_LINE_CHARS = 65_536;
+
+/** The most of a final's text a log line keeps: a line's own text limit. */
+export const MAX_LOGGED_TEXT_CHARS = 20_000;
+
+const TRANSCRIPT_FIELDS = ['segment_index', 'channel', 'start_ms', 'end_ms', 'speaker_label', 'speaker_name', 'text'] as const;
+
+/** The final with only the transcript's own fields and its text cut to `length` characters (never inside a surrogate pair). */
+function coreOf(segment: RelaySegmentMessage | TranscriptSegment, length: number): Record<string, unknown> {
+  const source = segment as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = { type: 'segment' };
+  for (const field of TRANSCRIPT_FIELDS) {
+    const value = source[field];
+    if (value === undefined) continue;
+    out[field] = typeof value === 'string' && field !== 'text' ? value.slice(0, 256) : value;
+  }
+  const text = typeof source.text === 'string' ? source.text : '';
+  let end = Math.min(length, text.length);
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  out.text = text.slice(0, end);
+  return out;
+}
+
+/**
+ * The line that logs a final, always within `max` characters: the frame whole when it fits;
+ * else its transcript fields alone (provider extras, such as word timings, left out); else
+ * with its text cut to the longest start that fits. A final is never left out of the log.
+ */
+export function encodeSegment(segment: RelaySegmentMessage | TranscriptSegment, max = MAX_LOG_LINE_CHARS): string {
+  const whole = JSON.stringify({ type: 'segment', segment });
+  if (whole.length <= max) return whole;
+  const line = (length: number) => JSON.stringify({ type: 'segment', segment: coreOf(segment, length) });
+  const text = typeof segment.text === 'string' ? segment.text : '';
+  let low = 0;
+  let high = Math.min(text.length, MAX_LOGGED_TEXT_CHARS);
+  if (line(high).length <= max) return line(high);
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (line(mid).length <= max) low = mid;
+    else high = mid - 1;
+  }
+  return line(low);
+}
+
+/**
+ * The line that marks a stretch of the meeting the relay did not hear: a channel's socket was
+ * down while audio was being captured. Replay counts these; the local recording they point
+ * to is kept after a save.
+ */
+export function encodeUnheard(channel: TranscriptChannel, atMs: number): string {
+  return JSON.stringify({ type: 'unheard', channel, at_ms: atMs });
 }
 
 /** The line that logs a removal. */
@@ -70,14 +120,31 @@ export interface ReplayedTranscript {
   segments: Map<number, RelaySegmentMessage>;
   /** One past the highest index any line names (removals too); 0 for none. */
   nextIndex: number;
+  /** How many stretches of the meeting the relay did not hear. */
+  unheard: number;
+}
+
+function isUnheardLine(raw: string): boolean {
+  if (!raw.startsWith('{"type":"unheard"')) return false;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return isRecord(value) && value.type === 'unheard';
+  } catch {
+    return false;
+  }
 }
 
 /** Replays a log's text (null reads as empty): finals stored by index, a later one replacing an earlier one, removals applied. */
 export function replayTranscript(text: string | null | undefined): ReplayedTranscript {
   const segments = new Map<number, RelaySegmentMessage>();
   let nextIndex = 0;
+  let unheard = 0;
   for (const raw of (text ?? '').split('\n')) {
     if (raw.trim() === '') continue;
+    if (isUnheardLine(raw)) {
+      unheard += 1;
+      continue;
+    }
     const line = parseLine(raw);
     if (!line) continue;
     if (line.type === 'segment') {
@@ -92,5 +159,5 @@ export function replayTranscript(text: string | null | undefined): ReplayedTrans
       nextIndex = Math.max(nextIndex, line.segment_index + 1);
     }
   }
-  return { segments, nextIndex };
+  return { segments, nextIndex, unheard };
 }

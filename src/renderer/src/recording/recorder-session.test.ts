@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   encodeRemoval,
   encodeSegment,
+  notTranscribedMessage,
   parseLine,
+  partlyUnheardMessage,
+  unsavedLinesMessage,
   type CallRecordingCreate,
   type RelayMessage,
   type RelaySegmentMessage,
@@ -19,6 +22,8 @@ import {
   ALREADY_RECORDING,
   DRAIN_MS,
   GRACE_MS,
+  LOG_APPEND_FAILED_MESSAGE,
+  LOG_RETRY_FIRST_MS,
   LOG_UNREADABLE_MESSAGE,
   MEETING_STOP_NOTICE,
   SILENCE_MS,
@@ -487,6 +492,110 @@ describe('relay frames', () => {
     await expect(h.session.removeSegments(OLD, [3])).rejects.toThrow('disk full');
   });
 
+  it('lines main did not write stay in order ahead of later ones, are tried again, are shown, and reach the save without the local files going', async () => {
+    const h = harness();
+    await recording(h);
+    const append = vi.mocked(h.bridge.recording.appendTranscript);
+    const real = append.getMockImplementation()!;
+    let failing = true;
+    append.mockImplementation(async (callId, lines) => {
+      if (failing) throw new Error('disk full');
+      return real(callId, lines);
+    });
+    h.socket('MIC').frame(seg(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().error).toBe(LOG_APPEND_FAILED_MESSAGE);
+    expect(h.notices).toEqual([{ title: 'Transcript not saved on this computer', body: LOG_APPEND_FAILED_MESSAGE, sound: false }]);
+    h.socket('MIC').frame(seg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    await h.session.removeSegments(CALL, [0]).catch(() => undefined);
+    // Tried again after a wait that grows: still failing, nothing is lost.
+    await vi.advanceTimersByTimeAsync(LOG_RETRY_FIRST_MS * 3);
+    expect(h.logLines()).toEqual([]);
+
+    // The save sends what the page holds, and keeps the local files: the log lacks those lines.
+    await h.session.stop();
+    await vi.advanceTimersByTimeAsync(DRAIN_MS);
+    expect(h.saveApi.finalize).toHaveBeenCalledWith(CALL, expect.objectContaining({ transcript: [expect.objectContaining({ segment_index: 1, text: 'line 1' })] }));
+    expect(h.events).not.toContain(`local discard ${CALL}`);
+    expect(h.session.getState().error).toBe(unsavedLinesMessage('Mac'));
+
+    // Once main writes again, the lines land in the order they came, and the message goes.
+    failing = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.logLines()).toEqual([
+      { type: 'segment', segment: seg(0) },
+      { type: 'segment', segment: seg(1) },
+      { type: 'removed', segment_index: 0 },
+    ]);
+  });
+
+  it('the message of lines main did not write goes once they are written', async () => {
+    const h = harness();
+    await recording(h);
+    vi.mocked(h.bridge.recording.appendTranscript).mockRejectedValueOnce(new Error('disk full'));
+    h.socket('MIC').frame(seg(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().error).toBe(LOG_APPEND_FAILED_MESSAGE);
+    await vi.advanceTimersByTimeAsync(LOG_RETRY_FIRST_MS);
+    expect(h.logLines()).toEqual([{ type: 'segment', segment: seg(0) }]);
+    expect(h.session.getState().error).toBeNull();
+  });
+
+  it('a final too long for one log line is logged within the limit, not dropped', async () => {
+    const h = harness();
+    await recording(h);
+    const words = Array.from({ length: 1_500 }, (_, i) => ({ word: `w${i}`, start_ms: i, end_ms: i + 1, confidence: 0.5 }));
+    h.socket('MIC').frame({ ...seg(0, 'MIC', 'x'.repeat(7_000)), words });
+    await vi.advanceTimersByTimeAsync(0);
+    const [line] = vi.mocked(h.bridge.recording.appendTranscript).mock.calls[0][1];
+    expect(line.length).toBeLessThanOrEqual(65_536);
+    expect(h.logLines()).toEqual([{ type: 'segment', segment: seg(0, 'MIC', 'x'.repeat(7_000)) }]);
+    expect(h.session.getState().error).toBeNull();
+  });
+
+  it('a meeting the relay never heard is not closed with nothing: the call stays open and its files stay, with the reason shown', async () => {
+    const h = harness();
+    await recording(h);
+    h.socket('MIC').status('reconnecting');
+    h.socket('MIC').status('connecting');
+    h.socket('MIC').status('reconnecting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().reconnecting).toBe(true);
+    // One mark for the stretch, however often the socket tries again.
+    expect(h.logLines()).toEqual([null]);
+    expect(h.logs.get(CALL)).toMatch(/^\{"type":"unheard","channel":"MIC","at_ms":\d+\}\n$/);
+    await h.session.stop();
+    await vi.advanceTimersByTimeAsync(DRAIN_MS);
+    expect(h.saveApi.finalize).not.toHaveBeenCalled();
+    expect(h.bridge.recording.markSavePending).not.toHaveBeenCalled();
+    expect(h.events).not.toContain(`local discard ${CALL}`);
+    expect(h.session.getState().error).toBe(notTranscribedMessage('Mac'));
+    // Told also when no screen of the app is in view.
+    expect(h.notices).toContainEqual({ title: 'Meeting not transcribed', body: notTranscribedMessage('Mac'), sound: false });
+  });
+
+  it('a stretch the relay missed keeps the local files after a save that covers the rest, and says so', async () => {
+    const h = harness();
+    await recording(h);
+    h.socket('MIC').frame(seg(0));
+    h.socket('SYSTEM').status('reconnecting');
+    h.socket('SYSTEM').status('connecting');
+    h.socket('SYSTEM').status('open');
+    h.socket('SYSTEM').status('reconnecting');
+    h.socket('MIC').frame(seg(1));
+    await vi.advanceTimersByTimeAsync(0);
+    // A second drop after the socket opened again is a second stretch.
+    expect(h.logs.get(CALL)?.match(/"unheard"/g)).toHaveLength(2);
+    await h.session.stop();
+    await vi.advanceTimersByTimeAsync(DRAIN_MS);
+    expect(h.saveApi.finalize).toHaveBeenCalledWith(CALL, expect.objectContaining({ transcript: [expect.objectContaining({ segment_index: 0 }), expect.objectContaining({ segment_index: 1 })] }));
+    expect(h.events).not.toContain(`local discard ${CALL}`);
+    expect(h.bridge.recording.clearPendingSave).toHaveBeenCalledWith(CALL);
+    expect(h.session.getState().error).toBe(partlyUnheardMessage('Mac'));
+    expect(h.notices).toContainEqual({ title: 'Part of the meeting not transcribed', body: partlyUnheardMessage('Mac'), sound: false });
+  });
+
   it('reconnecting shows while a socket waits out its delay', async () => {
     const h = harness();
     await recording(h);
@@ -566,6 +675,22 @@ describe('pauses and the watches', () => {
     expect(h.session.getState().savingCallIds.get(CALL)).toBe('finishing');
     await vi.advanceTimersByTimeAsync(DRAIN_MS);
     expect(h.saveApi.finalize).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pause asked for while the call is still being made is taken once it records', async () => {
+    const h = harness();
+    let created!: (value: { id: string }) => void;
+    h.api.createCall.mockImplementationOnce(() => new Promise((resolve) => (created = resolve)));
+    const started = h.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.session.getState().status).toBe('starting');
+    h.fire('pause');
+    created({ id: CALL });
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    expect(h.session.getState()).toMatchObject({ status: 'ending', endReason: 'manual', activeCallId: CALL });
+    expect(h.captures[0].stopped).toBe(true);
+    expect(h.mirrors.at(-1)).toMatchObject({ capturing: false, sessionOpen: true, callId: CALL });
   });
 
   it('a manual pause never saves by itself and the meeting app does not resume it; main’s resume request does', async () => {

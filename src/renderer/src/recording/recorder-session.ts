@@ -11,6 +11,8 @@ import {
   createCallSaves,
   encodeRemoval,
   encodeSegment,
+  encodeUnheard,
+  UNSAVED_LINES_TITLE,
   replayTranscript,
   type CallRecordingCreate,
   type CallSaveApi,
@@ -72,6 +74,13 @@ export const MEETING_STOP_NOTICE = {
 } as const;
 export const LOG_UNREADABLE_MESSAGE =
   "This meeting's transcript on this Mac couldn't be read, so recording didn't start: new lines would replace earlier ones. The transcript is kept — try again.";
+export const LOG_APPEND_FAILED_MESSAGE =
+  "Part of this meeting's transcript couldn't be saved on this Mac. Pellora keeps it and keeps trying — don't quit Pellora until this message goes.";
+/** The waits between attempts to write lines the log refused, doubling up to the last. */
+export const LOG_RETRY_FIRST_MS = 1_000;
+export const LOG_RETRY_MAX_MS = 30_000;
+/** The most text one retried append carries; more goes in further appends. */
+export const LOG_RETRY_BATCH_CHARS = 4_000_000;
 export const NO_CALL_MESSAGE = "Pellora couldn't start the recording: the service didn't answer with the new call.";
 
 export interface RecorderAttendee {
@@ -221,6 +230,12 @@ export class RecorderSession {
   /** Counts stretches: a halt makes a stretch still being begun stale. */
   private stretch = 0;
   private readonly reconnectingSockets = new Set<SessionSocket>();
+  /** Sockets of the stretch that went down and have not opened since: what they missed is marked once. */
+  private readonly downSockets = new Set<SessionSocket>();
+  /** Per call, the log lines main has not written yet (a failed append), in order; later lines wait behind them. */
+  private readonly unsaved = new Map<string, string[]>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = LOG_RETRY_FIRST_MS;
   private speakerStop: (() => void) | null = null;
   private levels: CaptureLevels = { mic: 0, system: 0 };
   private clock: SessionClock = IDLE_CLOCK;
@@ -238,6 +253,8 @@ export class RecorderSession {
   private liveCallId: string | null = null;
   /** A stop or discard asked for while the session was still starting. */
   private endAfterStart: 'stop' | 'discard' | null = null;
+  /** A pause asked for (the tray, the widget) while the session was still starting: taken once it records. */
+  private pauseAfterStart = false;
   private closing: Promise<void> | null = null;
   private voiceSink: (frame: RelayMessage) => void = ignore;
   private unsubscribers: (() => void)[] = [];
@@ -256,9 +273,11 @@ export class RecorderSession {
       store: bridgeRecordingStore(() => deps.bridge()),
       api: deps.saveApi,
       logWrites: () => this.chain,
+      unsavedLines: (callId) => this.unsaved.get(callId) ?? [],
       takeFollower: (callId) => this.following.takeFollower(callId),
       onStage: (callId, stage) => this.setSaveStage(callId, stage),
       onError: (message) => this.patch({ error: message }),
+      onNotice: (notice) => this.quietly(() => this.deps.bridge().notify({ ...notice, sound: false })),
       refresh: (callId) => this.invalidate(callId),
       delaysMs: deps.saveRetryDelaysMs,
       log: this.log,
@@ -390,7 +409,12 @@ export class RecorderSession {
         else if (status === 'starting') this.endAfterStart ??= 'stop';
       }),
     );
-    on(() => bridge.recording.onPauseRequested(() => this.pause()));
+    on(() =>
+      bridge.recording.onPauseRequested(() => {
+        if (this.state.status === 'starting') this.pauseAfterStart = true;
+        else this.pause();
+      }),
+    );
     on(() => bridge.recording.onResumeRequested(() => void this.resume()));
     on(() => bridge.recording.onSystemSleep(() => this.onSystemSleep()));
     on(() =>
@@ -427,6 +451,7 @@ export class RecorderSession {
     // The check and the move to "starting" happen in one turn: of two starts, the second is refused.
     if (this.state.status !== 'idle') throw new Error(ALREADY_RECORDING);
     this.endAfterStart = null;
+    this.pauseAfterStart = false;
     this.liveCallId = null;
     this.setStatus('starting', { error: null, live: EMPTY_LIVE });
     // Main hears of the session at once, so a quit while the call is being made is guarded too.
@@ -474,6 +499,10 @@ export class RecorderSession {
       this.setStatus('recording');
       this.syncRecorderState(true, true, callId);
       this.invalidate(callId);
+      if (this.pauseAfterStart) {
+        this.pauseAfterStart = false;
+        this.pause();
+      }
       return callId;
     } catch (error) {
       await this.undoStart(callId, reopened);
@@ -542,7 +571,7 @@ export class RecorderSession {
           getToken: this.deps.getToken,
           getIndexBase: () => this.indexBase,
           onMessage: (message) => this.onRelayMessage(callId, message),
-          onStatusChange: (status) => this.setSocketReconnecting(socket, status),
+          onStatusChange: (status) => this.setSocketReconnecting(callId, channel, socket, status),
         });
         sockets[channel] = socket;
       }
@@ -636,6 +665,7 @@ export class RecorderSession {
     }
     this.sockets = {};
     this.reconnectingSockets.clear();
+    this.downSockets.clear();
     this.patch({ reconnecting: false });
     if (keepCapture) {
       // The slice the recorder is filling holds the stretch's last seconds: it is kept, later ones are not.
@@ -652,12 +682,19 @@ export class RecorderSession {
     }
   }
 
-  private setSocketReconnecting(socket: SessionSocket, status: RelayStatus): void {
+  private setSocketReconnecting(callId: string, channel: TranscriptChannel, socket: SessionSocket, status: RelayStatus): void {
     if (status === 'reconnecting') {
       if (!Object.values(this.sockets).includes(socket)) return;
       this.reconnectingSockets.add(socket);
+      // The relay hears nothing of this channel until the socket opens again: the log says so,
+      // and the local recording of that stretch is kept after the save.
+      if (!this.downSockets.has(socket)) {
+        this.downSockets.add(socket);
+        void this.appendToLog(callId, [encodeUnheard(channel, Date.now())]).catch(ignore);
+      }
     } else {
       this.reconnectingSockets.delete(socket);
+      if (status === 'open') this.downSockets.delete(socket);
     }
     this.patch({ reconnecting: this.reconnectingSockets.size > 0 });
   }
@@ -697,11 +734,57 @@ export class RecorderSession {
     }
   }
 
-  /** Appends lines to a call's log after every earlier append of the page has settled; the append's own outcome is returned. */
+  /**
+   * Appends lines to a call's log after every earlier append of the page has settled; the
+   * append's own outcome is returned. Lines main did not write are kept, in order, ahead of
+   * the call's later lines, tried again with a growing wait, and shown as the recorder's error
+   * until they are written.
+   */
   private appendToLog(callId: string, lines: string[]): Promise<void> {
-    const run = this.chain.then(() => this.deps.bridge().recording.appendTranscript(callId, lines));
+    const run = this.chain.then(() => this.writeLines(callId, lines));
     this.chain = run.catch(ignore);
     return run;
+  }
+
+  private async writeLines(callId: string, lines: string[]): Promise<void> {
+    const queue = this.unsaved.get(callId) ?? [];
+    queue.push(...lines);
+    if (queue.length === 0) return;
+    this.unsaved.set(callId, queue);
+    while (queue.length > 0) {
+      let count = 0;
+      let chars = 0;
+      while (count < queue.length && (count === 0 || chars + queue[count].length < LOG_RETRY_BATCH_CHARS)) chars += queue[count++].length + 1;
+      try {
+        await this.deps.bridge().recording.appendTranscript(callId, queue.slice(0, count));
+      } catch (error) {
+        this.onAppendFailed(error);
+        throw error;
+      }
+      queue.splice(0, count);
+    }
+    this.unsaved.delete(callId);
+    if (this.unsaved.size === 0) this.onLogCaughtUp();
+  }
+
+  private onAppendFailed(error: unknown): void {
+    if (this.state.error !== LOG_APPEND_FAILED_MESSAGE) {
+      this.log(`[recorder] a transcript append failed (${error instanceof Error ? error.message : typeof error}); its lines are kept and tried again`);
+      this.quietly(() => this.deps.bridge().notify({ title: UNSAVED_LINES_TITLE, body: LOG_APPEND_FAILED_MESSAGE, sound: false }));
+    }
+    this.patch({ error: LOG_APPEND_FAILED_MESSAGE });
+    if (this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(2 * delay, LOG_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      for (const callId of [...this.unsaved.keys()]) void this.appendToLog(callId, []).catch(ignore);
+    }, delay);
+  }
+
+  private onLogCaughtUp(): void {
+    this.retryDelayMs = LOG_RETRY_FIRST_MS;
+    if (this.state.error === LOG_APPEND_FAILED_MESSAGE) this.patch({ error: null });
   }
 
   // ----- pause and resume -----
@@ -808,6 +891,7 @@ export class RecorderSession {
     this.following.reset();
     this.clock = IDLE_CLOCK;
     this.endAfterStart = null;
+    this.pauseAfterStart = false;
     this.syncRecorderState(false, false);
     this.stopGrace();
     this.setStatus('idle', { activeCallId: null, graceDeadlineMs: null, endReason: null });

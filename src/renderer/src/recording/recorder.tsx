@@ -168,7 +168,7 @@ export function RecorderProvider(props: RecorderProviderProps) {
   });
   useEffect(() => session.setVoiceSink(voiceSink), [session, voiceSink]);
 
-  useWidgetFeed({ status: state.status, callId: state.activeCallId, getLive: () => session.getState().live, getLevels: session.getLevels, wakeLinksRef });
+  useWidgetFeed({ status: state.status, callId: state.activeCallId, getLive: () => session.getState().live, getLevels: session.getLevels, getReconnecting: () => session.getState().reconnecting, wakeLinksRef });
 
   // The active-call watch: the call's listening, and its follower when the flag turns on.
   useEffect(() => following.watch(), [following, state.activeCallId, followingAvailable]);

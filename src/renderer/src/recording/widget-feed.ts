@@ -103,6 +103,8 @@ export interface WidgetFeedOptions {
   callId: string | null;
   getLive: () => LiveState;
   getLevels: () => RecorderLevels;
+  /** Whether a relay socket waits to reconnect (the widget says so). */
+  getReconnecting?: () => boolean;
   wakeLinksRef: { readonly current: ReadonlyMap<number, WakeLink> | null };
   /** Where the updates go (default: main's recording widget). */
   send?: (update: WidgetUpdate) => void;
@@ -135,7 +137,7 @@ export function useWidgetFeed(options: WidgetFeedOptions): void {
       } catch {
         return;
       }
-      send(update);
+      send(latest.current.getReconnecting?.() === true ? { ...update, reconnecting: true } : update);
     }, WIDGET_FEED_MS);
     return () => clearInterval(timer);
   }, [recording, callId]);

@@ -32,11 +32,19 @@ export function toBridgeStatus(status: RecorderStatus): BridgeRecorderStatus {
   return BRIDGE_STATUS[status] ?? 'idle';
 }
 
-export function toBridgeState(input: { status: RecorderStatus; activeCallId: string | null; title: string | null; elapsedMs: number }): BridgeRecorderState {
+export function toBridgeState(input: {
+  status: RecorderStatus;
+  activeCallId: string | null;
+  title: string | null;
+  elapsedMs: number;
+  reconnecting?: boolean;
+}): BridgeRecorderState {
   const status = toBridgeStatus(input.status);
   if (status === 'idle') return { ...IDLE_RECORDER_STATE };
   const elapsed = Number.isFinite(input.elapsedMs) ? Math.max(0, Math.round(input.elapsedMs)) : 0;
-  return { status, callId: input.activeCallId, title: input.title, elapsedMs: elapsed };
+  const state: BridgeRecorderState = { status, callId: input.activeCallId, title: input.title, elapsedMs: elapsed };
+  if (status === 'recording' && input.reconnecting === true) state.reconnecting = true;
+  return state;
 }
 
 type CommandRecorder = Pick<RecorderContextValue, 'status' | 'start' | 'pause' | 'resume' | 'stop'>;
@@ -107,7 +115,7 @@ export function WebHostRecorderRelay({ enabled = WEB_HOST_ENABLED }: { enabled?:
   const recorderRef = useRef(recorder);
   recorderRef.current = recorder;
   const titles = useRef(new Map<string, string | null>());
-  const { status, activeCallId, getElapsedMs } = recorder;
+  const { status, activeCallId, getElapsedMs, reconnecting } = recorder;
   const { data: call } = useGetCallApiCallsCallIdGet(activeCallId, { query: { enabled: enabled && activeCallId !== null } });
   const fetchedTitle = activeCallId ? titleOf(call, activeCallId) : null;
 
@@ -137,13 +145,14 @@ export function WebHostRecorderRelay({ enabled = WEB_HOST_ENABLED }: { enabled?:
           activeCallId,
           title: activeCallId ? (titles.current.get(activeCallId) ?? null) : null,
           elapsedMs: getElapsedMs(),
+          reconnecting,
         }),
       );
     push();
     if (status === 'idle') return;
     const timer = setInterval(push, ACTIVE_PUSH_MS);
     return () => clearInterval(timer);
-  }, [enabled, status, activeCallId, fetchedTitle, getElapsedMs]);
+  }, [enabled, status, activeCallId, fetchedTitle, getElapsedMs, reconnecting]);
 
   return null;
 }

@@ -96,6 +96,26 @@ const CallAgentRequestCreate = z.object({
 });
 
 /** A short, deterministic stand-in for the service's summariser. */
+type CallSegment = z.infer<typeof Segment> & { speaker_label: string | null; speaker_name: string | null };
+
+/**
+ * The transcript a finalize leaves on a call: the new speech folds into what the call already
+ * had (a resumed call sends only its new stretch). A line sent again (same index, channel,
+ * start and text) replaces itself; a new line whose index an earlier, different line holds is
+ * numbered on after the highest index, so no earlier line is lost.
+ */
+export function withEarlierSegments(earlier: readonly CallSegment[], sent: readonly CallSegment[]): CallSegment[] {
+  const byIndex = new Map(earlier.map((s) => [s.segment_index, s]));
+  let next = Math.max(-1, ...earlier.map((s) => s.segment_index), ...sent.map((s) => s.segment_index)) + 1;
+  const same = (a: CallSegment, b: CallSegment) => a.channel === b.channel && a.start_ms === b.start_ms && a.text === b.text;
+  for (const line of sent) {
+    const held = byIndex.get(line.segment_index);
+    if (held && !same(held, line) && earlier.includes(held)) byIndex.set(next, { ...line, segment_index: next++ });
+    else byIndex.set(line.segment_index, line);
+  }
+  return [...byIndex.values()].sort((a, b) => a.segment_index - b.segment_index);
+}
+
 function summarise(segments: Array<z.infer<typeof Segment>>): string {
   const lines = segments.filter((s) => s.text.trim() !== '').sort((a, b) => a.segment_index - b.segment_index);
   if (lines.length === 0) return 'Nothing was said in this recording.';
@@ -376,7 +396,7 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       if (call.status === 'COMPLETED' && call.summary) return callView(call, user);
 
       // The finalize is taken (the call reads "PROCESSING"), then the notes are written.
-      store.calls.update(call.id, { status: 'PROCESSING', segments: transcript ?? call.segments, ended_at: now });
+      store.calls.update(call.id, { status: 'PROCESSING', segments: transcript ? withEarlierSegments(call.segments, transcript) : call.segments, ended_at: now });
       const writeNotes = () => {
         const current = store.calls.get(call.id);
         if (!current || current.status !== 'PROCESSING') return;

@@ -271,7 +271,7 @@ function renderState(state) {
   // A recording this desktop is making or saving is not unfinished.
   const busy = new Set([state.callId, ...(state.saving || []).map((s) => s.callId)]);
   for (const item of document.querySelectorAll('#unfinished li')) item.hidden = busy.has(item.dataset.call);
-  say('recorder-status', state.status);
+  say('recorder-status', state.reconnecting ? 'reconnecting' : state.status);
   say('recorder-title', state.title || '');
   document.getElementById('stop-recording').hidden = state.status !== 'recording' && state.status !== 'paused';
 }
