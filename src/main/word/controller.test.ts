@@ -589,6 +589,27 @@ describe('retrying the queue', () => {
     expect(h.store.listPending().map((r) => r.fileName)).toEqual(['C.docx']);
     expect(h.sent.filter((s) => s.channel === WORD_CHANNELS.SAVE_REQUESTED)).toHaveLength(3);
   });
+
+  test.each([
+    ['turned down', { status: 'CANCELLED' } as WordSaveOutcome],
+    ['refused', { status: 'ERROR', message: 'Pellora rejected the upload (400)' } as WordSaveOutcome],
+  ])('a newer save of the file queued while its retry is %s stays queued with its own bytes', async (_name, outcome) => {
+    const h = await harness();
+    const file = await queued(h, 'Letter.docx');
+    const requested = h.nextRequest();
+    const run = h.controller.retryPending();
+    const request = await requested;
+    // While the retry waits on the user, Word saves the file again: its snapshot replaces the queued one.
+    const newer = await minimalDocx('the newer text');
+    writeFileSync(file, newer);
+    await h.controller.dispatch('save-version');
+    expect(h.store.listPending()).toMatchObject([{ fileName: 'Letter.docx', attempts: 2 }]);
+    h.answer(request, outcome);
+    await run;
+    const [left] = h.store.listPending();
+    expect(left).toMatchObject({ fileName: 'Letter.docx', attempts: 2 });
+    expect(Buffer.from(h.store.readPendingBytes(left)!).equals(Buffer.from(newer))).toBe(true);
+  });
 });
 
 describe('the Drive', () => {

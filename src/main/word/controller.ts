@@ -717,11 +717,13 @@ export function createWordController(deps: WordControllerDeps): WordController {
       case 'OFFLINE':
         store.markPendingFailed(record.id, outcome.message);
         return;
+      // A newer save of the file queued while this one was asked about is not what the user
+      // turned down or the service refused: it stays queued.
       case 'CANCELLED':
-        store.resolvePending(record.id);
+        store.resolvePending(record.id, record);
         return;
       case 'ERROR':
-        store.resolvePending(record.id);
+        store.resolvePending(record.id, record);
         notify("Couldn't sync a local save", `${quoted(record.fileName)}: ${outcome.message}`);
         return;
     }

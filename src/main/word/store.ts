@@ -171,8 +171,12 @@ export interface WordStore {
     error: string,
   ): PendingWordSave;
   readPendingBytes(record: PendingWordSave): Uint8Array | null;
-  /** Drops the record and its snapshot; throws when the queue could not be written. */
-  resolvePending(id: string): void;
+  /**
+   * Drops the record and its snapshot; throws when the queue could not be written. Given the
+   * record as it was read, drops it only while it still holds that snapshot: a newer save of the
+   * file queued meanwhile replaced it, and stays.
+   */
+  resolvePending(id: string, asRead?: Pick<PendingWordSave, 'updatedAt' | 'attempts'>): void;
   /** Drops every record of the file whose snapshot is no newer than the time; throws when the queue could not be written. */
   resolvePendingFor(file: string, time: number): void;
   /** Counts one more failed attempt; the snapshot is left alone. Throws when the queue could not be written. */
@@ -356,11 +360,11 @@ export function createWordStore(options: WordStoreOptions): WordStore {
     for (const record of dropped) deleteSnapshot(record);
   };
 
-  const resolvePending = (id: string): void => {
+  const resolvePending = (id: string, asRead?: Pick<PendingWordSave, 'updatedAt' | 'attempts'>): void => {
     const queue = loadQueue(true);
     drop(
       queue,
-      queue.filter((record) => record.id === id),
+      queue.filter((record) => record.id === id && (!asRead || (record.updatedAt === asRead.updatedAt && record.attempts === asRead.attempts))),
     );
   };
 
