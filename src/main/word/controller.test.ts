@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { WORD_CHANNELS } from '../../shared/contract';
 import type { WordSaveOutcome, WordSaveRequest, WordSaveTarget, WordState } from '../../shared/word';
 import { addStampPart, minimalDocx, writeStampProperties } from '../../../tooling/helpers/src/docx-stamp';
@@ -720,6 +720,16 @@ describe('opening a version in Word', () => {
     expect(h.opened).toEqual([checkout]);
     expect(h.store.recallDocument(checkout)).toMatchObject({ documentId: DOC, versionId: V1, stampDocumentId: DOC, lastPushedFileHash: fileHash(new TextEncoder().encode('docx bytes')) });
     expect(h.states().length).toBeGreaterThan(0);
+  });
+
+  it('opens a version whose title is longer than a file name may be', async () => {
+    const h = await harness();
+    const title = `Engagement letter ${'x'.repeat(280)}`;
+    const answer = await h.controller.openFromPellora(args({ title, fileName: `${title}.docx` }));
+    expect(answer.ok).toBe(true);
+    expect(h.opened).toHaveLength(1);
+    expect(Buffer.byteLength(basename(h.opened[0]!))).toBeLessThanOrEqual(255);
+    expect(readFileSync(h.opened[0]!, 'utf8')).toBe('docx bytes');
   });
 
   test.each([
