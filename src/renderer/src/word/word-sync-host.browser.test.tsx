@@ -237,7 +237,7 @@ describe('answering a save request', () => {
     [429, { status: 'OFFLINE', message: 'Pellora returned 429' }],
     [503, { status: 'OFFLINE', message: 'Pellora returned 503' }],
     [403, { status: 'ERROR', message: "you don't have access to that matter" }],
-    [413, { status: 'ERROR', message: 'Pellora rejected the upload (413)' }],
+    [413, { status: 'ERROR', message: 'the file is larger than Pellora accepts; it stays saved on your Mac' }],
   ])('a queued save whose upload is answered %i', async (status, expected) => {
     renderHost();
     await commands.standInUploadRule(standIn().id, { refuse: { status } });
