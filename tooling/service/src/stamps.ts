@@ -5,7 +5,7 @@
 // Every part read here is read through the desktop reader's bounded inflate, never whole: a
 // crafted part of a few kilobytes that inflates to gigabytes is simply unreadable.
 import JSZip from 'jszip';
-import { addStampPart, stampPartXml, type XmlStampValues } from '../../helpers/src/docx-stamp.js';
+import { addStampPart, stampPartXml, type WriteOptions, type XmlStampValues } from '../../helpers/src/docx-stamp.js';
 import { listEntries, readEntry, readPelloraStamp, type ZipEntry } from '../../../src/main/word/stamp.js';
 import {
   CUSTOM_PROPERTIES_PART,
@@ -16,6 +16,7 @@ import {
   PROPERTY_VERSION_ID,
 } from '../../../src/shared/word-stamp.js';
 import { httpError } from './errors.js';
+import type * as R from './records.js';
 
 export interface NamedDocument {
   documentId: string;
@@ -78,22 +79,40 @@ function boundedText(bytes: Uint8Array, entries: readonly ZipEntry[], name: stri
  * Other custom properties and parts are kept. A package whose parts cannot be read within
  * bounds is refused (422) rather than inflated.
  */
-export async function restamp(bytes: Uint8Array, values: XmlStampValues): Promise<Uint8Array> {
+export async function restamp(bytes: Uint8Array, values: XmlStampValues, options: WriteOptions = {}): Promise<Uint8Array> {
   const entries = listEntries(bytes);
   if (entries.length === 0) throw httpError(422, 'The Word file cannot be read.');
   for (const name of PACKAGE_PARTS) boundedText(bytes, entries, name);
   const zip = await JSZip.loadAsync(bytes);
   const custom = boundedText(bytes, entries, CUSTOM_PROPERTIES_PART);
-  if (custom !== null) zip.file(CUSTOM_PROPERTIES_PART, withoutStampProperties(custom));
+  if (custom !== null) zip.file(CUSTOM_PROPERTIES_PART, withoutStampProperties(custom), options);
   let rewritten = false;
   for (const entry of entries) {
     if (!STAMP_PART.test(entry.name)) continue;
     const xml = boundedText(bytes, entries, entry.name);
     if (xml === null || !xml.includes(PELLORA_NS)) continue;
-    zip.file(entry.name, stampPartXml(values));
+    zip.file(entry.name, stampPartXml(values), options);
     rewritten = true;
   }
   // Parts left alone keep their compressed data: nothing else is inflated.
   const out = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
-  return rewritten ? out : addStampPart(out, values);
+  return rewritten ? out : addStampPart(out, values, options);
+}
+
+/**
+ * The copy of a stored version the service hands out (downloads and the Drive): a Word file
+ * stamped as that very version, the same bytes every time; any other file, or a package that
+ * cannot be read within bounds, as stored.
+ */
+export async function servedCopy(version: R.DocumentVersion, matterId: string | null, bytes: Uint8Array): Promise<Uint8Array> {
+  if (!isStampable(version.file_type)) return bytes;
+  try {
+    return await restamp(
+      bytes,
+      { documentId: version.document_id, versionId: version.id, matterId, parentVersionId: version.parent_version_id, contentHash: version.sha256 },
+      { date: new Date(version.created_at) },
+    );
+  } catch {
+    return bytes;
+  }
 }
