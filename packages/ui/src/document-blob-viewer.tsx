@@ -8,7 +8,7 @@ import { JsonView } from './json-view';
 import { Markdown } from './markdown';
 import { Skeleton } from './skeleton';
 import { findUniqueFollowingBlock, highlightFollowingBlock } from './following-marker';
-import { adoptRenderedDocument } from './document-styles';
+import { adoptRenderedDocument, valueLoads } from './document-styles';
 import { safeLinkHref } from './markdown';
 
 export interface BlobViewerSource {
@@ -284,15 +284,28 @@ export function neutraliseRenderedDocument(root: ParentNode): void {
   // The renderer draws no frames, forms or scripts itself; nothing of the kind may stay.
   for (const el of Array.from(root.querySelectorAll('script, iframe, frame, object, embed, form, base, meta, link'))) el.remove();
   // Pictures come from the file itself (blob or data addresses); no other address may load.
-  for (const el of Array.from(root.querySelectorAll('[src], [srcset], [href], [background], [poster]'))) {
-    if (el.tagName.toLowerCase() === 'a') continue;
-    for (const attr of ['src', 'href', 'xlink:href']) {
-      const value = el.getAttribute(attr);
-      if (value !== null && !/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(attr);
+  // Attributes read as style values (SVG paint: fill="url(...)", stroke, filter, mask...) may
+  // name no address either; style attributes themselves are scrubbed declaration by declaration.
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const link = el.tagName.toLowerCase() === 'a';
+    for (const { name, value } of Array.from(el.attributes)) {
+      const lower = name.toLowerCase();
+      if (lower === 'style' || (link && lower === 'href')) continue;
+      if (PICTURE_ATTRIBUTES.has(lower)) {
+        if (!/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(name);
+      } else if (ADDRESS_ATTRIBUTES.has(lower) || valueLoads(value)) {
+        el.removeAttribute(name);
+      }
     }
-    for (const attr of ['srcset', 'background', 'poster']) el.removeAttribute(attr);
   }
 }
+
+/** Attributes that load a picture: kept only for the file's own pictures. */
+const PICTURE_ATTRIBUTES = new Set(['src', 'href', 'xlink:href']);
+/** Every other attribute that takes an address. */
+const ADDRESS_ATTRIBUTES = new Set([
+  'srcset', 'background', 'poster', 'action', 'formaction', 'data', 'ping', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'archive', 'manifest', 'icon', 'usemap', 'profile', 'srcdoc',
+]);
 
 export interface DocxViewProps {
   blob: Blob;
