@@ -8,6 +8,7 @@ import { JsonView } from './json-view';
 import { Markdown } from './markdown';
 import { Skeleton } from './skeleton';
 import { findUniqueFollowingBlock, highlightFollowingBlock } from './following-marker';
+import { checkDocxArchive } from './docx-archive';
 import { adoptRenderedDocument, valueLoads } from './document-styles';
 import { safeLinkHref } from './markdown';
 
@@ -319,9 +320,13 @@ export interface DocxViewProps {
   notFoundText?: string;
   /** shown in place of the document when it cannot be rendered */
   renderFailedText?: string;
+  /** shown in place of the document when it would inflate past what a preview takes */
+  tooLargeText?: string;
 }
 
-type DocxStatus = 'rendering' | 'ready' | 'error';
+type DocxStatus = 'rendering' | 'ready' | 'error' | 'too-large';
+
+class TooLargeToPreview extends Error {}
 
 /** Shrinks the pages to the box's inner width; never grows them. */
 function fitPages(renderEl: HTMLElement): void {
@@ -344,6 +349,7 @@ export function DocxView({
   notice,
   notFoundText = "Couldn't locate the exact passage in this preview.",
   renderFailedText = 'Couldn’t render this document. Use Download instead.',
+  tooLargeText = 'This document is too large to preview. Use Download instead.',
 }: DocxViewProps) {
   const renderRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -371,7 +377,13 @@ export function DocxView({
     // The document renders into a detached element and joins the page only once it is made
     // safe, inside a shadow root; a render overtaken by a newer blob never touches the view.
     const staging = el.ownerDocument.createElement('div');
-    import('docx-preview')
+    // The archive is checked before the renderer inflates any of it.
+    checkDocxArchive(blob)
+      .then(async (check) => {
+        if (check === 'too-large') throw new TooLargeToPreview();
+        if (check === 'unreadable') throw new Error('unreadable archive');
+        return import('docx-preview');
+      })
       .then(({ renderAsync }) =>
         renderAsync(blob, staging, undefined, {
           className: 'docx',
@@ -392,9 +404,9 @@ export function DocxView({
           setStatus('ready');
           fitPages(el);
         },
-        () => {
+        (err: unknown) => {
           if (!live) return;
-          setStatus('error');
+          setStatus(err instanceof TooLargeToPreview ? 'too-large' : 'error');
         },
       );
     return () => {
@@ -421,6 +433,7 @@ export function DocxView({
   }, [followText, status]);
 
   if (status === 'error') return <ErrorLine>{renderFailedText}</ErrorLine>;
+  if (status === 'too-large') return <ErrorLine>{tooLargeText}</ErrorLine>;
   return (
     <div
       ref={scrollRef}
