@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPelloraStamp } from '../../../src/main/word/stamp.js';
 import { sha256Hex } from './demo-files.js';
 import { DEMO, DEMO_USERS, UPLOAD_KEY_HEADER, startLocalService, type LocalService } from './index.js';
@@ -73,8 +73,14 @@ describe('the Drive endpoints of the stand-in', () => {
       contentHash: version.sha256,
       sessionId: null,
     });
-    expect(sha256Hex(await viaDrive())).toBe(sha256Hex(copy));
-    expect(sha256Hex(await viaDownload())).toBe(sha256Hex(copy));
+    // Later, the same copy: nothing in it carries the time it was made.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_600_000 });
+    try {
+      expect(sha256Hex(await viaDrive())).toBe(sha256Hex(copy));
+      expect(sha256Hex(await viaDownload())).toBe(sha256Hex(copy));
+    } finally {
+      vi.useRealTimers();
+    }
 
     const slot = await slotFor(DEMO_USERS.partner.email);
     expect((await fetch(slot.url, { method: 'PUT', headers: slot.headers, body: copy })).status).toBe(200);

@@ -5,7 +5,7 @@
 // Every part read here is read through the desktop reader's bounded inflate, never whole: a
 // crafted part of a few kilobytes that inflates to gigabytes is simply unreadable.
 import JSZip from 'jszip';
-import { addStampPart, stampPartXml, type WriteOptions, type XmlStampValues } from '../../helpers/src/docx-stamp.js';
+import { addStampPart, partOptions, stampPartXml, type WriteOptions, type XmlStampValues } from '../../helpers/src/docx-stamp.js';
 import { listEntries, readEntry, readPelloraStamp, type ZipEntry } from '../../../src/main/word/stamp.js';
 import {
   CUSTOM_PROPERTIES_PART,
@@ -85,13 +85,13 @@ export async function restamp(bytes: Uint8Array, values: XmlStampValues, options
   for (const name of PACKAGE_PARTS) boundedText(bytes, entries, name);
   const zip = await JSZip.loadAsync(bytes);
   const custom = boundedText(bytes, entries, CUSTOM_PROPERTIES_PART);
-  if (custom !== null) zip.file(CUSTOM_PROPERTIES_PART, withoutStampProperties(custom), options);
+  if (custom !== null) zip.file(CUSTOM_PROPERTIES_PART, withoutStampProperties(custom), partOptions(options));
   let rewritten = false;
   for (const entry of entries) {
     if (!STAMP_PART.test(entry.name)) continue;
     const xml = boundedText(bytes, entries, entry.name);
     if (xml === null || !xml.includes(PELLORA_NS)) continue;
-    zip.file(entry.name, stampPartXml(values), options);
+    zip.file(entry.name, stampPartXml(values), partOptions(options));
     rewritten = true;
   }
   // Parts left alone keep their compressed data: nothing else is inflated.
