@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { servedCopy } from '../tooling/service/src/stamps';
 import { launchApp, until, type AppProcess } from './support/app-process';
 import { signIn, returningUserData, nativeEnv } from './support/road';
 
@@ -52,8 +53,10 @@ describe('a matter document in the app', () => {
     await until(() => fs.existsSync(target) && fs.statSync(target).size > 0, 15_000, 'the saved file');
 
     const stored = service.store.documentVersions.get(DEMO.versions.spaV2)!;
-    await until(() => fs.statSync(target).size === service.store.getBlob(stored.blob_key)!.bytes.byteLength, 15_000, 'the whole file');
-    expect(new Uint8Array(fs.readFileSync(target))).toEqual(service.store.getBlob(stored.blob_key)!.bytes);
+    // The copy the service hands out: the stored bytes stamped as that version.
+    const copy = await servedCopy(stored, DEMO.matters.acquisition, service.store.getBlob(stored.blob_key)!.bytes);
+    await until(() => fs.statSync(target).size === copy.byteLength, 15_000, 'the whole file');
+    expect(new Uint8Array(fs.readFileSync(target))).toEqual(copy);
     const reads = service.control.objectStoreRequests().filter((r) => r.path.includes(DEMO.versions.spaV2) && r.method === 'GET');
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.every((r) => r.status === 200 && !r.authorization)).toBe(true);

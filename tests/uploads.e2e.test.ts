@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
 import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { servedCopy } from '../tooling/service/src/stamps';
 import { launchApp, until, type AppProcess } from './support/app-process';
 import { signIn, returningUserData, nativeEnv } from './support/road';
 
@@ -63,7 +64,8 @@ describe('a retagged upload in the app', () => {
 
     const filed = service.store.documents.list((d) => d.title === 'SPA from email')[0];
     const version = service.store.documentVersions.get(filed.current_version_id!)!;
-    expect(new Uint8Array(fs.readFileSync(target))).toEqual(service.store.getBlob(version.blob_key)!.bytes);
+    // The copy the service hands out: the stored bytes stamped as that version.
+    expect(new Uint8Array(fs.readFileSync(target))).toEqual(await servedCopy(version, filed.matter_id, service.store.getBlob(version.blob_key)!.bytes));
     // The presigned read carried no sign-in header of the session.
     const reads = service.control.objectStoreRequests().filter((r) => r.path.includes(filed.id));
     expect(reads.map((r) => [r.method, r.status, r.authorization])).toEqual([['GET', 200, false]]);

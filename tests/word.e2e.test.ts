@@ -8,9 +8,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WebHostState } from '../src/shared/contract';
+import JSZip from 'jszip';
 import { readPelloraStamp } from '../src/main/word/stamp';
 import { addStampPart, minimalDocx } from '../tooling/helpers/src/docx-stamp';
-import { DEMO, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { readDomains, readMountedItems, readServeState } from '../tooling/helpers/src/drive-helper';
+import { DEFAULT_FLAGS, DEMO, setFeatureFlags, startLocalService, type LocalService } from '../tooling/service/src/index';
+import { servedCopy } from '../tooling/service/src/stamps';
 import { launchApp, until, type AppProcess } from './support/app-process';
 import { returningUserData, signIn } from './support/road';
 
@@ -123,7 +126,8 @@ describe('Word through the built app', () => {
     const checkout = path.join(userData, 'word-documents', DEMO.documents.lpa, 'Limited Partnership Agreement.docx');
     await until(() => wordCalls().some((argv) => argv[0] === 'open' && argv[2] === checkout), 30_000, 'Word to open the checkout');
     const current = service.store.documentVersions.get(DEMO.versions.lpaV1)!;
-    expect(new Uint8Array(fs.readFileSync(checkout))).toEqual(new Uint8Array(service.store.getBlob(current.blob_key)!.bytes));
+    // The copy the service hands out: the stored bytes stamped as that version.
+    expect(new Uint8Array(fs.readFileSync(checkout))).toEqual(await servedCopy(current, DEMO.matters.fund, service.store.getBlob(current.blob_key)!.bytes));
     await until(async () => (await shell.getByRole('dialog').count()) === 0, 10_000, 'the dialog to close');
     // The open dialog's close brought Word forward.
     await until(() => {
@@ -174,5 +178,63 @@ describe('Word with the web host on', () => {
       'the notice',
     );
     await until(async () => (await hostState()).webVisible, 15_000, 'the web view back');
+  });
+});
+
+describe('Word with the Drive mounted', () => {
+  let home: string;
+  let driveDir: string;
+
+  it('mounts the matter documents', async () => {
+    await app.stop();
+    await prepare('pellora-e2e-word-drive-');
+    setFeatureFlags(service.store, { ...DEFAULT_FLAGS, 'drive.enabled': true });
+    home = path.join(userData, 'home');
+    // The stand-in's mount plays a File Provider domain's folder in the user's home.
+    driveDir = path.join(home, 'Library', 'CloudStorage', 'Pellora-E2E');
+    fs.mkdirSync(driveDir, { recursive: true });
+    app = launchApp({
+      userData,
+      env: {
+        ...env(),
+        HOME: home,
+        PELLORA_DRIVE: '1',
+        PELLORA_DRIVE_HELPER_PATH: path.resolve(import.meta.dirname, '../tooling/helpers/bin/pellora-drive-helper'),
+        PELLORA_DRIVE_DIR: driveDir,
+      },
+    });
+    shell = await app.shellPage(60_000);
+    await signIn(app, shell, service);
+    const domain = await until(() => readDomains(driveDir)[0]?.id, 30_000, 'the Drive domain');
+    await until(() => (readServeState(driveDir, domain)?.syncs ?? 0) >= 1, 30_000, 'the first sync of the mount');
+  });
+
+  it('a save from Word of a mounted file goes up as a new version of its document, without a dialog', async () => {
+    const domain = readDomains(driveDir)[0]!.id;
+    const items = readMountedItems(driveDir, domain);
+    const spaPath = Object.keys(items).find((file) => items[file]!.document_id === DEMO.documents.spa)!;
+    const mounted = path.join(driveDir, 'mount', domain, spaPath);
+    const base = service.store.documents.get(DEMO.documents.spa)!.current_version_id!;
+    expect(readPelloraStamp(new Uint8Array(fs.readFileSync(mounted)))).toMatchObject({ documentId: DEMO.documents.spa, versionId: base });
+
+    // Edited in Word and saved in place: the stamp stays in the file.
+    const zip = await JSZip.loadAsync(fs.readFileSync(mounted));
+    zip.file('word/document.xml', (await zip.file('word/document.xml')!.async('string')).replace('<w:body>', '<w:body><w:p><w:r><w:t>Redlined in the Drive</w:t></w:r></w:p>'));
+    fs.writeFileSync(mounted, await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }));
+    const edited = new Uint8Array(fs.readFileSync(mounted));
+    fs.writeFileSync(
+      path.join(wordDir, 'word.json'),
+      JSON.stringify({ running: true, frontmost: true, active: path.basename(mounted), documents: [{ name: path.basename(mounted), path: mounted, dirty: false }] }),
+    );
+
+    await wordCommand('save-version');
+    await until(() => app.output().includes(`[word] Versioned up: “${path.basename(mounted)}” is now the current version in Pellora.`), 30_000, 'the version-up notice');
+    const made = service.store.documentVersions.list((v) => v.document_id === DEMO.documents.spa && v.parent_version_id === base);
+    expect(made).toHaveLength(1);
+    const version = made[0]!;
+    expect(new Uint8Array(service.store.getBlob(version.blob_key)!.bytes)).toEqual(edited);
+    expect(await shell.getByRole('dialog').count()).toBe(0);
+    // The open file is re-stamped with the new version.
+    await until(() => readPelloraStamp(new Uint8Array(fs.readFileSync(mounted)))?.versionId === version.id, 15_000, 'the file to name the new version');
   });
 });

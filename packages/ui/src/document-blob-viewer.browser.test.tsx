@@ -1,5 +1,6 @@
 import './styles.css';
 import { useState } from 'react';
+import JSZip from 'jszip';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { DocumentBlobViewer, DocxView, PdfBlobFrame, classify, followUniqueParagraph, type BlobViewerSource } from './index';
@@ -209,6 +210,32 @@ describe('DocxView', () => {
     await waitFor(() => expect(zoomOf(el)).toBe(1));
     await act(async () => screen.getByText('resize').click());
     await waitFor(() => expect(zoomOf(el)).toBeLessThan(1));
+  });
+
+  /** The file with one part's declared inflated size, in its central directory record, set to `size`. */
+  async function declaring(blob: Blob, part: string, size: (compressed: number) => number): Promise<Blob> {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const name = new TextEncoder().encode(part);
+    for (let at = 0; at + 46 <= bytes.length; at++) {
+      if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== name.length) continue;
+      if (!bytes.subarray(at + 46, at + 46 + name.length).every((b, i) => b === name[i])) continue;
+      view.setUint32(at + 24, size(view.getUint32(at + 20, true)), true);
+      return new Blob([bytes]);
+    }
+    throw new Error(`no part ${part}`);
+  }
+
+  test.each([
+    ['declares more than a preview takes', (compressed: number) => compressed + 300 * 1024 * 1024],
+    ['inflates to more than it declares', (compressed: number) => compressed],
+  ])('a file whose body %s is refused before it is rendered', async (_name, size) => {
+    // Four megabytes of spaces, a few kilobytes compressed.
+    const plain = await makeTestDocx({ paragraphs: [`Padded${' '.repeat(4 * 1024 * 1024)}end`] });
+    const deflated = await (await JSZip.loadAsync(plain)).generateAsync({ type: 'blob', compression: 'DEFLATE' });
+    const blob = await declaring(deflated, 'word/document.xml', size);
+    render(<DocxView blob={blob} title="Bomb.docx" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('This document is too large to preview. Use Download instead.');
   });
 
   test('a newer blob replaces a render still under way, and only its pages show', async () => {

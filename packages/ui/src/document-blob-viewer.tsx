@@ -8,7 +8,8 @@ import { JsonView } from './json-view';
 import { Markdown } from './markdown';
 import { Skeleton } from './skeleton';
 import { findUniqueFollowingBlock, highlightFollowingBlock } from './following-marker';
-import { adoptRenderedDocument } from './document-styles';
+import { checkDocxArchive } from './docx-archive';
+import { adoptRenderedDocument, valueLoads } from './document-styles';
 import { safeLinkHref } from './markdown';
 
 export interface BlobViewerSource {
@@ -284,15 +285,28 @@ export function neutraliseRenderedDocument(root: ParentNode): void {
   // The renderer draws no frames, forms or scripts itself; nothing of the kind may stay.
   for (const el of Array.from(root.querySelectorAll('script, iframe, frame, object, embed, form, base, meta, link'))) el.remove();
   // Pictures come from the file itself (blob or data addresses); no other address may load.
-  for (const el of Array.from(root.querySelectorAll('[src], [srcset], [href], [background], [poster]'))) {
-    if (el.tagName.toLowerCase() === 'a') continue;
-    for (const attr of ['src', 'href', 'xlink:href']) {
-      const value = el.getAttribute(attr);
-      if (value !== null && !/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(attr);
+  // Attributes read as style values (SVG paint: fill="url(...)", stroke, filter, mask...) may
+  // name no address either; style attributes themselves are scrubbed declaration by declaration.
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const link = el.tagName.toLowerCase() === 'a';
+    for (const { name, value } of Array.from(el.attributes)) {
+      const lower = name.toLowerCase();
+      if (lower === 'style' || (link && lower === 'href')) continue;
+      if (PICTURE_ATTRIBUTES.has(lower)) {
+        if (!/^(blob:|data:image\/)/i.test(value.trim())) el.removeAttribute(name);
+      } else if (ADDRESS_ATTRIBUTES.has(lower) || valueLoads(value)) {
+        el.removeAttribute(name);
+      }
     }
-    for (const attr of ['srcset', 'background', 'poster']) el.removeAttribute(attr);
   }
 }
+
+/** Attributes that load a picture: kept only for the file's own pictures. */
+const PICTURE_ATTRIBUTES = new Set(['src', 'href', 'xlink:href']);
+/** Every other attribute that takes an address. */
+const ADDRESS_ATTRIBUTES = new Set([
+  'srcset', 'background', 'poster', 'action', 'formaction', 'data', 'ping', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'archive', 'manifest', 'icon', 'usemap', 'profile', 'srcdoc',
+]);
 
 export interface DocxViewProps {
   blob: Blob;
@@ -306,9 +320,13 @@ export interface DocxViewProps {
   notFoundText?: string;
   /** shown in place of the document when it cannot be rendered */
   renderFailedText?: string;
+  /** shown in place of the document when it would inflate past what a preview takes */
+  tooLargeText?: string;
 }
 
-type DocxStatus = 'rendering' | 'ready' | 'error';
+type DocxStatus = 'rendering' | 'ready' | 'error' | 'too-large';
+
+class TooLargeToPreview extends Error {}
 
 /** Shrinks the pages to the box's inner width; never grows them. */
 function fitPages(renderEl: HTMLElement): void {
@@ -331,6 +349,7 @@ export function DocxView({
   notice,
   notFoundText = "Couldn't locate the exact passage in this preview.",
   renderFailedText = 'Couldn’t render this document. Use Download instead.',
+  tooLargeText = 'This document is too large to preview. Use Download instead.',
 }: DocxViewProps) {
   const renderRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -358,7 +377,13 @@ export function DocxView({
     // The document renders into a detached element and joins the page only once it is made
     // safe, inside a shadow root; a render overtaken by a newer blob never touches the view.
     const staging = el.ownerDocument.createElement('div');
-    import('docx-preview')
+    // The archive is checked before the renderer inflates any of it.
+    checkDocxArchive(blob)
+      .then(async (check) => {
+        if (check === 'too-large') throw new TooLargeToPreview();
+        if (check === 'unreadable') throw new Error('unreadable archive');
+        return import('docx-preview');
+      })
       .then(({ renderAsync }) =>
         renderAsync(blob, staging, undefined, {
           className: 'docx',
@@ -379,9 +404,9 @@ export function DocxView({
           setStatus('ready');
           fitPages(el);
         },
-        () => {
+        (err: unknown) => {
           if (!live) return;
-          setStatus('error');
+          setStatus(err instanceof TooLargeToPreview ? 'too-large' : 'error');
         },
       );
     return () => {
@@ -408,6 +433,7 @@ export function DocxView({
   }, [followText, status]);
 
   if (status === 'error') return <ErrorLine>{renderFailedText}</ErrorLine>;
+  if (status === 'too-large') return <ErrorLine>{tooLargeText}</ErrorLine>;
   return (
     <div
       ref={scrollRef}

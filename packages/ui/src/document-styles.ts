@@ -21,6 +21,11 @@ function isKeptRule(rule: CSSRule): boolean {
 // could spell one of them out once the value is read again.
 const LOADS = /url\(|image-set\(|image\(|element\(|cross-fade\(|src\(|\\/i;
 
+/** Whether a style value (or an SVG paint attribute, read the same way) could load something. */
+export function valueLoads(value: string): boolean {
+  return LOADS.test(value);
+}
+
 /** Removes every declaration whose value could load something. */
 export function scrubDeclarations(style: CSSStyleDeclaration): void {
   for (let i = style.length - 1; i >= 0; i--) {

@@ -205,3 +205,35 @@ describe('hostile Word styles', () => {
     expect.soft(window.__pwned).toEqual([]);
   });
 });
+
+describe('hostile Word shapes', () => {
+  const PROBE = `${location.origin}/__pwned`;
+  const fetched = () => performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/__pwned/'));
+
+  test('a shape\'s fill and stroke colours name no address and fetch nothing; plain colours stay', async () => {
+    performance.clearResourceTimings();
+    const blob = await makeTestDocx({
+      paragraphs: ['A document with shapes.'],
+      shapes: [
+        `<v:rect style="width:40pt;height:20pt" fillcolor="url(${PROBE}/fill.svg#p)"><v:stroke color="url(${PROBE}/stroke.svg#p)"/></v:rect>`,
+        `<v:oval style="width:40pt;height:20pt" fillcolor="u\\72l(${PROBE}/escaped.svg#p)"/>`,
+        '<v:rect style="width:40pt;height:20pt" fillcolor="#00ff00"><v:stroke color="#0000ff"/></v:rect>',
+      ],
+    });
+    const { container } = render(<DocxView blob={blob} title="Shapes.docx" />);
+    await waitFor(() => expect(container.querySelector('[data-slot="docx-view"]')?.getAttribute('data-status')).toBe('ready'), {
+      timeout: 10_000,
+    });
+    const doc = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
+    const painted = Array.from(doc.querySelectorAll('rect, ellipse'));
+    expect(painted).toHaveLength(3);
+    const paint = painted.map((shape) => [shape.getAttribute('fill'), shape.getAttribute('stroke')]);
+    expect(paint).toEqual([
+      [null, null],
+      [null, null],
+      ['#00ff00', '#0000ff'],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fetched()).toEqual([]);
+  });
+});

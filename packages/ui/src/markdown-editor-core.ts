@@ -27,6 +27,7 @@ import type { Node as ProseNode, Schema } from '@milkdown/prose/model';
 import { Plugin, PluginKey, type EditorState } from '@milkdown/prose/state';
 import { Decoration, DecorationSet, type EditorView } from '@milkdown/prose/view';
 import { $prose } from '@milkdown/utils';
+import { safeLinkHref } from './markdown';
 
 /** What is reported of a text the editor could not read: never the text itself. */
 export interface MarkdownParseFailure {
@@ -46,7 +47,7 @@ export interface MarkdownEngineOptions {
   /** every transaction, so controls can follow the selection */
   onTransaction: () => void;
   onParseFailure: (failure: MarkdownParseFailure) => void;
-  /** a click on a link: the address as written (the engine never follows it itself) */
+  /** a click on a link with any button: the address as written (the engine never follows it itself) */
   onLinkClick: (href: string, event: MouseEvent) => void;
 }
 
@@ -176,6 +177,63 @@ function placeholder(text: string) {
   );
 }
 
+const safeDomKey = new PluginKey('pellora-markdown-safe-dom');
+
+function isPageOrigin(address: string): boolean {
+  try {
+    return new URL(address, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How links and images show, as the kit's Markdown view shows them: the document keeps every
+ * address as written (so the text is saved unchanged), but only a web or mail address becomes
+ * a link's target, and only an image of the page's own origin loads; any other image shows as
+ * its alternative text, linked to its address when that is a web or mail address.
+ */
+function safeDom() {
+  return $prose(
+    () =>
+      new Plugin({
+        key: safeDomKey,
+        props: {
+          markViews: {
+            link: (mark) => {
+              const dom = document.createElement('a');
+              const href = safeLinkHref(mark.attrs.href);
+              if (href) dom.setAttribute('href', href);
+              if (typeof mark.attrs.title === 'string' && mark.attrs.title !== '') dom.setAttribute('title', mark.attrs.title);
+              return { dom };
+            },
+          },
+          nodeViews: {
+            image: (node) => {
+              const src = typeof node.attrs.src === 'string' ? node.attrs.src.trim() : '';
+              const alt = typeof node.attrs.alt === 'string' ? node.attrs.alt : '';
+              const title = typeof node.attrs.title === 'string' ? node.attrs.title : '';
+              let dom: HTMLElement;
+              if (src !== '' && isPageOrigin(src)) {
+                dom = document.createElement('img');
+                dom.setAttribute('src', src);
+                dom.setAttribute('alt', alt);
+              } else {
+                const href = safeLinkHref(src);
+                dom = document.createElement(href ? 'a' : 'span');
+                if (href) dom.setAttribute('href', href);
+                dom.dataset.slot = href ? 'markdown-image-link' : 'markdown-image-text';
+                dom.textContent = alt || src || 'Image';
+              }
+              if (title !== '') dom.setAttribute('title', title);
+              return { dom, ignoreMutation: () => true };
+            },
+          },
+        },
+      }),
+  );
+}
+
 // Empty paragraphs are not written as "<br />": an empty line in the editor is no content.
 const commonmarkPlugins = commonmark.filter(
   (plugin) => plugin !== remarkPreserveEmptyLinePlugin.plugin && plugin !== remarkPreserveEmptyLinePlugin.options,
@@ -221,6 +279,14 @@ export async function createMarkdownEngine(options: MarkdownEngineOptions): Prom
             options.onLinkClick(link.getAttribute('href') ?? '', event as MouseEvent);
             return true;
           },
+          // A middle click would open the link itself: it goes the same way as a click.
+          auxclick: (_view, event) => {
+            const link = (event.target as Element | null)?.closest?.('a');
+            if (!link) return false;
+            event.preventDefault();
+            if (event.button === 1) options.onLinkClick(link.getAttribute('href') ?? '', event as MouseEvent);
+            return true;
+          },
         },
       }));
     })
@@ -229,6 +295,7 @@ export async function createMarkdownEngine(options: MarkdownEngineOptions): Prom
     // Not among the preset's own commands; the toolbar's language choice runs it.
     .use(updateCodeBlockLanguageCommand)
     .use(gfm)
+    .use(safeDom())
     .use(history)
     .use(clipboard)
     .use(reporter(() => initialMarkdown ?? '', options.onMarkdown, options.onTransaction));

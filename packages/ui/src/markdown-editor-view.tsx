@@ -94,8 +94,9 @@ export default function MarkdownEditorView({
       },
       onParseFailure: (failure) => latest.current.onParseFailure(failure),
       onLinkClick: (href, event) => {
-        // Editing, a click places the caret; Cmd or Ctrl with it opens the address.
-        if (latest.current.readOnly || event.metaKey || event.ctrlKey) openLink(href);
+        // Editing, a click places the caret; Cmd or Ctrl with it, or the middle button, opens
+        // the address (only a web or mail one).
+        if (latest.current.readOnly || event.metaKey || event.ctrlKey || event.button === 1) openLink(href);
       },
     }).then(
       (created) => {

@@ -261,6 +261,37 @@ describe('the editor', () => {
     expect(location.href).not.toContain('example.com');
   });
 
+  test('an image from elsewhere shows as its text, linked only to a web address; one of the page\'s own origin loads', async () => {
+    performance.clearResourceTimings();
+    const text = '![logo](http://other.test/logo.png) ![script](javascript:void) ![own](/own.png)';
+    const { engine, root } = await engineFor(text);
+    expect(Array.from(root.querySelectorAll('img[src]')).map((img) => img.getAttribute('src'))).toEqual(['/own.png']);
+    const link = root.querySelector('[data-slot="markdown-image-link"]')!;
+    expect([link.tagName, link.getAttribute('href'), link.textContent]).toEqual(['A', 'http://other.test/logo.png', 'logo']);
+    const bare = root.querySelector('[data-slot="markdown-image-text"]')!;
+    expect([bare.tagName, bare.hasAttribute('href'), bare.textContent]).toEqual(['SPAN', false, 'script']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(performance.getEntriesByType('resource').filter((e) => e.name.includes('other.test'))).toEqual([]);
+    // The text itself keeps every address.
+    expect(engine.markdown()).toBe(text);
+  });
+
+  test('only a web or mail address becomes a link\'s target, and a middle click opens only that', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const text = '[in-app](/settings) [script](java\uFFFDscript:alert(1)) [web](https://example.com/terms)';
+    const { area } = await mount({ initial: text });
+    const links = Array.from(area.querySelectorAll('a'));
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['in-app', null],
+      ['script', null],
+      ['web', 'https://example.com/terms'],
+    ]);
+    const route = location.href;
+    for (const link of links) await userEvent.click(link, { button: 'middle' });
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://example.com/terms', '_blank', 'noopener,noreferrer');
+    expect(location.href).toBe(route);
+  });
+
   test('unmounting while it is still being made leaves nothing behind', async () => {
     const { unmount } = render(<MarkdownEditor value="x" />);
     unmount();

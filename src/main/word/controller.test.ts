@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { WORD_CHANNELS } from '../../shared/contract';
 import type { WordSaveOutcome, WordSaveRequest, WordSaveTarget, WordState } from '../../shared/word';
 import { addStampPart, minimalDocx, writeStampProperties } from '../../../tooling/helpers/src/docx-stamp';
@@ -589,6 +589,27 @@ describe('retrying the queue', () => {
     expect(h.store.listPending().map((r) => r.fileName)).toEqual(['C.docx']);
     expect(h.sent.filter((s) => s.channel === WORD_CHANNELS.SAVE_REQUESTED)).toHaveLength(3);
   });
+
+  test.each([
+    ['turned down', { status: 'CANCELLED' } as WordSaveOutcome],
+    ['refused', { status: 'ERROR', message: 'Pellora rejected the upload (400)' } as WordSaveOutcome],
+  ])('a newer save of the file queued while its retry is %s stays queued with its own bytes', async (_name, outcome) => {
+    const h = await harness();
+    const file = await queued(h, 'Letter.docx');
+    const requested = h.nextRequest();
+    const run = h.controller.retryPending();
+    const request = await requested;
+    // While the retry waits on the user, Word saves the file again: its snapshot replaces the queued one.
+    const newer = await minimalDocx('the newer text');
+    writeFileSync(file, newer);
+    await h.controller.dispatch('save-version');
+    expect(h.store.listPending()).toMatchObject([{ fileName: 'Letter.docx', attempts: 2 }]);
+    h.answer(request, outcome);
+    await run;
+    const [left] = h.store.listPending();
+    expect(left).toMatchObject({ fileName: 'Letter.docx', attempts: 2 });
+    expect(Buffer.from(h.store.readPendingBytes(left)!).equals(Buffer.from(newer))).toBe(true);
+  });
 });
 
 describe('the Drive', () => {
@@ -699,6 +720,16 @@ describe('opening a version in Word', () => {
     expect(h.opened).toEqual([checkout]);
     expect(h.store.recallDocument(checkout)).toMatchObject({ documentId: DOC, versionId: V1, stampDocumentId: DOC, lastPushedFileHash: fileHash(new TextEncoder().encode('docx bytes')) });
     expect(h.states().length).toBeGreaterThan(0);
+  });
+
+  it('opens a version whose title is longer than a file name may be', async () => {
+    const h = await harness();
+    const title = `Engagement letter ${'x'.repeat(280)}`;
+    const answer = await h.controller.openFromPellora(args({ title, fileName: `${title}.docx` }));
+    expect(answer.ok).toBe(true);
+    expect(h.opened).toHaveLength(1);
+    expect(Buffer.byteLength(basename(h.opened[0]!))).toBeLessThanOrEqual(255);
+    expect(readFileSync(h.opened[0]!, 'utf8')).toBe('docx bytes');
   });
 
   test.each([

@@ -717,11 +717,13 @@ export function createWordController(deps: WordControllerDeps): WordController {
       case 'OFFLINE':
         store.markPendingFailed(record.id, outcome.message);
         return;
+      // A newer save of the file queued while this one was asked about is not what the user
+      // turned down or the service refused: it stays queued.
       case 'CANCELLED':
-        store.resolvePending(record.id);
+        store.resolvePending(record.id, record);
         return;
       case 'ERROR':
-        store.resolvePending(record.id);
+        store.resolvePending(record.id, record);
         notify("Couldn't sync a local save", `${quoted(record.fileName)}: ${outcome.message}`);
         return;
     }
@@ -760,7 +762,8 @@ export function createWordController(deps: WordControllerDeps): WordController {
     const { documentId, versionId, matterId, matterName, title, fileName, bytes } = args;
     if (!isUuid(versionId)) return fail('invalid version id');
     if (!(matterId === '' || isUuid(matterId))) return fail('invalid matter id');
-    if (typeof fileName !== 'string' || fileName.trim() === '' || fileName.length > 255) return fail('invalid file name');
+    // A long name is cut to fit the file system when the checkout is written.
+    if (typeof fileName !== 'string' || fileName.trim() === '' || fileName.length > MAX_NAME_CHARS) return fail('invalid file name');
     if (!(bytes instanceof Uint8Array)) return fail('no file to open');
     if (bytes.byteLength > WORD_FILE_MAX_BYTES) return fail('the file is too large to open');
     let checkout: string;

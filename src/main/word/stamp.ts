@@ -10,9 +10,11 @@
 // archive or part is simply absent. Only the central directory, "docProps/custom.xml" and the
 // "customXml/item" parts are read; the document body is never inflated. ZIP64 is not read.
 
+// Imported by the stand-in service too (it reads stamps with this very reader), hence the
+// file extensions that its loader needs.
 import { createHash } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
-import { isUuid } from '../../shared/contract';
+import { isUuid } from '../../shared/contract.js';
 import {
   CUSTOM_PROPERTIES_PART,
   PELLORA_NS,
@@ -21,7 +23,7 @@ import {
   PROPERTY_SESSION_ID,
   PROPERTY_VERSION_ID,
   STAMP_ELEMENTS,
-} from '../../shared/word-stamp';
+} from '../../shared/word-stamp.js';
 
 export { PELLORA_NS, PROPERTY_DOCUMENT_ID, PROPERTY_MATTER_ID, PROPERTY_SESSION_ID, PROPERTY_VERSION_ID };
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import * as fs from 'node:fs';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { AtomicFs } from '../support/atomic-file';
 import { fileHash } from './stamp';
 import { createWordStore, safeFileName, type PendingWordSave, type WordSaveTarget } from './store';
@@ -248,6 +248,31 @@ describe('checkouts', () => {
     expect(s.store.writeCheckout(upper, 'BRIEF.DOCX', bytes('b'), () => null)).toBe(join(s.userData, 'word-documents', upper, 'BRIEF (2).docx'));
   });
 
+  test.each([
+    ['230 ASCII characters', 'L'.repeat(230)],
+    ['85 CJK characters', '契'.repeat(85)],
+    ['a NUL and control characters', 'Letter\u0000 to\u0007 Acme'],
+  ])('opens a title of %s under a name the file system takes, copies included', (_name, title) => {
+    const s = setup();
+    const first = s.store.writeCheckout(DOC, title, bytes('a'), () => null);
+    const second = s.store.writeCheckout(DOC, title, bytes('b'), () => null);
+    for (const file of [first, second]) {
+      expect(Buffer.byteLength(basename(file))).toBeLessThanOrEqual(255);
+      expect(readFileSync(file, 'utf8')).toMatch(/^[ab]$/);
+    }
+    expect(basename(second)).toMatch(/ \(2\)\.docx$/);
+  });
+
+  it('reads no failure other than a missing file as a taken name', () => {
+    const s = setup();
+    const dir = join(s.userData, 'word-documents', DOC);
+    mkdirSync(dir, { recursive: true });
+    // A name that cannot be read for another reason: a link that loops on itself.
+    symlinkSync(join(dir, 'Letter.docx'), join(dir, 'Letter.docx'));
+    expect(() => s.store.writeCheckout(DOC, 'Letter', bytes('a'), () => null)).toThrow(/^couldn't write a copy of the document for Word \(ELOOP\)$/);
+    expect(existsSync(join(dir, 'Letter (2).docx'))).toBe(false);
+  });
+
   test.each(['../../escape', `${DOC}/..`, '', 'not-a-uuid'])('refuses the document id %j', (id) => {
     const s = setup();
     expect(() => s.store.writeCheckout(id, 'a.docx', bytes('a'), () => null)).toThrow('invalid document id');
@@ -265,6 +290,15 @@ test.each([
   ['..hidden', 'hidden.docx'],
   ['  .hidden  ', 'hidden.docx'],
   ['Report.docx.pdf', 'Report.docx.pdf.docx'],
+  ['Tab\there\u0000.docx', 'Tabhere.docx'],
+  ['\u202Excod.docx', 'xcod.docx'],
+  ['a\u2066b\u2069c\u200E\u200Fd\u061C\u202A\u202Be', 'abcde.docx'],
+  ['\u0000\u0001', 'document.docx'],
+  [`${'x'.repeat(300)}.DOCX`, `${'x'.repeat(200)}.DOCX`],
+  [`${'é'.repeat(150)}`, `${'é'.repeat(100)}.docx`],
+  // never cut inside a character or a grapheme (a flag is two code points, eight bytes)
+  [`${'a'.repeat(196)}🇫🇷🇫🇷`, `${'a'.repeat(196)}.docx`],
+  [`${'a'.repeat(199)} b`, `${'a'.repeat(199)}.docx`],
 ])('safeFileName(%j) is %j', (name, safe) => {
   expect(safeFileName(name)).toBe(safe);
 });

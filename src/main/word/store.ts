@@ -70,15 +70,46 @@ export function canonicalPath(file: string): string {
 }
 
 /**
- * A safe .docx file name for a title or file name: slashes become hyphens, leading dots and
- * surrounding white space go (so a name never becomes a hidden file), "document.docx" when
- * nothing is left, and ".docx" appended unless it already ends so in any letter case.
+ * The most bytes (UTF-8) a checkout name's stem may take. A name is one path component of at
+ * most 255 bytes, and it must leave room for a copy number (" (1000)"), the extension and the
+ * temporary name it is written through (a dot in front, the process id, a random part, ".tmp").
+ */
+export const MAX_STEM_BYTES = 200;
+
+// Control characters (a NUL cannot be in a name at all) and the invisible marks that reorder
+// how a name reads, so that a name cannot pass for another in Finder or Word.
+const UNSAFE_CHARS = /[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/gu;
+
+const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** The text cut to at most `max` UTF-8 bytes, never inside a character or a grapheme. */
+function cutToBytes(text: string, max: number): string {
+  if (utf8Bytes(text) <= max) return text;
+  let kept = '';
+  let used = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    const size = utf8Bytes(segment);
+    if (used + size > max) break;
+    kept += segment;
+    used += size;
+  }
+  return kept;
+}
+
+/**
+ * A safe .docx file name for a title or file name: control and reordering characters go,
+ * slashes become hyphens, leading dots and surrounding white space go (so a name never becomes
+ * a hidden file), a long name is cut to fit the file system, "document.docx" when nothing is
+ * left, and ".docx" appended unless it already ends so in any letter case.
  */
 export function safeFileName(name: string): string {
-  let safe = name.replace(/[/\\]/g, '-').trim();
+  let safe = name.replace(UNSAFE_CHARS, '').replace(/[/\\]/g, '-').trim();
   while (safe.startsWith('.')) safe = safe.replace(/^\.+/, '').trim();
-  if (safe === '') return 'document.docx';
-  return /\.docx$/i.test(safe) ? safe : `${safe}.docx`;
+  const extension = /\.docx$/i.exec(safe)?.[0] ?? '.docx';
+  let stem = /\.docx$/i.test(safe) ? safe.slice(0, -extension.length) : safe;
+  const cut = cutToBytes(stem, MAX_STEM_BYTES);
+  if (cut !== stem) stem = cut.trimEnd();
+  return stem === '' ? 'document.docx' : `${stem}${extension}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -171,8 +202,12 @@ export interface WordStore {
     error: string,
   ): PendingWordSave;
   readPendingBytes(record: PendingWordSave): Uint8Array | null;
-  /** Drops the record and its snapshot; throws when the queue could not be written. */
-  resolvePending(id: string): void;
+  /**
+   * Drops the record and its snapshot; throws when the queue could not be written. Given the
+   * record as it was read, drops it only while it still holds that snapshot: a newer save of the
+   * file queued meanwhile replaced it, and stays.
+   */
+  resolvePending(id: string, asRead?: Pick<PendingWordSave, 'updatedAt' | 'attempts'>): void;
   /** Drops every record of the file whose snapshot is no newer than the time; throws when the queue could not be written. */
   resolvePendingFor(file: string, time: number): void;
   /** Counts one more failed attempt; the snapshot is left alone. Throws when the queue could not be written. */
@@ -356,11 +391,11 @@ export function createWordStore(options: WordStoreOptions): WordStore {
     for (const record of dropped) deleteSnapshot(record);
   };
 
-  const resolvePending = (id: string): void => {
+  const resolvePending = (id: string, asRead?: Pick<PendingWordSave, 'updatedAt' | 'attempts'>): void => {
     const queue = loadQueue(true);
     drop(
       queue,
-      queue.filter((record) => record.id === id),
+      queue.filter((record) => record.id === id && (!asRead || (record.updatedAt === asRead.updatedAt && record.attempts === asRead.attempts))),
     );
   };
 
@@ -390,20 +425,31 @@ export function createWordStore(options: WordStoreOptions): WordStore {
     const incoming = fileHash(bytes);
     for (let copy = 1; copy <= MAX_CHECKOUT_COPIES; copy++) {
       const candidate = path.join(dir, copy === 1 ? name : `${stem} (${copy}).docx`);
-      if (!taken(candidate, incoming, knownHash)) continue;
-      writeFileAtomicSync(candidate, bytes, writeOptions);
+      if (!mayWrite(candidate, incoming, knownHash)) continue;
+      try {
+        writeFileAtomicSync(candidate, bytes, writeOptions);
+      } catch (err) {
+        throw checkoutFailure(err);
+      }
       return candidate;
     }
     throw new Error('too many copies of this document are checked out');
   };
 
-  /** Whether a checkout may go to this name: nothing there, or nothing the user could lose. */
-  const taken = (candidate: string, incoming: string, knownHash: (file: string) => string | null | undefined): boolean => {
+  /**
+   * Whether a checkout may go to this name: nothing there, or nothing the user could lose. Only
+   * a missing file is a free name and only something already there a taken one; any other
+   * failure (a name the file system refuses, say) is thrown, never read as a taken name.
+   */
+  const mayWrite = (candidate: string, incoming: string, knownHash: (file: string) => string | null | undefined): boolean => {
     let existing: Uint8Array;
     try {
       existing = nodeFs.readFileSync(candidate);
     } catch (err) {
-      return (err as NodeJS.ErrnoException).code === 'ENOENT';
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return true;
+      if (code === 'EISDIR') return false;
+      throw checkoutFailure(err);
     }
     const hash = fileHash(existing);
     return hash === incoming || hash === knownHash(candidate);
@@ -433,4 +479,10 @@ export function createWordStore(options: WordStoreOptions): WordStore {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** A checkout's file failure in words, without the path (which names the user's folders). */
+function checkoutFailure(err: unknown): Error {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return new Error(`couldn't write a copy of the document for Word${typeof code === 'string' ? ` (${code})` : ''}`, { cause: err });
 }

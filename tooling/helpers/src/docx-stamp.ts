@@ -56,15 +56,25 @@ async function text(zip: JSZip, name: string): Promise<string | null> {
   return file ? file.async('string') : null;
 }
 
+/** Options of the writers: the date the parts they write carry (default: now), so one input can give the same bytes every time. */
+export interface WriteOptions {
+  date?: Date;
+}
+
+/** What a part is written with: with a date, no folder entries either (they would carry the time of writing). */
+export function partOptions(options: WriteOptions): JSZip.JSZipFileOptions {
+  return options.date ? { date: options.date, createFolders: false } : {};
+}
+
 /** Adds a content-type override for a part unless one is there. */
-async function ensureOverride(zip: JSZip, partName: string, contentType: string): Promise<void> {
+async function ensureOverride(zip: JSZip, partName: string, contentType: string, options: WriteOptions = {}): Promise<void> {
   const types = await text(zip, '[Content_Types].xml');
   if (types === null || types.includes(`PartName="${partName}"`)) return;
-  zip.file('[Content_Types].xml', types.replace('</Types>', `<Override PartName="${partName}" ContentType="${contentType}"/></Types>`));
+  zip.file('[Content_Types].xml', types.replace('</Types>', `<Override PartName="${partName}" ContentType="${contentType}"/></Types>`), partOptions(options));
 }
 
 /** Adds a relationship to a rels part (creating it) unless its target is there. */
-async function ensureRelationship(zip: JSZip, relsName: string, type: string, target: string): Promise<void> {
+async function ensureRelationship(zip: JSZip, relsName: string, type: string, target: string, options: WriteOptions = {}): Promise<void> {
   const rels =
     (await text(zip, relsName)) ??
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"></Relationships>';
@@ -72,7 +82,7 @@ async function ensureRelationship(zip: JSZip, relsName: string, type: string, ta
   const used = new Set([...rels.matchAll(/Id="([^"]+)"/g)].map((m) => m[1]));
   let n = 1;
   while (used.has(`rId${n}`)) n++;
-  zip.file(relsName, rels.replace('</Relationships>', `<Relationship Id="rId${n}" Type="${type}" Target="${target}"/></Relationships>`));
+  zip.file(relsName, rels.replace('</Relationships>', `<Relationship Id="rId${n}" Type="${type}" Target="${target}"/></Relationships>`), partOptions(options));
 }
 
 async function save(zip: JSZip): Promise<Uint8Array> {
@@ -140,17 +150,18 @@ export function stampPartXml(values: XmlStampValues): string {
 }
 
 /** The package with a Custom XML stamp part added as the next free "customXml/item<n>.xml". */
-export async function addStampPart(bytes: Uint8Array, values: XmlStampValues): Promise<Uint8Array> {
+export async function addStampPart(bytes: Uint8Array, values: XmlStampValues, options: WriteOptions = {}): Promise<Uint8Array> {
   const zip = await JSZip.loadAsync(bytes);
   let n = 1;
   while (zip.file(`customXml/item${n}.xml`)) n++;
-  zip.file(`customXml/item${n}.xml`, stampPartXml(values));
+  zip.file(`customXml/item${n}.xml`, stampPartXml(values), partOptions(options));
   zip.file(
     `customXml/itemProps${n}.xml`,
     `<?xml version="1.0" encoding="UTF-8" standalone="no"?>\n<ds:datastoreItem ds:itemID="{6D3F1B2A-0C4E-4B8F-9A71-${String(n).padStart(12, '0')}}" xmlns:ds="http://schemas.openxmlformats.org/officeDocument/2006/customXml"><ds:schemaRefs><ds:schemaRef ds:uri="${PELLORA_NS}"/></ds:schemaRefs></ds:datastoreItem>`,
+    partOptions(options),
   );
-  await ensureRelationship(zip, `customXml/_rels/item${n}.xml.rels`, CUSTOM_XML_PROPS_REL, `itemProps${n}.xml`);
-  await ensureOverride(zip, `/customXml/itemProps${n}.xml`, CUSTOM_XML_PROPS_TYPE);
-  await ensureRelationship(zip, 'word/_rels/document.xml.rels', CUSTOM_XML_REL, `../customXml/item${n}.xml`);
+  await ensureRelationship(zip, `customXml/_rels/item${n}.xml.rels`, CUSTOM_XML_PROPS_REL, `itemProps${n}.xml`, options);
+  await ensureOverride(zip, `/customXml/itemProps${n}.xml`, CUSTOM_XML_PROPS_TYPE, options);
+  await ensureRelationship(zip, 'word/_rels/document.xml.rels', CUSTOM_XML_REL, `../customXml/item${n}.xml`, options);
   return save(zip);
 }

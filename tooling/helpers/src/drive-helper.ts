@@ -32,9 +32,9 @@
 // version is downloaded where it changed.
 
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export const DRIVE_DIR_ENV = 'PELLORA_DRIVE_DIR';
@@ -80,6 +80,7 @@ export interface MountedItem {
   item: string;
   document_id: string;
   version_id: string;
+  /** The SHA-256 of the bytes last written to the mount (the copy the service handed out). */
   sha256: string;
 }
 
@@ -140,10 +141,81 @@ export function readMountedItems(dir: string, domainId: string): Record<string, 
   return readJson<Record<string, MountedItem>>(join(mountDir(dir, domainId), ITEMS_FILE), {});
 }
 
-/** A name fit for one path segment of the mount. */
-function segment(name: string): string {
-  const safe = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim();
-  return safe === '' ? 'untitled' : safe.slice(0, 200);
+const SEGMENT_MAX_BYTES = 200;
+
+/**
+ * A name fit for one path segment of the mount: no separators or control characters, no
+ * leading dots or surrounding white space (repeated until none is left, so ". .." cannot come
+ * out as ".."), at most 200 bytes, never empty.
+ */
+export function segment(name: string): string {
+  let safe = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
+  for (let before = ''; before !== safe; ) {
+    before = safe;
+    safe = safe.trim().replace(/^\.+/, '');
+  }
+  let cut = '';
+  for (const char of safe) {
+    if (Buffer.byteLength(cut + char) > SEGMENT_MAX_BYTES) break;
+    cut += char;
+  }
+  cut = cut.trim();
+  return cut === '' ? 'untitled' : cut;
+}
+
+/** The file for a mount-relative path, or null when the path would leave the mount or is the mount itself. */
+export function insideMount(mount: string, path: string): string | null {
+  const file = resolve(mount, path);
+  const rel = relative(resolve(mount), file);
+  return rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel) ? null : file;
+}
+
+/** The path "<stem> (<n>)<extension>" of a numbered copy of a name; n = 1 is the name itself. */
+function numbered(name: string, n: number): string {
+  if (n === 1) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/**
+ * Where each listed document goes in the mount: "<matter>/<file name>", with the documents
+ * that share one such path (letter case aside, as the Mac's file system has it) numbered. A
+ * document keeps the path it had when that is still one of its own; the rest take the first
+ * free number, in document order.
+ */
+export function mountPaths(listing: readonly { document_id: string; matter_name: string; file_name: string }[], before: Readonly<Record<string, MountedItem>>): Map<string, string> {
+  const key = (path: string) => path.normalize('NFC').toLowerCase();
+  const previous = new Map(Object.entries(before).map(([path, entry]) => [entry.document_id, path]));
+  const taken = new Set<string>();
+  const placed = new Map<string, string>();
+  const wanted = listing.map((item) => ({ id: item.document_id, folder: segment(item.matter_name), name: segment(item.file_name) }));
+  const candidates = (w: (typeof wanted)[number]) => Array.from({ length: listing.length }, (_, i) => `${w.folder}/${numbered(w.name, i + 1)}`);
+  for (const w of wanted) {
+    const had = previous.get(w.id);
+    if (had !== undefined && candidates(w).includes(had) && !taken.has(key(had))) {
+      placed.set(w.id, had);
+      taken.add(key(had));
+    }
+  }
+  for (const w of [...wanted].sort((a, b) => a.id.localeCompare(b.id))) {
+    if (placed.has(w.id)) continue;
+    const free = candidates(w).find((path) => !taken.has(key(path)))!;
+    placed.set(w.id, free);
+    taken.add(key(free));
+  }
+  return placed;
+}
+
+/** Writes the file whole through a temporary file beside it, which never stays behind. */
+function writeWhole(file: string, bytes: Uint8Array): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const temp = join(dirname(file), `.${process.pid}.${Date.now()}.download.tmp`);
+  try {
+    writeFileSync(temp, bytes);
+    renameSync(temp, file);
+  } finally {
+    rmSync(temp, { force: true });
+  }
 }
 
 function control(dir: string): Record<string, unknown> {
@@ -217,10 +289,11 @@ export async function serve(dir: string, domainId: string): Promise<number> {
 
     // Files edited in the mount go up first, each as a new version of its document (unless
     // the service has those very bytes already).
+    const item = (id: string) => encodeURIComponent(id);
     let uploaded = false;
     for (const [path, entry] of Object.entries(mounted)) {
-      const file = join(mount, path);
-      if (!existsSync(file)) continue;
+      const file = insideMount(mount, path);
+      if (!file || !existsSync(file)) continue;
       const bytes = new Uint8Array(readFileSync(file));
       const hash = sha256(bytes);
       if (hash === entry.sha256 || listing.some((i) => i.document_id === entry.document_id && i.sha256 === hash)) continue;
@@ -228,35 +301,46 @@ export async function serve(dir: string, domainId: string): Promise<number> {
         await call(`${api}/api/drive/uploads`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ item: entry.item }) })
       ).json()) as { url: string; headers: Record<string, string>; upload_id: string };
       await call(slot.url, { method: 'PUT', headers: slot.headers, body: bytes });
-      await call(`${api}/api/drive/items/${entry.item}/draft`, {
+      await call(`${api}/api/drive/items/${item(entry.item)}/draft`, {
         method: 'PUT',
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: JSON.stringify({ upload_id: slot.upload_id }),
       });
-      await call(`${api}/api/drive/items/${entry.item}/draft/promote`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' });
+      await call(`${api}/api/drive/items/${item(entry.item)}/draft/promote`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: '{}' });
       state.uploads++;
       uploaded = true;
     }
     if (uploaded) listing = await list();
 
-    // Then every current version comes down where it changed.
+    // Then every current version comes down where it changed. One document that cannot be
+    // written is reported and skipped; the others still sync.
     const next: Record<string, MountedItem> = {};
-    for (const item of listing) {
-      const path = `${segment(item.matter_name)}/${segment(item.file_name)}`;
-      const file = join(mount, path);
-      const known = mounted[path];
-      const unchanged = known?.version_id === item.version_id && existsSync(file) && sha256(new Uint8Array(readFileSync(file))) === item.sha256;
-      if (!unchanged) {
-        const bytes = new Uint8Array(await (await call(`${api}/api/drive/items/${item.item}/content`, { headers: { Authorization: auth.Authorization } })).arrayBuffer());
-        mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(`${file}.${process.pid}.tmp`, bytes);
-        renameSync(`${file}.${process.pid}.tmp`, file);
+    const paths = mountPaths(listing, mounted);
+    const failures: string[] = [];
+    for (const listed of listing) {
+      const path = paths.get(listed.document_id)!;
+      const file = insideMount(mount, path);
+      if (!file) continue;
+      const had = mounted[path];
+      const known = had && had.document_id === listed.document_id ? had : null;
+      const unchanged = known !== null && known.version_id === listed.version_id && existsSync(file) && sha256(new Uint8Array(readFileSync(file))) === known.sha256;
+      if (unchanged) {
+        next[path] = known;
+        continue;
       }
-      next[path] = { item: item.item, document_id: item.document_id, version_id: item.version_id, sha256: item.sha256 };
+      try {
+        const bytes = new Uint8Array(await (await call(`${api}/api/drive/items/${item(listed.item)}/content`, { headers: { Authorization: auth.Authorization } })).arrayBuffer());
+        writeWhole(file, bytes);
+        next[path] = { item: listed.item, document_id: listed.document_id, version_id: listed.version_id, sha256: sha256(bytes) };
+      } catch (err) {
+        failures.push(`${path}: ${err instanceof Error ? err.message : String(err)}`);
+        if (known) next[path] = known;
+      }
     }
     writeJson(itemsFile, next);
     state.syncs++;
-    state.lastError = null;
+    state.lastError = failures.length > 0 ? failures.join('; ') : null;
+    if (failures.length > 0) emit({ event: 'error', message: `sync failed for some documents: ${state.lastError}` });
   }
 
   function sync(): Promise<void> {

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readPelloraStamp } from '../../../src/main/word/stamp.js';
+import { sha256Hex } from './demo-files.js';
 import { DEMO, DEMO_USERS, UPLOAD_KEY_HEADER, startLocalService, type LocalService } from './index.js';
 
 let service: LocalService;
@@ -52,5 +54,38 @@ describe('the Drive endpoints of the stand-in', () => {
 
     expect((await draft(DEMO_USERS.associate.email)).status).toBe(404);
     expect((await draft(DEMO_USERS.partner.email)).status).toBe(200);
+  });
+
+  it('hands out every Word copy stamped as its version, the same bytes each time; the copy sent back unchanged makes no version', async () => {
+    const auth = bearer(DEMO_USERS.partner.email);
+    const version = service.store.documentVersions.get(DEMO.versions.spaV2)!;
+    const viaDrive = async () => new Uint8Array(await (await fetch(`${service.apiOrigin}/api/drive/items/${item}/content`, { headers: auth })).arrayBuffer());
+    const viaDownload = async () => {
+      const { url } = (await (await fetch(`${service.apiOrigin}/api/document-versions/${version.id}/download`, { headers: auth })).json()) as { url: string };
+      return new Uint8Array(await (await fetch(url)).arrayBuffer());
+    };
+    const copy = await viaDrive();
+    expect(readPelloraStamp(copy)).toEqual({
+      documentId: DEMO.documents.spa,
+      versionId: version.id,
+      matterId: DEMO.matters.acquisition,
+      parentVersionId: version.parent_version_id,
+      contentHash: version.sha256,
+      sessionId: null,
+    });
+    // Later, the same copy: nothing in it carries the time it was made.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_600_000 });
+    try {
+      expect(sha256Hex(await viaDrive())).toBe(sha256Hex(copy));
+      expect(sha256Hex(await viaDownload())).toBe(sha256Hex(copy));
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const slot = await slotFor(DEMO_USERS.partner.email);
+    expect((await fetch(slot.url, { method: 'PUT', headers: slot.headers, body: copy })).status).toBe(200);
+    await fetch(`${service.apiOrigin}/api/drive/items/${item}/draft`, { method: 'PUT', headers: auth, body: JSON.stringify({ upload_id: slot.upload_id }) });
+    const promoted = await fetch(`${service.apiOrigin}/api/drive/items/${item}/draft/promote`, { method: 'POST', headers: auth, body: '{}' });
+    expect(await promoted.json()).toEqual({ version_id: null });
   });
 });

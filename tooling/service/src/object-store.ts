@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { UPLOAD_PATH, type DriveHub } from './drive.js';
 import type { FaultControl } from './faults.js';
 import type { Store } from './store.js';
+import { servedCopy } from './stamps.js';
 
 export const OBJECT_STORE_BUCKET = 'pellora-documents';
 
@@ -96,13 +97,16 @@ export class ObjectStore {
       }
       const blob = this.store.getBlob(key);
       if (!blob) return reply.code(404).type('text/plain; charset=utf-8').send('No such key');
+      // A document version's copy carries its stamp.
+      const version = this.store.documentVersions.list((v) => v.blob_key === key)[0];
+      const bytes = version ? await servedCopy(version, this.store.documents.get(version.document_id)?.matter_id ?? null, blob.bytes) : blob.bytes;
       reply
         .code(200)
         .header('content-type', blob.content_type)
-        .header('content-length', String(blob.bytes.byteLength))
+        .header('content-length', String(bytes.byteLength))
         .header('cache-control', 'private, max-age=0');
       if (fileName) reply.header('content-disposition', `inline; filename="${fileName.replace(/["\\\r\n]/g, '_')}"`);
-      return reply.send(Buffer.from(blob.bytes));
+      return reply.send(Buffer.from(bytes));
     });
     // Drive uploads: bytes of any type onto a slot the API handed out.
     app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (_request, body, done) => done(null, body));

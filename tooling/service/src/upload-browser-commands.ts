@@ -4,6 +4,7 @@
 import type { BrowserCommand } from 'vitest/node';
 import { addStampPart, minimalDocx } from '../../helpers/src/docx-stamp.js';
 import { serviceOf } from './browser-commands.js';
+import { servedCopy } from './stamps.js';
 import type { StoreRequestRecord } from './object-store.js';
 import type { HeldUpload, UploadRecord } from './uploads.js';
 
@@ -66,9 +67,20 @@ const standInVersionBytes: BrowserCommand<[id: string, versionId: string]> = asy
   return Buffer.from(blob.bytes).toString('base64');
 };
 
+/** The bytes (base64) of the copy of a version the stand-in hands out: a Word file stamped as that version. */
+const standInServedBytes: BrowserCommand<[id: string, versionId: string]> = async (_context, id, versionId) => {
+  const service = serviceOf(id);
+  const version = service.store.documentVersions.get(versionId);
+  const blob = version ? service.store.getBlob(version.blob_key) : undefined;
+  if (!version || !blob) throw new Error(`no stored file for version ${versionId}`);
+  const matterId = service.store.documents.get(version.document_id)?.matter_id ?? null;
+  return Buffer.from(await servedCopy(version, matterId, blob.bytes)).toString('base64');
+};
+
 export const standInUploadCommands = {
   standInStampedDocx,
   standInVersionBytes,
+  standInServedBytes,
   standInUploadRule,
   standInUploads,
   standInWaitUploadsHeld,
@@ -89,5 +101,6 @@ declare module 'vitest/browser' {
     standInStoreRequests: (id: string) => Promise<StoreRequestRecord[]>;
     standInStampedDocx: (stamp: { documentId: string; versionId: string; matterId?: string }) => Promise<string>;
     standInVersionBytes: (id: string, versionId: string) => Promise<string>;
+    standInServedBytes: (id: string, versionId: string) => Promise<string>;
   }
 }

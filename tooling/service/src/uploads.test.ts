@@ -67,7 +67,9 @@ describe('a Word file that still names another document', () => {
 
     const own = await upload('/api/document-versions/upload', { document_id: DEMO.documents.spa }, { name: 'markup.docx', bytes });
     expect(own.body.retagged_from).toBeNull();
-    expect(await storedBytes(own.body.id as string)).toEqual(bytes);
+    // Stored as sent (a download of it carries the stamp of its own version).
+    const stored = service.store.getBlob(service.store.documentVersions.get(own.body.id as string)!.blob_key)!.bytes;
+    expect(new Uint8Array(stored)).toEqual(bytes);
   });
 
   test('no retag for an unstamped file, a PDF, or a stamp naming a document the user cannot see', async () => {

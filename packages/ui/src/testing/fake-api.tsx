@@ -112,6 +112,8 @@ export interface TestDocxOptions {
   styles?: { id: string; font?: string; color?: string }[];
   /** runs with their own font and colour, one paragraph each */
   runs?: { text: string; font?: string; color?: string }[];
+  /** VML shapes (the inside of a picture: "<v:rect .../>"), one paragraph each */
+  shapes?: string[];
 }
 
 /** A small, real Word document. */
@@ -124,6 +126,7 @@ export async function makeTestDocx({
   pageWidthTwips = 12240,
   styles = [],
   runs = [],
+  shapes = [],
 }: TestDocxOptions): Promise<Blob> {
   const zip = new JSZip();
   zip.file(
@@ -188,16 +191,18 @@ export async function makeTestDocx({
   const runParas = runs.map(
     (run) => `<w:p><w:r>${runProps(run.font, run.color)}<w:t xml:space="preserve">${xmlEscape(run.text)}</w:t></w:r></w:p>`,
   );
+  const shapeParas = shapes.map((shape) => `<w:p><w:r><w:pict>${shape}</w:pict></w:r></w:p>`);
   zip.file(
     'word/document.xml',
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
-<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><w:body>
+<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:v="urn:schemas-microsoft-com:vml"><w:body>
 ${paragraphs.map(para).join('\n')}
 ${linkParas.join('\n')}
 ${bookmarkParas.join('\n')}
 ${anchorParas.join('\n')}
 ${styledParas.join('\n')}
 ${runParas.join('\n')}
+${shapeParas.join('\n')}
 ${altChunkHtml !== undefined ? '<w:altChunk r:id="rChunk"/>' : ''}
 <w:sectPr><w:pgSz w:w="${pageWidthTwips}" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>
 </w:body></w:document>`,

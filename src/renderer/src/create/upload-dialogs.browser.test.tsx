@@ -242,7 +242,8 @@ describe('Add document to a matter', () => {
     const filed = (await listDocumentsApiDocumentsGet<Doc[]>({ matter_id: ids.acquisition })).find((d) => d.title === 'Cobalt SPA markup')!;
     expect(saves.calls).toHaveLength(1);
     expect(saves.calls[0].suggestedName).toBe('Cobalt SPA markup.docx');
-    expect(saves.calls[0].bytes).toEqual(fromBase64(await commands.standInVersionBytes(standIn().id, filed.current_version_id)));
+    // The copy the service hands out: the stored bytes stamped as that version.
+    expect(saves.calls[0].bytes).toEqual(fromBase64(await commands.standInServedBytes(standIn().id, filed.current_version_id)));
     // The presigned read went out without the session's sign-in header.
     const reads = (await commands.standInStoreRequests(standIn().id)).filter((r) => r.method === 'GET' && r.path.includes(filed.id));
     expect(reads.map((r) => [r.status, r.authorization])).toEqual([[200, false]]);

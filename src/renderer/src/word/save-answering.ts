@@ -16,6 +16,7 @@ import type { WordSaveOutcome, WordSaveRequest, WordSaveTarget } from '../../../
 export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 export const NOT_SIGNED_IN_MESSAGE = "you're not signed in to Pellora yet";
+export const TOO_LARGE_MESSAGE = 'the file is larger than Pellora accepts; it stays saved on your Mac';
 
 /** How often, and how many times, a save waits for the sign-in state to load (5 s at most). */
 export const AUTH_POLL_MS = 100;
@@ -91,11 +92,13 @@ export function classifyError(error: unknown, offline: boolean = pageOffline()):
     if (status === 429 || status >= 500) return { status: 'OFFLINE', message: `Pellora returned ${status}` };
     if (status === 401) return { status: 'OFFLINE', message: 'sign in to Pellora again' };
     if (status === 403) return { status: 'ERROR', message: "you don't have access to that matter" };
+    // Sending it again cannot succeed.
+    if (status === 413) return { status: 'ERROR', message: TOO_LARGE_MESSAGE };
     return { status: 'ERROR', message: `Pellora rejected the upload (${status})` };
   }
-  // The request never reached the service: the API client's own transport failure, or the
-  // browser's for a plain request.
-  if (error instanceof ApiUnreachableError || error instanceof TypeError) return { status: 'OFFLINE', message: "couldn't reach Pellora" };
+  // The request never reached the service: the API client's own transport failure. Any other
+  // failure (a fault of this page's own code among them) is not mended by retrying.
+  if (error instanceof ApiUnreachableError) return { status: 'OFFLINE', message: "couldn't reach Pellora" };
   if (error instanceof Error) return { status: 'ERROR', message: error.message || String(error) };
   return { status: 'ERROR', message: String(error) };
 }

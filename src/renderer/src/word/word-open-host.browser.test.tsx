@@ -4,7 +4,7 @@ import '../styles.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   downloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet,
   listDocumentsApiDocumentsGet,
@@ -69,6 +69,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
   await commands.standInClearFaults(standIn().id);
   await commands.standInReleaseHeld(standIn().id);
 });
@@ -130,6 +131,21 @@ describe('Open from Pellora', () => {
     const field = within(box).getByRole('textbox');
     await userEvent.type(field, 's');
     expect(hitTitles(box)).toEqual(recentTitles);
+    // When the page has read the answer to the search for "stock", whenever that comes.
+    let stockRead: () => void = () => {};
+    const stockAnswered = new Promise<void>((resolve) => (stockRead = resolve));
+    const pageFetch = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
+      const response = await pageFetch(input, init);
+      if (!String(input instanceof Request ? input.url : input).includes('q=stock')) return response;
+      const text = response.text.bind(response);
+      response.text = async () => {
+        const body = await text();
+        stockRead();
+        return body;
+      };
+      return response;
+    });
     // The first search is held; a later one answers first.
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:id/search', hold: true });
     // The rest of the word at once: typed key by key, a loaded machine can leave more than 180 ms
@@ -142,6 +158,12 @@ describe('Open from Pellora', () => {
     await waitFor(() => expect(hitTitles(box)).toEqual(['Disclosure Schedule']));
     await commands.standInReleaseHeld(standIn().id);
     await waitFor(async () => expect((await searches()).map((q) => q?.q)).toEqual(['disclosure', 'stock']));
+    // The late answer has been read, and everything it set off has run (a task runs only once
+    // every promise callback queued before it has), and rendered: it changed nothing.
+    await act(async () => {
+      await stockAnswered;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(hitTitles(box)).toEqual(['Disclosure Schedule']);
     expect((await searches())[0]).toMatchObject({ scope: 'documents', mode: 'full', limit: '20' });
 

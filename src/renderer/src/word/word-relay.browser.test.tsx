@@ -74,8 +74,9 @@ describe('word.openVersion', () => {
       title: 'Stock Purchase Agreement',
       fileName: 'Stock Purchase Agreement.docx',
     });
-    const stored = Uint8Array.from(atob(await commands.standInVersionBytes(standIn().id, ids.spaVersion)), (c) => c.charCodeAt(0));
-    expect(opened[0].bytes).toEqual(stored);
+    // The copy the service hands out: the stored bytes stamped as that version.
+    const served = Uint8Array.from(atob(await commands.standInServedBytes(standIn().id, ids.spaVersion)), (c) => c.charCodeAt(0));
+    expect(opened[0].bytes).toEqual(served);
   });
 
   it('keeps a title that already ends in ".docx", and takes the web page\'s file name when it gives one', async () => {

@@ -14,10 +14,11 @@ describe('classifyError', () => {
     ['a 503', new ApiError(503, 'Service Unavailable'), { status: 'OFFLINE', message: 'Pellora returned 503' }],
     ['a 401', new ApiError(401, 'Unauthorized'), { status: 'OFFLINE', message: 'sign in to Pellora again' }],
     ['a 403', new ApiError(403, 'Forbidden'), { status: 'ERROR', message: "you don't have access to that matter" }],
-    ['a 413', new ApiError(413, 'Payload Too Large'), { status: 'ERROR', message: 'Pellora rejected the upload (413)' }],
+    ['a 413', new ApiError(413, 'Payload Too Large'), { status: 'ERROR', message: 'the file is larger than Pellora accepts; it stays saved on your Mac' }],
     ['a 422', new ApiError(422, 'Unprocessable Entity'), { status: 'ERROR', message: 'Pellora rejected the upload (422)' }],
     ['the API client never reaching the service', new ApiUnreachableError("Couldn't reach Pellora."), { status: 'OFFLINE', message: "couldn't reach Pellora" }],
-    ['a plain request never reaching it', new TypeError('Failed to fetch'), { status: 'OFFLINE', message: "couldn't reach Pellora" }],
+    // A fault of the page's own code is no network failure: queued, it would be retried for ever.
+    ['a programming error', new TypeError("Cannot read properties of undefined (reading 'id')"), { status: 'ERROR', message: "Cannot read properties of undefined (reading 'id')" }],
     ['anything else', new Error('disk full'), { status: 'ERROR', message: 'disk full' }],
     ['a thrown value', 'odd', { status: 'ERROR', message: 'odd' }],
   ])('%s', (_name, error, expected) => {

@@ -217,6 +217,28 @@ describe('answering a save request', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('the queued retry of a save as new uploads without asking for a new document', async () => {
+    renderHost();
+    // The first attempt never reached the service: the retry makes the document, once.
+    const target: WordSaveTarget = { documentId: null, matterId: ids.acquisition, matterName: 'Acquisition of Cobalt Sensors', title: 'Retried letter', folderId: ids.dealFolder };
+    const req = await request({ forceNewDocument: true, mode: 'retry', confirmedTarget: target });
+    await push(req);
+    expect(await answerTo(req.requestId)).toMatchObject({ status: 'SAVED', title: 'Retried letter', matterId: ids.acquisition });
+    const [upload] = await uploads();
+    expect(upload.fields).toEqual({ matter_id: ids.acquisition, document_type: 'OTHER', source: 'PELLORA_PRODUCED', title: 'Retried letter', folder_id: ids.dealFolder });
+  });
+
+  it('a queued retry whose bytes already are an older version of its document is found filed, not uploaded again', async () => {
+    renderHost();
+    // The retry's earlier attempt landed, and a newer version has been filed since.
+    const bytes = fromBase64(await commands.standInVersionBytes(standIn().id, ids.spaV1));
+    const target: WordSaveTarget = { documentId: ids.spa, matterId: ids.acquisition, matterName: 'Acquisition of Cobalt Sensors', title: 'Stock Purchase Agreement', folderId: null };
+    const req = await request({ bytes, mode: 'retry', confirmedTarget: target });
+    await push(req);
+    expect(await answerTo(req.requestId)).toMatchObject({ status: 'SAVED', documentId: ids.spa, versionId: ids.spaV1, versionLabel: 'v1' });
+    expect(await uploads()).toEqual([]);
+  });
+
   it('confirming bytes that already are the current version uploads nothing', async () => {
     renderHost();
     const now = await spaNow();
@@ -237,7 +259,7 @@ describe('answering a save request', () => {
     [429, { status: 'OFFLINE', message: 'Pellora returned 429' }],
     [503, { status: 'OFFLINE', message: 'Pellora returned 503' }],
     [403, { status: 'ERROR', message: "you don't have access to that matter" }],
-    [413, { status: 'ERROR', message: 'Pellora rejected the upload (413)' }],
+    [413, { status: 'ERROR', message: 'the file is larger than Pellora accepts; it stays saved on your Mac' }],
   ])('a queued save whose upload is answered %i', async (status, expected) => {
     renderHost();
     await commands.standInUploadRule(standIn().id, { refuse: { status } });

@@ -8,6 +8,7 @@ import { isUuid } from '../ids.js';
 import type * as R from '../records.js';
 import { sha256Hex } from '../demo-files.js';
 import { addDocumentVersion, apiScope, params, visibleVersion } from '../api-support.js';
+import { servedCopy } from '../stamps.js';
 
 export const ITEM_PREFIX = 'dfl:';
 
@@ -48,10 +49,11 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
     });
 
     api.get('/api/drive/items/:item/content', async (request, reply) => {
-      const { version } = itemVersion(ctx.requireUser(request), params(request).item);
+      const { version, document } = itemVersion(ctx.requireUser(request), params(request).item);
       const blob = store.getBlob(version.blob_key);
       if (!blob) throw ctx.httpError(404, 'This version has no stored file');
-      return reply.code(200).header('content-type', blob.content_type).send(Buffer.from(blob.bytes));
+      // Every copy handed out carries its version's stamp.
+      return reply.code(200).header('content-type', blob.content_type).send(Buffer.from(await servedCopy(version, document.matter_id, blob.bytes)));
     });
 
     api.get('/api/drive/changes/head', async () => ({ anchor: drive.anchor() }));
@@ -87,8 +89,12 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const draft = drive.takeDraft(user.id, version.id);
       if (!draft) throw ctx.httpError(404, 'No draft on this version');
       const current = document.current_version_id ? store.documentVersions.get(document.current_version_id) : undefined;
-      // The same bytes as the current version change nothing.
-      if (current && current.sha256 === sha256Hex(draft)) return { version_id: null };
+      // The same bytes as the current version, or as the copy of it the service handed out, change nothing.
+      if (current) {
+        const hash = sha256Hex(draft);
+        const stored = store.getBlob(current.blob_key);
+        if (current.sha256 === hash || (stored && sha256Hex(await servedCopy(current, document.matter_id, stored.bytes)) === hash)) return { version_id: null };
+      }
       const created = addDocumentVersion(ctx, user, document, { name: version.file_name, bytes: draft }, version.source);
       drive.tick();
       return { version_id: created.id };
