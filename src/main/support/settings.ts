@@ -277,7 +277,7 @@ export function createSettings(options: SettingsOptions): SettingsService {
         return cache.record;
       }
       cache = null;
-      if (text !== null) return remember(stamp, text, takenAt);
+      return text === null || stamp === null ? {} : remember(stamp, text, takenAt);
     }
     if (stamp === null) {
       cache = { stamp, text: null, record: {}, settled: true };
