@@ -85,6 +85,7 @@ import {
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { withStartFields } from '../web-host/record-start';
 import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
@@ -538,7 +539,10 @@ export function startApp(options: StartAppOptions): StartedApp {
         clerkFrontendApi: hostOf(config.signInOrigin),
         getWindow: () => mainWindow.liveWindow(),
         onActivate: (path) => router.openWebPath(path),
-        takePendingStart: (nonce) => pendingStarts.take(nonce),
+        takePendingStart: (nonce) => {
+          const request = pendingStarts.take(nonce);
+          return request && withStartFields(request, { apiOrigin: config.apiOrigin, getAccessToken: () => desktopAuth.getAccessToken(), log });
+        },
         onWindowsChanged: () => {
           widget?.refreshRecordingWidget();
           mainWindow.closeIfIdle();
