@@ -501,7 +501,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') });
     registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 

@@ -20,7 +20,7 @@ function setup() {
     isMainWindowSender: (sender) => sender.pageId === main.page.id && sender.isMainFrame,
   });
   const playSound = vi.fn();
-  registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }), playSound });
+  registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') }), playSound });
   const invoke = (channel: string, payload: unknown, from = main.page.id) => platform.test.ipc.invoke(channel, payload, from);
   return { platform, main, stranger, layer, playSound, invoke };
 }
