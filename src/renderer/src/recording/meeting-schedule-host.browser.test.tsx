@@ -64,10 +64,12 @@ describe('MeetingScheduleHost', () => {
   });
 
   test('reads nothing while signed out, forgets the answer at a sign-out and pushes the first answer after the next sign-in', async () => {
-    main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => false);
+    // Once the sign-in check has been answered (and the answer taken in), nothing was read.
+    const checked = new Promise<void>((resolve) => main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => (resolve(), false)));
     setTokenProvider(async () => null);
     const client = mount();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await checked;
+    await act(async () => {});
     expect(client.getQueryCache().find({ queryKey: KEY })?.state.fetchStatus ?? 'idle').toBe('idle');
     expect(pushes()).toEqual([]);
 
