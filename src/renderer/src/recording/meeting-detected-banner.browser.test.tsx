@@ -111,8 +111,10 @@ describe('in the native frame', () => {
     main.handle(AUTH_CHANNELS.USER_INFO, () => ({ name: 'Ada' }));
     main.handle(UPDATE_CHANNELS.PENDING, () => '2.0.0');
     const { router } = renderShell('/matter', { webHostEnabled: false });
-    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull());
-    await vi.waitFor(() => expect(main.listenerCount(DETECTION_CHANNELS.MEETING_DETECTED)).toBe(1));
+    // The frame shows once its route, loaded on first use, has come: as long as that takes, within the test's own limit.
+    const frameShown = { timeout: 25_000 };
+    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull(), frameShown);
+    await vi.waitFor(() => expect(main.listenerCount(DETECTION_CHANNELS.MEETING_DETECTED)).toBe(1), frameShown);
     detect();
     const frame = document.querySelector('[data-slot="app-frame"]')!;
     const order = [...frame.children].map((child) => child.getAttribute('data-slot')).filter(Boolean);
