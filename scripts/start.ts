@@ -200,7 +200,7 @@ if (process.env.PELLORA_DRIVE === '1') {
   say(`the Drive is on: its stand-in mounts the documents under ${driveDir()}/mount once you sign in`);
 }
 if (!process.env.DISPLAY || process.env.PELLORA_HEADLESS === '1') {
-  say('no display: Pellora runs headless. Its shell page address is printed below; PELLORA_DEVTOOLS=1 also prints a DevTools address to attach to.');
+  say('no display: Pellora runs headless. Its shell page address is printed below; PELLORA_DEVTOOLS=1 also prints DevTools addresses to attach to (the shell page’s browser, and the web views’ once one opens).');
 } else {
   say(`Pellora opens on display ${process.env.DISPLAY}: the main window, and a small "Pellora desktop" window with the`);
   say('menu bar (tray) menu, the application menu, dialogs and notifications.');

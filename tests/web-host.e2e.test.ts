@@ -140,7 +140,8 @@ describe('the web host', () => {
     await meetings.getByText('Recording started.').waitFor({ timeout: 30_000 });
     expect(meetings.url()).toBe(`${service.origin}/meetings`);
     await until(async () => (await meetings.locator('#recorder-status').textContent()) === 'recording', 15_000, 'the web app to see it recording');
-    expect(await meetings.locator('#recorder-title').textContent()).toBe('New meeting');
+    // The tray's request, with no meeting under way, is titled as on the native road.
+    expect(await meetings.locator('#recorder-title').textContent()).toBe('Meeting on call');
 
     // The stand-in transcriber's lines come back to the web page through main's numbered mirror.
     const transcript = meetings.getByRole('list', { name: 'Live transcript' });

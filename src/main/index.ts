@@ -4,13 +4,13 @@
 //   PELLORA_CHROMIUM        the browser binary (default: chromium on PATH)
 //   PELLORA_HEADLESS=1      no windows even when a display is present
 //   PELLORA_CHROMIUM_ARGS   extra browser flags, separated by spaces
-//   PELLORA_DEVTOOLS=1      a DevTools endpoint on 127.0.0.1, whose address is printed
+//   PELLORA_DEVTOOLS=1      DevTools endpoints on 127.0.0.1, whose addresses are printed (both browsers)
 // A headless run gets a 1440 × 900 screen unless the flags name another.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumPlatform } from './platform/chromium/index';
 import { startApp } from './app/startup';
-import { browserArgs, devToolsAddress, devToolsWanted } from './app/dev-view';
+import { browserArgs, devToolsWanted, printDevToolsAddresses } from './app/dev-view';
 
 // dist/main/index.js when built; src/main/index.ts when run from source.
 const appFolder = path.resolve(import.meta.dirname, '..', '..');
@@ -42,9 +42,9 @@ const platform = createChromiumPlatform({
 const started = startApp({ platform });
 
 if (devToolsWanted({ packaged, env })) {
-  void started.ready.then(async (ready) => {
-    if (!ready) return;
-    const address = await devToolsAddress(path.join(platform.app.getPath('userData'), 'Browser', 'default'));
-    console.log(address ? `[main] DevTools: ${address} (attach from chrome://inspect, or open ${address}/json/list)` : '[main] DevTools: the browser named no address');
+  // A port file older than this run is a killed run's.
+  const since = Date.now() - 1_000;
+  void started.ready.then((ready) => {
+    if (ready) void printDevToolsAddresses(platform.app.getPath('userData'), { since });
   });
 }

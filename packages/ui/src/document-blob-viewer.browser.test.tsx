@@ -2,9 +2,23 @@ import './styles.css';
 import { useState } from 'react';
 import JSZip from 'jszip';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DocumentBlobViewer, DocxView, PdfBlobFrame, classify, followUniqueParagraph, type BlobViewerSource } from './index';
 import { installFakeApi, makeTestDocx, newQueryClient, withQueryClient, type FakeApi } from './testing/fake-api';
+
+// The renderer itself, with every render it starts kept, so a test can wait for one to end.
+const docxRenders = vi.hoisted(() => [] as Promise<unknown>[]);
+vi.mock('docx-preview', async (importOriginal) => {
+  const real = await importOriginal<typeof import('docx-preview')>();
+  return {
+    ...real,
+    renderAsync: (...args: Parameters<typeof real.renderAsync>) => {
+      const render = real.renderAsync(...args);
+      docxRenders.push(render);
+      return render;
+    },
+  };
+});
 
 let api: FakeApi | null = null;
 afterEach(() => {
@@ -242,12 +256,15 @@ describe('DocxView', () => {
     // The first is long, so its render would end after the second's.
     const first = await makeTestDocx({ paragraphs: Array.from({ length: 4000 }, () => 'First draft of the letter.') });
     const second = await makeTestDocx({ paragraphs: ['Second draft of the letter.'] });
+    docxRenders.length = 0;
     const { container, rerender } = render(<DocxView blob={first} title="Letter.docx" />);
     rerender(<DocxView blob={second} title="Letter.docx" />);
     const el = await readyDocx(container);
     await waitFor(() => expect(el.textContent).toContain('Second draft'));
-    // Give the overtaken render time to finish.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Once the overtaken render has finished too (the view heard of it first), it has shown nothing.
+    await waitFor(() => expect(docxRenders).toHaveLength(2));
+    await Promise.allSettled(docxRenders);
+    await act(async () => {});
     expect(el.textContent).not.toContain('First draft');
     expect(el.querySelectorAll('section.docx')).toHaveLength(1);
   });

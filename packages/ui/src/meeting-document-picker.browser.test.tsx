@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   MeetingDocumentPicker,
   MeetingDocumentPickerView,
+  PICKER_SEARCH_DEBOUNCE_MS,
   filterPickerDocuments,
   rankSearchHits,
   type FollowingSelection,
@@ -94,6 +95,22 @@ const listed = () =>
   Array.from(document.querySelectorAll('[data-slot="meeting-document-row"]')).map((row) => row.textContent);
 const searchCalls = () => api!.calls.filter((c) => c.path.endsWith('/search'));
 
+/** Settles once the search box's next debounce has run and the page has taken it in. */
+function debounceSettled(): Promise<void> {
+  const real = window.setTimeout;
+  return new Promise<void>((resolve) => {
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      if (delay !== PICKER_SEARCH_DEBOUNCE_MS || typeof handler !== 'function') return real(handler, delay, ...rest);
+      window.setTimeout = real;
+      return real(() => {
+        act(() => (handler as (...args: unknown[]) => void)(...rest));
+        // What the settled value asks for starts in the effects and promises that follow.
+        void act(async () => {}).then(() => resolve());
+      }, delay);
+    }) as typeof window.setTimeout;
+  });
+}
+
 describe('MeetingDocumentPicker', () => {
   test('lists the brief first, filters one character locally without asking, and searches two or more', async () => {
     api = searchService();
@@ -102,8 +119,9 @@ describe('MeetingDocumentPicker', () => {
     expect(within(dialog).getByText('Select documents to follow during the meeting.')).toBeTruthy();
     await waitFor(() => expect(listed()).toEqual(['Escrow Agreement draft', 'Share Purchase Agreement', 'Disclosure Letter', 'Board minutes']));
     const box = screen.getByRole('textbox', { name: 'Find a matter document' });
+    const settled = debounceSettled();
     await userEvent.type(box, 'd');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settled;
     expect(searchCalls()).toHaveLength(0);
     expect(listed()).toEqual(['Disclosure Letter', 'Escrow Agreement draft', 'Board minutes']);
 

@@ -261,7 +261,8 @@ describe('failed sends', () => {
     expect(batches().map((b) => indexes(b.batch))).toEqual([[1, 2]]);
   });
 
-  it.each([400, 413])('a %i answer drops its batch', async (status) => {
+  it('a 400 answer drops its batch', async () => {
+    const status = 400;
     service.control.fault({ method: 'POST', path: BATCH_PATH, status });
     const analytics = make();
     for (let i = 0; i < BATCH_SIZE; i++) analytics.capture('desktop_nudge_shown', { kind: 'mic', index: i });
@@ -271,6 +272,43 @@ describe('failed sends', () => {
     analytics.capture('desktop_nudge_accepted', { kind: 'mic', index: 99 });
     await analytics.flush();
     expect(batches().map((b) => indexes(b.batch))).toEqual([[99]]);
+  });
+
+  it('a batch answered 413 goes again in halves, down to a single event that is still too large, which alone is dropped', async () => {
+    // The service takes at most two events at a time, and never the one with index 3.
+    const answered: number[][] = [];
+    const fetch: AnalyticsOptions['fetch'] = async (input, init) => {
+      const sent = indexes((JSON.parse(String(init?.body)) as { batch: unknown[] }).batch);
+      answered.push(sent);
+      if (sent.length > 2 || sent.includes(3)) return new Response('{"error":"too large"}', { status: 413 });
+      return globalThis.fetch(input, init);
+    };
+    const analytics = make({ fetch });
+    for (let i = 0; i < 5; i++) analytics.capture('desktop_nudge_shown', { kind: 'mic', index: i });
+    await analytics.flush();
+    expect(answered).toEqual([[0, 1, 2, 3, 4], [0, 1, 2], [0, 1], [2], [3, 4], [3], [4]]);
+    expect(batches().map((b) => indexes(b.batch))).toEqual([[0, 1], [2], [4]]);
+    expect(analytics.queued()).toBe(0);
+  });
+
+  it('a half that meets an outage waits with what was not yet tried, and goes with the next flush', async () => {
+    let down = false;
+    const fetch: AnalyticsOptions['fetch'] = async (input, init) => {
+      const sent = indexes((JSON.parse(String(init?.body)) as { batch: unknown[] }).batch);
+      if (sent.length > 2) return new Response('', { status: 413 });
+      if (down) return new Response('', { status: 503 });
+      down = sent.includes(1);
+      return globalThis.fetch(input, init);
+    };
+    const analytics = make({ fetch });
+    for (let i = 0; i < 6; i++) analytics.capture('desktop_nudge_shown', { kind: 'mic', index: i });
+    await analytics.flush();
+    expect(batches().map((b) => indexes(b.batch))).toEqual([[0, 1]]);
+    expect(analytics.queued()).toBe(4);
+    down = false;
+    await analytics.flush();
+    expect(batches().map((b) => indexes(b.batch))).toEqual([[0, 1], [2, 3], [4, 5]]);
+    expect(analytics.queued()).toBe(0);
   });
 
   it('a send that hangs is given up after 10 s and its batch waits for the next flush', async () => {

@@ -179,6 +179,7 @@ export interface Analytics {
 }
 
 type SendOutcome = 'sent' | 'dropped' | 'requeued';
+type PostOutcome = SendOutcome | 'too-large';
 
 export function createAnalytics(options: AnalyticsOptions): Analytics {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
@@ -217,7 +218,7 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
     timer = null;
   }
 
-  async function post(batch: AnalyticsEvent[]): Promise<SendOutcome> {
+  async function post(batch: AnalyticsEvent[]): Promise<PostOutcome> {
     const controller = new AbortController();
     const limit = clock.setTimeout(() => controller.abort(), SEND_TIMEOUT_MS, { unref: true });
     try {
@@ -229,6 +230,7 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
       });
       await response.body?.cancel().catch(() => undefined);
       if (response.ok) return 'sent';
+      if (response.status === 413) return 'too-large';
       // 408 and 429 say "not now", not "never": like a 5xx, the batch waits for the next flush.
       return response.status >= 500 || response.status === 408 || response.status === 429 ? 'requeued' : 'dropped';
     } catch {
@@ -238,18 +240,43 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
     }
   }
 
+  /**
+   * Sends a batch; one the service finds too large goes again as two halves, in order,
+   * and only a single event that is still too large is dropped. Resolves with the
+   * events to put back in the queue (a half the service could not take now, and what
+   * was not tried after it).
+   */
+  async function deliver(batch: AnalyticsEvent[]): Promise<{ outcome: SendOutcome; requeue: AnalyticsEvent[] }> {
+    let outcome: PostOutcome;
+    try {
+      outcome = await post(batch);
+    } catch {
+      outcome = 'requeued';
+    }
+    if (outcome === 'requeued') return { outcome, requeue: batch };
+    if (outcome !== 'too-large') return { outcome, requeue: [] };
+    if (batch.length <= 1) return { outcome: 'dropped', requeue: [] };
+    const middle = Math.ceil(batch.length / 2);
+    const first = await deliver(batch.slice(0, middle));
+    if (first.outcome === 'requeued') return { outcome: 'requeued', requeue: [...first.requeue, ...batch.slice(middle)] };
+    const second = await deliver(batch.slice(middle));
+    if (second.outcome === 'requeued') return second;
+    return { outcome: first.outcome === 'sent' || second.outcome === 'sent' ? 'sent' : 'dropped', requeue: [] };
+  }
+
   function send(): Promise<SendOutcome> {
     disarmTimer();
     const batch = queue;
     queue = [];
     inFlight = (async () => {
       let outcome: SendOutcome = 'requeued';
+      let requeue = batch;
       try {
-        outcome = await post(batch);
+        ({ outcome, requeue } = await deliver(batch));
       } catch {
         outcome = 'requeued';
       }
-      if (outcome === 'requeued') queue = keepNewest([...batch, ...queue]);
+      if (outcome === 'requeued') queue = keepNewest([...requeue, ...queue]);
       inFlight = null;
       if (queue.length > 0) armTimer();
       return outcome;

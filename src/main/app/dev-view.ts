@@ -2,8 +2,11 @@
 // laptop-sized screen and, when asked for, a DevTools endpoint on the loopback address, and
 // the address of that endpoint once the browser is up.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { browserProfileDir } from '../platform/chromium/context';
+import { WEB_PARTITION } from '../web-host/main-view';
 
 /** The screen a headless run gets (a display, when there is one, says its own size). */
 export const HEADLESS_SCREEN = Object.freeze({ width: 1440, height: 900 });
@@ -12,6 +15,37 @@ export const HEADLESS_SCREEN = Object.freeze({ width: 1440, height: 900 });
 export const DEVTOOLS_ENV = 'PELLORA_DEVTOOLS';
 
 export const DEVTOOLS_WAIT_MS = 30_000;
+/** The web views' browser starts with the first web view, which may come late (a menu-bar start) or never (web host off). */
+export const WEB_VIEWS_DEVTOOLS_WAIT_MS = 600_000;
+
+/**
+ * The two browsers of a run, by their profile folders under the user data folder: the shell
+ * page's (and every window's), and the web views', where the web app runs.
+ */
+export function devToolsProfiles(userDataDir: string): { shellPage: string; webViews: string } {
+  return { shellPage: browserProfileDir(userDataDir, 'default'), webViews: browserProfileDir(userDataDir, WEB_PARTITION) };
+}
+
+/**
+ * Prints each browser's DevTools endpoint as it comes: the shell page's, then the web views'
+ * (where the web app runs) once its first web view has started it. Resolves once both are told.
+ */
+export async function printDevToolsAddresses(
+  userDataDir: string,
+  options: { since: number; log?: (line: string) => void; shellPageWaitMs?: number; webViewsWaitMs?: number },
+): Promise<void> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const profiles = devToolsProfiles(userDataDir);
+  const attach = (address: string) => `${address} (attach from chrome://inspect, or open ${address}/json/list)`;
+  await Promise.all([
+    devToolsAddress(profiles.shellPage, options.shellPageWaitMs ?? DEVTOOLS_WAIT_MS, options.since).then((address) =>
+      log(address ? `[main] DevTools: ${attach(address)}` : '[main] DevTools: the browser named no address'),
+    ),
+    devToolsAddress(profiles.webViews, options.webViewsWaitMs ?? WEB_VIEWS_DEVTOOLS_WAIT_MS, options.since).then((address) =>
+      log(address ? `[main] DevTools of the web views: ${attach(address)}` : '[main] DevTools of the web views: no web view was opened'),
+    ),
+  ]);
+}
 
 export interface ViewOptions {
   headless: boolean;
@@ -41,15 +75,25 @@ export function browserArgs(options: ViewOptions): string[] {
   return args;
 }
 
-/** The DevTools endpoint the browser on `profileDir` opened, once its port file appears; null after the limit. */
-export async function devToolsAddress(profileDir: string, limitMs = DEVTOOLS_WAIT_MS): Promise<string | null> {
+/**
+ * The DevTools endpoint the browser on `profileDir` opened, once its port file appears; null
+ * after the limit. A port file written before `since` (epoch ms) is a run's that did not end
+ * cleanly, and is waited past.
+ */
+export async function devToolsAddress(profileDir: string, limitMs = DEVTOOLS_WAIT_MS, since = 0): Promise<string | null> {
   const file = join(profileDir, 'DevToolsActivePort');
   const end = Date.now() + limitMs;
   for (;;) {
-    const port = await readFile(file, 'utf8').then(
-      (text) => text.split('\n')[0].trim(),
-      () => '',
+    const fresh = await stat(file).then(
+      (info) => info.mtimeMs >= since,
+      () => false,
     );
+    const port = fresh
+      ? await readFile(file, 'utf8').then(
+          (text) => text.split('\n')[0].trim(),
+          () => '',
+        )
+      : '';
     if (/^\d{1,5}$/.test(port) && Number(port) > 0) return `http://127.0.0.1:${port}`;
     if (Date.now() >= end) return null;
     await new Promise((resolve) => setTimeout(resolve, 100).unref());

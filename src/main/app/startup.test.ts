@@ -946,6 +946,27 @@ describe('what start-up hands the services', () => {
     expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).detectionEnabled).toBe(false);
   });
 
+  it('a record request redeemed on the web host’s road comes with the start fields the home screen would make', async () => {
+    let host: { takePendingStart(nonce: string): unknown } | null = null;
+    const { app, timeline } = await started({
+      webHostOn: true,
+      services: (_noting, calls) => ({
+        initWebHost: (options) => {
+          host = options;
+          return enabledWebHost(calls);
+        },
+      }),
+    });
+    const request = { appId: 'us.zoom.xos', appLabel: 'Zoom' };
+    app.router.deliverRecordNavigate(`/home?record=${encodeURIComponent(JSON.stringify(request))}`);
+    const opened = timeline.filter((c) => c.startsWith('webHost.openPath /meetings?record='));
+    expect(opened).toHaveLength(1);
+    const nonce = decodeURIComponent(opened[0].slice('webHost.openPath /meetings?record='.length));
+    // Signed out, no calendar to read: titled after the meeting app, not left to the web app.
+    expect(await host!.takePendingStart(nonce)).toEqual({ ...request, start: { title: 'Meeting on Zoom' } });
+    expect(await host!.takePendingStart(nonce)).toBeNull();
+  });
+
   it('re-activation leaves an extra web window in front, and otherwise shows the app', async () => {
     const { platform, app } = await started({
       webHostOn: true,

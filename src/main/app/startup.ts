@@ -85,6 +85,7 @@ import {
   type AutoUpdater,
 } from '../update/updater';
 import { createPendingStarts } from '../web-host/pending-starts';
+import { withStartFields } from '../web-host/record-start';
 import { initWebHost } from '../web-host/web-host';
 
 export const APP_NAME = PRODUCT_NAME;
@@ -500,7 +501,7 @@ export function startApp(options: StartAppOptions): StartedApp {
     step('object-store-cors');
 
     // 5. General IPC.
-    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs });
+    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') });
     registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
     step('general-ipc');
 
@@ -538,7 +539,10 @@ export function startApp(options: StartAppOptions): StartedApp {
         clerkFrontendApi: hostOf(config.signInOrigin),
         getWindow: () => mainWindow.liveWindow(),
         onActivate: (path) => router.openWebPath(path),
-        takePendingStart: (nonce) => pendingStarts.take(nonce),
+        takePendingStart: (nonce) => {
+          const request = pendingStarts.take(nonce);
+          return request && withStartFields(request, { apiOrigin: config.apiOrigin, getAccessToken: () => desktopAuth.getAccessToken(), log });
+        },
         onWindowsChanged: () => {
           widget?.refreshRecordingWidget();
           mainWindow.closeIfIdle();

@@ -170,11 +170,17 @@ export function createDesktopAuth(options: DesktopAuthOptions): DesktopAuth {
     // The session's operations act for the user (they hand out the access token and
     // change the session): the contract lets only the main window's own page use them.
     const none = { schema: NOTHING };
+    // A second request while a sign-in runs (a reloaded page, a double press) starts
+    // no second browser sign-in: it waits for the running one and shares its outcome.
+    let running: Promise<void> | null = null;
     layer.handle(
       AUTH_CHANNELS.SIGN_IN,
       async (_payload, sender) => {
         try {
-          await signIn();
+          running ??= signIn().finally(() => {
+            running = null;
+          });
+          await running;
         } catch (error) {
           // The sign-in screen shows why the sign-in failed.
           throw new CallerError(error instanceof Error ? error.message : String(error));

@@ -568,8 +568,9 @@ export function createOAuthClient(options: OAuthClientOptions): OAuthClient {
   // finishes after a sign-out or a new sign-in does not bring back an old one.
   let generation = 0;
   let refreshing: Promise<string | null> | undefined;
-  // The sign-in attempt that owns the loopback port, if any.
-  let attempt: { wait?: CallbackWait } | undefined;
+  // The newest sign-in attempt, if any. `released` settles once the attempt holds no
+  // port and never will: after its listener closed, or once it gave up before binding.
+  let attempt: { wait?: CallbackWait; released: Promise<void> } | undefined;
 
   function store_(record: StoredTokens): void {
     generation++;
@@ -640,42 +641,52 @@ export function createOAuthClient(options: OAuthClientOptions): OAuthClient {
     const state = makeState(random);
 
     // A newer sign-in ends an earlier one still waiting for its browser, so the
-    // user who closed the tab can try again at once.
-    const mine: { wait?: CallbackWait } = {};
+    // user who closed the tab can try again at once. Each attempt binds only once
+    // the one before it has let go of the port, however many overlap: an earlier
+    // attempt that has not bound yet never will, and lets go once its own
+    // predecessor has.
+    let release!: () => void;
+    const mine: { wait?: CallbackWait; released: Promise<void> } = { released: new Promise((resolve) => (release = resolve)) };
     const earlier = attempt;
     attempt = mine;
-    if (earlier?.wait) await earlier.wait.cancel(new Error(SIGN_IN_REPLACED_MESSAGE));
-    if (attempt !== mine) throw new Error(SIGN_IN_REPLACED_MESSAGE);
-
-    const wait = awaitCallback(options.callbackPort ?? oauth.loopbackPort, state, { clock, themeCss: themeCss() });
-    mine.wait = wait;
     try {
-      const port = await wait.listening;
-      const redirectUri = `http://127.0.0.1:${port}/callback`;
-      await options.openExternal(buildAuthorizeUrl(oauth, redirectUri, state, challenge));
-      const code = await wait.code;
-      // The browser's page waits for the exchange, so it never says "signed in" for a sign-in that failed.
-      let record: StoredTokens;
+      if (earlier) {
+        if (earlier.wait) await earlier.wait.cancel(new Error(SIGN_IN_REPLACED_MESSAGE));
+        else await earlier.released;
+      }
+      if (attempt !== mine) throw new Error(SIGN_IN_REPLACED_MESSAGE);
+
+      const wait = awaitCallback(options.callbackPort ?? oauth.loopbackPort, state, { clock, themeCss: themeCss() });
+      mine.wait = wait;
       try {
-        const answer = await postToken(
-          oauth.tokenEndpoint,
-          { grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: oauth.clientId, code_verifier: verifier },
-          fetchImpl,
-        );
-        record = tokensFromAnswer(answer, clock.now());
-        if (attempt !== mine) throw new Error(SIGN_IN_REPLACED_MESSAGE);
+        const port = await wait.listening;
+        const redirectUri = `http://127.0.0.1:${port}/callback`;
+        await options.openExternal(buildAuthorizeUrl(oauth, redirectUri, state, challenge));
+        const code = await wait.code;
+        // The browser's page waits for the exchange, so it never says "signed in" for a sign-in that failed.
+        let record: StoredTokens;
+        try {
+          const answer = await postToken(
+            oauth.tokenEndpoint,
+            { grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: oauth.clientId, code_verifier: verifier },
+            fetchImpl,
+          );
+          record = tokensFromAnswer(answer, clock.now());
+          if (attempt !== mine) throw new Error(SIGN_IN_REPLACED_MESSAGE);
+        } catch (error) {
+          await wait.finish({ ok: false });
+          throw error;
+        }
+        store_(record);
+        // The port is free again before the attempt ends, so a new sign-in can bind it at once.
+        await wait.finish({ ok: true });
       } catch (error) {
-        await wait.finish({ ok: false });
+        await wait.cancel(error instanceof Error ? error : new Error(String(error)));
         throw error;
       }
-      store_(record);
-      // The port is free again before the attempt ends, so a new sign-in can bind it at once.
-      await wait.finish({ ok: true });
-    } catch (error) {
-      await wait.cancel(error instanceof Error ? error : new Error(String(error)));
-      throw error;
     } finally {
       if (attempt === mine) attempt = undefined;
+      release();
     }
   }
 

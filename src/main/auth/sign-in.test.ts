@@ -251,6 +251,26 @@ describe('interactive sign-in', () => {
     expect(rig.auth.isSignedIn()).toBe(true);
   });
 
+  it('of any number of overlapping sign-ins the newest signs in, and the fixed port is bound by one at a time', async () => {
+    for (const count of [3, 5]) {
+      const port = await freePort();
+      const rig = makeRig({ callbackPort: port });
+      rig.browser.decision = 'ignore';
+      const first = rig.auth.signIn();
+      await until(() => rig.opened.length === 1);
+      const rest = Array.from({ length: count - 1 }, () => rig.auth.signIn());
+      rig.browser.decision = 'approve';
+      const outcomes = await Promise.allSettled([first, ...rest]);
+      expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'signed in' : (o.reason as Error).message))).toEqual([
+        ...Array(count - 1).fill(SIGN_IN_REPLACED_MESSAGE),
+        'signed in',
+      ]);
+      // Only the first and the newest ever listened; the ones in between gave up before binding.
+      expect(rig.opened.map((url) => new URL(new URL(url).searchParams.get('redirect_uri')!).port)).toEqual([String(port), String(port)]);
+      expect(rig.auth.isSignedIn()).toBe(true);
+    }
+  });
+
   it('fails after 300 s without a redirect', async () => {
     const rig = makeRig();
     rig.browser.decision = 'ignore';
@@ -597,6 +617,23 @@ describe('sign-in IPC', () => {
     await invoke(AUTH_CHANNELS.SIGN_OUT, stranger);
     expect(rig.auth.isSignedIn()).toBe(true);
     expect(main.isDestroyed()).toBe(false);
+  });
+
+  it('takes no second start while a sign-in runs: both requests share the one browser sign-in', async () => {
+    const { rig, main, invoke } = ipcRig();
+    rig.browser.decision = 'ignore';
+    const first = invoke(AUTH_CHANNELS.SIGN_IN);
+    await until(() => rig.opened.length === 1);
+    const second = invoke(AUTH_CHANNELS.SIGN_IN);
+    rig.platform.test.clock.advance(300_000);
+    await expect(first).rejects.toThrow('sign-in timed out');
+    await expect(second).rejects.toThrow('sign-in timed out');
+    expect(rig.opened).toHaveLength(1);
+    // Once it has ended, the next request starts a new sign-in.
+    rig.browser.decision = 'approve';
+    await invoke(AUTH_CHANNELS.SIGN_IN, main.page.id);
+    expect(rig.opened).toHaveLength(2);
+    expect(rig.auth.isSignedIn()).toBe(true);
   });
 
   it('fails the sign-in request with the sign-in error', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Dialogs } from '../platform';
 import {
@@ -25,6 +25,9 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const DOWNLOADS = '/Users/dana/Downloads';
+const downloadsDir = () => DOWNLOADS;
+
 function sparseFile(name: string, size: number): string {
   const path = join(dir, name);
   writeFileSync(path, '');
@@ -37,7 +40,7 @@ describe('openFileWithDialog', () => {
     const path = join(dir, 'brief.docx');
     writeFileSync(path, 'hello');
     const dialogs = scriptedDialogs({ open: [path] });
-    const opened = await createFileDialogs({ dialogs }).openFileWithDialog('w1', [{ name: 'Word', extensions: ['docx'] }]);
+    const opened = await createFileDialogs({ downloadsDir, dialogs }).openFileWithDialog('w1', [{ name: 'Word', extensions: ['docx'] }]);
     expect(opened).toEqual({ path, name: 'brief.docx', bytes: new Uint8Array(Buffer.from('hello')) });
     expect(dialogs.showOpen).toHaveBeenCalledWith({
       windowId: 'w1',
@@ -49,27 +52,27 @@ describe('openFileWithDialog', () => {
 
   it('a cancelled dialog answers null', async () => {
     const dialogs = scriptedDialogs({ open: [] });
-    expect(await createFileDialogs({ dialogs }).openFileWithDialog(null)).toBeNull();
+    expect(await createFileDialogs({ downloadsDir, dialogs }).openFileWithDialog(null)).toBeNull();
     expect(dialogs.showOpen).toHaveBeenCalledWith(expect.objectContaining({ windowId: null, filters: [] }));
   });
 
   it('opens a file of exactly the cap; one byte more fails, rounded to 25 MB both ways', async () => {
     const exact = sparseFile('exact.bin', MAX_OPEN_FILE_BYTES);
     const over = sparseFile('over.bin', MAX_OPEN_FILE_BYTES + 1);
-    const files = createFileDialogs({ dialogs: scriptedDialogs({ open: [exact] }) });
+    const files = createFileDialogs({ downloadsDir, dialogs: scriptedDialogs({ open: [exact] }) });
     expect((await files.openFileWithDialog(null))!.bytes.byteLength).toBe(MAX_OPEN_FILE_BYTES);
-    const tooBig = createFileDialogs({ dialogs: scriptedDialogs({ open: [over] }) });
+    const tooBig = createFileDialogs({ downloadsDir, dialogs: scriptedDialogs({ open: [over] }) });
     await expect(tooBig.openFileWithDialog(null)).rejects.toThrow('Selected file is 25 MB; max is 25 MB');
   });
 
   it('gives the size in whole MB for a much larger file', async () => {
     const big = sparseFile('big.bin', 40 * 1_048_576 + 600_000);
-    const files = createFileDialogs({ dialogs: scriptedDialogs({ open: [big] }) });
+    const files = createFileDialogs({ downloadsDir, dialogs: scriptedDialogs({ open: [big] }) });
     await expect(files.openFileWithDialog(null)).rejects.toThrow('Selected file is 41 MB; max is 25 MB');
   });
 
   it('a file that cannot be read fails with the system message', async () => {
-    const files = createFileDialogs({ dialogs: scriptedDialogs({ open: [join(dir, 'missing.txt')] }) });
+    const files = createFileDialogs({ downloadsDir, dialogs: scriptedDialogs({ open: [join(dir, 'missing.txt')] }) });
     await expect(files.openFileWithDialog(null)).rejects.toThrow(/ENOENT/);
   });
 });
@@ -91,32 +94,41 @@ describe('readFileCapped', () => {
 });
 
 describe('saveFileWithDialog', () => {
-  it('proposes a safe bare name, writes the bytes over an existing file and answers the path', async () => {
+  it('proposes a safe name in the Downloads folder, writes the bytes over an existing file and answers the path', async () => {
     const target = join(dir, 'out.txt');
     writeFileSync(target, 'old content that is longer');
     const dialogs = scriptedDialogs({ save: target });
-    const answer = await createFileDialogs({ dialogs }).saveFileWithDialog('w2', new TextEncoder().encode('new'), '/tmp/a:b*c?.txt');
+    const answer = await createFileDialogs({ downloadsDir, dialogs }).saveFileWithDialog('w2', new TextEncoder().encode('new'), '/tmp/a:b*c?.txt');
     expect(answer).toEqual({ path: target });
     expect(readFileSync(target, 'utf8')).toBe('new');
-    expect(dialogs.showSave).toHaveBeenCalledWith({ windowId: 'w2', defaultPath: 'abc.txt' });
+    expect(dialogs.showSave).toHaveBeenCalledWith({ windowId: 'w2', defaultPath: join(DOWNLOADS, 'abc.txt') });
   });
 
   it.each([['   '], ['///'], [42]])('a suggested name %j is proposed as "download"', async (name) => {
     const dialogs = scriptedDialogs({ save: null });
-    expect(await createFileDialogs({ dialogs }).saveFileWithDialog(null, new Uint8Array(1), name)).toBeNull();
-    expect(dialogs.showSave).toHaveBeenCalledWith({ windowId: null, defaultPath: 'download' });
+    expect(await createFileDialogs({ downloadsDir, dialogs }).saveFileWithDialog(null, new Uint8Array(1), name)).toBeNull();
+    expect(dialogs.showSave).toHaveBeenCalledWith({ windowId: null, defaultPath: join(DOWNLOADS, 'download') });
+  });
+
+  it('a system that names no Downloads folder gets the home folder, never the working folder', async () => {
+    const dialogs = scriptedDialogs({ save: null });
+    const noDownloads = () => {
+      throw new Error('no downloads folder');
+    };
+    await createFileDialogs({ downloadsDir: noDownloads, dialogs }).saveFileWithDialog(null, new Uint8Array(1), 'x.txt');
+    expect(dialogs.showSave).toHaveBeenCalledWith({ windowId: null, defaultPath: join(homedir(), 'x.txt') });
   });
 
   it('takes a raw byte buffer too', async () => {
     const target = join(dir, 'raw.bin');
     const dialogs = scriptedDialogs({ save: target });
-    await createFileDialogs({ dialogs }).saveFileWithDialog(null, new Uint8Array([1, 2, 3]).buffer, 'raw.bin');
+    await createFileDialogs({ downloadsDir, dialogs }).saveFileWithDialog(null, new Uint8Array([1, 2, 3]).buffer, 'raw.bin');
     expect([...readFileSync(target)]).toEqual([1, 2, 3]);
   });
 
   it('shows the dialog for exactly the cap; one byte more fails before any dialog', async () => {
     const dialogs = scriptedDialogs({ save: null });
-    const files = createFileDialogs({ dialogs });
+    const files = createFileDialogs({ downloadsDir, dialogs });
     expect(await files.saveFileWithDialog(null, new Uint8Array(MAX_SAVE_FILE_BYTES), 'big.bin')).toBeNull();
     expect(dialogs.showSave).toHaveBeenCalledTimes(1);
     await expect(files.saveFileWithDialog(null, new Uint8Array(MAX_SAVE_FILE_BYTES + 1), 'big.bin')).rejects.toThrow(
@@ -127,6 +139,6 @@ describe('saveFileWithDialog', () => {
 
   it('a write failure fails the call with the system message', async () => {
     const dialogs = scriptedDialogs({ save: join(dir, 'no-such-folder', 'x.txt') });
-    await expect(createFileDialogs({ dialogs }).saveFileWithDialog(null, new Uint8Array(1), 'x.txt')).rejects.toThrow(/ENOENT/);
+    await expect(createFileDialogs({ downloadsDir, dialogs }).saveFileWithDialog(null, new Uint8Array(1), 'x.txt')).rejects.toThrow(/ENOENT/);
   });
 });

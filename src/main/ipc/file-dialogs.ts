@@ -2,7 +2,8 @@
 // page's file save and by the web host for a web page's file open and save.
 
 import { open as openFile, writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
 import type { Dialogs, FileFilter, WindowId } from '../platform';
 import { downloadFileName } from '../web-host/download-file-name';
 import { CallerError } from './ipc-layer';
@@ -41,6 +42,8 @@ export interface FileDialogs {
 
 export interface FileDialogsOptions {
   dialogs: Dialogs;
+  /** The user's Downloads folder, where the Save dialog proposes a file, as web downloads do. */
+  downloadsDir: () => string;
   /** Largest file the Open dialog reads (tests may lower it). */
   maxOpenBytes?: number;
   maxSaveBytes?: number;
@@ -89,6 +92,15 @@ export function createFileDialogs(options: FileDialogsOptions): FileDialogs {
   const maxOpen = options.maxOpenBytes ?? MAX_OPEN_FILE_BYTES;
   const maxSave = options.maxSaveBytes ?? MAX_SAVE_FILE_BYTES;
 
+  function downloadsFolder(): string {
+    try {
+      return options.downloadsDir();
+    } catch {
+      // A system that names no Downloads folder: the home folder, never the working folder.
+      return homedir();
+    }
+  }
+
   return {
     async openFileWithDialog(window, filters = []) {
       const { paths } = await dialogs.showOpen({
@@ -108,7 +120,8 @@ export function createFileDialogs(options: FileDialogsOptions): FileDialogs {
       if (size > maxSave) {
         throw new CallerError(saveTooLargeMessage(size, maxSave));
       }
-      const { path } = await dialogs.showSave({ windowId: ownerId(window), defaultPath: downloadFileName(suggestedName) });
+      // A bare name would be taken relative to the process's working folder.
+      const { path } = await dialogs.showSave({ windowId: ownerId(window), defaultPath: join(downloadsFolder(), downloadFileName(suggestedName)) });
       if (!path) return null;
       const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
       try {

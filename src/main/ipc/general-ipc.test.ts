@@ -20,7 +20,7 @@ function setup() {
     isMainWindowSender: (sender) => sender.pageId === main.page.id && sender.isMainFrame,
   });
   const playSound = vi.fn();
-  registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs }), playSound });
+  registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs: createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') }), playSound });
   const invoke = (channel: string, payload: unknown, from = main.page.id) => platform.test.ipc.invoke(channel, payload, from);
   return { platform, main, stranger, layer, playSound, invoke };
 }
@@ -56,7 +56,7 @@ describe('saveFile', () => {
       const answer = await s.invoke(CHANNELS.SAVE_FILE, { bytes: new TextEncoder().encode('memo'), suggestedName: 'Matter/memo?.txt' });
       expect(answer).toEqual({ path: join(dir, 'memo.txt') });
       expect(readFileSync(join(dir, 'memo.txt'), 'utf8')).toBe('memo');
-      expect(s.platform.test.dialogs.all()[0]).toMatchObject({ kind: 'save', options: { windowId: s.main.id, defaultPath: 'memo.txt' } });
+      expect(s.platform.test.dialogs.all()[0]).toMatchObject({ kind: 'save', options: { windowId: s.main.id, defaultPath: join(s.platform.app.getPath('downloads'), 'memo.txt') } });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

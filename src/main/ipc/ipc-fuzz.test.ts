@@ -77,7 +77,7 @@ beforeAll(() => {
     layer,
     notifications: platform.notifications,
     shell: platform.shell,
-    fileDialogs: createFileDialogs({ dialogs: platform.dialogs }),
+    fileDialogs: createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') }),
     playSound: () => {},
   });
   createDesktopAuth({

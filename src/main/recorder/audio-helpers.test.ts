@@ -124,7 +124,7 @@ describe('the tap', () => {
     const samples = new Int16Array(16_000).map((_, i) => ((i * 37) % 20_000) - 10_000);
     const file = join(dir, 'ramp.wav');
     writeFileSync(file, encodeWav(samples, 16_000));
-    const { helper, chunks } = helperFor('audio-tap', { source: file, chunkBytes: 1_000 });
+    const { helper, chunks, spawned } = helperFor('audio-tap', { source: file, chunkBytes: 1_000 });
     const result = await helper.start('page');
     expect(result).toMatchObject({ ok: true });
     await until(() => Buffer.concat(chunks).byteLength >= 6_400);
@@ -133,7 +133,11 @@ describe('the tap', () => {
     const expected = Buffer.from(samples.buffer).subarray(0, got.byteLength);
     expect(got.equals(expected)).toBe(true);
     const after = got.byteLength;
-    await new Promise((r) => setTimeout(r, 300));
+    // Nothing more can come once the helper's output has closed and the delivery round already
+    // due has run (a timer of its length set now runs after it).
+    const output = spawned[0].stdout!;
+    if (!output.closed) await new Promise((r) => output.once('close', r));
+    await new Promise((r) => setTimeout(r, DELIVERY_BATCH_MS));
     expect(Buffer.concat(chunks).byteLength).toBe(after);
   });
 
@@ -203,14 +207,19 @@ describe('stopping', () => {
     const mic1 = await mic.helper.start('page');
     const tap1 = await tap.helper.start('page');
     if (!mic1.ok || !tap1.ok) throw new Error('no start');
-    // The paused capture tears down in its order (tap, 300 ms, microphone) without being awaited...
+    // The paused capture tears down in its order (tap, a pause, microphone) without being awaited...
+    let resuming!: () => void;
+    const resumed = new Promise<void>((resolve) => (resuming = resolve));
     const teardown = (async () => {
       await tap.helper.stop(tap1.session);
-      await new Promise((r) => setTimeout(r, 300));
+      // Its microphone stop comes while the resumed capture's start is on its way.
+      await resumed;
       await mic.helper.stop(mic1.session);
     })();
     // ...while the resumed capture starts both helpers again.
-    const mic2 = await mic.helper.start('page');
+    const mic2Start = mic.helper.start('page');
+    resuming();
+    const mic2 = await mic2Start;
     const tap2 = await tap.helper.start('page');
     await teardown;
     expect(mic2.ok && tap2.ok).toBe(true);

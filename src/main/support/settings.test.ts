@@ -74,6 +74,18 @@ describe('reading', () => {
     },
   );
 
+  test('a file with a byte-order mark before its JSON is read, not kept aside', () => {
+    const logs: string[] = [];
+    const settings = createSettings({ userDataDir: dir, log: (line) => logs.push(line) });
+    writeFileSync(settings.file, '\uFEFF' + JSON.stringify({ onboardingCompleted: true, themeSource: 'dark' }));
+    expect(settings.get('onboardingCompleted')).toBe(true);
+    expect(settings.set('detectionEnabled', false)).toBe(true);
+    expect(JSON.parse(readFileSync(settings.file, 'utf8'))).toEqual({ onboardingCompleted: true, themeSource: 'dark', detectionEnabled: false });
+    expect(readSettings(settings.file)).toMatchObject({ themeSource: 'dark' });
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+    expect(logs).toEqual([]);
+  });
+
   test('a missing file is no fault: nothing is kept aside or logged', () => {
     const logs: string[] = [];
     const settings = createSettings({ userDataDir: dir, log: (line) => logs.push(line) });

@@ -2,9 +2,11 @@
 //
 // The user's preferences: one small JSON object in `settings.json` in the user data folder.
 //
-// Nothing is cached: every access reads the whole file, and every change writes the whole
-// record back (keys this code does not know survive, because each write carries the whole
-// record it read). Every key is optional and takes its default where it is read.
+// The settings service keeps the parsed record in memory and reads the file again only
+// when it changed on disk (an edit by hand, another copy of the app), so a read costs a
+// `stat`, not a parse. Every change writes the whole record back (keys this code does not
+// know survive, because each write carries the whole record it read). Every key is optional
+// and takes its default where it is read.
 //
 // Writes go to a temporary file that then replaces the old one, so a crash or a full disk
 // mid-write can never empty the file and silently reset every preference. A file that
@@ -99,16 +101,26 @@ const defaultLog: SettingsLog = (line) => console.warn(line);
  * held. Never fails.
  */
 export function readSettings(file: string, log: SettingsLog = defaultLog): SettingsRecord {
-  let text: string;
+  const text = readSettingsText(file, log);
+  return text === null ? {} : recordOfText(file, text, log);
+}
+
+/** The file's text; null when it is missing, or unreadable (then kept aside). */
+function readSettingsText(file: string, log: SettingsLog): string | null {
   try {
-    text = nodeFs.readFileSync(file, 'utf8');
+    return nodeFs.readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAsideUnreadable(file, { log });
-    return {};
+    return null;
   }
+}
+
+/** The record the text holds; text that is no JSON object reads as empty, and the file is kept aside. */
+function recordOfText(file: string, text: string, log: SettingsLog): SettingsRecord {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // An editor on Windows may put a byte-order mark in front; it is no part of the JSON.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     parsed = undefined;
   }
@@ -116,6 +128,21 @@ export function readSettings(file: string, log: SettingsLog = defaultLog): Setti
   setAsideUnreadable(file, { log });
   return {};
 }
+
+/** What tells one version of the file from another without reading it. */
+interface FileStamp {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
+/**
+ * A file changed within this long of when its stamp was taken may change again with the same
+ * stamp (file times are kept to a tick of the system clock, two seconds on FAT), so until a
+ * stamp is older than this the file's text is read again and compared.
+ */
+const STAMP_SETTLE_MS = 2_000;
 
 export type SettingsWriter = (file: string, text: string) => void;
 
@@ -186,7 +213,7 @@ export interface SettingsService {
   readSettings(): SettingsRecord;
   /** True when the record was written; a failure is logged. */
   writeSettings(record: SettingsRecord): boolean;
-  /** One key as its reader sees it, read fresh from the file. */
+  /** One key as its reader sees it, as the file holds it now. */
   get<K extends SettingKey>(key: K): Settings[K];
   /**
    * Writes one key: reads the current record, sets the key on a copy and writes the copy
@@ -212,18 +239,96 @@ export function createSettings(options: SettingsOptions): SettingsService {
     return options.appearance;
   };
 
+  // The record as last read or written, with the stamp the file had then (null: no file).
+  let cache: { stamp: FileStamp | null; text: string | null; record: SettingsRecord; settled: boolean } | null = null;
+
+  function stampOf(): FileStamp | null | undefined {
+    try {
+      const { ino, size, mtimeMs, ctimeMs } = nodeFs.statSync(file);
+      return { ino, size, mtimeMs, ctimeMs };
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+    }
+  }
+
+  const sameStamp = (a: FileStamp | null, b: FileStamp | null): boolean =>
+    a === null || b === null
+      ? a === b
+      : a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+
+  const settledAt = (stamp: FileStamp | null, takenAt: number): boolean =>
+    stamp === null || takenAt - Math.max(stamp.mtimeMs, stamp.ctimeMs) > STAMP_SETTLE_MS;
+
+  /** The record as the file holds it now; read and parsed only when the file changed. */
+  function current(): SettingsRecord {
+    // Stamp first, then read: a change in between is seen by the next access.
+    const takenAt = Date.now();
+    const stamp = stampOf();
+    if (stamp === undefined) {
+      // Not even its stamp can be had: read it as a reader without a cache would.
+      cache = null;
+      return readSettings(file, log);
+    }
+    if (cache && sameStamp(cache.stamp, stamp)) {
+      if (cache.settled) return cache.record;
+      const text = stamp === null ? null : readSettingsText(file, log);
+      if (text === cache.text) {
+        cache.settled = settledAt(stamp, takenAt);
+        return cache.record;
+      }
+      cache = null;
+      return text === null || stamp === null ? {} : remember(stamp, text, takenAt);
+    }
+    if (stamp === null) {
+      cache = { stamp, text: null, record: {}, settled: true };
+      return cache.record;
+    }
+    const text = readSettingsText(file, log);
+    return text === null ? {} : remember(stamp, text, takenAt);
+  }
+
+  function remember(stamp: FileStamp, text: string, takenAt: number): SettingsRecord {
+    const record = recordOfText(file, text, log);
+    // A file kept aside as unreadable is gone: the next access finds no file.
+    if (Object.keys(record).length > 0 || nodeFs.existsSync(file)) {
+      cache = { stamp, text, record, settled: settledAt(stamp, takenAt) };
+    }
+    return record;
+  }
+
+  function store(record: SettingsRecord): boolean {
+    const text = JSON.stringify(record);
+    try {
+      write(file, text);
+    } catch (err) {
+      log(`[settings] could not write settings.json (${errorCode(err)})`);
+      return false;
+    }
+    const takenAt = Date.now();
+    const stamp = stampOf();
+    cache = stamp ? { stamp, text, record: { ...record }, settled: settledAt(stamp, takenAt) } : null;
+    return true;
+  }
+
   const service: SettingsService = {
     file,
-    readSettings: () => readSettings(file, log),
-    writeSettings: (record) => writeSettings(file, record, write, log),
-    get: (key) => settingOf(readSettings(file, log), key),
+    // A copy, so that a caller changing it changes neither the file nor what others read.
+    readSettings: () => ({ ...current() }),
+    writeSettings: (record) => store(record),
+    get: (key) => settingOf(current(), key),
     set(key, value) {
-      const record = { ...readSettings(file, log) };
+      const record = { ...current() };
       record[key] = value;
-      return writeSettings(file, record, write, log);
+      return store(record);
     },
-    restoreThemeSource: () => restoreThemeSource(file, appearance(), log),
-    setThemeSource: (source) => setThemeSource(file, appearance(), source, write, log),
+    restoreThemeSource: () => appearance().setThemeSource(settingOf(current(), 'themeSource')),
+    setThemeSource(source) {
+      if (!isThemeSource(source)) return;
+      const platformAppearance = appearance();
+      if (platformAppearance.getThemeSource() !== source) platformAppearance.setThemeSource(source);
+      const record = current();
+      if (record.themeSource !== source) store({ ...record, themeSource: source });
+    },
   };
   return service;
 }

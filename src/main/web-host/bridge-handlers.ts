@@ -67,7 +67,8 @@ export interface BridgeHandlerOptions {
   signOut(): Promise<void>;
   openExternal(url: string): Promise<void>;
   showNotification(notification: WebNotification): void;
-  takePendingStart(nonce: string): RecordRequest | null;
+  /** The record request kept under the nonce, once (with the start fields main resolved for it), else null. */
+  takePendingStart(nonce: string): RecordRequest | null | Promise<RecordRequest | null>;
   onHeyPelloraAction(action: HeyPelloraAction): void;
   wordState(): WebWordState | Promise<WebWordState>;
   setThemeSource(source: ThemeSource): void;

@@ -120,7 +120,7 @@ describe('one native file dialog at a time', () => {
     await new Promise((resolve) => setImmediate(resolve));
     const open = h.test.dialogs.open();
     expect(open).toHaveLength(1);
-    expect(open[0]).toMatchObject({ kind: 'save', options: { windowId: h.window.id, defaultPath: 'Q3 draft.bin' } });
+    expect(open[0]).toMatchObject({ kind: 'save', options: { windowId: h.window.id, defaultPath: `${h.platform.app.getPath('downloads')}/Q3 draft.bin` } });
     await expect(h.call(WEB.FILES_OPEN, [{ filters: [] }])).resolves.toEqual({ ok: false, reason: 'error' });
     expect(h.test.dialogs.open()).toHaveLength(1);
     h.test.dialogs.answer(null);

@@ -73,7 +73,7 @@ export function harness(opts: HarnessOptions = {}) {
     {
       platform,
       layer,
-      fileDialogs: createFileDialogs({ dialogs: platform.dialogs }),
+      fileDialogs: createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') }),
       signOut: async () => void signOuts.push(1),
       onAuthChanged: (listener) => {
         authListeners.add(listener);

@@ -84,7 +84,8 @@ export interface WebHostOptions {
   getWindow(): PlatformWindow | null;
   /** Surfaces the app on an in-app path (a notification click). */
   onActivate(path: string): void;
-  takePendingStart(nonce: string): RecordRequest | null;
+  /** The record request kept under the nonce, once (with the start fields main resolved for it), else null. */
+  takePendingStart(nonce: string): RecordRequest | null | Promise<RecordRequest | null>;
   /** Extra windows opened, closed, navigated, showed, hid or took focus. */
   onWindowsChanged(): void;
   onHeyPelloraChip(card: HeyPelloraCard | null): void;

@@ -57,8 +57,17 @@ result.wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0
 result.api = await fetch('${apiOrigin}/api/users/me').then((r) => r.ok, () => false);
 result.elsewhere = await fetch('${elsewhereOrigin}/data').then(() => true, () => false);
 const blob = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' }));
-for (const src of [blob, '${elsewhereOrigin}/frame']) { const f = document.createElement('iframe'); f.src = src; document.body.append(f); }
-await new Promise((resolve) => setTimeout(resolve, 300));
+// Each frame is done with once it loaded (a refused one loads the browser's error page), and the
+// refused one's report comes before that.
+const frames = [blob, '${elsewhereOrigin}/frame'].map((src) => {
+  const f = document.createElement('iframe');
+  const loaded = new Promise((resolve) => f.addEventListener('load', resolve, { once: true }));
+  f.src = src;
+  document.body.append(f);
+  return loaded;
+});
+await Promise.all(frames);
+await new Promise((resolve) => setTimeout(resolve, 0));
 window.__result = result;
 `,
   );

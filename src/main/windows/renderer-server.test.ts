@@ -7,10 +7,10 @@ import { createRendererServer, isInsideRoot, mimeFor, resolveRequestPath } from 
 import { injectPageConfig } from '../../shared/page-config';
 
 // Raw GET so that "..", "%2e" and friends reach the server exactly as written.
-function rawGet(base: string, target: string, host?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function rawGet(base: string, target: string, host?: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((done, fail) => {
-    const req = request({ hostname, port, path: target, method: 'GET', headers: host ? { host } : {} }, (res) => {
+    const req = request({ hostname, port, path: target, method, headers: host ? { host } : {} }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -123,11 +123,18 @@ describe('page server', () => {
     }
   });
 
-  it.each(['/%E0%A4%A', '/%zz', '/a%00b'])('a malformed path %s answers 500', async (target) => {
+  it.each(['/%E0%A4%A', '/%zz', '/a%00b', '/%00', '/%c0%ae', '/%c0%ae%c0%ae/etc', '/%', '/assets/%'])('a malformed path %s answers 400', async (target) => {
     const res = await rawGet(base, target);
-    expect(res.status).toBe(500);
-    expect(res.body).toBe('internal error');
+    expect(res.status).toBe(400);
+    expect(res.body).toBe('bad request');
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'TRACE', 'PROPFIND', 'OPTIONS', 'PATCH'])('%s answers 405, for the shell page and a file alike', async (method) => {
+    for (const target of ['/', '/assets/app.js', '/no/such/route']) {
+      const res = await rawGet(base, target, undefined, method);
+      expect({ target, status: res.status, allow: res.headers.allow, body: res.body }).toEqual({ target, status: 405, allow: 'GET, HEAD', body: 'method not allowed' });
+    }
   });
 
   it('stops and starts again on a new port', async () => {

@@ -52,20 +52,27 @@ export function isInsideRoot(root: string, target: string): boolean {
 
 export type ResolvedRequest =
   | { kind: 'file'; path: string }
-  | { kind: 'forbidden' };
+  | { kind: 'forbidden' }
+  | { kind: 'malformed' };
 
 /**
  * Maps a raw request target ("/assets/app.js?v=1") to a path under root.
- * Throws on a malformed percent-escape. The raw path is decoded before it is
- * joined, so encoded dots and slashes are resolved like plain ones.
+ * A malformed percent-escape (a lone "%", bytes that are no UTF-8 such as
+ * "%c0%ae") or an encoded NUL is malformed. The raw path is decoded before it
+ * is joined, so encoded dots and slashes are resolved like plain ones.
  */
 export function resolveRequestPath(root: string, rawUrl: string): ResolvedRequest {
   const absRoot = resolve(root);
   let pathPart = rawUrl;
   const cut = pathPart.search(/[?#]/);
   if (cut >= 0) pathPart = pathPart.slice(0, cut);
-  let decoded = decodeURIComponent(pathPart);
-  if (decoded.includes('\0')) throw new Error('malformed path');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathPart);
+  } catch {
+    return { kind: 'malformed' };
+  }
+  if (decoded.includes('\0')) return { kind: 'malformed' };
   if (decoded === '' || decoded === '/') decoded = '/index.html';
   const joined = join(absRoot, decoded);
   if (!isInsideRoot(absRoot, joined)) return { kind: 'forbidden' };
@@ -185,7 +192,17 @@ async function handle(
       answerText(res, 403, 'forbidden');
       return;
     }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      // Only files are served here: nothing is posted, put or deleted.
+      res.setHeader('Allow', 'GET, HEAD');
+      answerText(res, 405, 'method not allowed');
+      return;
+    }
     const resolved = resolveRequestPath(root, req.url ?? '/');
+    if (resolved.kind === 'malformed') {
+      answerText(res, 400, 'bad request');
+      return;
+    }
     if (resolved.kind === 'forbidden') {
       answerText(res, 403, 'forbidden');
       return;

@@ -127,10 +127,13 @@ describe('requests from main', () => {
     const { router } = renderShell('/home', { webHostEnabled: false });
     await listening();
     const visited: string[] = [];
-    const stop = router.subscribe((state) => visited.push(state.location.pathname + state.location.search));
+    // A navigation the page sets out on shows at once, while a lazily loaded screen is still on its way.
+    const stop = router.subscribe((state) => {
+      visited.push(state.location.pathname + state.location.search);
+      if (state.navigation.location) visited.push(state.navigation.location.pathname + state.navigation.location.search);
+    });
     act(() => main.push(NAV_CHANNELS.NAVIGATE, sent));
-    // Long enough for a lazily loaded screen to arrive, had the page set out for one.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await act(async () => {});
     expect(router.state.navigation.state).toBe('idle');
     stop();
     expect(visited.filter((v) => v !== '/home')).toEqual([]);

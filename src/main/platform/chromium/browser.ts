@@ -5,10 +5,9 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Rect } from '../types';
-import { safeName, type ChromiumContext } from './context';
+import { browserProfileDir, type ChromiumContext } from './context';
 import { CHROMIUM_FLAGS } from './support';
 
 function findChromiumBinary(): string {
@@ -156,7 +155,7 @@ export function createBrowserConnection(ctx: ChromiumContext) {
       session.context = (async () => {
         const { name } = session;
         if (name === 'default' || name.startsWith('persist:')) {
-          const dir = path.join(ctx.app.getPath('userData'), 'Browser', name === 'default' ? 'default' : `persist-${safeName(name.slice(8))}`);
+          const dir = browserProfileDir(ctx.app.getPath('userData'), name);
           const { context, handle } = await launchPersistent(dir);
           if (session === defaultSession) mainHandle = handle;
           await wireContext(context, session, handle);

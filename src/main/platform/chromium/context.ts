@@ -75,6 +75,10 @@ export const errorMessage = (error: unknown): string => (error instanceof Error 
 /** A name safe as one file name. */
 export const safeName = (name: string) => name.replace(/[^a-zA-Z0-9._-]/g, '_').slice(0, 80) || 'session';
 
+/** The profile folder of a session's own browser: "default", or a "persist:" session's. */
+export const browserProfileDir = (userDataDir: string, session: string) =>
+  path.join(userDataDir, 'Browser', session === 'default' ? 'default' : `persist-${safeName(session.slice('persist:'.length))}`);
+
 /** A value as a JavaScript literal in a script sent to a page. */
 export const js = (value: unknown) => JSON.stringify(value);
 

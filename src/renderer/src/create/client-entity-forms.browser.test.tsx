@@ -133,8 +133,8 @@ describe('the client form', () => {
     // Opened again before the first request lands: that late success does not close it.
     await openDialog('Add client');
     await service.release();
+    // The list refreshes in the same step as the close it does not do.
     await waitFor(() => expect(within(screen.getByRole('list', { name: 'Clients', hidden: true })).getByText('Late Co')).toBeTruthy());
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.getByRole('dialog', { name: 'Add client' }).getAttribute('data-state')).toBe('open');
   });
 

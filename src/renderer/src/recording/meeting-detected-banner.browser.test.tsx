@@ -111,18 +111,26 @@ describe('in the native frame', () => {
     main.handle(AUTH_CHANNELS.USER_INFO, () => ({ name: 'Ada' }));
     main.handle(UPDATE_CHANNELS.PENDING, () => '2.0.0');
     const { router } = renderShell('/matter', { webHostEnabled: false });
-    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull());
-    await vi.waitFor(() => expect(main.listenerCount(DETECTION_CHANNELS.MEETING_DETECTED)).toBe(1));
+    // The frame shows once its route, loaded on first use, has come: as long as that takes, within the test's own limit.
+    const frameShown = { timeout: 25_000 };
+    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull(), frameShown);
+    await vi.waitFor(() => expect(main.listenerCount(DETECTION_CHANNELS.MEETING_DETECTED)).toBe(1), frameShown);
     detect();
     const frame = document.querySelector('[data-slot="app-frame"]')!;
     const order = [...frame.children].map((child) => child.getAttribute('data-slot')).filter(Boolean);
     expect(order.slice(0, 3)).toEqual(['title-bar', 'meeting-detected-banner', 'update-ready-banner']);
     // The home screen takes the request up (and drops it from the route) as soon as it shows, so
-    // the route it was sent to is looked for among those the router has been on.
-    const visited: string[] = [];
-    const stop = router.subscribe((state) => visited.push(state.location.pathname + state.location.search));
+    // the route it was sent to is waited for among those the router goes on; the home route loads
+    // on first use, which takes as long as it takes.
+    const target = `/home?record=${encodeURIComponent(JSON.stringify(ZOOM))}`;
+    const reached = new Promise<void>((resolve) => {
+      const stop = router.subscribe((state) => {
+        if (state.location.pathname + state.location.search !== target) return;
+        stop();
+        resolve();
+      });
+    });
     await act(() => screen.getByRole('button', { name: 'Record with Pellora' }).click());
-    await vi.waitFor(() => expect(visited).toContain(`/home?record=${encodeURIComponent(JSON.stringify(ZOOM))}`));
-    stop();
+    await reached;
   });
 });

@@ -2,7 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { commands } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { getListOwnUpcomingEventsApiCalendarEventsUpcomingGetQueryKey, setTokenProvider } from '@pellora/api-client';
+import { getGetMeApiUsersMeGetQueryKey, getListOwnUpcomingEventsApiCalendarEventsUpcomingGetQueryKey, setTokenProvider } from '@pellora/api-client';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, type UpcomingMeeting } from '../../../shared/contract';
 import { makeQueryClient } from '../app';
 import { AuthProvider } from '../lib/auth';
@@ -64,10 +64,13 @@ describe('MeetingScheduleHost', () => {
   });
 
   test('reads nothing while signed out, forgets the answer at a sign-out and pushes the first answer after the next sign-in', async () => {
-    main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => false);
+    // Once the sign-in check has been answered and the user's read has failed for want of a
+    // session, nothing was read.
+    const checked = new Promise<void>((resolve) => main.handle(AUTH_CHANNELS.IS_SIGNED_IN, () => (resolve(), false)));
     setTokenProvider(async () => null);
     const client = mount();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await checked;
+    await waitFor(() => expect(client.getQueryCache().find({ queryKey: getGetMeApiUsersMeGetQueryKey() })?.state.errorUpdateCount).toBeGreaterThan(0));
     expect(client.getQueryCache().find({ queryKey: KEY })?.state.fetchStatus ?? 'idle').toBe('idle');
     expect(pushes()).toEqual([]);
 

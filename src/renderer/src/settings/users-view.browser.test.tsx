@@ -171,6 +171,28 @@ describe('adding a user', () => {
     expect(field(dialog, 'Name').value).toBe('');
   });
 
+  test('an add that succeeds after Cancel closes nothing: the dialog opened again stays, with what is typed in it', async () => {
+    const table = await openUsers();
+    let dialog = await openDialog();
+    await userEvent.fill(field(dialog, 'Name'), 'Late Arrival');
+    await userEvent.fill(field(dialog, 'Email'), 'late.arrival@harrowfinch.example');
+    await fault({ method: 'POST', path: '/api/users', hold: true });
+    await userEvent.click(submit(dialog));
+    await waitFor(() => expect(submit(dialog)).toHaveAccessibleName(/Adding…/));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    dialog = await openDialog();
+    await userEvent.fill(field(dialog, 'Name'), 'Second Try');
+    await releaseHeldOnceArrived(standIn().id);
+    // The first add landed: the table shows it, and the new opening is still there.
+    await waitFor(() => expect(bodyRows(table).map((cells) => cells[0])).toContain('Late Arrival'));
+    // Not even on its way out.
+    expect(screen.getByRole('dialog', { name: 'Add user' })).toBe(dialog);
+    expect(dialog).toHaveAttribute('data-state', 'open');
+    expect(field(dialog, 'Name').value).toBe('Second Try');
+  });
+
   test('Enter submits with the chosen role', async () => {
     await openUsers();
     const dialog = await openDialog();

@@ -1,6 +1,6 @@
 // The Users view of the settings, for administrators: the people of the firm's workspace and a
 // dialog that adds one. The list shares its cache entry with the sidebar's count.
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { getListUsersApiUsersGetQueryKey, useCreateUserApiUsersPost, useListUsersApiUsersGet } from '@pellora/api-client';
 import type { DateOptions } from '@pellora/api-client/recording/meeting-dates';
@@ -175,6 +175,14 @@ export function AddUserForm({ onClose }: { onClose: () => void }) {
   const [email, setEmail] = useState('');
   const [role, setRole] = useState(ROLE_OPTIONS[0].value);
   const [error, setError] = useState<string | null>(null);
+  // The form lives as long as its opening of the dialog.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const trimmedName = name.trim();
   const trimmedEmail = email.trim();
@@ -188,7 +196,8 @@ export function AddUserForm({ onClose }: { onClose: () => void }) {
       () => {
         // Every user list, the matter-scoped ones too.
         void queryClient.invalidateQueries({ queryKey: getListUsersApiUsersGetQueryKey() });
-        onClose();
+        // Only the opening this add was made in closes: after Cancel, a dialog opened again is another's.
+        if (mounted.current) onClose();
       },
       (failure: unknown) => setError(failure instanceof Error && failure.message ? failure.message : ADD_USER_FALLBACK),
     );

@@ -310,9 +310,14 @@ if (desktop) {
         const request = await desktop.recording.takePendingStart(nonce);
         if (!request) say('record-status', 'This recording link has expired.');
         else {
-          const options = { title: (request.title && String(request.title).trim()) || 'New meeting' };
-          if (Array.isArray(request.matterIds) && request.matterIds.length) options.matterIds = request.matterIds;
-          if (request.calendarEventId) options.calendarEventId = request.calendarEventId;
+          // The desktop hands over the start it resolved for the request (the meeting under way
+          // gives its title, matters, event and attendees); an older desktop sends the request alone.
+          const start = request.start && typeof request.start === 'object' ? request.start : null;
+          const options = start
+            ? { ...start }
+            : { title: (request.title && String(request.title).trim()) || 'Meeting on ' + (request.appLabel || 'call') };
+          if (!start && Array.isArray(request.matterIds) && request.matterIds.length) options.matterIds = request.matterIds;
+          if (!start && request.calendarEventId) options.calendarEventId = request.calendarEventId;
           await desktop.recording.start(options);
           say('record-status', 'Recording started.');
         }

@@ -385,6 +385,21 @@ describe('the call poll', () => {
     expect(await gets(call.id)).toHaveLength(count);
   });
 
+  test.each(['not-a-call', '..%2F..%2Fapi%2Fusers', '7c9e6679-7425-40de-944b-e07fc1f90ae7x', '7c9e6679-7425-40de-944b-e07fc1f90ae7%2F..'])(
+    'a route id %s that is no call id shows "These notes no longer exist" and asks nobody for it',
+    async (id) => {
+      const read: unknown[] = [];
+      main.handle(RECORDING_CHANNELS.TRANSCRIPT_READ, (callId) => (read.push(callId), null));
+      const before = (await commands.standInRequests(standIn().id, { method: 'GET' })).length;
+      renderCall(id, createFakeRecorder());
+      expect(await screen.findByRole('heading', { name: 'These notes no longer exist' })).toBeVisible();
+      expect(screen.getByRole('link', { name: 'Home' })).toHaveAttribute('href', '/home');
+      const calls = (await commands.standInRequests(standIn().id, { method: 'GET' })).slice(before).filter((r) => !r.path.startsWith('/api/users/me'));
+      expect(calls.map((r) => r.path)).toEqual([]);
+      expect(read).toEqual([]);
+    },
+  );
+
   test('a call the viewer may not open says so, once, with no retry', async () => {
     const call = await makeCall({ state: 'finished' });
     renderCall(call.id, createFakeRecorder(), 'paralegal');

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { useGetCallApiCallsCallIdGet } from '@pellora/api-client';
 import { Button, HomeIcon, Markdown, cn } from '@pellora/ui';
+import { isUuid } from '../../../../shared/contract';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { useCurrentUser } from '../../lib/auth';
 import { useRecorder } from '../../recording/recorder';
@@ -40,6 +41,9 @@ import { buildRows } from './transcript-rows';
 export function CallSpace() {
   const { callId } = useParams();
   if (!callId) return null;
+  // A call id is a UUID, as in main's links: anything else in the route (a hand-typed or
+  // pasted address) reaches neither the service nor this computer's transcripts.
+  if (!isUuid(callId)) return <CallUnavailable status={404} />;
   return <CallView key={callId} callId={callId} />;
 }
 
