@@ -23,6 +23,7 @@ import {
 import { Link, NoteFrame, Pill, PropRow } from '@pellora/ui/vault';
 import { AddMatterDocumentsBulkDialog } from '../../create/add-matter-documents-bulk-dialog';
 import { useMatter } from './matter-context';
+import { useRetryVersions } from './version-reads';
 import { documentsUnderRoot, rootFolders } from './sections';
 import type { MatterDocumentVm, MatterFolder } from './view-models';
 
@@ -48,13 +49,52 @@ export function rootFolderOfDoc(doc: Pick<MatterDocumentVm, 'folderId'>, folders
   return own ? folders.find((folder) => folder.id === own.root_id) : undefined;
 }
 
-/** The counts the documents notes show of a set of documents. */
+/**
+ * The counts the documents notes show of a set of documents. `versions` sums the documents
+ * whose versions are read; `reading` and `unread` count those still being read and those that
+ * could not be.
+ */
 export function shelfCounts(docs: readonly MatterDocumentVm[]) {
+  let versions = 0;
+  let reading = 0;
+  let unread = 0;
+  for (const doc of docs) {
+    if (doc.versionsState === 'loading') reading++;
+    else if (doc.versionsState === 'failed') unread++;
+    else versions += doc.versions.length;
+  }
   return {
     documents: docs.length,
-    versions: docs.reduce((sum, doc) => sum + doc.versions.length, 0),
+    versions,
+    reading,
+    unread,
     indexed: docs.filter((doc) => doc.indexed === true).length,
   };
+}
+
+const documentsWord = (n: number) => (n === 1 ? '1 document' : `${n} documents`);
+
+/** "<n> total" once every version is read; until then, or when some could not be read, it says so. */
+function VersionsTotal({ counts }: { counts: ReturnType<typeof shelfCounts> }) {
+  const retry = useRetryVersions();
+  if (counts.reading > 0) {
+    return (
+      <span data-slot="versions-reading" aria-live="polite">
+        {`Reading versions… ${counts.versions} so far, ${documentsWord(counts.reading)} to go`}
+      </span>
+    );
+  }
+  if (counts.unread > 0) {
+    return (
+      <span data-slot="versions-unread" className="inline-flex flex-wrap items-center gap-2">
+        <span className="text-destructive">{`${counts.versions} read; the versions of ${documentsWord(counts.unread)} couldn't be read`}</span>
+        <Button type="button" variant="outline" size="xs" onClick={retry}>
+          Try again
+        </Button>
+      </span>
+    );
+  }
+  return <>{`${counts.versions} total`}</>;
 }
 
 function ShelfProperties({ type, docs }: { type: string; docs: readonly MatterDocumentVm[] }) {
@@ -63,7 +103,7 @@ function ShelfProperties({ type, docs }: { type: string; docs: readonly MatterDo
     <>
       <PropRow k="type" v={<Pill>{type}</Pill>} />
       <PropRow k="documents" v={counts.documents} />
-      <PropRow k="versions" v={`${counts.versions} total`} />
+      <PropRow k="versions" v={<VersionsTotal counts={counts} />} />
       <PropRow k="indexed" v={`${counts.indexed} of ${counts.documents}`} last />
     </>
   );
@@ -155,9 +195,11 @@ export function docCardCaption(doc: MatterDocumentVm): string {
   const parts = [doc.documentType];
   // The document's workflow status is not known to the service: nothing is claimed for it.
   if (doc.status) parts.push(doc.status);
-  parts.push(`${doc.versions.length} versions`);
+  if (doc.versionsState === 'loading') parts.push('reading versions…');
+  else if (doc.versionsState === 'failed') parts.push("versions couldn't be read");
+  else parts.push(`${doc.versions.length} versions`);
   let caption = parts.join(' · ');
-  const current = doc.versions.find((version) => version.id === doc.currentVersionId);
+  const current = doc.versionsState ? undefined : doc.versions.find((version) => version.id === doc.currentVersionId);
   if (current) caption += ` · current: ${current.label}`;
   if (doc.paragraphs) caption += ` · ${doc.paragraphs}¶`;
   if (doc.concepts) caption += ` · ${doc.concepts} concepts`;
