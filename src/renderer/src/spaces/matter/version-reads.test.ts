@@ -52,7 +52,7 @@ describe('reading the versions of a big matter, one document at a time', () => {
   });
 
   it('tries a failed read again after a pause, and a read that keeps failing is failed, never "no versions"', async () => {
-    const backoff = vi.fn(() => 0);
+    const backoff = vi.fn((_retry: number) => 0);
     const { reader, waiting } = heldReader({ backoff });
     reader.sync(docs(2));
     // d0 fails twice (the service could not be reached, then a 503) and then answers.
