@@ -1,7 +1,8 @@
 // The notes of a matter's documents section: the section note with the shelf grouped by root
 // folder, the note of one root folder, the document card both list, and the two actions that
 // change where documents live: uploading into the matter and moving a document to a folder.
-import { useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import {
@@ -177,13 +178,72 @@ export function SubfolderHeading({ rootFolder, count, hint }: { rootFolder: Matt
   );
 }
 
+/** Lists longer than this draw only the cards in view. */
+export const DOC_LIST_DRAWN_WHOLE = 60;
+/** A card's height with the gap under it, until it is measured. */
+const CARD_PX = 62;
+
 export function DocList({ docs }: { docs: readonly MatterDocumentVm[] }) {
   if (docs.length === 0) return <p className="text-small text-muted-foreground">No documents here yet.</p>;
+  if (docs.length > DOC_LIST_DRAWN_WHOLE) return <LongDocList docs={docs} />;
   return (
     <ul data-slot="doc-list" className="flex flex-col gap-1.5">
       {docs.map((doc) => (
         <li key={doc.id}>
           <DocCardRow doc={doc} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The element that scrolls the note around `element`: its nearest ancestor that scrolls. */
+function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
+  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+/** A long list of cards in the note's own scrolling, of which only those in view are drawn. */
+function LongDocList({ docs }: { docs: readonly MatterDocumentVm[] }) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const found = scrollingAncestor(list);
+    setScroller(found);
+    if (!list || !found) return;
+    // Where the list starts in the note's scrolling; it moves when what stands above it changes.
+    const place = () => setMargin(list.getBoundingClientRect().top - found.getBoundingClientRect().top + found.scrollTop);
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(found);
+    if (found.firstElementChild) observer.observe(found.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: docs.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => CARD_PX,
+    getItemKey: (index) => docs[index].id,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: 900 },
+    overscan: 8,
+  });
+  return (
+    <ul ref={listRef} data-slot="doc-list" className="relative" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="absolute left-0 top-0 w-full pb-1.5"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <DocCardRow doc={docs[item.index]} />
         </li>
       ))}
     </ul>
@@ -206,7 +266,7 @@ export function docCardCaption(doc: MatterDocumentVm): string {
   return caption;
 }
 
-export function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
+export const DocCardRow = memo(function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
   return (
     <div data-slot="doc-card" className="flex items-start gap-3 rounded-md border px-3 py-2 transition-colors hover:bg-accent/50">
       <FileTextIcon className="mt-0.5 size-4 text-muted-foreground" />
@@ -220,7 +280,7 @@ export function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
       </div>
     </div>
   );
-}
+});
 
 // ---- actions ----
 
@@ -242,6 +302,9 @@ export function UploadDocumentsAction({ matter, defaultFolderId }: { matter: { i
     </>
   );
 }
+
+/** The Move menu's width: at most 20 rem, and never wider than the window allows. */
+export const MOVE_MENU_WIDTH = 'w-max max-w-[min(20rem,calc(100vw_-_2rem))]';
 
 /** The indent of a folder entry of the Move menu, by its depth. */
 export const moveEntryIndent = (depth: number) => 8 + 12 * depth;
@@ -279,14 +342,18 @@ export function MoveDocumentAction({ doc }: { doc: MatterDocumentVm }) {
           {move.isPending ? 'Moving…' : 'Move…'}
         </Button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="end" aria-label="Move to folder">
+      {/* Bounded, so that long folder names neither run off the window nor cover the sidebar. */}
+      <DropdownMenuContent align="end" collisionPadding={8} aria-label="Move to folder" className={MOVE_MENU_WIDTH}>
         {entries.map(({ folder, depth }) => (
           <DropdownMenuItem
             key={folder.id}
+            title={folder.name}
             style={{ paddingLeft: moveEntryIndent(depth) }}
             onSelect={() => move.mutate({ documentId: doc.id, data: { folder_id: folder.id } })}
           >
-            {folder.name}
+            <span data-slot="move-entry-name" className="min-w-0 truncate">
+              {folder.name}
+            </span>
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>
