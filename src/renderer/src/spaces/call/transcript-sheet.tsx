@@ -2,7 +2,7 @@
 // call, else the transcript this computer keeps; its own find, copying, the row selection's
 // actions, the recorder control while recording and "End & save" while the call records
 // elsewhere.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import { Link } from 'react-router-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDownIcon, Button, CheckIcon, CopyIcon, SearchIcon, SlidersIcon, Spinner, TrashIcon, XIcon, cn } from '@pellora/ui';
@@ -103,6 +103,17 @@ export function TranscriptSheet(props: TranscriptSheetProps) {
     overscan: 6,
   });
   const rowIndex = useMemo(() => new Map(rows.map((row, index) => [row.key, index])), [rows]);
+  // One toggle per segment for the sheet's life, so that scrolling redraws only the rows it brings in.
+  const onToggleSelect = useRef(props.onToggleSelect);
+  onToggleSelect.current = props.onToggleSelect;
+  const toggleFor = useMemo(() => {
+    const made = new Map<number, (shift: boolean) => void>();
+    return (segmentIndex: number) => {
+      let toggle = made.get(segmentIndex);
+      if (!toggle) made.set(segmentIndex, (toggle = (shift: boolean) => onToggleSelect.current(segmentIndex, shift)));
+      return toggle;
+    };
+  }, []);
 
   // Following the end while the user has not scrolled up.
   const lastText = rows.at(-1)?.text;
@@ -303,7 +314,7 @@ export function TranscriptSheet(props: TranscriptSheetProps) {
                         query={query}
                         currentOrdinal={currentByRow.get(row.key) ?? -1}
                         selected={row.segmentIndex !== undefined && selected.has(row.segmentIndex)}
-                        onToggle={row.segmentIndex === undefined ? undefined : (shift) => props.onToggleSelect(row.segmentIndex!, shift)}
+                        onToggle={row.segmentIndex === undefined ? undefined : toggleFor(row.segmentIndex)}
                       />
                     ) : (
                       <p className="py-1 text-center text-xs text-muted-foreground">Paused</p>
@@ -389,7 +400,7 @@ export interface ChunkBubbleProps {
   onToggle?: (shift: boolean) => void;
 }
 
-export function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: ChunkBubbleProps) {
+export const ChunkBubble = memo(function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: ChunkBubbleProps) {
   const mine = row.channel === 'MIC';
   const body = (
     <>
@@ -418,7 +429,7 @@ export function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: 
       )}
     </div>
   );
-}
+});
 
 export interface HighlightedTextProps {
   rowKey: string;
