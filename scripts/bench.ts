@@ -17,7 +17,8 @@
 //     audio pushed as fast as the path takes it.
 // Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
 // service itself. `npm run bench -- audio` prints the audio path's figures alone, `-- cpu` or
-// `-- hour` one of them.
+// `-- hour` one of them; `-- scale` the figures of a big matter and a long meeting
+// (scripts/bench-scale.ts), each beside its aim.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -31,12 +32,14 @@ import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
 import { audioPathCost, audioPathLines, hourOfAudio, hourOfAudioLines } from './bench-audio';
 import { firstTranscriptRows } from './bench-native';
+import { scaleFigures, scaleLines } from './bench-scale';
 
 const CALLS = 10_000;
 const BLOCK = 1_000;
 const COLD_STARTS = 5;
 const FIND_RUNS = 7;
 const IDLE_MS = 3000;
+const SCALE_RUNS = 3;
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 0)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -237,7 +240,9 @@ try {
   const service = await startLocalService({ port: 0, objectStorePort: 0, log: () => {} });
   try {
     const only = process.argv[2];
-    if (only === 'audio' || only === 'cpu' || only === 'hour') {
+    if (only === 'scale') {
+      for (const line of scaleLines(await scaleFigures(service, SCALE_RUNS))) console.log(line);
+    } else if (only === 'audio' || only === 'cpu' || only === 'hour') {
       if (only !== 'hour') for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
       if (only !== 'cpu') for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
     } else await allFigures(service);

@@ -290,6 +290,55 @@ export class ServiceControl {
     });
   }
 
+  // Matters
+
+  /**
+   * Adds a matter of many documents for the user (the partner by default), to try the app at
+   * scale: `documents` documents filed round the matter's root folders, `versions` versions in all
+   * (each document has one; the rest are second versions of the first documents, made current).
+   * The versions carry no stored file.
+   */
+  addLargeMatter(spec: { documents: number; versions?: number; name?: string; user?: string; roots?: number }): { matterId: string; folderIds: string[]; documentIds: string[] } {
+    const { store } = this.deps;
+    const user = this.resolveUser(spec.user ?? DEMO_USERS.partner.email);
+    const created = store.isoNow();
+    const matterId = store.newId();
+    const client = store.clients.list()[0];
+    store.matters.insert({ id: matterId, client_id: client?.id ?? null, name: spec.name ?? `Large matter (${spec.documents} documents)`, status: 'ACTIVE', created_at: created });
+    store.matterUsers.insert({ matter_id: matterId, user_id: user.id, role: 'LEAD' });
+    const folderIds = Array.from({ length: Math.max(1, spec.roots ?? 3) }, (_, position) => {
+      const id = store.newId();
+      store.folders.insert({ id, matter_id: matterId, name: ['Working Set', 'Context', 'Precedent'][position] ?? `Shelf ${position + 1}`, parent_id: null, root_id: id, position });
+      return id;
+    });
+    const version = (documentId: string, n: number, at: string, parent: string | null) =>
+      store.documentVersions.insert({
+        id: store.newId(),
+        document_id: documentId,
+        version_number: n,
+        version_label: `v${n}`,
+        source: 'CLIENT',
+        parent_version_id: parent,
+        blob_key: '',
+        file_type: 'docx',
+        file_name: `Document ${n}.docx`,
+        size_bytes: 0,
+        sha256: '',
+        created_by_user_id: user.id,
+        created_at: at,
+      });
+    const extra = Math.max(0, (spec.versions ?? spec.documents) - spec.documents);
+    const documentIds: string[] = [];
+    for (let i = 0; i < spec.documents; i++) {
+      const id = store.newId();
+      const first = version(id, 1, '2026-01-05T10:00:00.000Z', null);
+      const current = i < extra ? version(id, 2, '2026-01-06T10:00:00.000Z', first.id) : first;
+      store.documents.insert({ id, matter_id: matterId, folder_id: folderIds[i % folderIds.length], title: `Document ${String(i + 1).padStart(5, '0')}`, document_type: 'OTHER', source: 'CLIENT', status: 'ACTIVE', current_version_id: current.id, created_by_user_id: user.id, created_at: created, updated_at: created });
+      documentIds.push(id);
+    }
+    return { matterId, folderIds, documentIds };
+  }
+
   /** How many calls a meetings page holds from now on when the request names no limit (null: the default, 20). */
   setCallsPageSize(size: number | null): void {
     apiState(this.deps.store).callsPageSize = size === null ? DEFAULT_CALLS_PAGE_SIZE : Math.max(1, Math.floor(size));

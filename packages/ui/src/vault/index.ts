@@ -6,4 +6,5 @@ export * from './tree';
 export * from './tree-row';
 export * from './space-switcher';
 export * from './vault-panel';
+export * from './vault-tree';
 export * from './note-frame';

@@ -1,12 +1,13 @@
-// The left pane of a space: a header, an optional filters slot and the grouped tree, or, while
-// collapsed, a narrow rail that expands it again.
+// The left pane of a space: a header, an optional filters slot and the grouped tree (drawn as
+// far as it is in view), or, while collapsed, a narrow rail that expands it again.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cn } from '../cn';
 import { ChevronLeftIcon, ChevronRightIcon } from '../icons';
 import { useNavStore, useVaultCollapsed } from './nav-store';
 import type { VaultSelection } from './selection';
 import { SpaceAvatar, type SpaceSwitcherItem } from './space-switcher';
-import { TreeRow, TreeScopeProvider } from './tree-row';
+import { TreeScopeProvider } from './tree-row';
+import { VaultTree } from './vault-tree';
 import type { VaultTreeGroup } from './tree';
 
 /** The small chevron button that collapses or expands the sidebar. */
@@ -87,16 +88,7 @@ export function VaultPanel({ header, tree, selection, onSelect, isSelected, widt
         className="min-h-0 flex-1 overflow-y-auto px-2 py-2"
       >
         <TreeScopeProvider scopeId={scopeId}>
-          {tree.map((group) => (
-            <div key={group.label} role="group" aria-label={group.label} className="mb-3">
-              <div className="px-2 pb-1 pt-2 text-caption font-medium uppercase tracking-wide text-muted-foreground">
-                {group.label}
-              </div>
-              {group.sections.map((node) => (
-                <TreeRow key={node.key} node={node} depth={0} selection={selection} onSelect={onSelect} isSelected={isSelected} />
-              ))}
-            </div>
-          ))}
+          <VaultTree tree={tree} scopeId={scopeId} selection={selection} onSelect={onSelect} isSelected={isSelected} scrollRef={treeRef} />
         </TreeScopeProvider>
       </div>
       {space ? null : (

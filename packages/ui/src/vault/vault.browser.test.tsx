@@ -195,6 +195,94 @@ describe('the panel', () => {
   });
 });
 
+describe('the tree from the keyboard', () => {
+  const focused = () => (document.activeElement as HTMLElement | null)?.title;
+  const tabStops = () => screen.getAllByRole('treeitem').filter((row) => row.tabIndex === 0);
+
+  test('one tab stop; arrows move, open and close; Home and End; Enter chooses', async () => {
+    const onSelect = vi.fn();
+    render(
+      <>
+        <button type="button">Before</button>
+        <Sidebar store={createNavStore()} onSelect={onSelect} />
+      </>,
+    );
+    const tree = screen.getByRole('tree');
+    expect(within(tree).getByRole('group', { name: 'Inputs' })).toBeTruthy();
+    expect(tabStops().map((row) => row.title)).toEqual(['Inbox']);
+    expect(rowNamed('Inbox').getAttribute('aria-level')).toBe('1');
+    expect(rowNamed('Mail').getAttribute('aria-level')).toBe('2');
+    expect(rowNamed('Mail').getAttribute('aria-posinset')).toBe('1');
+    expect(rowNamed('Mail').getAttribute('aria-setsize')).toBe('2');
+
+    screen.getByRole('button', { name: 'Before' }).focus();
+    await userEvent.keyboard('{Tab}');
+    expect(focused()).toBe('Inbox');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Mail');
+    expect(tabStops().map((row) => row.title)).toEqual(['Mail']);
+    await userEvent.keyboard('{ArrowLeft}'); // a child: to its parent
+    expect(focused()).toBe('Inbox');
+    await userEvent.keyboard('{ArrowLeft}'); // open: closes
+    expect(rowNamed('Inbox').getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByTitle('Mail')).toBeNull();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Parties');
+    await userEvent.keyboard('{ArrowUp}{ArrowRight}'); // closed: opens, the focus stays
+    expect(rowNamed('Inbox').getAttribute('aria-expanded')).toBe('true');
+    expect(focused()).toBe('Inbox');
+    await userEvent.keyboard('{ArrowRight}'); // open: to its first child
+    expect(focused()).toBe('Mail');
+    await userEvent.keyboard('{End}');
+    expect(focused()).toBe('Later');
+    await userEvent.keyboard('{Home}');
+    expect(focused()).toBe('Inbox');
+    expect(onSelect).not.toHaveBeenCalled();
+
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
+    expect(onSelect).toHaveBeenLastCalledWith({ kind: 'section', section: 'parties' });
+    expect(rowNamed('Parties').getAttribute('aria-selected')).toBe('true');
+    expect(rowNamed('Parties').getAttribute('aria-expanded')).toBe('true');
+    await userEvent.keyboard('{ArrowDown} ');
+    expect(onSelect).toHaveBeenLastCalledWith({ kind: 'item', section: 'parties', itemId: '1' });
+    expect(tabStops()).toHaveLength(1);
+    // Tab leaves the tree at once: its other rows are no tab stops.
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.closest('[role="tree"]')).toBeNull();
+  });
+
+  test('thousands of rows: only those in view are in the page, and End reaches the last one', async () => {
+    const many: VaultTreeGroup[] = [
+      {
+        label: 'Inputs',
+        sections: [
+          {
+            key: 'docs',
+            label: 'Documents',
+            defaultOpen: true,
+            selectAs: { kind: 'section', section: 'docs' },
+            children: Array.from({ length: 5000 }, (_, i) => ({ key: `doc-${i}`, label: `Document ${i}`, selectAs: { kind: 'item', section: 'docs', itemId: String(i) } })),
+          },
+        ],
+      },
+    ];
+    render(
+      <NavStoreProvider store={createNavStore()}>
+        <div style={{ height: 400, display: 'flex' }}>
+          <VaultPanel header={null} tree={many} selection={{ kind: 'entity' }} onSelect={() => {}} isSelected={vaultSelectionsEqual} width={280} scopeId="matter:big" />
+        </div>
+      </NavStoreProvider>,
+    );
+    expect(screen.getAllByRole('treeitem').length).toBeLessThan(80);
+    rowNamed('Documents').focus();
+    await userEvent.keyboard('{End}');
+    await waitFor(() => expect(focused()).toBe('Document 4999'));
+    expect(screen.getAllByRole('treeitem').length).toBeLessThan(80);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focused()).toBe('Document 4998');
+  });
+});
+
 describe('the space switcher', () => {
   const items: SpaceSwitcherItem[] = [
     { id: 'acq', label: 'Acquisition of Cobalt Sensors', initials: '—', detail: 'ACTIVE', searchText: 'Northwind' },

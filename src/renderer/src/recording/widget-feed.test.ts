@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The recording widget's rows, the feed's change test, and when the feed runs.
 import { renderHook } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelaySegmentMessage, WakeLink } from '@pellora/api-client';
 import type { LiveState } from './live-state';
@@ -120,6 +121,59 @@ describe('the feed', () => {
       expect(update.rows, what).toEqual(widgetRows(live, links));
       expect(tick(live, links).rows, `${what}, again`).toBeUndefined();
     }
+  });
+});
+
+describe('a long meeting', () => {
+  it('the feed keeps the same rows as going through the whole transcript, through finals in and out of order, edits, removals and names that become shared', () => {
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('add' as const), start: fc.integer({ min: 0, max: 400 }), name: fc.constantFrom(null, 'Room 4', 'Dana'), label: fc.constantFrom(null, 'A', 'B', 'C') }),
+      fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), name: fc.constantFrom(null, 'Room 4', 'Dana'), label: fc.constantFrom(null, 'A', 'B') }),
+      fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 120 }), fc.integer({ min: 1, max: 4 }), (steps, every) => {
+        const feed = createWidgetFeed();
+        let segments = new Map<number, RelaySegmentMessage>();
+        let next = 0;
+        let last: ReturnType<typeof widgetRows> | undefined;
+        steps.forEach((change, at) => {
+          segments = new Map(segments);
+          const indexes = [...segments.keys()];
+          if (change.kind === 'add') {
+            const index = next++;
+            segments.set(index, seg(index, { start_ms: change.start * 100, speaker_name: change.name, speaker_label: change.label, channel: index % 5 === 0 ? 'MIC' : 'SYSTEM' }));
+          } else if (indexes.length > 0) {
+            const index = indexes[change.pick % indexes.length];
+            if (change.kind === 'remove') segments.delete(index);
+            else segments.set(index, { ...segments.get(index)!, speaker_name: change.name, speaker_label: change.label, text: `edited ${at}` });
+          }
+          // Several changes can land between two ticks.
+          if (at % every !== 0) return;
+          const live: LiveState = { segments, partials: {} };
+          const update = feed.tick({ callId: CALL, live, levels, wakeLinks: null });
+          if (update.rows) last = update.rows;
+          expect(last ?? []).toEqual(widgetRows(live, null));
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('a tick late in a meeting of 5,000 finals sorts nothing over the whole meeting', () => {
+    const feed = createWidgetFeed();
+    let segments = new Map<number, RelaySegmentMessage>();
+    for (let i = 0; i < 5_000; i++) segments.set(i, seg(i, { speaker_name: i % 3 ? 'Room 4' : 'Dana', speaker_label: i % 2 ? 'A' : 'B' }));
+    feed.tick({ callId: CALL, live: { segments, partials: {} }, levels, wakeLinks: null });
+
+    segments = new Map(segments);
+    segments.set(5_000, seg(5_000, { text: 'one more' }));
+    const sort = vi.spyOn(Array.prototype, 'sort');
+    const update = feed.tick({ callId: CALL, live: { segments, partials: {} }, levels, wakeLinks: null });
+    const sortedLengths = sort.mock.contexts.map((array) => (array as unknown[]).length);
+    sort.mockRestore();
+    expect(update.rows?.at(-1)).toMatchObject({ key: '5000', text: 'one more' });
+    expect(Math.max(0, ...sortedLengths)).toBeLessThanOrEqual(WIDGET_FINAL_ROWS);
   });
 });
 

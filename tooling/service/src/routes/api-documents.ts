@@ -269,12 +269,12 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       const q = query(request);
       const documentId = one(q, 'document_id');
       const matterId = one(q, 'matter_id');
-      let docIds: string[];
-      if (documentId) docIds = [visibleDocument(ctx, user, documentId).id];
-      else if (matterId) docIds = store.documents.list((d) => d.matter_id === visibleMatter(ctx, user, matterId).id).map((d) => d.id);
+      let docIds: Set<string>;
+      if (documentId) docIds = new Set([visibleDocument(ctx, user, documentId).id]);
+      else if (matterId) docIds = new Set(store.documents.list((d) => d.matter_id === visibleMatter(ctx, user, matterId).id).map((d) => d.id));
       else throw ctx.httpError(422, [{ loc: ['query', 'document_id'], msg: 'document_id or matter_id is required', type: 'missing' }]);
       return store.documentVersions
-        .list((v) => docIds.includes(v.document_id))
+        .list((v) => docIds.has(v.document_id))
         .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.version_number - a.version_number)
         .map(versionView);
     });

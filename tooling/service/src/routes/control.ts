@@ -116,6 +116,14 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
     return removed ? reply.code(204).send() : ctx.sendError(reply, 404, 'No such event');
   });
 
+  //   curl -X POST http://127.0.0.1:4010/_control/matters/large -H 'content-type: application/json' -d '{"documents": 5000, "versions": 6000}'
+  app.post('/_control/matters/large', async (request, reply) => {
+    const spec = ctx.parse(
+      z.object({ documents: z.number().int().min(1).max(50_000), versions: z.number().int().min(1).max(100_000).optional(), name: z.string().min(1).max(200).optional(), user: z.string().optional() }),
+      request.body,
+    );
+    return reply.code(201).send(control.addLargeMatter(spec));
+  });
   app.put('/_control/call-processing', async (request, reply) => {
     control.setCallProcessing(ctx.parse(z.object({ ms: z.number().nonnegative() }), request.body).ms);
     return reply.code(204).send();

@@ -249,3 +249,32 @@ describe('the sheet', () => {
     expect(screen.getByRole('link', { name: 'Sound settings…' })).toHaveAttribute('href', '/settings?section=recording');
   });
 });
+
+describe('a long meeting', () => {
+  const long = Array.from({ length: 5_000 }, (_, i) => final(i, i === 7 ? 'the escrow amount is agreed' : `line number ${i} of the meeting`));
+  const list = () => sheet().querySelector<HTMLElement>('[data-slot="transcript-list"]')!;
+  const drawn = () => sheet().querySelectorAll('[data-slot="chunk-bubble"]').length;
+
+  test('5,000 lines: only those in view are drawn, it opens at the end, and find brings an early line into view', async () => {
+    show(<Sheet rows={long} />);
+    expect(drawn()).toBeLessThan(60);
+    await waitFor(() => expect(within(sheet()).getByText('line number 4999 of the meeting')).toBeTruthy());
+    await waitFor(() => expect(list().scrollHeight - list().scrollTop - list().clientHeight).toBeLessThan(60));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Find in transcript' }));
+    await userEvent.keyboard('escrow');
+    await waitFor(() => expect(counter()).toBe('1/1'));
+    const hit = await waitFor(() => {
+      const mark = document.getElementById('hit-l-7-0');
+      expect(mark).toBeTruthy();
+      return mark!;
+    });
+    await waitFor(() => {
+      const box = hit.getBoundingClientRect();
+      const view = list().getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(view.top);
+      expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    });
+    expect(drawn()).toBeLessThan(60);
+  });
+});

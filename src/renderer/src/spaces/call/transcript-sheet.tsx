@@ -2,8 +2,9 @@
 // call, else the transcript this computer keeps; its own find, copying, the row selection's
 // actions, the recorder control while recording and "End & save" while the call records
 // elsewhere.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import { Link } from 'react-router-dom';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDownIcon, Button, CheckIcon, CopyIcon, SearchIcon, SlidersIcon, Spinner, TrashIcon, XIcon, cn } from '@pellora/ui';
 import { Tooltip } from '../widgets';
 import { copyText, useCopied } from './clipboard';
@@ -13,6 +14,9 @@ import type { TranscriptRow } from './transcript-rows';
 
 /** Within this many pixels of the end, the list counts as at the bottom and follows new lines. */
 export const STICK_TO_BOTTOM_PX = 60;
+
+/** A transcript row's height with the gap under it, until it is measured. */
+const ROW_ESTIMATE_PX = 56;
 
 /** Presses inside these (dialogs, popovers, cards and menus opened from the sheet) leave it open. */
 const KEEPS_SHEET_OPEN =
@@ -88,21 +92,44 @@ export function TranscriptSheet(props: TranscriptSheetProps) {
     if (findOpen) inputRef.current?.focus();
   }, [findOpen]);
 
+  // Only the rows in view are drawn: a long meeting's transcript opens and closes as fast as a short one's.
+  const lineCount = rows.length + (paused && rows.length > 0 ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count: lineCount,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => rows[index]?.key ?? 'paused',
+    initialRect: { width: 0, height: 520 },
+    overscan: 6,
+  });
+  const rowIndex = useMemo(() => new Map(rows.map((row, index) => [row.key, index])), [rows]);
+  // One toggle per segment for the sheet's life, so that scrolling redraws only the rows it brings in.
+  const onToggleSelect = useRef(props.onToggleSelect);
+  onToggleSelect.current = props.onToggleSelect;
+  const toggleFor = useMemo(() => {
+    const made = new Map<number, (shift: boolean) => void>();
+    return (segmentIndex: number) => {
+      let toggle = made.get(segmentIndex);
+      if (!toggle) made.set(segmentIndex, (toggle = (shift: boolean) => onToggleSelect.current(segmentIndex, shift)));
+      return toggle;
+    };
+  }, []);
+
   // Following the end while the user has not scrolled up.
   const lastText = rows.at(-1)?.text;
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (atBottom && list) list.scrollTop = list.scrollHeight;
-  }, [rows.length, lastText, atBottom]);
+    if (!atBottom || !list || lineCount === 0) return;
+    virtualizer.scrollToIndex(lineCount - 1, { align: 'end' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lineCount, lastText, atBottom]);
   const onScroll = () => {
     const list = listRef.current;
     if (!list) return;
     setAtBottom(list.scrollHeight - list.scrollTop - list.clientHeight < STICK_TO_BOTTOM_PX);
   };
   const jumpToEnd = () => {
-    const list = listRef.current;
-    if (!list) return;
-    list.scrollTop = list.scrollHeight;
+    if (lineCount > 0) virtualizer.scrollToIndex(lineCount - 1, { align: 'end' });
     setAtBottom(true);
   };
 
@@ -115,7 +142,13 @@ export function TranscriptSheet(props: TranscriptSheetProps) {
   useEffect(() => {
     const hit = hits[current];
     if (!hit) return;
-    document.getElementById(hitId(hit.rowKey, hit.ordinal))?.scrollIntoView({ block: 'center' });
+    const index = rowIndex.get(hit.rowKey);
+    if (index === undefined) return;
+    // The hit's row is brought into view (and so drawn), then the hit itself centred.
+    virtualizer.scrollToIndex(index, { align: 'center' });
+    const frame = requestAnimationFrame(() => document.getElementById(hitId(hit.rowKey, hit.ordinal))?.scrollIntoView({ block: 'center' }));
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hits, current]);
 
   const step = (delta: 1 | -1) => setCursor((c) => stepCursor(currentHit(c, hits.length), delta, hits.length));
@@ -264,19 +297,31 @@ export function TranscriptSheet(props: TranscriptSheetProps) {
               )}
             </div>
           ) : (
-            <ol className="flex flex-col gap-2">
-              {rows.map((row) => (
-                <li key={row.key}>
-                  <ChunkBubble
-                    row={row}
-                    query={query}
-                    currentOrdinal={currentByRow.get(row.key) ?? -1}
-                    selected={row.segmentIndex !== undefined && selected.has(row.segmentIndex)}
-                    onToggle={row.segmentIndex === undefined ? undefined : (shift) => props.onToggleSelect(row.segmentIndex!, shift)}
-                  />
-                </li>
-              ))}
-              {paused ? <li className="py-1 text-center text-xs text-muted-foreground">Paused</li> : null}
+            <ol className="relative" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const row = rows[item.index];
+                return (
+                  <li
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    className={cn('absolute left-0 top-0 w-full', item.index < lineCount - 1 && 'pb-2')}
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    {row ? (
+                      <ChunkBubble
+                        row={row}
+                        query={query}
+                        currentOrdinal={currentByRow.get(row.key) ?? -1}
+                        selected={row.segmentIndex !== undefined && selected.has(row.segmentIndex)}
+                        onToggle={row.segmentIndex === undefined ? undefined : toggleFor(row.segmentIndex)}
+                      />
+                    ) : (
+                      <p className="py-1 text-center text-xs text-muted-foreground">Paused</p>
+                    )}
+                  </li>
+                );
+              })}
             </ol>
           )}
         </div>
@@ -355,7 +400,7 @@ export interface ChunkBubbleProps {
   onToggle?: (shift: boolean) => void;
 }
 
-export function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: ChunkBubbleProps) {
+export const ChunkBubble = memo(function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: ChunkBubbleProps) {
   const mine = row.channel === 'MIC';
   const body = (
     <>
@@ -384,7 +429,7 @@ export function ChunkBubble({ row, query, currentOrdinal, selected, onToggle }: 
       )}
     </div>
   );
-}
+});
 
 export interface HighlightedTextProps {
   rowKey: string;

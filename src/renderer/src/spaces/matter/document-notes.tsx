@@ -10,6 +10,7 @@ import { MoveDocumentAction, rootFolderOfDoc } from './documents-notes';
 import { useMatter } from './matter-context';
 import { NO_VALUE, type DocumentVersionVm, type MatterDocumentVm, type MatterFolder } from './view-models';
 import { isWordFileName, useDownloadVersion, useOpenInWord, versionFileName } from './version-files';
+import { useRetryVersions } from './version-reads';
 
 /** The provenance sentence of a document, from its current version's source. */
 export function sourceLabel(doc: Pick<MatterDocumentVm, 'source'>): string {
@@ -35,6 +36,23 @@ export function documentSentence(doc: Pick<MatterDocumentVm, 'name' | 'status' |
 
 const rootLabelOf = (doc: MatterDocumentVm, folders: readonly MatterFolder[]) => rootFolderOfDoc(doc, folders)?.name ?? 'Documents';
 
+/** "<n> on file" once the versions are read; while they are being read, or could not be, that. */
+function VersionsOnFile({ doc }: { doc: MatterDocumentVm }) {
+  const retry = useRetryVersions();
+  if (doc.versionsState === 'loading') return <span data-slot="versions-reading">Reading versions…</span>;
+  if (doc.versionsState === 'failed') {
+    return (
+      <span data-slot="versions-unread" className="inline-flex flex-wrap items-center gap-2">
+        <span className="text-destructive">The versions couldn't be read</span>
+        <Button type="button" variant="outline" size="xs" onClick={retry}>
+          Try again
+        </Button>
+      </span>
+    );
+  }
+  return <>{`${doc.versions.length} on file`}</>;
+}
+
 // ---- the document note ----
 
 export function DocumentNote({ doc, folders }: { doc: MatterDocumentVm; folders: MatterFolder[] }) {
@@ -59,7 +77,7 @@ export function DocumentNote({ doc, folders }: { doc: MatterDocumentVm; folders:
           <PropRow k="document_type" v={<Pill>{doc.documentType}</Pill>} />
           <PropRow k="status" v={<Pill>{doc.status ?? NO_VALUE}</Pill>} />
           <PropRow k="source" v={sourceLabel(doc)} />
-          <PropRow k="versions" v={`${doc.versions.length} on file`} />
+          <PropRow k="versions" v={<VersionsOnFile doc={doc} />} />
           {current ? <PropRow k="current_version" v={<Link>{`${doc.name} · ${current.label}`}</Link>} /> : null}
           {doc.paragraphs !== undefined ? <PropRow k="paragraphs" v={doc.paragraphs} /> : null}
           {doc.concepts !== undefined ? <PropRow k="concepts" v={doc.concepts} /> : null}

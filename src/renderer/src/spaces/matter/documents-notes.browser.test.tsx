@@ -20,6 +20,7 @@ import { AUTH_CHANNELS } from '../../../../shared/contract';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { cleanupShell, renderShell } from '../../test/render-shell';
 import { DocRootFolderNote, DocumentsSectionNote, MoveDocumentAction, docCardCaption, rootFolderOfDoc } from './documents-notes';
+import { RetryVersionsProvider } from './version-reads';
 import {
   body,
   breadcrumb,
@@ -152,6 +153,37 @@ describe('the root folder note', () => {
   });
 });
 
+describe('versions still being read, or that could not be read', () => {
+  const reading = { ...report, versions: [], versionsState: 'loading' as const };
+  const unread = { ...stray, versions: [], versionsState: 'failed' as const };
+  const versionsRow = () => properties().find(([key]) => key === 'versions')?.[1];
+  const caption = (name: string) =>
+    [...body().querySelectorAll('[data-slot="doc-card"]')].find((card) => card.textContent?.includes(name))?.querySelector('[data-slot="doc-card-caption"]')?.textContent;
+
+  test('while some are read the total says so; never a total that leaves them out', () => {
+    renderNote(<DocumentsSectionNote documents={[spa, letter, reading, unread]} folders={folders} />);
+    // The Share Purchase Agreement's 2 and the letter's 1 are read; one is being read, one failed.
+    expect(versionsRow()).toBe('Reading versions… 3 so far, 1 document to go');
+    expect(caption('Diligence Report')).toContain('reading versions…');
+    expect(caption('Diligence Report')).not.toContain('0 versions');
+  });
+
+  test('what could not be read says so, and Try again reads it again', async () => {
+    let retried = 0;
+    renderNote(
+      <RetryVersionsProvider retry={() => retried++}>
+        <DocumentsSectionNote documents={[spa, letter, unread]} folders={folders} />
+      </RetryVersionsProvider>,
+    );
+    expect(versionsRow()).toContain("3 read; the versions of 1 document couldn't be read");
+    expect(versionsRow()).not.toMatch(/total/);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(retried).toBe(1);
+    expect(docCardCaption(unread)).toContain("versions couldn't be read");
+    expect(docCardCaption(unread)).not.toMatch(/\d+ versions/);
+  });
+});
+
 describe('the Move menu', () => {
   test('every folder in tree order but the document’s own, its subfolders kept, indented by depth', async () => {
     const underContext = subfolder('Inbound', context);
@@ -172,6 +204,25 @@ describe('the Move menu', () => {
       ['Precedent', '8px'],
       ['Data Rooms', '8px'],
     ]);
+  });
+
+  test('a very long folder name: the menu keeps its width inside the window, cuts the name with an ellipsis and shows it whole on hover', async () => {
+    const long = `Closing deliverables ${'and ancillary signing documents '.repeat(8)}(final)`;
+    const longFolder = subfolder(long, context);
+    const matter = matterVm();
+    const { queryClient } = renderNote(<MoveDocumentAction doc={letter} />, { matter });
+    queryClient.setQueryData(getListMatterFoldersApiMattersMatterIdFoldersGetQueryKey(matter.id), [...folders, longFolder]);
+    await userEvent.click(screen.getByRole('button', { name: 'Move…' }));
+    const menu = await screen.findByRole('menu');
+    const entry = (await within(menu).findAllByRole('menuitem')).find((item) => item.textContent === long)!;
+    expect(entry.title).toBe(long);
+    const name = entry.querySelector<HTMLElement>('[data-slot="move-entry-name"]')!;
+    expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
+    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    const box = menu.getBoundingClientRect();
+    expect(box.width).toBeLessThanOrEqual(320);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(window.innerWidth);
   });
 
   test('before the folders are read, the menu has no entries', async () => {

@@ -1,7 +1,8 @@
 // The notes of a matter's documents section: the section note with the shelf grouped by root
 // folder, the note of one root folder, the document card both list, and the two actions that
 // change where documents live: uploading into the matter and moving a document to a folder.
-import { useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import {
@@ -23,6 +24,7 @@ import {
 import { Link, NoteFrame, Pill, PropRow } from '@pellora/ui/vault';
 import { AddMatterDocumentsBulkDialog } from '../../create/add-matter-documents-bulk-dialog';
 import { useMatter } from './matter-context';
+import { useRetryVersions } from './version-reads';
 import { documentsUnderRoot, rootFolders } from './sections';
 import type { MatterDocumentVm, MatterFolder } from './view-models';
 
@@ -48,13 +50,52 @@ export function rootFolderOfDoc(doc: Pick<MatterDocumentVm, 'folderId'>, folders
   return own ? folders.find((folder) => folder.id === own.root_id) : undefined;
 }
 
-/** The counts the documents notes show of a set of documents. */
+/**
+ * The counts the documents notes show of a set of documents. `versions` sums the documents
+ * whose versions are read; `reading` and `unread` count those still being read and those that
+ * could not be.
+ */
 export function shelfCounts(docs: readonly MatterDocumentVm[]) {
+  let versions = 0;
+  let reading = 0;
+  let unread = 0;
+  for (const doc of docs) {
+    if (doc.versionsState === 'loading') reading++;
+    else if (doc.versionsState === 'failed') unread++;
+    else versions += doc.versions.length;
+  }
   return {
     documents: docs.length,
-    versions: docs.reduce((sum, doc) => sum + doc.versions.length, 0),
+    versions,
+    reading,
+    unread,
     indexed: docs.filter((doc) => doc.indexed === true).length,
   };
+}
+
+const documentsWord = (n: number) => (n === 1 ? '1 document' : `${n} documents`);
+
+/** "<n> total" once every version is read; until then, or when some could not be read, it says so. */
+function VersionsTotal({ counts }: { counts: ReturnType<typeof shelfCounts> }) {
+  const retry = useRetryVersions();
+  if (counts.reading > 0) {
+    return (
+      <span data-slot="versions-reading" aria-live="polite">
+        {`Reading versions… ${counts.versions} so far, ${documentsWord(counts.reading)} to go`}
+      </span>
+    );
+  }
+  if (counts.unread > 0) {
+    return (
+      <span data-slot="versions-unread" className="inline-flex flex-wrap items-center gap-2">
+        <span className="text-destructive">{`${counts.versions} read; the versions of ${documentsWord(counts.unread)} couldn't be read`}</span>
+        <Button type="button" variant="outline" size="xs" onClick={retry}>
+          Try again
+        </Button>
+      </span>
+    );
+  }
+  return <>{`${counts.versions} total`}</>;
 }
 
 function ShelfProperties({ type, docs }: { type: string; docs: readonly MatterDocumentVm[] }) {
@@ -63,7 +104,7 @@ function ShelfProperties({ type, docs }: { type: string; docs: readonly MatterDo
     <>
       <PropRow k="type" v={<Pill>{type}</Pill>} />
       <PropRow k="documents" v={counts.documents} />
-      <PropRow k="versions" v={`${counts.versions} total`} />
+      <PropRow k="versions" v={<VersionsTotal counts={counts} />} />
       <PropRow k="indexed" v={`${counts.indexed} of ${counts.documents}`} last />
     </>
   );
@@ -137,8 +178,14 @@ export function SubfolderHeading({ rootFolder, count, hint }: { rootFolder: Matt
   );
 }
 
+/** Lists longer than this draw only the cards in view. */
+export const DOC_LIST_DRAWN_WHOLE = 60;
+/** A card's height with the gap under it, until it is measured. */
+const CARD_PX = 62;
+
 export function DocList({ docs }: { docs: readonly MatterDocumentVm[] }) {
   if (docs.length === 0) return <p className="text-small text-muted-foreground">No documents here yet.</p>;
+  if (docs.length > DOC_LIST_DRAWN_WHOLE) return <LongDocList docs={docs} />;
   return (
     <ul data-slot="doc-list" className="flex flex-col gap-1.5">
       {docs.map((doc) => (
@@ -150,21 +197,76 @@ export function DocList({ docs }: { docs: readonly MatterDocumentVm[] }) {
   );
 }
 
+/** The element that scrolls the note around `element`: its nearest ancestor that scrolls. */
+function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
+  for (let at = element?.parentElement ?? null; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+/** A long list of cards in the note's own scrolling, of which only those in view are drawn. */
+function LongDocList({ docs }: { docs: readonly MatterDocumentVm[] }) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const found = scrollingAncestor(list);
+    setScroller(found);
+    if (!list || !found) return;
+    // Where the list starts in the note's scrolling; it moves when what stands above it changes.
+    const place = () => setMargin(list.getBoundingClientRect().top - found.getBoundingClientRect().top + found.scrollTop);
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(found);
+    if (found.firstElementChild) observer.observe(found.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: docs.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => CARD_PX,
+    getItemKey: (index) => docs[index].id,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: 900 },
+    overscan: 8,
+  });
+  return (
+    <ul ref={listRef} data-slot="doc-list" className="relative" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="absolute left-0 top-0 w-full pb-1.5"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <DocCardRow doc={docs[item.index]} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** The caption under a document's name on its card. */
 export function docCardCaption(doc: MatterDocumentVm): string {
   const parts = [doc.documentType];
   // The document's workflow status is not known to the service: nothing is claimed for it.
   if (doc.status) parts.push(doc.status);
-  parts.push(`${doc.versions.length} versions`);
+  if (doc.versionsState === 'loading') parts.push('reading versions…');
+  else if (doc.versionsState === 'failed') parts.push("versions couldn't be read");
+  else parts.push(`${doc.versions.length} versions`);
   let caption = parts.join(' · ');
-  const current = doc.versions.find((version) => version.id === doc.currentVersionId);
+  const current = doc.versionsState ? undefined : doc.versions.find((version) => version.id === doc.currentVersionId);
   if (current) caption += ` · current: ${current.label}`;
   if (doc.paragraphs) caption += ` · ${doc.paragraphs}¶`;
   if (doc.concepts) caption += ` · ${doc.concepts} concepts`;
   return caption;
 }
 
-export function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
+export const DocCardRow = memo(function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
   return (
     <div data-slot="doc-card" className="flex items-start gap-3 rounded-md border px-3 py-2 transition-colors hover:bg-accent/50">
       <FileTextIcon className="mt-0.5 size-4 text-muted-foreground" />
@@ -178,7 +280,7 @@ export function DocCardRow({ doc }: { doc: MatterDocumentVm }) {
       </div>
     </div>
   );
-}
+});
 
 // ---- actions ----
 
@@ -200,6 +302,9 @@ export function UploadDocumentsAction({ matter, defaultFolderId }: { matter: { i
     </>
   );
 }
+
+/** The Move menu's width: at most 20 rem, and never wider than the window allows. */
+export const MOVE_MENU_WIDTH = 'w-max max-w-[min(20rem,calc(100vw_-_2rem))]';
 
 /** The indent of a folder entry of the Move menu, by its depth. */
 export const moveEntryIndent = (depth: number) => 8 + 12 * depth;
@@ -237,14 +342,18 @@ export function MoveDocumentAction({ doc }: { doc: MatterDocumentVm }) {
           {move.isPending ? 'Moving…' : 'Move…'}
         </Button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="end" aria-label="Move to folder">
+      {/* Bounded, so that long folder names neither run off the window nor cover the sidebar. */}
+      <DropdownMenuContent align="end" collisionPadding={8} aria-label="Move to folder" className={MOVE_MENU_WIDTH}>
         {entries.map(({ folder, depth }) => (
           <DropdownMenuItem
             key={folder.id}
+            title={folder.name}
             style={{ paddingLeft: moveEntryIndent(depth) }}
             onSelect={() => move.mutate({ documentId: doc.id, data: { folder_id: folder.id } })}
           >
-            {folder.name}
+            <span data-slot="move-entry-name" className="min-w-0 truncate">
+              {folder.name}
+            </span>
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>

@@ -6,13 +6,12 @@
 // "/matter" takes two query parameters, `matterId` and `documentId` (deep links from main and
 // from the call screen). Both must be canonical UUIDs: anything else opens nothing and is never
 // put into a request.
-import { Fragment, useState } from 'react';
+import { Fragment, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { useQueries } from '@tanstack/react-query';
 import {
   getGetEntityApiEntitiesEntityIdGetQueryOptions,
   getListContactsApiContactsGetQueryOptions,
-  getListDocumentVersionsApiDocumentVersionsGetQueryOptions,
   useGetMatterApiMattersMatterIdGet,
   useListAdvisorsApiAdvisorsGet,
   useListClientsApiClientsGet,
@@ -45,6 +44,7 @@ import { useResizable } from '../../lib/resizable';
 import { MatterProvider } from './matter-context';
 import { matterNoteViews } from './note-views';
 import { GROUP_ORDER, matterSections } from './sections';
+import { RetryVersionsProvider, useDocumentVersionReads, type VersionReadState } from './version-reads';
 import {
   advisorFromResponse,
   issueFromResponse,
@@ -59,11 +59,11 @@ import {
   type AdvisorRecord,
   type ContactRecord,
   type DocumentRecord,
-  type DocumentVersionRecord,
   type EntityRecord,
   type IssueRecord,
   type MatterFolder,
   type MatterRecord,
+  type MatterDocumentVm,
   type MatterVm,
   type NoteRecord,
   type PartyRecord,
@@ -245,6 +245,8 @@ export function MatterSpaceContent({ matterList, initialMatterId, initialDocumen
   const { MatterHomeView } = matterNoteViews;
   return (
     <MatterProvider matter={matter}>
+      {/* the notes' way to read failed versions again */}
+      <RetryVersionsProvider retry={reads.retryVersions}>
       <div data-slot="matter-space" className="flex h-full min-h-0 flex-1">
         <VaultPanel
           scopeId={`matter:${matter.id}`}
@@ -263,6 +265,7 @@ export function MatterSpaceContent({ matterList, initialMatterId, initialDocumen
           </Fragment>
         </section>
       </div>
+      </RetryVersionsProvider>
     </MatterProvider>
   );
 }
@@ -278,7 +281,8 @@ function useMatterReads(matterId: string) {
   const userRecords = recordsOf<UserRecord>(useListUsersApiUsersGet(byMatter).data);
   const noteRecords = recordsOf<NoteRecord>(useListNotesApiNotesGet(byMatter).data);
   const issueRecords = recordsOf<IssueRecord>(useListIssuesApiIssuesGet(byMatter).data);
-  const documentRecords = recordsOf<DocumentRecord>(useListDocumentsApiDocumentsGet(byMatter).data);
+  const documentsData = useListDocumentsApiDocumentsGet(byMatter).data;
+  const documentRecords = useMemo(() => recordsOf<DocumentRecord>(documentsData), [documentsData]);
   const folders = recordsOf<MatterFolder>(useListMatterFoldersApiMattersMatterIdFoldersGet(matterId).data);
 
   // One read per record of the list it hangs on, in that list's order.
@@ -291,9 +295,8 @@ function useMatterReads(matterId: string) {
   const partyContacts = useQueries({ queries: partyRecords.map((party) => contactsOf(party.entity_id)) });
   const advisorEntities = useQueries({ queries: advisorRecords.map((advisor) => entityOf(advisor.entity_id)) });
   const advisorContacts = useQueries({ queries: advisorRecords.map((advisor) => contactsOf(advisor.entity_id)) });
-  const versionReads = useQueries({
-    queries: documentRecords.map((doc) => getListDocumentVersionsApiDocumentVersionsGetQueryOptions({ document_id: doc.id })),
-  });
+  const versionReads = useDocumentVersionReads(matterId, documentRecords);
+  const documents = useDocumentVms(documentRecords, versionReads.stateOf, versionReads.revision);
 
   const entityFor = (entityId: unknown, reads: readonly { data: unknown }[]) =>
     reads.map((read) => recordOf<EntityRecord>(read.data)).find((entity) => entity !== undefined && entity.id === entityId);
@@ -309,11 +312,6 @@ function useMatterReads(matterId: string) {
       return advisorFromResponse(advisor, entityFor(advisor.entity_id, advisorEntities), contactsAt(advisorContacts, index), advised?.name);
     }),
   );
-  const documents = documentRecords.map((doc, index) => {
-    const versions = versionReads[index]?.data;
-    return matterDocumentFromResponse(doc, versions === undefined ? undefined : recordsOf<DocumentVersionRecord>(versions));
-  });
-
   return {
     parties,
     advisors,
@@ -322,7 +320,35 @@ function useMatterReads(matterId: string) {
     issues: issueRecords.map(issueFromResponse),
     documents,
     folders,
+    retryVersions: versionReads.retry,
   };
+}
+
+/**
+ * The documents' view models, each made again only when its record or its versions' read
+ * changed, so that a landing read leaves every other document (and its tree row) as it was.
+ */
+function useDocumentVms(
+  records: readonly DocumentRecord[],
+  stateOf: (documentId: string) => VersionReadState | undefined,
+  revision: number,
+): MatterDocumentVm[] {
+  const cache = useRef(new WeakMap<DocumentRecord, { state: VersionReadState | undefined; vm: MatterDocumentVm }>());
+  return useMemo(
+    () =>
+      records.map((record) => {
+        const state = stateOf(record.id);
+        const known = cache.current.get(record);
+        if (known && known.state === state) return known.vm;
+        const base = matterDocumentFromResponse(record, state?.records ? [...state.records] : undefined);
+        const vm: MatterDocumentVm = state?.status === 'loaded' ? base : { ...base, versionsState: state?.status === 'failed' ? 'failed' : 'loading' };
+        cache.current.set(record, { state, vm });
+        return vm;
+      }),
+    // `revision` tells that some read landed; `stateOf` answers the reader's current states.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, stateOf, revision],
+  );
 }
 
 // ---- no matters at all ----

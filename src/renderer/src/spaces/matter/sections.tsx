@@ -209,11 +209,38 @@ function versionRow(doc: MatterDocumentVm, version: DocumentVersionVm): VaultTre
   }, { iconTint: current ? 'muted' : 'subtle', ...(current ? { status: 'new' as const } : {}) });
 }
 
+/** A document's count of versions, or what stands for it while they are read or could not be. */
+function versionsBadge(doc: MatterDocumentVm) {
+  if (doc.versionsState === 'loading') {
+    return (
+      <span data-slot="count-pending" className="text-caption text-muted-foreground/60" title="Reading versions…" aria-label="reading versions">
+        …
+      </span>
+    );
+  }
+  if (doc.versionsState === 'failed') {
+    return (
+      <span data-slot="count-failed" className="text-caption font-semibold text-destructive" title="The versions couldn't be read" aria-label="versions couldn't be read">
+        !
+      </span>
+    );
+  }
+  return <Count value={doc.versions.length} />;
+}
+
+// A document's row is made once per view model: a matter's documents keep their rows (and the
+// tree leaves them as they are) while other documents' reads land.
+const documentRows = new WeakMap<MatterDocumentVm, VaultTreeNode>();
+
 function documentRow(doc: MatterDocumentVm): VaultTreeNode {
-  return row(`doc-${doc.id}`, doc.name, FileTextIcon, { kind: 'item', section: 'documents', itemId: doc.id }, {
-    badge: <Count value={doc.versions.length} />,
+  const known = documentRows.get(doc);
+  if (known) return known;
+  const made = row(`doc-${doc.id}`, doc.name, FileTextIcon, { kind: 'item', section: 'documents', itemId: doc.id }, {
+    badge: versionsBadge(doc),
     ...(doc.versions.length > 1 ? { children: doc.versions.map((version) => versionRow(doc, version)) } : {}),
   });
+  documentRows.set(doc, made);
+  return made;
 }
 
 /** The documents section's rows: each root folder with its subfolders and loose documents. */
@@ -229,6 +256,13 @@ export function documentTreeRows(documents: readonly MatterDocumentVm[], folders
 
   return rootFolders(folders).map((root, index) => {
     const underRoot = documentsUnderRoot(root, documents, folders);
+    const byFolder = new Map<string, MatterDocumentVm[]>();
+    for (const doc of underRoot) {
+      if (doc.folderId === null) continue;
+      const list = byFolder.get(doc.folderId);
+      if (list) list.push(doc);
+      else byFolder.set(doc.folderId, [doc]);
+    }
     // Every folder drawn below this root; a folder list that loops is drawn once and ends.
     const drawn = new Set<string>([root.id]);
     const folderRows = (parentId: string): VaultTreeNode[] =>
@@ -236,7 +270,7 @@ export function documentTreeRows(documents: readonly MatterDocumentVm[], folders
     const folderRow = (folder: MatterFolder): VaultTreeNode => {
       drawn.add(folder.id);
       const subRows = folderRows(folder.id);
-      const docs = underRoot.filter((doc) => doc.folderId === folder.id);
+      const docs = byFolder.get(folder.id) ?? [];
       const children = [...subRows, ...docs.map(documentRow)];
       return row(`folder-${folder.id}`, folder.name, FolderIcon, {
         kind: 'item',

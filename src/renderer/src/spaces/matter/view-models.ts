@@ -234,6 +234,11 @@ export interface MatterDocumentVm {
   source: string;
   /** oldest first */
   versions: DocumentVersionVm[];
+  /**
+   * Absent once the versions are read. "loading" while they are still being read, "failed" when
+   * they could not be: `versions` then holds what was last read, if anything, and is no count.
+   */
+  versionsState?: 'loading' | 'failed';
   currentVersionId: string;
   paragraphs?: number;
   concepts?: number;
