@@ -90,7 +90,7 @@ export function DayLabel({ date, now }: { date: Date; now: number }) {
       <span className="text-2xl leading-none font-semibold">{date.getDate()}</span>
       <span className="mt-1 flex items-center gap-1 text-xs">
         {new Intl.DateTimeFormat(undefined, { month: 'long' }).format(date)}
-        {today ? <span data-slot="today-dot" aria-label="Today" className="size-1.5 rounded-full bg-red-500" /> : null}
+        {today ? <span data-slot="today-dot" role="img" aria-label="Today" className="size-1.5 shrink-0 rounded-full bg-destructive" /> : null}
       </span>
       <span className="text-xs text-muted-foreground">{new Intl.DateTimeFormat(undefined, { weekday: 'short' }).format(date)}</span>
     </div>

@@ -85,8 +85,8 @@ export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps
           </span>
         ) : (
           <span data-slot="row-status" className="mr-2 flex items-center gap-1.5 text-xs text-muted-foreground">
-            {shown.kind === 'paused' ? <span aria-hidden="true" className="size-2 rounded-full bg-amber-500" /> : null}
-            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-green-500" /> : null}
+            {shown.kind === 'paused' ? <span aria-hidden="true" className="size-2 rounded-full bg-warning" /> : null}
+            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-success" /> : null}
             {shown.label}
           </span>
         )}
