@@ -198,7 +198,7 @@ describe('the native frame', () => {
     expect(within(bar).getByText('Pellora')).toBeTruthy();
     // The test browser runs on Linux, where the shortcut is Ctrl+K.
     expect(navigator.platform).not.toMatch(/^Mac/);
-    const hint = within(bar).getByRole('button', { name: 'Open the command palette (Ctrl+K)' });
+    const hint = within(bar).getByRole('button', { name: 'Open the command palette, Ctrl+K' });
     expect([hint.textContent, hint.getAttribute('aria-keyshortcuts')]).toEqual(['Ctrl+K', 'Control+K']);
     expect(bar.getBoundingClientRect().height).toBe(36);
     const links = within(rail() as HTMLElement).getAllByRole('link');

@@ -107,7 +107,7 @@ export function CommandPaletteHint() {
       type="button"
       data-slot="command-palette-hint"
       // The name carries the keys it shows, so a person who says what they see can press it.
-      aria-label={`Open the command palette (${keys})`}
+      aria-label={`Open the command palette, ${keys}`}
       aria-keyshortcuts={isMacPlatform() ? 'Meta+K' : 'Control+K'}
       onClick={() => setOpen(true)}
       className="rounded-sm px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-sidebar-accent hover:text-sidebar-accent-foreground"
