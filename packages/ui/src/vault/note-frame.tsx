@@ -128,7 +128,12 @@ export function NoteFrame({
           {children}
         </div>
       ) : (
-        <div data-slot="note-scroll" className="min-h-0 flex-1 overflow-auto">
+        // Focusable, so a keyboard can scroll a note that has nothing else to focus.
+        <div
+          data-slot="note-scroll"
+          tabIndex={0}
+          className="min-h-0 flex-1 overflow-auto outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
+        >
           <article className="mx-auto flex w-full max-w-[720px] flex-col px-12 py-10">
             {eyebrow ? (
               <p data-slot="note-eyebrow" className="mb-2 text-caption font-medium tracking-wide text-muted-foreground uppercase">

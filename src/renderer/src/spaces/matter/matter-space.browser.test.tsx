@@ -16,6 +16,7 @@ import {
 import { AUTH_CHANNELS } from '../../../../shared/contract';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { cleanupShell, current, renderShell } from '../../test/render-shell';
+import { axeViolations } from '../../../../../tests/support/axe-browser';
 
 // The first opening loads the space's code; on a loaded machine that, and the reads, can take a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -148,6 +149,40 @@ describe('which matter opens', () => {
     await waitFor(() => expect(noteHeading()).toBe('Disclosure Schedule'));
     expect((await switcher()).textContent).toContain(ACQUISITION);
   });
+});
+
+// Before the failures below, whose toasts would cover the tree.
+test('each kind of note, loaded, passes the accessibility checks', async () => {
+  openAs('partner', `/matter?matterId=${ids.acquisition}`);
+  await waitFor(() => expect(noteHeading()).toBe('Overview'));
+  const settled = () => waitFor(() => expect(note().querySelector('[data-slot="skeleton"], [data-slot="spinner"], [aria-busy="true"]')).toBeNull());
+  await settled();
+  expect(await axeViolations(), 'Overview').toBe('');
+  // Each section's note and a record the tree lists under one, unfolding its parent when folded.
+  const inTree = (label: string) => screen.queryAllByTitle(label).some((el) => el.dataset.slot === 'tree-row');
+  for (const [label, parent] of [
+    // A click on the inbox folds it, the next unfolds it again: the tree is left as it was.
+    ['Inbox'],
+    ['Mail', 'Inbox'],
+    ['Calls', 'Inbox'],
+    ['Messaging', 'Inbox'],
+    ['Message notes', 'Inbox'],
+    ['Parties'],
+    ['Advisors'],
+    ['Documents'],
+    ['Stock Purchase Agreement', 'Documents'],
+    ['Team'],
+    ['Issues'],
+    ['Open', 'Issues'],
+    ['Notes'],
+  ]) {
+    if (parent && !inTree(label)) await userEvent.click(row(parent));
+    await waitFor(() => expect(inTree(label)).toBe(true));
+    await userEvent.click(row(label));
+    await waitFor(() => expect(noteHeading()).toBe(label));
+    await settled();
+    expect(await axeViolations(), label).toBe('');
+  }
 });
 
 describe('when it cannot open the matter', () => {
