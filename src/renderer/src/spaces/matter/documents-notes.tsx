@@ -18,6 +18,7 @@ import {
   DropdownMenuTrigger,
   FileTextIcon,
   buildIndentedFolderRows,
+  shownName,
   type FolderRecord,
 } from '@pellora/ui';
 import { Link, NoteFrame, Pill, PropRow } from '@pellora/ui/vault';
@@ -244,7 +245,7 @@ export function MoveDocumentAction({ doc }: { doc: MatterDocumentVm }) {
             style={{ paddingLeft: moveEntryIndent(depth) }}
             onSelect={() => move.mutate({ documentId: doc.id, data: { folder_id: folder.id } })}
           >
-            {folder.name}
+            <span dir="auto">{shownName(folder.name)}</span>
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>

@@ -12,6 +12,7 @@ import {
   listDocumentsApiDocumentsGet,
   listMattersApiMattersGet,
   setTokenProvider,
+  updateDocumentApiDocumentsDocumentIdPatch,
 } from '@pellora/api-client';
 import { AUTH_CHANNELS } from '../../../../shared/contract';
 import { standInForFile } from '../../onboarding/testing/stand-in';
@@ -149,6 +150,64 @@ describe('which matter opens', () => {
     await waitFor(() => expect(noteHeading()).toBe('Disclosure Schedule'));
     expect((await switcher()).textContent).toContain(ACQUISITION);
   });
+});
+
+test('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
+  const SPOOF = 'עסקה\u202E gnp.exe';
+  const SHOWN = 'עסקה gnp.exe';
+  setTokenProvider(async () => tokens.partner);
+  // The stand-in renames a document through the same call that moves it.
+  const retitle = (title: string) => updateDocumentApiDocumentsDocumentIdPatch(ids.disclosure, { title } as Parameters<typeof updateDocumentApiDocumentsDocumentIdPatch>[1]);
+  await retitle(SPOOF);
+  try {
+    openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.disclosure}`);
+    const isolated = (element: Element | null | undefined) => {
+      expect(element?.textContent).toBe(SHOWN);
+      const holder = element!.closest('[dir="auto"]')!;
+      expect(holder).not.toBeNull();
+      expect(getComputedStyle(holder).unicodeBidi).toBe('isolate');
+    };
+    const shownIn = (root: ParentNode, selector: string) =>
+      waitFor(() => {
+        const found = [...root.querySelectorAll(selector)].find((el) => el.textContent === SHOWN);
+        expect(found, selector).toBeDefined();
+        return found!;
+      });
+    await waitFor(() => expect(noteHeading()).toBe(SHOWN));
+    isolated(note().querySelector('[aria-current="page"]'));
+    isolated(note().querySelector('[data-slot="note-title"]'));
+    // The tree lists it under Documents and its folder (the breadcrumb's third step), unfolded as needed.
+    const folder = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
+    const inTree = (label: string) => screen.queryAllByTitle(label).some((el) => el.dataset.slot === 'tree-row');
+    const unfold = async () => {
+      if (!inTree(folder)) await userEvent.click(row('Documents'));
+      await waitFor(() => expect(inTree(folder)).toBe(true));
+      if (!inTree(SHOWN)) await userEvent.click(row(folder));
+    };
+    await unfold();
+    const treeLabel = await shownIn(document, '[data-slot="tree-row"] [dir="auto"]');
+    isolated(treeLabel);
+
+    // The card in the Documents note.
+    await userEvent.click(row('Documents'));
+    await waitFor(() => expect(noteHeading()).toBe('Documents'));
+    isolated(await shownIn(note(), '[data-slot="note-link"]'));
+
+    // The Move menu's folders, named by the service too.
+    await unfold();
+    await userEvent.click(await shownIn(document, '[data-slot="tree-row"] [dir="auto"]'));
+    await waitFor(() => expect(noteHeading()).toBe(SHOWN));
+    await userEvent.click(within(note()).getByRole('button', { name: /^Move/ }));
+    const menu = await screen.findByRole('menu');
+    const items = await within(menu).findAllByRole('menuitem');
+    for (const item of items) expect(item.querySelector('[dir="auto"]')).not.toBeNull();
+    const spoofed = [...document.querySelectorAll('body *')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.includes('\u202E')));
+    expect(spoofed.map((el) => el.outerHTML.slice(0, 300))).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+  } finally {
+    setTokenProvider(async () => tokens.partner);
+    await retitle('Disclosure Schedule');
+  }
 });
 
 // Before the failures below, whose toasts would cover the tree.
