@@ -157,7 +157,7 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
   const SHOWN = 'עסקה gnp.exe';
   setTokenProvider(async () => tokens.partner);
   // The stand-in renames a document through the same call that moves it.
-  const retitle = (title: string) => updateDocumentApiDocumentsDocumentIdPatch(ids.disclosure, { title } as Parameters<typeof updateDocumentApiDocumentsDocumentIdPatch>[1]);
+  const retitle = (title: string) => updateDocumentApiDocumentsDocumentIdPatch(ids.disclosure, { title } as unknown as Parameters<typeof updateDocumentApiDocumentsDocumentIdPatch>[1]);
   await retitle(SPOOF);
   try {
     openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.disclosure}`);
