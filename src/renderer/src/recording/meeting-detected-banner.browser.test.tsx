@@ -111,7 +111,8 @@ describe('in the native frame', () => {
     main.handle(AUTH_CHANNELS.USER_INFO, () => ({ name: 'Ada' }));
     main.handle(UPDATE_CHANNELS.PENDING, () => '2.0.0');
     const { router } = renderShell('/matter', { webHostEnabled: false });
-    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull());
+    // The frame loads its parts lazily: on a loaded machine the banner takes longer than a second.
+    await vi.waitFor(() => expect(document.querySelector('[data-slot="update-ready-banner"]')).not.toBeNull(), { timeout: 5_000 });
     await vi.waitFor(() => expect(main.listenerCount(DETECTION_CHANNELS.MEETING_DETECTED)).toBe(1));
     detect();
     const frame = document.querySelector('[data-slot="app-frame"]')!;
