@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { toast } from 'sonner';
-import { FileTextIcon, MoreHorizontalIcon, cn } from '@pellora/ui';
+import { FileTextIcon, MoreHorizontalIcon, cn, shownName } from '@pellora/ui';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { useRecorder } from '../../recording/recorder';
 import { useSetCallMatters, useTrashCall } from '../../recording/local-calls';
@@ -68,7 +68,9 @@ export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps
           </span>
         )}
         <span className="flex min-w-0 flex-col">
-          <span data-slot="row-title" className="truncate text-sm font-medium">{call.title ?? 'New note'}</span>
+          <span data-slot="row-title" className="truncate text-sm font-medium" dir="auto">
+            {shownName(call.title ?? 'New note')}
+          </span>
           <span className="truncate text-xs text-muted-foreground">
             {recordedBy}
             {matterName ? ` · ${matterName}` : ''}
