@@ -62,6 +62,7 @@ export default defineConfig({
             'react-router-dom',
             '@tanstack/react-query',
             'cmdk',
+            'axe-core',
             'fflate',
             '@xmldom/xmldom',
             'pdfjs-dist',

@@ -19,6 +19,7 @@ import { DEMO, DEMO_USERS, startLocalService, type LocalService } from '../tooli
 import { launchApp, until, type AppProcess } from './support/app-process';
 import { returningUserData, nativeEnv } from './support/road';
 import { screenshotFolder, screenshots } from './support/screenshots';
+import { axeViolations } from './support/axe';
 
 let service: LocalService;
 let userData: string;
@@ -63,6 +64,7 @@ describe('the native road', () => {
     // Signed out, the frame's guard leads to sign-in.
     await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor({ timeout: 30_000 });
     await shots.take(shell, 'sign-in');
+    expect(await axeViolations(shell)).toBe('');
     await shell.getByRole('button', { name: 'Sign in with your browser' }).click();
     const consent = await app.page((p) => p.url().startsWith(`${service.signInOrigin}/oauth/authorize`), 30_000);
     await consent.locator('#login_hint').selectOption(DEMO_USERS.partner.email);
@@ -77,6 +79,7 @@ describe('the native road', () => {
     // The earlier meeting of the demo firm is listed below.
     await shell.getByText('SPA walkthrough with seller’s counsel').first().waitFor({ timeout: 15_000 });
     await shots.take(shell, 'home');
+    expect(await axeViolations(shell)).toBe('');
   });
 
   it('"New note" records the audio helpers to the relay, and the call screen shows its live transcript', async () => {
@@ -104,6 +107,7 @@ describe('the native road', () => {
     // The call's log is kept on this computer meanwhile.
     await until(() => fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the call’s log');
     await shots.take(shell, 'call-transcript');
+    expect(await axeViolations(shell)).toBe('');
     await sheet.getByRole('button', { name: 'Close transcript' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   });
@@ -117,6 +121,7 @@ describe('the native road', () => {
     await until(async () => (await myNote(callId))?.includes(NOTE_TEXT), 20_000, 'the autosaved note');
     expect(await shell.locator('[data-slot="autosave-error"]').count()).toBe(0);
     await shots.take(shell, 'call-notes');
+    expect(await axeViolations(shell)).toBe('');
   });
 
   it('answers a chat question about the meeting', async () => {
@@ -129,6 +134,7 @@ describe('the native road', () => {
     await until(async () => (await answer.textContent())?.includes(NOTE_TEXT), 15_000, 'the answer quoting the note');
     expect(await shell.locator('[data-slot="chat-question"]').first().textContent()).toBe('What did we agree on the escrow holdback?');
     await shots.take(shell, 'call-chat');
+    expect(await axeViolations(shell)).toBe('');
     // Back to the note.
     const back = shell.getByRole('button', { name: 'Back to note' });
     if (await back.count()) await back.click();
@@ -142,6 +148,7 @@ describe('the native road', () => {
     // One recording at a time: "New note" waits for this one.
     expect(await shell.getByRole('button', { name: 'New note' }).isDisabled()).toBe(true);
     await shots.take(shell, 'home-recording-bar');
+    expect(await axeViolations(shell)).toBe('');
     await bar.click();
     await until(async () => (await hash(shell)) === `#/call/${encodeURIComponent(callId)}`, 15_000, 'back on the call');
     await shell.locator('[data-slot="recorder-control"][data-status="recording"]').waitFor({ timeout: 15_000 });
@@ -158,6 +165,7 @@ describe('the native road', () => {
     await shell.locator('[data-slot="recorder-control"]').waitFor({ state: 'detached', timeout: 30_000 });
     await until(() => service.control.heldRequests() === 1, 30_000, 'the finalize to reach the service');
     await shots.take(shell, 'call-saving');
+    expect(await axeViolations(shell)).toBe('');
 
     // "Quit" to the menu bar: the window goes while its page finishes the save. The click's
     // action is awaited, so the release below comes after main has taken it.
@@ -194,6 +202,7 @@ describe('the native road', () => {
     await shell.getByRole('group', { name: 'View' }).waitFor({ timeout: 15_000 });
     await until(() => !fs.existsSync(path.join(userData, 'recordings', `${callId}.transcript.jsonl`)), 15_000, 'the saved call’s files to go');
     await shots.take(shell, 'call-summary');
+    expect(await axeViolations(shell)).toBe('');
   });
 
   it('keeps the notes under "My notes" and saves a later change by itself', async () => {
@@ -209,6 +218,7 @@ describe('the native road', () => {
       return content?.includes(NOTE_TEXT) && content.includes(LATER_TEXT);
     }, 20_000, 'the later change saved');
     await shots.take(shell, 'call-my-notes');
+    expect(await axeViolations(shell)).toBe('');
   });
 
   it('"Add matter" from the command palette makes a matter that opens in the matter space with its documents', async () => {
@@ -219,6 +229,7 @@ describe('the native road', () => {
     await search.waitFor({ timeout: 15_000 });
     await search.fill('Add matter');
     await shots.take(shell, 'command-palette');
+    expect(await axeViolations(shell)).toBe('');
     await shell.keyboard.press('Enter');
     const dialog = shell.getByRole('dialog', { name: 'Add matter' });
     await dialog.waitFor({ timeout: 15_000 });
@@ -226,6 +237,7 @@ describe('the native road', () => {
     await shell.getByRole('option', { name: 'Northwind Robotics' }).click();
     await dialog.getByRole('textbox', { name: 'Name' }).fill(MATTER_NAME);
     await shots.take(shell, 'add-matter');
+    expect(await axeViolations(shell)).toBe('');
     await dialog.getByRole('button', { name: 'Create matter' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     const made = service.store.matters.list((m) => m.name === MATTER_NAME);
@@ -245,6 +257,7 @@ describe('the native road', () => {
     for (const root of ['Working Set', 'Context', 'Precedent']) await note.getByRole('heading', { name: new RegExp(`^${root}`) }).waitFor({ timeout: 15_000 });
     expect(await note.getByText('No documents here yet.').count()).toBe(3);
     await shots.take(shell, 'matter-documents');
+    expect(await axeViolations(shell)).toBe('');
   });
 
   it('uploads a file into the new matter, and the tree shows it', async () => {
@@ -261,6 +274,7 @@ describe('the native road', () => {
     await dialog.getByRole('combobox', { name: 'Folder' }).click();
     await shell.getByRole('option', { name: 'Working Set' }).click();
     await shots.take(shell, 'upload-dialog');
+    expect(await axeViolations(shell)).toBe('');
     await dialog.getByRole('button', { name: 'Upload 1 file' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
 
@@ -273,5 +287,6 @@ describe('the native road', () => {
     await note.getByText('Facility agreement', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await note.getByText('No documents here yet.').count()).toBe(2);
     await shots.take(shell, 'matter-uploaded');
+    expect(await axeViolations(shell)).toBe('');
   });
 });

@@ -2,6 +2,7 @@
 export { cn, THEME_TEXT_SIZES, THEME_RADII } from './cn';
 export type { ClassValue, ThemeTextSize, ThemeRadius } from './cn';
 
+export * from './bidi';
 export * from './button';
 export * from './spinner';
 export * from './pellora-logo';

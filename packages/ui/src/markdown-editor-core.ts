@@ -42,6 +42,8 @@ export interface MarkdownEngineOptions {
   value: string;
   readOnly: boolean;
   placeholder?: string;
+  /** the editable text box's accessible name */
+  label?: string;
   /** every change of the document, as Markdown (only when the Markdown changed) */
   onMarkdown: (markdown: string) => void;
   /** every transaction, so controls can follow the selection */
@@ -259,7 +261,13 @@ export async function createMarkdownEngine(options: MarkdownEngineOptions): Prom
       ctx.update(editorViewOptionsCtx, (current) => ({
         ...current,
         editable: () => !options.readOnly,
-        attributes: { class: 'kit-editor-content', role: 'textbox', 'aria-multiline': 'true', ...(options.readOnly ? { 'aria-readonly': 'true' } : {}) },
+        attributes: {
+          class: 'kit-editor-content',
+          role: 'textbox',
+          'aria-multiline': 'true',
+          ...(options.label ? { 'aria-label': options.label } : {}),
+          ...(options.readOnly ? { 'aria-readonly': 'true' } : {}),
+        },
         handleDOMEvents: {
           // The box before a task item (drawn on the item itself) ticks and unticks it.
           mousedown: (view, event) => {

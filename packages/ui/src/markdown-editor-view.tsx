@@ -73,7 +73,7 @@ export default function MarkdownEditorView({
   const latest = useRef({ onChange, onParseFailure, codeLanguages, readOnly });
   latest.current = { onChange, onParseFailure, codeLanguages, readOnly };
   // What the editor was made with; a later `value` does not replace its content.
-  const initial = useRef({ value, readOnly, placeholder, autoFocus: autoFocus ?? !readOnly });
+  const initial = useRef({ value, readOnly, placeholder, ariaLabel, autoFocus: autoFocus ?? !readOnly });
 
   useEffect(() => {
     const root = rootRef.current;
@@ -86,6 +86,7 @@ export default function MarkdownEditorView({
       value: start.value,
       readOnly: start.readOnly,
       placeholder: start.readOnly ? undefined : start.placeholder,
+      label: start.ariaLabel,
       onMarkdown: (markdown) => {
         if (!disposed) latest.current.onChange?.(markdown);
       },
@@ -129,7 +130,6 @@ export default function MarkdownEditorView({
       <div
         ref={rootRef}
         data-slot="markdown-editor-content"
-        aria-label={ariaLabel}
         style={minHeight ? ({ '--kit-editor-min-height': minHeight } as CSSProperties) : undefined}
         className={cn('kit-markdown kit-editor-area max-w-none', editable && 'px-3 py-2', contentClassName)}
       />

@@ -72,7 +72,7 @@ describe('the nudge page', () => {
     const split = meetingPopupDocument(spec({ menu: [{ label: 'Join without recording', onAction: () => {} }, { label: 'Later', onAction: () => {} }] }), { themeCss: '' });
     expect(split).toContain('href="pellora-popup://record">Join &amp; record</a>');
     expect(split).toContain('href="pellora-popup://menu"');
-    expect(split).toContain('<a href="pellora-popup://menu/0">Join without recording</a><a href="pellora-popup://menu/1">Later</a>');
+    expect(split).toContain('<a role="menuitem" href="pellora-popup://menu/0">Join without recording</a><a role="menuitem" href="pellora-popup://menu/1">Later</a>');
 
     const url = meetingPopupHtml(spec(), { themeCss: 'a{color:#fff}' });
     expect(url.startsWith('data:text/html;charset=utf-8,')).toBe(true);

@@ -71,7 +71,7 @@ a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 .dot { flex: none; width: 8px; height: 8px; border-radius: 50%; background: var(--tone-green-fg, #16a34a); animation: pulse 1.6s ease-in-out infinite; }
 @keyframes pulse { 0%, 100% { opacity: 1; transform: scale(1); } 50% { opacity: .35; transform: scale(.8); } }
 .text { flex: 1; min-width: 0; }
-.title { font-size: 12.5px; font-weight: 600; letter-spacing: -0.01em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.title { font: inherit; font-size: 12.5px; font-weight: 600; letter-spacing: -0.01em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .subtitle { font-size: 11.5px; color: var(--muted-foreground); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .dismiss { flex: none; width: 20px; height: 20px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
   color: var(--muted-foreground); font-size: 13px; }
@@ -113,21 +113,23 @@ export function meetingPopupDocument(spec: NudgeSpec, options: { themeCss?: stri
     menu.length > 0
       ? `<div class="action split"><a class="record" href="${link('record')}">${label}</a><a class="caret" href="${link('menu')}" aria-label="More options">▾</a></div>`
       : `<div class="action"><a class="record" href="${link('record')}">${label}</a></div>`;
-  const entries = menu.map((entry, index) => `<a href="${link(`menu/${index}`)}">${escapeHtml(entry.label)}</a>`).join('');
+  const entries = menu.map((entry, index) => `<a role="menuitem" href="${link(`menu/${index}`)}">${escapeHtml(entry.label)}</a>`).join('');
   return `<!doctype html>
-<html><head><meta charset="utf-8">
+<html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'">
 <title>Pellora</title>
 <style>${inStyle(`${options.themeCss ?? themeVarsCss()}\n${STYLE}`)}</style></head>
 <body>
+<main>
 <div class="card" role="alertdialog" aria-labelledby="title" aria-describedby="subtitle">
 <span class="dot" aria-hidden="true"></span>
-<div class="text"><div id="title" class="title">${escapeHtml(spec.title)}</div><div id="subtitle" class="subtitle">${escapeHtml(spec.subtitle)}</div></div>
+<div class="text"><h1 id="title" class="title">${escapeHtml(spec.title)}</h1><div id="subtitle" class="subtitle">${escapeHtml(spec.subtitle)}</div></div>
 <a class="dismiss" href="${link('dismiss')}" aria-label="Dismiss">✕</a>
 ${action}
 <div class="countdown" aria-hidden="true"><i></i></div>
 </div>
 ${menu.length > 0 ? `<div id="menu" class="menu" role="menu" hidden>${entries}</div>` : ''}
+</main>
 <script>${SCRIPT}</script>
 </body></html>`;
 }

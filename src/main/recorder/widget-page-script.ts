@@ -115,16 +115,18 @@ export function widgetPageScript(): string {
   chip.addEventListener('pointercancel', cancelPress);
   chip.addEventListener('lostpointercapture', cancelPress);
 
-  // ---- the peek: a link to the call, unless the press was a grab ----
+  // ---- the peek: a click opens the call, unless the press was a grab or on a task's own link ----
   let peekPress = null;
   peek.addEventListener('pointerdown', (e) => { peekPress = { x: e.clientX + window.screenX, y: e.clientY + window.screenY }; });
   peek.addEventListener('click', (e) => {
     const press = peekPress;
     peekPress = null;
     if (!press) return;
+    if (e.target instanceof Element && e.target.closest('a')) return;
     const dx = Math.abs(e.clientX + window.screenX - press.x);
     const dy = Math.abs(e.clientY + window.screenY - press.y);
-    if (dx > DRAG_THRESHOLD_PX || dy > DRAG_THRESHOLD_PX) e.preventDefault();
+    if (dx > DRAG_THRESHOLD_PX || dy > DRAG_THRESHOLD_PX) return;
+    follow('pellora-widget://open');
   });
   peek.addEventListener('dragstart', (e) => e.preventDefault());
 

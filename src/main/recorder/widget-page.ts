@@ -12,6 +12,7 @@ import { widgetPageScript } from './widget-page-script';
 const STYLE = `
 * { box-sizing: border-box; margin: 0; padding: 0; -webkit-user-select: none; user-select: none; }
 html, body { width: 100%; height: 100%; background: transparent; overflow: hidden; }
+.vh { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 body { position: relative; font: 12.5px/1.4 var(--font-sans, system-ui, sans-serif); color: var(--foreground); cursor: default; }
 [hidden] { display: none !important; }
 button { font: inherit; color: inherit; background: none; border: 0; cursor: pointer; }
@@ -128,20 +129,23 @@ export function widgetPageDocument(options: { themeCss?: string } = {}): string 
   const script = widgetPageScript();
   const hash = createHash('sha256').update(script).digest('base64');
   return `<!doctype html>
-<html><head><meta charset="utf-8">
+<html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'">
 <title>Pellora</title>
 <style>${inStyle(`${options.themeCss ?? themeVarsCss()}\n${STYLE}`)}</style></head>
 <body>
+<main>
+<h1 class="vh">Pellora recording</h1>
 <div id="chip" class="chip" role="img" aria-label="Pellora is recording">${MARK}<div class="dots"><i></i><i></i><i></i></div><div class="bars"><i></i><i></i></div></div>
-<a id="peek" class="surface peek" href="pellora-widget://open" draggable="false" aria-label="Open the meeting in Pellora">
+<div id="peek" class="surface peek" role="group" aria-label="Meeting transcript" title="Open the meeting in Pellora">
 <div id="rows" class="rows" role="log" aria-live="polite"></div>
 <div id="listening" class="status">Listening\u2026</div>
 <div id="paused-line" class="status" hidden>Paused \u00b7 open Pellora to resume or end</div>
 <div id="reconnecting-line" class="status" role="status" hidden>Reconnecting to transcription\u2026 the audio is kept on this Mac</div>
-</a>
+</div>
 <div id="card" class="surface card" role="dialog" aria-label="Hey Pellora" hidden></div>
 <a id="go" hidden></a>
+</main>
 <script>${script}</script>
 </body></html>`;
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VECTORS } from '../../../tests/support/hostile-corpus';
 import { screenshotFolder, screenshots } from '../../../tests/support/screenshots';
+import { axeViolations } from '../../../tests/support/axe';
 import type { WidgetRow } from '../../shared/contract';
 import { createChromiumPlatform, type ChromiumPlatform } from '../platform/chromium';
 import type { Display, PlatformPanel } from '../platform';
@@ -294,12 +295,14 @@ describe('the whole widget', () => {
     });
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('#chip .dots i.lit').length)).toBe(3);
     await shots.take(page, 'chip');
+    expect(await axeViolations(page)).toBe('');
 
     // The pointer enters: the peek opens beside the chip, which stays put on screen.
     await page.mouse.move(26, 37);
     await expect.poll(() => panel.getBounds()).toMatchObject({ x: 960, width: 480, height: 560 });
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('#rows .row').length)).toBe(4);
     await shots.take(page, 'peek');
+    expect(await axeViolations(page)).toBe('');
 
     // A card: the window fits it, and it takes the keyboard.
     const card: WidgetCard = {
@@ -323,6 +326,7 @@ describe('the whole widget', () => {
     expect(fitted).toBe((await panel.callPage('__cardHeight')) as number + 24);
     expect(panel.isFocused()).toBe(true);
     await shots.take(page, 'card');
+    expect(await axeViolations(page)).toBe('');
     await page.keyboard.type(' by Friday');
     await expect.poll(() => actions).toEqual([{ type: 'draft', id: 'ask-1', matterId: M1, taskId: taskId(7), text: 'Draft a note on the indemnity cap for the client by Friday' }]);
     await page.keyboard.press('Enter');

@@ -18,6 +18,10 @@ describe('downloadFileName', () => {
     ['***', 'download'],
     ['..hidden', '..hidden'],
     ['line\nbreak\u0000.txt', 'linebreak.txt'],
+    // Direction controls go: the name on disk reads as it is.
+    ['עסקה\u202E gnp.exe', 'עסקה gnp.exe'],
+    ['\u2067report\u2069\u200F.pdf\u202C', 'report.pdf'],
+    ['\u202E', 'download'],
   ])('%j becomes %j', (input, expected) => {
     expect(downloadFileName(input)).toBe(expected);
   });

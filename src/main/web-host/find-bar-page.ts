@@ -22,7 +22,7 @@ export function findBarPage(themeCss: string = themeVarsCss()): string {
   // The theme text is ours, but a stray "</style" in it must not end the element.
   const css = themeCss.replace(/<\/style/gi, '<\\/style');
   return `<!doctype html>
-<html><head><meta charset="utf-8">
+<html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <title>Find in page</title>
 <style>${css}
@@ -39,13 +39,14 @@ output:empty { display: none; }
 button { flex: none; display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; padding: 0; border: 0; border-radius: 6px; background: transparent; color: inherit; cursor: pointer; }
 button:not(:disabled):hover { background: var(--accent, #f4f4f5); color: var(--accent-foreground, inherit); }
 button:disabled { color: var(--muted-foreground, #71717a); opacity: .5; cursor: default; }
+.vh { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 </style></head>
-<body><form role="search" aria-label="Find in page" data-find-bar>
+<body><main><h1 class="vh">Find in page</h1><form role="search" aria-label="Find in page" data-find-bar>
 <input type="text" data-find-query placeholder="Find in page" aria-label="Find in page" spellcheck="false" autocomplete="off" autocorrect="off" autocapitalize="off">
 <output data-find-count aria-live="polite"></output>
 <span class="sep" aria-hidden="true"></span>
 <button type="button" data-find-previous title="Previous (⇧Return)" aria-label="Previous match" disabled>${chevron('M4 10l4-4 4 4')}</button>
 <button type="button" data-find-next title="Next (Return)" aria-label="Next match" disabled>${chevron('M4 6l4 4 4-4')}</button>
 <button type="button" data-find-close title="Close (Esc)" aria-label="Close">${chevron('M4.5 4.5l7 7M11.5 4.5l-7 7')}</button>
-</form></body></html>`;
+</form></main></body></html>`;
 }

@@ -192,14 +192,17 @@ describe('requests from main', () => {
 });
 
 describe('the native frame', () => {
-  test('on /home: title bar with mark, name and ⌘K; rail with Home active; content marked as the find root', async () => {
+  test('on /home: title bar with mark, name and the platform’s palette shortcut; rail with Home active; content marked as the find root', async () => {
     signIn();
     renderShell('/home', { webHostEnabled: false });
     await homeShown();
     const bar = titleBar() as HTMLElement;
     expect(within(bar).getByRole('img', { name: 'Pellora' })).toBeTruthy();
     expect(within(bar).getByText('Pellora')).toBeTruthy();
-    expect(within(bar).getByRole('button', { name: 'Open the command palette' }).textContent).toBe('⌘K');
+    // The test browser runs on Linux, where the shortcut is Ctrl+K.
+    expect(navigator.platform).not.toMatch(/^Mac/);
+    const hint = within(bar).getByRole('button', { name: 'Open the command palette, Ctrl+K' });
+    expect([hint.textContent, hint.getAttribute('aria-keyshortcuts')]).toEqual(['Ctrl+K', 'Control+K']);
     expect(bar.getBoundingClientRect().height).toBe(36);
     const links = within(rail() as HTMLElement).getAllByRole('link');
     expect(links.map((link) => link.getAttribute('aria-label'))).toEqual(['Home', 'Matters', 'Settings']);
@@ -239,10 +242,10 @@ describe('the native frame', () => {
     expect(document.querySelector('[data-slot="drag-strip"]')).toBeNull();
   });
 
-  test('⌘K in the title bar opens the command palette', async () => {
+  test('the shortcut hint in the title bar opens the command palette', async () => {
     signIn();
     renderShell('/home', { webHostEnabled: false });
-    await userEvent.click(await screen.findByRole('button', { name: 'Open the command palette' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Open the command palette/ }));
     await screen.findByRole('dialog', { name: 'Command palette' });
     expect(screen.getByRole('option', { name: 'Add client' })).toBeTruthy();
   });

@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Button } from '../button';
+import { shownName } from '../bidi';
 import { cn } from '../cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../dropdown-menu';
 import { MaximizeIcon, MinimizeIcon, MoreHorizontalIcon } from '../icons';
@@ -98,8 +99,9 @@ export function NoteFrame({
                   <li
                     aria-current={last ? 'page' : undefined}
                     className={cn('truncate', last && 'font-medium text-foreground')}
+                    dir="auto"
                   >
-                    {crumb}
+                    {shownName(crumb)}
                   </li>
                 </Fragment>
               );
@@ -128,7 +130,12 @@ export function NoteFrame({
           {children}
         </div>
       ) : (
-        <div data-slot="note-scroll" className="min-h-0 flex-1 overflow-auto">
+        // Focusable, so a keyboard can scroll a note that has nothing else to focus.
+        <div
+          data-slot="note-scroll"
+          tabIndex={0}
+          className="min-h-0 flex-1 overflow-auto outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
+        >
           <article className="mx-auto flex w-full max-w-[720px] flex-col px-12 py-10">
             {eyebrow ? (
               <p data-slot="note-eyebrow" className="mb-2 text-caption font-medium tracking-wide text-muted-foreground uppercase">
@@ -244,8 +251,8 @@ function NoteTitle({
     );
   }
   return (
-    <h1 data-slot="note-title" className="text-2xl font-semibold tracking-tight text-foreground">
-      {title}
+    <h1 data-slot="note-title" className="text-2xl font-semibold tracking-tight text-foreground" dir="auto">
+      {shownName(title)}
     </h1>
   );
 }
@@ -274,9 +281,10 @@ export function Link({ children }: { children?: ReactNode }) {
   return (
     <span
       data-slot="note-link"
+      dir="auto"
       className="cursor-pointer text-pellora underline underline-offset-2 transition-opacity hover:opacity-70"
     >
-      {children}
+      {shownName(children)}
     </span>
   );
 }

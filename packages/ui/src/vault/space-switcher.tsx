@@ -1,6 +1,7 @@
 // The sidebar's header: the current space, and a search that switches to another one from the
 // keyboard (Cmd+O or Ctrl+O, arrows, Enter, Escape) or the mouse.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { shownName } from '../bidi';
 import { cn } from '../cn';
 import { ChevronLeftIcon, SearchIcon } from '../icons';
 import { useNavStore } from './nav-store';
@@ -178,7 +179,9 @@ export function SpaceSwitcher({ current, subtitle, items, noun, onChange }: Spac
           >
             <SpaceAvatar item={current} />
             <span className="flex min-w-0 flex-col">
-              <span className="truncate text-small font-medium text-foreground">{current.label}</span>
+              <span className="truncate text-small font-medium text-foreground" dir="auto">
+                {shownName(current.label)}
+              </span>
               <span className="truncate text-caption text-muted-foreground">{subtitle}</span>
             </span>
           </button>
@@ -228,7 +231,9 @@ export function SpaceSwitcher({ current, subtitle, items, noun, onChange }: Spac
               >
                 <SpaceAvatar item={item} size="sm" />
                 <span className="flex min-w-0 flex-1 flex-col">
-                  <span className="truncate">{item.label}</span>
+                  <span className="truncate" dir="auto">
+                    {shownName(item.label)}
+                  </span>
                   {item.detail ? <span className="truncate text-caption text-muted-foreground">{item.detail}</span> : null}
                 </span>
                 {item.badge}

@@ -1,5 +1,6 @@
 // One row of the vault's tree with its open children, and the small marks rows carry.
 import { createContext, useContext, type ReactNode } from 'react';
+import { shownName } from '../bidi';
 import { cn } from '../cn';
 import { ChevronDownIcon, ChevronRightIcon } from '../icons';
 import { useNavOpen, useNavStore } from './nav-store';
@@ -98,7 +99,7 @@ export function TreeRow({ node, depth, selection, onSelect, isSelected }: TreeRo
         data-active={active || undefined}
         aria-current={active ? 'true' : undefined}
         aria-expanded={hasChildren ? open : undefined}
-        title={node.label}
+        title={shownName(node.label)}
         onClick={click}
         style={{ paddingLeft: 4 + 12 * depth }}
         className={cn(
@@ -126,7 +127,9 @@ export function TreeRow({ node, depth, selection, onSelect, isSelected }: TreeRo
           ) : null}
         </span>
         <span className="flex min-w-0 flex-1 flex-col">
-          <span className={cn('truncate', depth === 0 && 'font-medium')}>{node.label}</span>
+          <span className={cn('truncate', depth === 0 && 'font-medium')} dir="auto">
+            {shownName(node.label)}
+          </span>
           {node.description ? (
             <span className="truncate text-caption text-muted-foreground">{node.description}</span>
           ) : null}

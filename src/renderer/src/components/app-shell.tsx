@@ -10,6 +10,7 @@ import { RecordingBar } from '../recording/recording-bar';
 import { WebHostLiveRecordingRelay } from '../web-host/live-recording-relay';
 import { WebHostRecorderRelay } from '../web-host/recorder-relay';
 import { WEB_HOST_ENABLED } from '../web-host/mode';
+import { commandShortcut, isMacPlatform } from '../lib/platform';
 import { FindBar } from './find-bar';
 import { RequireAuth } from './require-auth';
 import { UpdateReadyBanner } from './update-ready-banner';
@@ -100,15 +101,18 @@ export function DragStrip() {
 
 export function CommandPaletteHint() {
   const { setOpen } = useCommandPalette();
+  const keys = commandShortcut('k');
   return (
     <button
       type="button"
       data-slot="command-palette-hint"
-      aria-label="Open the command palette"
+      // The name carries the keys it shows, so a person who says what they see can press it.
+      aria-label={`Open the command palette, ${keys}`}
+      aria-keyshortcuts={isMacPlatform() ? 'Meta+K' : 'Control+K'}
       onClick={() => setOpen(true)}
       className="rounded-sm px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-sidebar-accent hover:text-sidebar-accent-foreground"
     >
-      ⌘K
+      {keys}
     </button>
   );
 }

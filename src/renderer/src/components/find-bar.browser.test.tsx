@@ -5,6 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CURRENT, HIT } from '../lib/find-in-page';
 import { FindBar } from './find-bar';
+import { axeViolations } from '../../../../tests/support/axe-browser';
 
 afterEach(() => {
   cleanup();
@@ -54,6 +55,7 @@ describe('FindBar', () => {
     await expect.poll(currentText).toBe('alpha|alpha one');
     expect(input.closest('[data-find-ignore]')).not.toBeNull();
     for (const title of ['Previous · ⇧⌘G', 'Next · ⌘G', 'Close · Esc']) expect(screen.getByTitle(title)).toBeTruthy();
+    expect(await axeViolations(document.querySelector('[data-find-ignore]')!)).toBe('');
   });
 
   test('stepping wraps around both ways, by Enter, by the buttons and by Control-G', async () => {

@@ -3,10 +3,12 @@
 // The matter goes first, then one membership request per ticked user, all at once. A matter
 // that was made is remembered for as long as the form is open: when a membership fails, the
 // matter lists are refreshed so the new matter shows, the matter's own fields are locked, and
-// the next submit sends only the memberships still missing, never a second matter.
+// the next submit sends only the memberships still missing, never a second matter. A person the
+// service says is on the matter already (the creator often is) counts as added.
 import { useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
+  ApiError,
   NEW_MATTER_ACTIVATION_HINT,
   featureFlagsQueryKey,
   getFeatureFlags,
@@ -127,9 +129,14 @@ export function AddMatterForm({ clients, defaultClientId, onClose }: AddMatterFo
       // All at once; the first failure is shown while the others run to their end.
       await Promise.all(
         adding.map((userId) =>
-          track(addMember.mutateAsync({ data: { user_id: userId }, params: { matter_id: matter.id } })).then(() => {
-            matter.members.add(userId);
-          }),
+          track(addMember.mutateAsync({ data: { user_id: userId }, params: { matter_id: matter.id } }))
+            .catch((failure: unknown) => {
+              // 409: the membership exists already, which is what was asked for.
+              if (!(failure instanceof ApiError && failure.status === 409)) throw failure;
+            })
+            .then(() => {
+              matter.members.add(userId);
+            }),
         ),
       );
     } catch (failure) {

@@ -12,6 +12,7 @@ import { standInForFile } from '../onboarding/testing/stand-in';
 import { ActiveScopeProvider, usePublishScope, type ActiveScope } from './active-scope';
 import { CreateActionsHost } from './create-actions-host';
 import { CREATE_COMMANDS } from './create-commands';
+import { axeViolations } from '../../../../tests/support/axe-browser';
 
 // The document upload dialog, as an upload that lands late uses it: "Upload" keeps the close
 // request the dialog was handed, to be called once the test lets the upload finish.
@@ -113,11 +114,12 @@ async function matterField(dialogTitle: string) {
 describe('commands', () => {
   // One case per command, so each has the whole time limit of a test on a loaded machine.
   const titles: Record<string, string> = { 'Add party to a deal': 'Add party' };
-  test.each(CREATE_COMMANDS.map(({ label }) => label))('"%s" opens its own dialog, titled', async (label) => {
+  test.each(CREATE_COMMANDS.map(({ label }) => label))('"%s" opens its own dialog, titled, that passes the accessibility checks', async (label) => {
     await renderHost('partner');
     await runCommand(label);
     // The dialogs load on first use, so the first opening can take a moment.
     await waitFor(() => expect(dialogs()).toEqual([titles[label] ?? label]));
+    expect(await axeViolations()).toBe('');
     await userEvent.keyboard('{Escape}');
     // Gone, not only closing: until then the focus may still be in the form's text field,
     // where the shortcut is left alone.

@@ -120,13 +120,34 @@ describe('creating a matter with its team', () => {
     expect(team.map((u) => u.name).sort()).toEqual(['Jordan Patel', 'Riley Chen', 'Sam Okafor']);
   });
 
-  test('ticking the signed-in user sends a request for them too, and the service’s answer is shown', async () => {
-    renderWithCache(matterDialog());
+  test('ticking someone the service already has on the matter (the signed-in creator) counts as done: the form closes', async () => {
+    renderWithCache(
+      <>
+        <MyMatters />
+        {matterDialog()}
+      </>,
+    );
     const dialog = await startMatter('Self-ticked matter');
     await tick(dialog, 'Jordan Patel');
+    await tick(dialog, 'Sam Okafor');
     await userEvent.click(button(dialog, 'Create matter'));
-    await waitFor(() => expect(errorLine(dialog)).toBe('Jordan Patel is already on this matter'));
-    expect((await service.bodies('POST', '/api/matter-users')).map((b) => (b as { user_id: string }).user_id)).toEqual([userIds['Jordan Patel']]);
+    await dialogGone();
+    const memberships = await service.requests('POST', '/api/matter-users');
+    expect(memberships.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect((await service.bodies('POST', '/api/matter-users')).map((b) => (b as { user_id: string }).user_id).sort()).toEqual(
+      [userIds['Jordan Patel'], userIds['Sam Okafor']].sort(),
+    );
+    await waitFor(() => expect(myMatters()).toContain('Self-ticked matter'));
+  });
+
+  test('any other refused membership still shows the service’s reason and keeps the form', async () => {
+    renderWithCache(matterDialog());
+    await service.fault({ method: 'POST', path: '/api/matter-users', status: 422, detail: 'Sam Okafor cannot join this matter' });
+    const dialog = await startMatter('Refused member matter');
+    await tick(dialog, 'Sam Okafor');
+    await userEvent.click(button(dialog, 'Create matter'));
+    await waitFor(() => expect(errorLine(dialog)).toBe('Sam Okafor cannot join this matter'));
+    expect((field(dialog, 'Name') as HTMLInputElement).disabled).toBe(true);
   });
 
   test.each([

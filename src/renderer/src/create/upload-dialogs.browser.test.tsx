@@ -24,6 +24,7 @@ import { AddMatterDocumentDialog } from './add-matter-document-dialog';
 import { AddMatterDocumentsBulkDialog } from './add-matter-documents-bulk-dialog';
 import type { PickerMatter } from './picker-records';
 import { RetaggedNotice, type RetaggedUpload } from './upload/retagged-notice';
+import { axeViolations } from '../../../../tests/support/axe-browser';
 
 const standIn = standInForFile();
 const ids = { acquisition: '', fund: '', dealFolder: '', spa: '', spaV1: '', spaV2: '', disclosure: '', disclosureV1: '' };
@@ -207,7 +208,9 @@ describe('Add document to a matter', () => {
     await choose('Folder', 'Deal documents');
     await choose('Source', 'Precedent');
     await userEvent.click(button('Upload document'));
-    await waitFor(() => expect(within(dialog()).getByRole('alert').textContent).toBe('API error: 413 Payload Too Large'));
+    // The service's own reason, not the status line.
+    await waitFor(() => expect(within(dialog()).getByRole('alert').textContent).toBe('File too large'));
+    expect(await axeViolations()).toBe('');
     expect(field('Title').value).toBe('Board minutes');
     expect(within(dialog()).getByRole('combobox', { name: 'Folder' }).textContent).toBe('Deal documents');
     expect(within(dialog()).getByRole('combobox', { name: 'Source' }).textContent).toBe('Precedent');
@@ -423,7 +426,7 @@ describe('retagged notice', () => {
       </>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Download updated copy' }));
-    expect(await screen.findByText('API error: 404 Not Found', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Version not found', {}, { timeout: 5000 })).toBeTruthy();
     expect(saves.calls).toEqual([]);
   });
 });
@@ -474,7 +477,8 @@ describe('Upload documents to a matter', () => {
     await choose('Folder', 'Deal documents');
     await userEvent.click(button('Upload 2 files'));
     await waitFor(() => expect(pills()).toEqual(['uploaded', 'failed']));
-    expect(rowsOf()[1].textContent).toContain(`Refused.pdf · ${pdf('Refused.pdf').size} B · API error: 400 Bad Request`);
+    expect(rowsOf()[1].textContent).toContain(`Refused.pdf · ${pdf('Refused.pdf').size} B · Unsupported file type`);
+    expect(await axeViolations()).toBe('');
     expect([button('Done').textContent, button('Upload 1 file').textContent]).toEqual(['Done', 'Upload 1 file']);
     expect(within(rowsOf()[0]).queryByRole('button')).toBeNull();
     expect(within(rowsOf()[1]).getByRole('button', { name: 'Remove Refused' })).toBeTruthy();

@@ -6,6 +6,7 @@ import { setTokenProvider } from '@pellora/api-client';
 import { createFakeBridge, installFakeBridge, parkPointer, toneChunk, type FakeBridge } from './testing/fake-bridge';
 import { renderOnboarding } from './testing/harness';
 import { standInForFile } from './testing/stand-in';
+import { axeViolations } from '../../../../tests/support/axe-browser';
 
 let bridge: FakeBridge;
 let uninstall: () => void;
@@ -45,6 +46,7 @@ describe('which step shows', () => {
     expect(currentLabel()).toBe(label);
     expect(progressWidth()).toBe(width);
     if (label === undefined) expect(screen.queryByRole('navigation', { name: 'Setup progress' })).toBeNull();
+    expect(await axeViolations()).toBe('');
   });
 
   test.each(['/sign-in', '/sign-up', '/welcome'])('signed in and finished at %s: the home path replaces the route', async (path) => {
@@ -181,6 +183,7 @@ describe('moving through the steps', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByRole('heading', { name: 'Bring your deals into Pellora' })).toBeVisible();
     expect(progressWidth()).toBe('75%');
+    expect(await axeViolations()).toBe('');
     await userEvent.click(screen.getByRole('button', { name: '← Back' }));
     expect(await screen.findByRole('heading', { name: 'Give Pellora the full picture' })).toBeVisible();
     // No new test: the heard tone still counts.
@@ -194,6 +197,7 @@ describe('moving through the steps', () => {
     await userEvent.click(next);
     expect(await screen.findByRole('heading', { name: "You're all set" })).toBeVisible();
     expect(progressWidth()).toBe('100%');
+    expect(await axeViolations()).toBe('');
 
     // Back from Ready: Set up again, its switches read afresh.
     const reads = bridge.detection.getEnabled.mock.calls.length;

@@ -114,7 +114,8 @@ export function OnboardingFrame({ step, showProgress, children }: OnboardingFram
                       className={cn(
                         index === current && 'text-foreground',
                         index < current && 'text-muted-foreground',
-                        index > current && 'text-muted-foreground/40',
+                        // Steps to come read lighter in weight, not in colour, so they stay legible.
+                        index > current && 'font-normal text-muted-foreground',
                       )}
                     >
                       {s.label}

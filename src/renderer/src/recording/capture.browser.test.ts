@@ -275,6 +275,34 @@ describe('capture in the page', () => {
   });
 });
 
+describe('a chosen microphone that is no longer there', () => {
+  it('is not asked for: the recording takes the default microphone (the helper), and says why', async () => {
+    const s = setup();
+    const requested: MediaStreamConstraints[] = [];
+    const getUserMedia = s.environment.getUserMedia;
+    s.environment.getUserMedia = (constraints) => (requested.push(constraints), getUserMedia(constraints));
+    const handle = await startCapture({ ...s.options, micDeviceId: 'unplugged-usb-microphone', captureSystemAudio: false }, s.environment);
+    handles.push(handle);
+    expect(s.mic.start).toHaveBeenCalledTimes(1);
+    expect(requested).toEqual([]);
+    expect(s.warnings).toEqual([expect.stringContaining('the chosen microphone is not connected')]);
+    await handle.stop();
+  });
+
+  it('a list without ids (no microphone access yet) keeps the choice', async () => {
+    const s = setup();
+    const devices = await listMicrophones();
+    const handle = await startCapture(
+      { ...s.options, micDeviceId: devices[0].deviceId, captureSystemAudio: false },
+      { ...s.environment, listMicrophones: async () => [{ deviceId: '' }] },
+    );
+    handles.push(handle);
+    expect(s.mic.start).not.toHaveBeenCalled();
+    expect(s.log).toEqual(['getUserMedia']);
+    await handle.stop();
+  });
+});
+
 describe('a start that fails undoes what it had done', () => {
   it.each([
     {
@@ -292,16 +320,17 @@ describe('a start that fails undoes what it had done', () => {
       log: ['getUserMedia', 'context.close'],
     },
     {
-      what: 'the chosen microphone missing',
+      what: 'the chosen microphone listed but not opened',
       micDeviceId: 'no-such-microphone',
+      inputs: [{ deviceId: 'no-such-microphone' }],
       tap: { ok: true as const, session: 1 },
       message: null,
       log: ['getUserMedia', 'context.close'],
     },
-  ])('$what', async ({ micDeviceId, tap, message, log }) => {
+  ])('$what', async ({ micDeviceId, inputs, tap, message, log }) => {
     const s = setup();
     s.system.start.mockResolvedValueOnce(tap);
-    const started = startCapture({ ...s.options, micDeviceId }, s.environment);
+    const started = startCapture({ ...s.options, micDeviceId }, { ...s.environment, ...(inputs ? { listMicrophones: async () => inputs } : {}) });
     if (message) await expect(started).rejects.toThrow(message);
     else await expect(started).rejects.toBeTruthy();
     expect(s.log).toEqual(log);

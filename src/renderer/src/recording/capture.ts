@@ -21,6 +21,7 @@ import {
 import type { AudioGroup, PelloraBridge } from '../../../bridge/main-bridge-api';
 import type { AudioStartResult } from '../../../shared/contract';
 import { pellora } from '../lib/pellora';
+import { isMicMissing } from './mic-choice';
 
 export { ActiveListening, type ListeningListener, type ListeningUpdate } from '@pellora/api-client/recording/active-listening';
 export { BATCH_BYTES, TARGET_SAMPLE_RATE, chunkRms, floatTo16BitPcm, resampleTo16k, rms } from '@pellora/api-client/recording/pcm';
@@ -42,12 +43,14 @@ export const SCHEDULE_LEAD_S = 0.1;
 export const MAX_SCHEDULE_AHEAD_S = 20;
 /** Ending the tap rebuilds the system's audio graph: the microphone helper is ended only after this. */
 export const TAP_SETTLE_MS = 300;
+/** Longest wait for the list of audio inputs before a chosen microphone is asked for. */
+export const DEVICE_LIST_LIMIT_MS = 2_000;
 /** Longest wait for the local recording to report that it stopped. */
 export const RECORDER_STOP_LIMIT_MS = 5_000;
 
 /** What the recorder gives audio capture. */
 export interface CaptureOptions {
-  /** The microphone chosen in settings: captured by the page itself, and the helper is not used. */
+  /** The microphone chosen in settings: captured by the page itself, and the helper is not used (while the platform lists it). */
   micDeviceId?: string;
   /** Also run the system-audio tap and fill the SYSTEM channel. */
   captureSystemAudio: boolean;
@@ -78,6 +81,8 @@ export interface CaptureEnvironment {
   bridge?: Pick<PelloraBridge, 'micAudio' | 'systemAudio'>;
   createAudioContext?: () => AudioContext;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** The audio inputs the platform lists (default: `listMicrophones`). */
+  listMicrophones?: () => Promise<readonly { deviceId: string }[]>;
   createMediaRecorder?: (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
   /** Warnings (default: the console). */
   warn?: (line: string) => void;
@@ -111,6 +116,21 @@ export async function startCapture(options: CaptureOptions, environment: Capture
   const wait = environment.wait ?? sleep;
   const warn = environment.warn ?? ((line: string) => console.warn(line));
   const getUserMedia = environment.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
+  // A chosen microphone that is no longer there is not asked for: the recording uses the default.
+  let micDeviceId = options.micDeviceId;
+  if (micDeviceId) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const inputs = await Promise.race([
+      (environment.listMicrophones ?? listMicrophones)().catch(() => null),
+      // A list that does not come leaves the choice as it is.
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), DEVICE_LIST_LIMIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (inputs && isMicMissing(micDeviceId, inputs)) {
+      warn('[recorder] the chosen microphone is not connected; recording from the default microphone');
+      micDeviceId = undefined;
+    }
+  }
 
   // 1. The graph, the levels and the clean-up steps, of which the first closes the graph.
   // Nothing of this graph is heard live: larger output buffers (the "playback" hint) wake the
@@ -189,7 +209,7 @@ export async function startCapture(options: CaptureOptions, environment: Capture
   try {
     // 2. The microphone helper, unless a device was chosen.
     let helperUsed = false;
-    if (!options.micDeviceId) {
+    if (!micDeviceId) {
       const started = await startHelper(bridge.micAudio);
       if (started.ok) {
         helperUsed = true;
@@ -206,7 +226,7 @@ export async function startCapture(options: CaptureOptions, environment: Capture
           echoCancellation: true,
           noiseSuppression: true,
           autoGainControl: true,
-          ...(options.micDeviceId ? { deviceId: { exact: options.micDeviceId } } : {}),
+          ...(micDeviceId ? { deviceId: { exact: micDeviceId } } : {}),
         },
       });
       cleanups.push(() => stream.getTracks().forEach((track) => track.stop()));

@@ -23,3 +23,14 @@ export function writeMicDeviceId(deviceId: string): void {
     // storage refused: the choice holds for this view only
   }
 }
+
+/**
+ * Whether a chosen device id names no audio input the platform lists now (unplugged, or from
+ * another machine). Without microphone access the platform hides the ids: then it cannot be told,
+ * and the choice is taken as present.
+ */
+export function isMicMissing(deviceId: string | null, inputs: readonly { deviceId: string }[]): boolean {
+  if (!deviceId) return false;
+  if (inputs.length > 0 && inputs.every((input) => input.deviceId === '')) return false;
+  return !inputs.some((input) => input.deviceId === deviceId);
+}

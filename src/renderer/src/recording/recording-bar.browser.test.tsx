@@ -60,7 +60,8 @@ function mount(setup: Setup) {
     </QueryClientProvider>,
   );
   const bar = () => document.querySelector<HTMLElement>('[data-slot="recording-bar"]');
-  return { ...commands, bar, set: (patch: Partial<RecorderContextValue>) => act(() => setValue({ ...value, ...patch })) };
+  const opener = () => document.querySelector<HTMLElement>('[data-slot="recording-bar-open"]');
+  return { ...commands, bar, opener, set: (patch: Partial<RecorderContextValue>) => act(() => setValue({ ...value, ...patch })) };
 }
 
 describe('RecordingBar', () => {
@@ -70,13 +71,14 @@ describe('RecordingBar', () => {
     cleanup();
 
     const h = mount({ status: 'recording', path: '/matter' });
-    const bar = screen.getByRole('button', { name: `${BAR_TOOLTIP}: Board call` });
-    expect(bar.getAttribute('title')).toBe(BAR_TOOLTIP);
-    expect(bar.textContent).toContain('Board call');
-    expect(bar.textContent).toContain('01:38');
+    // The way back is a button named by what it shows: the meeting and its time.
+    const opener = screen.getByRole('button', { name: /^Board call\s+01:38$/ });
+    expect(opener.getAttribute('title')).toBe(BAR_TOOLTIP);
+    const bar = h.bar()!;
     expect(bar.getBoundingClientRect().height).toBe(44);
-    // No button inside a button: the inner controls are buttons, the bar a focusable element with the role.
-    expect(bar.tagName).toBe('DIV');
+    // No control inside a control: the bar itself has no role, its three buttons sit side by side.
+    expect(bar.getAttribute('role')).toBeNull();
+    expect(bar.querySelector('button button')).toBeNull();
     await userEvent.click(document.querySelector('[data-slot="recording-bar-title"]')!);
     expect(place.path).toBe(`/call/${CALL}`);
     expect(h.bar()).toBeNull();
@@ -97,7 +99,7 @@ describe('RecordingBar', () => {
       const label = `${setup.status} ${setup.graceDeadlineMs ?? ''}`;
       expect(document.querySelector('[data-slot="recording-bar-state"]')?.textContent ?? '', label).toBe(text);
       expect(document.querySelector('[data-slot="recording-bar-elapsed"]') !== null, label).toBe(elapsed);
-      const buttons = screen.getAllByRole('button').filter((b) => b.tagName === 'BUTTON');
+      const buttons = screen.getAllByRole('button').filter((b) => b.dataset.slot !== 'recording-bar-open');
       expect(buttons.map((b) => b.textContent || b.getAttribute('aria-label')), label).toEqual([setup.status === 'ending' ? 'Resume recording' : 'Pause recording', 'End']);
       expect(buttons.map((b) => (b as HTMLButtonElement).disabled), label).toEqual([disabled, disabled]);
       if (setup.title === null) {
@@ -125,7 +127,7 @@ describe('RecordingBar', () => {
     expect(h.resume).toHaveBeenCalledTimes(1);
     expect(place.path).toBe('/home');
 
-    h.bar()!.focus();
+    h.opener()!.focus();
     await userEvent.keyboard('{Enter}');
     expect(place.path).toBe(`/call/${CALL}`);
   });
@@ -135,7 +137,7 @@ describe('RecordingBar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'End' }), { force: true });
     expect(h.stop).not.toHaveBeenCalled();
     expect(place.path).toBe('/home');
-    h.bar()!.focus();
+    h.opener()!.focus();
     await userEvent.keyboard(' ');
     expect(place.path).toBe(`/call/${CALL}`);
   });

@@ -2,8 +2,8 @@
 // that stands for the open meeting on every page but that meeting's own call page. It names the
 // meeting, says whether it is starting, recording or paused (with the save countdown of a
 // paused session) and for how long, and offers pause or resume, End, and a way back to the
-// call page: the whole bar is one button, and its two inner buttons keep their clicks and key
-// presses to themselves.
+// call page: a click anywhere on the bar opens the call, as does its first button (the meeting's
+// name and time) from the keyboard; pause and End keep their clicks to themselves.
 import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useGetCallApiCallsCallIdGet } from '@pellora/api-client';
@@ -57,14 +57,6 @@ export function RecordingBar({ webHostEnabled = WEB_HOST_ENABLED }: RecordingBar
   if (!visible || !callId) return null;
 
   const open = () => navigate(`/call/${callId}`);
-  const onBarKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      open();
-    }
-  };
-
   const title = titleOf(call) ?? UNTITLED_MEETING;
   const state = starting
     ? 'Starting…'
@@ -76,32 +68,36 @@ export function RecordingBar({ webHostEnabled = WEB_HOST_ENABLED }: RecordingBar
   const pauseLabel = paused ? 'Resume recording' : 'Pause recording';
 
   return (
+    // A click anywhere on the bar opens the call; from the keyboard its first button does.
     <div
-      role="button"
-      tabIndex={0}
       title={BAR_TOOLTIP}
-      aria-label={`${BAR_TOOLTIP}: ${title}`}
       data-slot="recording-bar"
       data-status={status}
       onClick={open}
-      onKeyDown={onBarKey}
-      className="flex h-11 w-full shrink-0 cursor-pointer items-center gap-2 bg-pellora px-4 text-sm text-pellora-foreground outline-none select-none focus-visible:ring-2 focus-visible:ring-pellora-foreground/60 focus-visible:ring-inset"
+      className="flex h-11 w-full shrink-0 cursor-pointer items-center gap-2 bg-pellora px-4 text-sm text-pellora-foreground select-none"
     >
-      <span
-        aria-hidden="true"
-        data-slot="recording-bar-dot"
-        className={cn('size-2 shrink-0 rounded-full bg-pellora-foreground', recording ? 'animate-pulse' : 'opacity-50')}
-      />
-      <span data-slot="recording-bar-title" className="min-w-0 truncate font-semibold">
-        {title}
-      </span>
-      <span aria-hidden="true">·</span>
-      {state !== null ? <span data-slot="recording-bar-state">{state}</span> : null}
-      {starting ? null : (
-        <span data-slot="recording-bar-elapsed" className="tabular-nums">
-          {formatElapsed(recorder.getElapsedMs())}
+      <button
+        type="button"
+        data-slot="recording-bar-open"
+        title={BAR_TOOLTIP}
+        className="flex min-w-0 items-center gap-2 self-stretch rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-pellora-foreground/60"
+      >
+        <span
+          aria-hidden="true"
+          data-slot="recording-bar-dot"
+          className={cn('size-2 shrink-0 rounded-full bg-pellora-foreground', recording ? 'animate-pulse' : 'opacity-50')}
+        />
+        <span data-slot="recording-bar-title" className="min-w-0 truncate font-semibold" dir="auto">
+          {title}
         </span>
-      )}
+        <span aria-hidden="true">·</span>
+        {state !== null ? <span data-slot="recording-bar-state">{state}</span> : null}
+        {starting ? null : (
+          <span data-slot="recording-bar-elapsed" className="tabular-nums">
+            {formatElapsed(recorder.getElapsedMs())}
+          </span>
+        )}
+      </button>
       <span className="ml-auto flex shrink-0 items-center gap-2">
         <button
           type="button"

@@ -321,16 +321,33 @@ describe('the microphone', () => {
     expect(localStorage.getItem(MIC_DEVICE_STORAGE_KEY)).toBeNull();
   });
 
-  test('a stored choice is selected; a failed device list leaves "System default" alone', async () => {
+  test('a stored choice is selected; a failed device list keeps it chosen, not "System default"', async () => {
     localStorage.setItem(MIC_DEVICE_STORAGE_KEY, 'desk-mic');
     vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockResolvedValue(devices);
     renderView();
     await waitFor(() => expect(picker().value).toBe('desk-mic'));
+    expect(document.querySelector('[data-slot="mic-missing"]')).toBeNull();
     cleanup();
 
     vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockRejectedValue(new Error('not allowed'));
     renderView();
-    await waitFor(() => expect(vi.mocked(navigator.mediaDevices.enumerateDevices)).toHaveBeenCalled());
-    expect(options()).toEqual([['', 'System default']]);
+    await waitFor(() => expect(options()).toEqual([['', 'System default'], ['desk-mic', 'Chosen microphone']]));
+    expect(picker().value).toBe('desk-mic');
+    expect(document.querySelector('[data-slot="mic-missing"]')).toBeNull();
+  });
+
+  test('a stored device that is no longer listed shows as not connected, with what recordings do meanwhile', async () => {
+    localStorage.setItem(MIC_DEVICE_STORAGE_KEY, 'unplugged-mic');
+    vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockResolvedValue(devices);
+    renderView();
+    await waitFor(() =>
+      expect(options()).toEqual([['', 'System default'], ['unplugged-mic', 'Chosen microphone (not connected)'], ['desk-mic', 'Desk microphone'], ['usb-mic', 'Microphone']]),
+    );
+    expect(picker().value).toBe('unplugged-mic');
+    expect(picker()).toHaveAccessibleDescription("That microphone isn't connected. Recordings use the system default until it is.");
+    // Choosing a listed one puts the missing entry away.
+    await userEvent.selectOptions(picker(), 'desk-mic');
+    expect(localStorage.getItem(MIC_DEVICE_STORAGE_KEY)).toBe('desk-mic');
+    expect(options().map(([value]) => value)).toEqual(['', 'desk-mic', 'usb-mic']);
   });
 });

@@ -10,7 +10,7 @@ import { pellora } from '../lib/pellora';
 import { readDetection, usePreference, writeDetection } from '../onboarding/set-up-step';
 import { listMicrophones, testSystemAudio, type SystemAudioTestResult } from '../recording/capture';
 import { useRecorder } from '../recording/recorder';
-import { readMicDeviceId, writeMicDeviceId } from '../recording/mic-choice';
+import { isMicMissing, readMicDeviceId, writeMicDeviceId } from '../recording/mic-choice';
 import {
   dedupeByLabel,
   detectorLine,
@@ -203,16 +203,24 @@ interface MicrophoneEntry {
 }
 
 function MicrophonePicker() {
-  const [devices, setDevices] = useState<MicrophoneEntry[]>([]);
+  // null until the platform has listed its inputs (or failed to)
+  const [devices, setDevices] = useState<MicrophoneEntry[] | null>(null);
+  const [listed, setListed] = useState(false);
   const [chosen, setChosen] = useState(() => readMicDeviceId() ?? '');
   useEffect(() => {
     let active = true;
     void Promise.resolve()
       .then(listMicrophones)
-      .then((list) => {
-        if (active) setDevices(list.map((device) => ({ deviceId: device.deviceId, label: device.label })));
-      })
-      .catch(() => {});
+      .then(
+        (list) => {
+          if (!active) return;
+          setDevices(list.map((device) => ({ deviceId: device.deviceId, label: device.label })));
+          setListed(true);
+        },
+        () => {
+          if (active) setDevices([]);
+        },
+      );
     return () => {
       active = false;
     };
@@ -221,6 +229,10 @@ function MicrophonePicker() {
     setChosen(deviceId);
     writeMicDeviceId(deviceId);
   };
+  const shown = devices ?? [];
+  // A stored choice the list does not hold stays shown: as missing once the list says it is gone.
+  const unlisted = chosen !== '' && devices !== null && !shown.some((device) => device.deviceId === chosen);
+  const missing = listed && isMicMissing(chosen || null, shown);
   return (
     <div className="flex flex-col gap-2">
       <Label htmlFor="mic-device">Microphone</Label>
@@ -228,15 +240,22 @@ function MicrophonePicker() {
         id="mic-device"
         value={chosen}
         onChange={(event) => choose(event.target.value)}
+        aria-describedby={missing ? 'mic-device-missing' : undefined}
         className="h-9 rounded-md border bg-background px-2 text-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
       >
         <option value="">System default</option>
-        {devices.map((device, index) => (
+        {unlisted ? <option value={chosen}>{missing ? 'Chosen microphone (not connected)' : 'Chosen microphone'}</option> : null}
+        {shown.map((device, index) => (
           <option key={`${index}:${device.deviceId}`} value={device.deviceId}>
             {device.label || 'Microphone'}
           </option>
         ))}
       </select>
+      {missing ? (
+        <p id="mic-device-missing" data-slot="mic-missing" className="text-xs text-muted-foreground">
+          That microphone isn't connected. Recordings use the system default until it is.
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { setTokenProvider } from '@pellora/api-client';
 import { AUTH_CHANNELS, CHANNELS } from '../../../shared/contract';
 import { standInForFile, releaseHeldOnceArrived } from '../onboarding/testing/stand-in';
 import { cleanupShell, renderShell } from '../test/render-shell';
+import { axeViolations } from '../../../../tests/support/axe-browser';
 
 // The space loads with its route; on a loaded machine that and the reads can take a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -90,6 +91,24 @@ describe('which view shows', () => {
     await act(() => router.navigate('/settings?section=recording'));
     expect(await shownView()).toBe('recording');
   });
+});
+
+test('every section, loaded, passes the accessibility checks', async () => {
+  openAs('admin', '/settings');
+  await meRead();
+  for (const [row, view, heading] of [
+    [/^Connections$/, 'connections', 'Connections'],
+    [/^Recording$/, 'recording', 'Recording'],
+    [/^Word$/, 'word', 'Word'],
+    [/^Users/, 'users', 'Users'],
+  ] as const) {
+    await userEvent.click(await navRow(row));
+    expect(await shownView()).toBe(view);
+    await screen.findByRole('heading', { name: heading });
+    const region = screen.getByRole('region', { name: 'Settings view' });
+    await waitFor(() => expect(region.querySelector('[data-slot="skeleton"], [aria-busy="true"]')).toBeNull());
+    expect(await axeViolations(), view).toBe('');
+  }
 });
 
 describe('the Workspace section', () => {

@@ -57,7 +57,14 @@ export function SettingsSpace() {
     <div data-slot="settings-space" className="flex h-full min-h-0 flex-1">
       <SidebarPanel selection={selection} onSelect={setSelection} width={pane.size} isAdmin={isAdmin} />
       <ResizeHandle orientation="vertical" isDragging={pane.isDragging} handleProps={pane.handleProps} label="Resize sidebar" />
-      <section data-slot="settings-view" data-view={kind} aria-label="Settings view" className="min-h-0 min-w-0 flex-1 overflow-auto">
+      {/* It scrolls on its own, so it takes the focus: a keyboard can scroll a view without fields. */}
+      <section
+        data-slot="settings-view"
+        data-view={kind}
+        aria-label="Settings view"
+        tabIndex={0}
+        className="min-h-0 min-w-0 flex-1 overflow-auto outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
+      >
         <View />
       </section>
     </div>

@@ -8,6 +8,7 @@ import { AlertIcon, Button } from '@pellora/ui';
 import { pellora } from '../../lib/pellora';
 import { fetchVersionBytes } from '../../lib/version-bytes';
 import { baseName } from './file-names';
+import { failureMessage } from './upload-fields';
 
 /** One upload whose file still carries another document's identity. */
 export interface RetaggedUpload {
@@ -55,7 +56,7 @@ export function RetaggedNotice({ uploads, onDone }: RetaggedNoticeProps) {
     try {
       if (await downloadUpdatedCopy(upload)) setDownloaded((prev) => new Set(prev).add(upload.versionId));
     } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : 'Failed to download document');
+      toast.error(failureMessage(error, 'Failed to download document'));
     } finally {
       running.current = false;
       setBusy(null);

@@ -1,6 +1,7 @@
 // The fields the upload forms share: a labelled select over fixed choices, a labelled field
 // around any control, and whether the form is still on screen.
 import { Fragment, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { apiErrorDetail } from '@pellora/api-client';
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from '@pellora/ui';
 import type { UploadChoice } from './upload-choices';
 
@@ -94,7 +95,7 @@ export function useShownRef(): { readonly current: boolean } {
   );
 }
 
-/** The message a failure carries, else the fallback. */
+/** The service's reason for a refusal ("Unsupported file type"), else the failure's own message, else the fallback. */
 export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return apiErrorDetail(error) ?? (error instanceof Error && error.message ? error.message : fallback);
 }

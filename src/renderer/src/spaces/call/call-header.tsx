@@ -157,6 +157,7 @@ export function TitleInput({ callId, call, readOnly, onMutated }: TitleInputProp
     <input
       aria-label="Title"
       data-slot="call-title"
+      dir="auto"
       placeholder="New note"
       readOnly={readOnly}
       value={shown}

@@ -13,6 +13,7 @@ import { env } from '../../lib/env';
 import { ThemeProvider } from '../../lib/theme';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { CallShareDialog } from './call-share';
+import { axeViolations } from '../../../../../tests/support/axe-browser';
 
 type Who = 'partner' | 'associate' | 'admin';
 const standIn = standInForFile();
@@ -86,6 +87,8 @@ describe('the share dialog', () => {
     const search = within(dialog()).getByRole('textbox', { name: 'Add people by name or email' });
     await userEvent.type(search, 'COUNSEL');
     expect(options()).toEqual([2, 3, 4, 5, 6, 7].map((n) => `Counsel ${n}counsel${n}@harrow.example`));
+    // The dialog with its matches open, as a screen reader and a keyboard meet it.
+    expect(await axeViolations()).toBe('');
     await userEvent.clear(search);
     // The owner's own e-mail finds nobody.
     const owner = (await api<{ email: string }>('partner', 'GET', '/api/users/me')).email;

@@ -149,23 +149,26 @@ export function ShareBody({ callId, ownerId, canManage }: ShareBodyProps) {
             onKeyDown={onSearchKey}
           />
           {matches.length > 0 ? (
-            <ul role="listbox" aria-label="Matches" className="absolute inset-x-0 top-full z-10 mt-1 rounded-md border bg-popover p-1 shadow-md">
+            <div role="listbox" aria-label="Matches" className="absolute inset-x-0 top-full z-10 mt-1 flex flex-col rounded-md border bg-popover p-1 shadow-md">
               {matches.map((user) => (
-                <li key={user.id}>
-                  <button
-                    type="button"
-                    role="option"
-                    aria-selected={false}
-                    disabled={adding}
-                    onClick={() => void add(user.id)}
-                    className="flex w-full flex-col rounded-sm px-2 py-1.5 text-left hover:bg-accent disabled:opacity-50"
-                  >
-                    <span className="truncate text-sm">{user.name}</span>
-                    <span className="truncate text-xs text-muted-foreground">{user.email}</span>
-                  </button>
-                </li>
+                <button
+                  key={user.id}
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  disabled={adding}
+                  onClick={() => void add(user.id)}
+                  className="flex w-full flex-col rounded-sm px-2 py-1.5 text-left hover:bg-accent disabled:opacity-50"
+                >
+                  <span className="truncate text-sm" dir="auto">
+                    {user.name}
+                  </span>
+                  <span className="truncate text-xs text-muted-foreground" dir="auto">
+                    {user.email}
+                  </span>
+                </button>
               ))}
-            </ul>
+            </div>
           ) : null}
         </div>
       ) : null}
@@ -219,8 +222,12 @@ export function PersonRow({ name, email, note, onRemove }: PersonRowProps) {
   return (
     <li data-slot="person-row" className="flex items-center gap-2 py-1.5">
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate text-sm">{name}</span>
-        <span className="truncate text-xs text-muted-foreground">{email}</span>
+        <span className="truncate text-sm" dir="auto">
+          {name}
+        </span>
+        <span className="truncate text-xs text-muted-foreground" dir="auto">
+          {email}
+        </span>
       </span>
       {note ? <span className="shrink-0 text-xs text-muted-foreground">{note}</span> : null}
       {onRemove ? (

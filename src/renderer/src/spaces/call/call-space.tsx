@@ -189,6 +189,10 @@ export function CallView({ callId }: { callId: string }) {
       <div className="min-h-0 flex-1 overflow-auto">
         <StatusFloats {...status} />
         <div className={cn('mx-auto flex w-full max-w-[42rem] flex-col gap-4 px-6 pb-48', hasStatusFloats(status) ? 'pt-4' : 'pt-14')}>
+          {/* The page's heading for those who move by headings; the field below shows the same title. */}
+          <h1 className="sr-only" dir="auto">
+            {call?.title || 'New note'}
+          </h1>
           <TitleInput callId={callId} call={call} readOnly={state.readOnly} onMutated={refetch} />
           <div data-slot="call-chips" className="flex flex-wrap items-center gap-2">
             <CallEventChip call={call} myUserId={me?.id} />

@@ -128,10 +128,11 @@ export function RecorderControl({ onOpenTranscript, onOpenFollowing, followingAn
       <Tooltip label={transcriptLabel}>
         <button
           type="button"
-          aria-label={transcriptLabel}
           onClick={onCollapse ?? onOpenTranscript}
           className="inline-flex h-8 items-center gap-2 rounded-full px-2 hover:bg-accent"
         >
+          {/* Named by what it does and the time it shows, so the name holds what is seen. */}
+          <span className="sr-only">{transcriptLabel}</span>
           {recording ? <LiveBars /> : <StaticBars />}
           <span data-slot="recorder-time" className="font-mono text-xs tabular-nums">
             {starting ? 'Starting…' : `${paused ? 'Paused · ' : ''}${formatElapsed(elapsedMs)}`}

@@ -66,8 +66,14 @@ test('three days: two pages; "Later" shows the third alone; ended, all-day and c
   const earlier = screen.getByRole('button', { name: 'Earlier' });
   const later = screen.getByRole('button', { name: 'Later' });
   expect([earlier.hasAttribute('disabled'), later.hasAttribute('disabled')]).toEqual([true, false]);
-  // Only today's day label has the red dot.
+  // Only today's day label has the red dot, drawn in the theme's red and named for what it means.
   expect([...document.querySelectorAll('[data-slot="day-label"]')].map((label) => label.querySelector('[data-slot="today-dot"]') !== null)).toEqual([true, false]);
+  const dot = screen.getByRole('img', { name: 'Today' });
+  const probe = document.body.appendChild(document.createElement('span'));
+  probe.style.color = 'var(--destructive)';
+  expect(getComputedStyle(dot).backgroundColor).toBe(getComputedStyle(probe).color);
+  probe.remove();
+  expect(dot.getBoundingClientRect()).toMatchObject({ width: 6, height: 6 });
 
   await userEvent.click(later);
   expect(days()).toEqual([[expect.stringMatching(/^Signing/)]]);

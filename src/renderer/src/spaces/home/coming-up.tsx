@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { eventTime, formatTimeRange, groupByDay, isRecord, type RequestCalendarEvent } from '@pellora/api-client';
-import { ChevronLeftIcon, ChevronRightIcon, cn } from '@pellora/ui';
+import { ChevronLeftIcon, ChevronRightIcon, cn, shownName } from '@pellora/ui';
 import { PAGE_DAYS, comingUpPage } from './home-model';
 
 /** An upcoming calendar event as the Coming-up card reads it. */
@@ -90,7 +90,7 @@ export function DayLabel({ date, now }: { date: Date; now: number }) {
       <span className="text-2xl leading-none font-semibold">{date.getDate()}</span>
       <span className="mt-1 flex items-center gap-1 text-xs">
         {new Intl.DateTimeFormat(undefined, { month: 'long' }).format(date)}
-        {today ? <span data-slot="today-dot" aria-label="Today" className="size-1.5 rounded-full bg-red-500" /> : null}
+        {today ? <span data-slot="today-dot" role="img" aria-label="Today" className="size-1.5 shrink-0 rounded-full bg-destructive" /> : null}
       </span>
       <span className="text-xs text-muted-foreground">{new Intl.DateTimeFormat(undefined, { weekday: 'short' }).format(date)}</span>
     </div>
@@ -116,7 +116,9 @@ export function UpcomingEvent({ event, onOpen }: { event: ComingUpEvent; onOpen?
         onClick={open}
         className={cn('flex w-full flex-col rounded-md px-2 py-1.5 text-left hover:bg-accent hover:text-accent-foreground')}
       >
-        <span className="truncate text-sm font-medium">{title}</span>
+        <span className="truncate text-sm font-medium" dir="auto">
+          {shownName(title)}
+        </span>
         <span className="truncate text-xs text-muted-foreground">
           {start !== null ? formatTimeRange(new Date(start), end !== null ? new Date(end) : null) : ''}
           {names.length > 0 ? ` · ${names.join(' · ')}` : ''}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { toast } from 'sonner';
-import { FileTextIcon, MoreHorizontalIcon, cn } from '@pellora/ui';
+import { FileTextIcon, MoreHorizontalIcon, cn, shownName } from '@pellora/ui';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { useRecorder } from '../../recording/recorder';
 import { useSetCallMatters, useTrashCall } from '../../recording/local-calls';
@@ -68,7 +68,9 @@ export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps
           </span>
         )}
         <span className="flex min-w-0 flex-col">
-          <span data-slot="row-title" className="truncate text-sm font-medium">{call.title ?? 'New note'}</span>
+          <span data-slot="row-title" className="truncate text-sm font-medium" dir="auto">
+            {shownName(call.title ?? 'New note')}
+          </span>
           <span className="truncate text-xs text-muted-foreground">
             {recordedBy}
             {matterName ? ` · ${matterName}` : ''}
@@ -85,8 +87,8 @@ export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps
           </span>
         ) : (
           <span data-slot="row-status" className="mr-2 flex items-center gap-1.5 text-xs text-muted-foreground">
-            {shown.kind === 'paused' ? <span aria-hidden="true" className="size-2 rounded-full bg-amber-500" /> : null}
-            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-green-500" /> : null}
+            {shown.kind === 'paused' ? <span aria-hidden="true" className="size-2 rounded-full bg-warning" /> : null}
+            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-success" /> : null}
             {shown.label}
           </span>
         )}

@@ -25,8 +25,8 @@ export function RecoveryBanner({ calls, activeCallId, savingCallIds, myUserId, o
       {unfinished.map((call) => {
         const date = callMoment(call);
         return (
-          <div key={call.id} role="group" aria-label={call.title ?? 'Untitled meeting'} className="flex items-center gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2 text-sm">
-            <AlertIcon className="size-4 shrink-0 text-amber-600" />
+          <div key={call.id} role="group" aria-label={call.title ?? 'Untitled meeting'} className="flex items-center gap-3 rounded-lg border border-tone-amber/40 bg-tone-amber-tint px-3 py-2 text-sm">
+            <AlertIcon className="size-4 shrink-0 text-tone-amber" />
             <p className="min-w-0 flex-1">
               “{call.title ?? 'Untitled meeting'}”{date ? ` from ${formatWhen(date)}` : ''} didn’t finish saving.
             </p>

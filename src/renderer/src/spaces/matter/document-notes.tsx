@@ -4,7 +4,7 @@
 // sample blocks in place of the preview.
 import { useState } from 'react';
 import { useDownloadDocumentVersionApiDocumentVersionsVersionIdDownloadGet } from '@pellora/api-client';
-import { Button, DocumentBlobViewer, DownloadIcon, FileIcon, StatusPill, cn, type BlobViewerSource } from '@pellora/ui';
+import { Button, DocumentBlobViewer, DownloadIcon, FileIcon, StatusPill, cn, shownName, type BlobViewerSource } from '@pellora/ui';
 import { Link, NoteFrame, Pill, PropRow } from '@pellora/ui/vault';
 import { MoveDocumentAction, rootFolderOfDoc } from './documents-notes';
 import { useMatter } from './matter-context';
@@ -90,7 +90,7 @@ export function DocumentNote({ doc, folders }: { doc: MatterDocumentVm; folders:
         <VersionViewerPane docName={doc.name} documentId={doc.id} version={current} focused />
       ) : (
         <>
-          <p>{documentSentence(doc)}</p>
+          <p>{shownName(documentSentence(doc))}</p>
           <h2 className="text-heading font-semibold text-foreground">Version history</h2>
           <ol data-slot="version-history" className="flex flex-col">
             {doc.versions.map((version, index) => (
@@ -120,7 +120,7 @@ function VersionHistoryRow({ doc, version, position, current }: { doc: MatterDoc
       <FileIcon className={cn('mt-0.5 size-4', current ? 'text-foreground' : 'text-muted-foreground/60')} />
       <div className="flex min-w-0 flex-1 flex-col">
         <span className="truncate">
-          {doc.name} · <Link>{version.label}</Link>
+          <bdi>{shownName(doc.name)}</bdi> · <Link>{version.label}</Link>
         </span>
         <span className="text-caption text-muted-foreground">{detail}</span>
       </div>

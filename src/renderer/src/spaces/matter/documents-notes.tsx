@@ -19,6 +19,7 @@ import {
   DropdownMenuTrigger,
   FileTextIcon,
   buildIndentedFolderRows,
+  shownName,
   type FolderRecord,
 } from '@pellora/ui';
 import { Link, NoteFrame, Pill, PropRow } from '@pellora/ui/vault';
@@ -351,8 +352,8 @@ export function MoveDocumentAction({ doc }: { doc: MatterDocumentVm }) {
             style={{ paddingLeft: moveEntryIndent(depth) }}
             onSelect={() => move.mutate({ documentId: doc.id, data: { folder_id: folder.id } })}
           >
-            <span data-slot="move-entry-name" className="min-w-0 truncate">
-              {folder.name}
+            <span data-slot="move-entry-name" dir="auto" className="min-w-0 truncate">
+              {shownName(folder.name)}
             </span>
           </DropdownMenuItem>
         ))}

@@ -12,10 +12,12 @@ import {
   listDocumentsApiDocumentsGet,
   listMattersApiMattersGet,
   setTokenProvider,
+  updateDocumentApiDocumentsDocumentIdPatch,
 } from '@pellora/api-client';
 import { AUTH_CHANNELS } from '../../../../shared/contract';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { cleanupShell, current, renderShell } from '../../test/render-shell';
+import { axeViolations } from '../../../../../tests/support/axe-browser';
 
 // The first opening loads the space's code; on a loaded machine that, and the reads, can take a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -148,6 +150,98 @@ describe('which matter opens', () => {
     await waitFor(() => expect(noteHeading()).toBe('Disclosure Schedule'));
     expect((await switcher()).textContent).toContain(ACQUISITION);
   });
+});
+
+test('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
+  const SPOOF = 'עסקה\u202E gnp.exe';
+  const SHOWN = 'עסקה gnp.exe';
+  setTokenProvider(async () => tokens.partner);
+  // The stand-in renames a document through the same call that moves it.
+  const retitle = (title: string) => updateDocumentApiDocumentsDocumentIdPatch(ids.disclosure, { title } as unknown as Parameters<typeof updateDocumentApiDocumentsDocumentIdPatch>[1]);
+  await retitle(SPOOF);
+  try {
+    openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.disclosure}`);
+    const isolated = (element: Element | null | undefined) => {
+      expect(element?.textContent).toBe(SHOWN);
+      const holder = element!.closest('[dir="auto"]')!;
+      expect(holder).not.toBeNull();
+      expect(getComputedStyle(holder).unicodeBidi).toBe('isolate');
+    };
+    const shownIn = (root: ParentNode, selector: string) =>
+      waitFor(() => {
+        const found = [...root.querySelectorAll(selector)].find((el) => el.textContent === SHOWN);
+        expect(found, selector).toBeDefined();
+        return found!;
+      });
+    await waitFor(() => expect(noteHeading()).toBe(SHOWN));
+    isolated(note().querySelector('[aria-current="page"]'));
+    isolated(note().querySelector('[data-slot="note-title"]'));
+    // The tree lists it under Documents and its folder (the breadcrumb's third step), unfolded as needed.
+    const folder = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
+    const inTree = (label: string) => screen.queryAllByTitle(label).some((el) => el.dataset.slot === 'tree-row');
+    const unfold = async () => {
+      if (!inTree(folder)) await userEvent.click(row('Documents'));
+      await waitFor(() => expect(inTree(folder)).toBe(true));
+      if (!inTree(SHOWN)) await userEvent.click(row(folder));
+    };
+    await unfold();
+    const treeLabel = await shownIn(document, '[data-slot="tree-row"] [dir="auto"]');
+    isolated(treeLabel);
+
+    // The card in the Documents note.
+    await userEvent.click(row('Documents'));
+    await waitFor(() => expect(noteHeading()).toBe('Documents'));
+    isolated(await shownIn(note(), '[data-slot="note-link"]'));
+
+    // The Move menu's folders, named by the service too.
+    await unfold();
+    await userEvent.click(await shownIn(document, '[data-slot="tree-row"] [dir="auto"]'));
+    await waitFor(() => expect(noteHeading()).toBe(SHOWN));
+    await userEvent.click(within(note()).getByRole('button', { name: /^Move/ }));
+    const menu = await screen.findByRole('menu');
+    const items = await within(menu).findAllByRole('menuitem');
+    for (const item of items) expect(item.querySelector('[dir="auto"]')).not.toBeNull();
+    const spoofed = [...document.querySelectorAll('body *')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.includes('\u202E')));
+    expect(spoofed.map((el) => el.outerHTML.slice(0, 300))).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+  } finally {
+    setTokenProvider(async () => tokens.partner);
+    await retitle('Disclosure Schedule');
+  }
+});
+
+// Before the failures below, whose toasts would cover the tree.
+test('each kind of note, loaded, passes the accessibility checks', async () => {
+  openAs('partner', `/matter?matterId=${ids.acquisition}`);
+  await waitFor(() => expect(noteHeading()).toBe('Overview'));
+  const settled = () => waitFor(() => expect(note().querySelector('[data-slot="skeleton"], [data-slot="spinner"], [aria-busy="true"]')).toBeNull());
+  await settled();
+  expect(await axeViolations(), 'Overview').toBe('');
+  // Each section's note and a record the tree lists under one, unfolding its parent when folded.
+  const inTree = (label: string) => screen.queryAllByTitle(label).some((el) => el.dataset.slot === 'tree-row');
+  for (const [label, parent] of [
+    // A click on the inbox folds it, the next unfolds it again: the tree is left as it was.
+    ['Inbox'],
+    ['Mail', 'Inbox'],
+    ['Calls', 'Inbox'],
+    ['Messaging', 'Inbox'],
+    ['Message notes', 'Inbox'],
+    ['Parties'],
+    ['Advisors'],
+    ['Documents'],
+    ['Stock Purchase Agreement', 'Documents'],
+    ['Team'],
+    ['Issues'],
+    ['Open', 'Issues'],
+    ['Notes'],
+  ]) {
+    if (parent && !inTree(label)) await userEvent.click(row(parent));
+    await waitFor(() => expect(inTree(label)).toBe(true));
+    await userEvent.click(row(label));
+    await waitFor(() => expect(noteHeading()).toBe(label));
+    await settled();
+    expect(await axeViolations(), label).toBe('');
+  }
 });
 
 describe('when it cannot open the matter', () => {

@@ -1,7 +1,7 @@
 // The notes of who is on a matter: the parties with their contacts, the advisors with their
 // people, and the firm's own team. They only read.
 import type { ReactNode } from 'react';
-import { ChevronRightIcon, cn, initialsFrom } from '@pellora/ui';
+import { ChevronRightIcon, cn, initialsFrom, shownName } from '@pellora/ui';
 import { Link, NoteFrame, Pill, PropRow, type VaultSelection } from '@pellora/ui/vault';
 import { useMatter } from './matter-context';
 import type { AdvisorVm, MatterContactVm, MatterPartyVm, TeamMemberVm } from './view-models';
@@ -200,7 +200,7 @@ export function PartyNote({ party }: { party: MatterPartyVm }) {
       }
     >
       <p data-slot="people-sentence">
-        {party.name} is {party.isClient ? 'our client on this matter' : `a ${side} on this matter`}.
+        <bdi>{shownName(party.name)}</bdi> is {party.isClient ? 'our client on this matter' : `a ${side} on this matter`}.
       </p>
       <ContactList contacts={party.contacts} empty="No contacts at this entity yet." />
     </NoteFrame>
@@ -239,7 +239,7 @@ function ContactNoteFrame({
       }
     >
       <p data-slot="people-sentence">
-        {contact.name} is a contact at <Link>{org}</Link>
+        <bdi>{shownName(contact.name)}</bdi> is a contact at <Link>{org}</Link>
         {children}
       </p>
     </NoteFrame>

@@ -10,6 +10,7 @@ import { useParams, type RouteObject } from 'react-router-dom';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { setTokenProvider, useListCallNotesApiCallsCallIdNotesGet } from '@pellora/api-client';
 import { AUTH_CHANNELS } from '../../../../shared/contract';
+import { axeViolations } from '../../../../../tests/support/axe-browser';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { createFakeRecorder } from '../../test/fake-recorder';
 import { cleanupShell, current, renderShell, screenRoutes } from '../../test/render-shell';
@@ -131,9 +132,11 @@ describe('what the event fills in', () => {
     // Names in the order of the matters list, not the event's.
     await waitFor(() => expect(matterChip().textContent).toBe('Acquisition of Cobalt Sensors, Bluefield Fund II formation, Cobalt earn-out and 1 more matter'));
     expect(matterChip().title).toBe('Acquisition of Cobalt Sensors, Bluefield Fund II formation, Cobalt earn-out, Granite lease review');
+    expect(await axeViolations()).toBe('');
     const chip = screen.getByRole('button', { name: /^(Today|Tomorrow)\s*2$/ });
     await userEvent.click(chip);
     const card = screen.getByRole('dialog', { name: 'Signing call' });
+    expect(await axeViolations()).toBe('');
     expect(within(card).getByRole('link', { name: 'Join' }).getAttribute('href')).toBe('https://meet.google.com/dev-meet-now');
     await userEvent.click(chip);
     expect(screen.getByText(/^Starts \d/)).toBeVisible();

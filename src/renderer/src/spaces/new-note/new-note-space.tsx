@@ -110,10 +110,15 @@ export function NewNoteSpace() {
           <span aria-hidden="true">‹</span>
           <HomeIcon className="size-3.5" />
         </Link>
+        {/* The page's heading for those who move by headings; the field below shows the same title. */}
+        <h1 className="sr-only" dir="auto">
+          {shownTitle || 'New note'}
+        </h1>
         <input
           type="text"
           aria-label="Title"
           placeholder="New note"
+          dir="auto"
           value={shownTitle}
           onChange={(e) => setTitle(e.target.value)}
           className="bg-transparent text-3xl font-semibold outline-none placeholder:text-muted-foreground/60"

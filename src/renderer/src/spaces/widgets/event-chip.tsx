@@ -75,7 +75,7 @@ function EventCard({ event, start }: { event: EventChipModel; start: Date | null
       <div className="flex flex-col gap-1 border-b p-3">
         <div className="flex items-center gap-2">
           <span aria-hidden="true" className="size-2.5 shrink-0 rounded-xs bg-primary" />
-          <span className="truncate text-sm font-medium">{title}</span>
+          <span className="truncate text-sm font-medium" dir="auto">{title}</span>
         </div>
         {start ? (
           <p className="text-xs text-muted-foreground">
@@ -103,7 +103,7 @@ function EventCard({ event, start }: { event: EventChipModel; start: Date | null
         ) : (
           groups.map(([label, members]) => (
             <section key={label} aria-label={label} className="mb-3 last:mb-0">
-              <h3 className="mb-1.5 text-xs font-medium text-muted-foreground">{label}</h3>
+              <h2 className="mb-1.5 text-xs font-medium text-muted-foreground">{label}</h2>
               <ul className="flex flex-col gap-1.5">
                 {members.map((member, index) => (
                   <li key={`${member.email}-${index}`} className="flex items-center gap-2 text-sm">
