@@ -5,6 +5,7 @@
 // choose.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { shownName } from '../bidi';
 import { cn } from '../cn';
 import { ChevronDownIcon, ChevronRightIcon } from '../icons';
 import { useNavStore, type NavStore } from './nav-store';
@@ -293,7 +294,7 @@ const TreeItemRow = memo(function TreeItemRow({ row, index, measure, top, active
       aria-expanded={hasChildren ? open : undefined}
       aria-selected={active}
       aria-current={active ? 'true' : undefined}
-      title={node.label}
+      title={shownName(node.label)}
       onClick={() => onActivate(row)}
       onFocus={() => onFocusRow(node.key)}
       style={{ transform: `translateY(${top}px)`, paddingLeft: 4 + 12 * depth }}
@@ -316,7 +317,9 @@ const TreeItemRow = memo(function TreeItemRow({ row, index, measure, top, active
         ) : null}
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className={cn('truncate', depth === 0 && 'font-medium')}>{node.label}</span>
+        <span className={cn('truncate', depth === 0 && 'font-medium')} dir="auto">
+          {shownName(node.label)}
+        </span>
         {node.description ? <span className="truncate text-caption text-muted-foreground">{node.description}</span> : null}
       </span>
       {node.badge !== undefined || node.status ? (
