@@ -12,7 +12,9 @@
 //   - finals too long for one log line (word timings, escaped control characters): they are
 //     logged within the limit and saved;
 //   - the relay refusing every handshake for a whole meeting: the web page says reconnecting,
-//     the save does not close the call with nothing, the user is told, and the audio stays.
+//     the save does not close the call with nothing, the user is told, and the audio stays;
+//     "End & save" while the relay is still down says so again; once it is back, "End & save"
+//     transcribes the kept audio, saves the call with its lines, and the local files go.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,15 +99,20 @@ function expectSavedWhole(saved: LoggedSegment[], acknowledgedLines: LoggedSegme
   for (const line of acknowledgedLines) expect(byIndex.get(line.segment_index)).toMatchObject({ channel: line.channel, text: line.text });
 }
 
-/** Opens the web app's page of a call from the meetings page's unfinished recordings, and saves it there. */
-async function endAndSave(app: AppProcess, callId: string): Promise<void> {
+/** Opens the web app's page of a call from the meetings page's unfinished recordings. */
+async function openCallPage(app: AppProcess, callId: string): Promise<Page> {
   const anyWebPage = await app.page(onWebApp(service, '/'), 30_000);
   await anyWebPage.evaluate(`location.href = '/meetings'`);
   const meetings = await app.page(onWebApp(service, '/meetings'), 15_000);
   const entry = meetings.locator(`#unfinished li[data-call="${callId}"]`);
   await entry.waitFor({ state: 'visible', timeout: 15_000 });
   await entry.getByRole('link').click();
-  const call = await app.page(onWebApp(service, `/calls/${callId}`), 15_000);
+  return app.page(onWebApp(service, `/calls/${callId}`), 15_000);
+}
+
+/** Opens the web app's page of a call from the meetings page's unfinished recordings, and saves it there. */
+async function endAndSave(app: AppProcess, callId: string): Promise<void> {
+  const call = await openCallPage(app, callId);
   await call.getByRole('button', { name: 'End & save' }).click({ timeout: 15_000 });
   await until(() => service.control.finalizes(callId).some((f) => f.segments !== null), 30_000, 'the save');
   await until(async () => (await call.locator('#call-status').textContent().catch(() => null)) === 'COMPLETED', 30_000, 'the call page to show it saved');
@@ -265,7 +272,7 @@ describe('finals too long for one log line', () => {
 });
 
 describe('the relay refusing every handshake for a whole meeting', () => {
-  it('shows reconnecting, keeps the call open and its audio on this computer, and tells the user', async () => {
+  it('shows reconnecting, keeps the call open and its audio on this computer, tells the user, and transcribes the audio once the relay is back', async () => {
     const userData = userDataFolder();
     const { app } = await signedIn(userData);
     const refused = service.control.relay.refuseHandshakes({ times: 100_000 });
@@ -287,6 +294,26 @@ describe('the relay refusing every handshake for a whole meeting', () => {
       expect(service.store.calls.get(callId)?.status).toBe('RECORDING');
       expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
       expect(fs.readFileSync(transcriptLog(userData, callId), 'utf8')).toContain('"type":"unheard"');
+
+      // "End & save" on the call's page while the relay is still down: said again, everything kept.
+      const callPage = await openCallPage(app, callId);
+      await callPage.getByRole('button', { name: 'End & save' }).click({ timeout: 15_000 });
+      await desktop.locator('[data-notification]').filter({ hasText: "Pellora still couldn't transcribe this meeting" }).waitFor({ timeout: 30_000 });
+      expect(service.control.finalizes(callId)).toEqual([]);
+      expect(service.store.calls.get(callId)?.status).toBe('RECORDING');
+      expect(sizeOf(localFile(userData, callId, '.webm'))).toBeGreaterThan(0);
+
+      // The relay is back: trying again transcribes the kept recording, saves it with its lines, and the local files go.
+      refused.clear();
+      await callPage.getByRole('button', { name: 'End & save' }).click({ timeout: 15_000 });
+      await until(() => service.control.finalizes(callId).some((f) => f.segments !== null), 60_000, 'the save');
+      await until(async () => (await callPage.locator('#call-status').textContent().catch(() => null)) === 'COMPLETED', 30_000, 'the call page to show it saved');
+      const saved = savedTranscript(service, callId);
+      // The stand-in's relay says a line per second of audio it is sent: at least one 5 s slice was kept.
+      expect(saved.length).toBeGreaterThanOrEqual(4);
+      expect(saved.every((line) => line.channel === 'MIC' || line.channel === 'SYSTEM')).toBe(true);
+      expect(new Set(saved.map((line) => line.segment_index)).size).toBe(saved.length);
+      await until(() => !fs.existsSync(localFile(userData, callId, '.webm')) && !fs.existsSync(transcriptLog(userData, callId)), 15_000, 'the local files removed after the save');
     } finally {
       refused.clear();
     }

@@ -49,10 +49,10 @@ describe('webHost.enabled', () => {
 });
 
 describe('the bridge object', () => {
-  it('has one top-level member and eighteen groups, 97 members in all, frozen', () => {
+  it('has one top-level member and eighteen groups, 99 members in all, frozen', () => {
     const bridge = createPelloraBridge(fakeTransport().transport);
     expect(Object.keys(bridge)).toHaveLength(19);
-    expect(members(bridge)).toHaveLength(97);
+    expect(members(bridge)).toHaveLength(99);
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(Object.isFrozen(bridge.recording)).toBe(true);
   });
@@ -66,12 +66,14 @@ describe('the bridge object', () => {
     await bridge.recording.markSavePending('id-1', { priorSummary: null, sentSegments: 0 });
     await bridge.recording.readTranscript('id-1');
     await bridge.recording.listPendingSaves();
+    await bridge.recording.readAudio('id-1', 2);
     expect(transport.invoke.mock.calls).toEqual([
       [RECORDING_CHANNELS.REC_APPEND, { callId: 'id-1', chunk }],
       [RECORDING_CHANNELS.TRANSCRIPT_APPEND, { callId: 'id-1', lines: ['a', 'b'] }],
       [RECORDING_CHANNELS.PENDING_WRITE, { callId: 'id-1', pending: { priorSummary: null, sentSegments: 0 } }],
       [RECORDING_CHANNELS.TRANSCRIPT_READ, 'id-1'],
       [RECORDING_CHANNELS.PENDING_LIST],
+      [RECORDING_CHANNELS.AUDIO_READ, { callId: 'id-1', part: 2 }],
     ]);
   });
 

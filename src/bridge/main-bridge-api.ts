@@ -66,6 +66,10 @@ export interface PelloraBridge {
     appendTranscript(callId: string, lines: string[]): Promise<void>;
     readTranscript(callId: string): Promise<string | null>;
     discard(callId: string): Promise<void>;
+    /** The stretch numbers of the call's audio files (1 is "<id>.webm"), ascending. */
+    listAudio(callId: string): Promise<number[]>;
+    /** One stretch's audio file, whole; null when there is none. */
+    readAudio(callId: string, part: number): Promise<Uint8Array | null>;
     markSavePending(callId: string, pending: PendingSave): Promise<void>;
     readPendingSave(callId: string): Promise<PendingSave | null>;
     clearPendingSave(callId: string): Promise<void>;
@@ -250,6 +254,8 @@ export function createPelloraBridge(transport: BridgeTransport): PelloraBridge {
       appendTranscript: (callId, lines) => invokeRaw(RECORDING_CHANNELS.TRANSCRIPT_APPEND, { callId, lines }) as Promise<void>,
       readTranscript: invoke1(RECORDING_CHANNELS.TRANSCRIPT_READ),
       discard: invoke1(RECORDING_CHANNELS.REC_DISCARD),
+      listAudio: invoke1(RECORDING_CHANNELS.AUDIO_LIST),
+      readAudio: (callId, part) => invokeRaw(RECORDING_CHANNELS.AUDIO_READ, { callId, part }) as Promise<Uint8Array | null>,
       markSavePending: (callId, pending) => invokeRaw(RECORDING_CHANNELS.PENDING_WRITE, { callId, pending }) as Promise<void>,
       readPendingSave: invoke1(RECORDING_CHANNELS.PENDING_READ),
       clearPendingSave: invoke1(RECORDING_CHANNELS.PENDING_CLEAR),

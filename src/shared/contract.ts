@@ -77,6 +77,10 @@ export const RECORDING_CHANNELS = /* @__PURE__ */ Object.freeze({
   TRANSCRIPT_READ: 'pellora:recording.readTranscript',
   /** call id → nothing */
   REC_DISCARD: 'pellora:recording.discard',
+  /** call id → the stretch numbers of the call's audio files, ascending */
+  AUDIO_LIST: 'pellora:recording.listAudio',
+  /** {callId, part} → that stretch's audio bytes | null (none); rejects "recording too large" */
+  AUDIO_READ: 'pellora:recording.readAudio',
   /** {callId, pending} → nothing; rejects "invalid pending save" */
   PENDING_WRITE: 'pellora:recording.markSavePending',
   /** call id → PendingSave | null */
@@ -559,6 +563,8 @@ export const CHANNEL_RULES = /* @__PURE__ */ declareChannels(
       [RECORDING_CHANNELS.TRANSCRIPT_APPEND]: invoke([MAIN_WINDOW]),
       [RECORDING_CHANNELS.TRANSCRIPT_READ]: invoke([MAIN_WINDOW]),
       [RECORDING_CHANNELS.REC_DISCARD]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.AUDIO_LIST]: invoke([MAIN_WINDOW]),
+      [RECORDING_CHANNELS.AUDIO_READ]: invoke([MAIN_WINDOW]),
       [RECORDING_CHANNELS.PENDING_WRITE]: invoke([MAIN_WINDOW]),
       [RECORDING_CHANNELS.PENDING_READ]: invoke([MAIN_WINDOW]),
       [RECORDING_CHANNELS.PENDING_CLEAR]: invoke([MAIN_WINDOW]),
@@ -1182,6 +1188,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The short messages with which invokes reject when the caller must see the failure. */
 export const CONTRACT_ERRORS = /* @__PURE__ */ Object.freeze({
   CHUNK_TOO_LARGE: 'chunk too large',
+  /** A stretch's audio file is larger than a read hands the page. */
+  RECORDING_TOO_LARGE: 'recording too large',
   INVALID_TRANSCRIPT_LINE: 'invalid transcript line',
   INVALID_PENDING_SAVE: 'invalid pending save',
   INVALID_CALL_ID: 'invalid call id',

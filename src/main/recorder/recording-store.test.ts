@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_REC_CHUNK_BYTES, MAX_TRANSCRIPT_LINE_CHARS, RECORDING_CHANNELS } from '../../shared/contract';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform } from '../platform/memory';
-import { createRecordingStore, recordingsFolder, registerRecordingIpc, type StoreFs } from './recording-store';
+import { MAX_AUDIO_READ_BYTES, createRecordingStore, recordingsFolder, registerRecordingIpc, type StoreFs } from './recording-store';
 
 const CALL = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
 const OTHER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -182,6 +182,26 @@ describe('audio appends', () => {
   });
 });
 
+describe('audio reads', () => {
+  it("list a call's stretches and read one whole once its appends are written; anything else reads as none; a file too large is refused", async () => {
+    const { store, folder, file } = setup(slowFs((path, flags) => (path.endsWith('.webm') && flags !== 'r' ? 30 : 0)));
+    expect(await store.listAudio(CALL)).toEqual([]);
+    const appended = store.appendAudio(CALL, new Uint8Array([7, 7, 7]));
+    expect(await store.readAudio(CALL, 1)).toEqual(new Uint8Array([7, 7, 7]));
+    await appended;
+    writeFileSync(join(folder, `${CALL}.2.webm`), new Uint8Array([2]));
+    writeFileSync(join(folder, `${OTHER}.3.webm`), new Uint8Array([3]));
+    expect(await store.listAudio(CALL)).toEqual([1, 2]);
+    expect(await store.readAudio(CALL, 2)).toEqual(new Uint8Array([2]));
+    for (const [callId, part] of [[CALL, 3], [CALL, 0], [CALL, '2'], [CALL, 1.5], ['../x', 1], [CALL.slice(1), 1]] as const) {
+      expect(await store.readAudio(callId, part)).toBeNull();
+    }
+    expect(await store.listAudio('../x')).toEqual([]);
+    nodeFs.truncateSync(file('.webm'), MAX_AUDIO_READ_BYTES + 1);
+    expect(await failureOf(store.readAudio(CALL, 1))).toBe('recording too large');
+  });
+});
+
 describe('the pending-save record', () => {
   it('goes to a temporary file that is then renamed over the record; the list ignores a left-over temporary file', async () => {
     const calls: string[] = [];
@@ -312,11 +332,16 @@ describe('the channels', () => {
     expect(await invoke(RECORDING_CHANNELS.TRANSCRIPT_READ, CALL, from)).toBeNull();
     expect(await invoke(RECORDING_CHANNELS.PENDING_READ, CALL, from)).toBeNull();
     expect(await invoke(RECORDING_CHANNELS.PENDING_LIST, undefined, from)).toEqual([]);
+    writeFileSync(join(recordingsFolder(dir), `${CALL}.webm`), new Uint8Array([1]));
+    expect(await invoke(RECORDING_CHANNELS.AUDIO_LIST, CALL)).toEqual([1]);
+    expect(await invoke(RECORDING_CHANNELS.AUDIO_LIST, CALL, from)).toEqual([]);
+    expect(await invoke(RECORDING_CHANNELS.AUDIO_READ, { callId: CALL, part: 1 }, from)).toBeNull();
+    expect([...((await invoke(RECORDING_CHANNELS.AUDIO_READ, { callId: CALL, part: 1 })) as Uint8Array)]).toEqual([1]);
     await invoke(RECORDING_CHANNELS.TRANSCRIPT_APPEND, { callId: CALL, lines: ['forged'] }, from);
     await invoke(RECORDING_CHANNELS.REC_APPEND, { callId: CALL, chunk: new Uint8Array([1]) }, from);
     await invoke(RECORDING_CHANNELS.REC_DISCARD, CALL, from);
     await invoke(RECORDING_CHANNELS.PENDING_CLEAR, CALL, from);
     expect(readFileSync(join(recordingsFolder(dir), `${CALL}.transcript.jsonl`), 'utf8')).toBe('one\n');
-    expect(readdirSync(recordingsFolder(dir)).sort()).toEqual([`${CALL}.pending.json`, `${CALL}.transcript.jsonl`]);
+    expect(readdirSync(recordingsFolder(dir)).sort()).toEqual([`${CALL}.pending.json`, `${CALL}.transcript.jsonl`, `${CALL}.webm`]);
   });
 });

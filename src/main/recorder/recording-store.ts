@@ -45,6 +45,11 @@ export const PENDING_TEMP_SUFFIX = '.tmp';
 export const MAX_TRANSCRIPT_APPEND_CHARS = 16_777_216;
 /** The largest log a read hands the page; a larger one reads as unreadable and stays as it is. */
 export const MAX_TRANSCRIPT_READ_BYTES = 67_108_864;
+/**
+ * The largest audio file a read hands the page (about 35 minutes at the recorder's bit rate):
+ * the page decodes what it reads whole, so a larger one stays on disk, untouched.
+ */
+export const MAX_AUDIO_READ_BYTES = 25_165_824;
 /** A pending record is a few dozen bytes; anything larger is not one. */
 export const MAX_PENDING_BYTES = 65_536;
 /** The most bytes one unfinished line of ours can take: the line limit in UTF-8 (at most 3 bytes a character). */
@@ -99,6 +104,10 @@ export interface RecordingStore {
   clearPending(callId: unknown): Promise<void>;
   /** The calls with a pending-save record. */
   listPending(): Promise<string[]>;
+  /** The stretch numbers of the call's audio files, ascending; [] for none or an id that is not a call's. */
+  listAudio(callId: unknown): Promise<number[]>;
+  /** One stretch's audio file, whole, once the call's appends so far are written; null when there is none. */
+  readAudio(callId: unknown, part: unknown): Promise<Uint8Array | null>;
   /** Once everything already asked of the call is done, deletes its three files. */
   discard(callId: unknown): Promise<void>;
   /** Removes temporary pending records a crash left behind; answers their names. */
@@ -525,6 +534,39 @@ export function createRecordingStore(options: RecordingStoreOptions): RecordingS
       return removed;
     },
 
+    listAudio: async (callIdValue) => {
+      if (!isCallFileId(callIdValue)) return [];
+      return (await audioParts(callIdValue)).map((entry) => entry.part);
+    },
+
+    readAudio: (callIdValue, partValue) => checked(() => {
+      if (!isCallFileId(callIdValue) || !Number.isSafeInteger(partValue) || (partValue as number) < 1) return Promise.resolve(null);
+      const callId = callIdValue;
+      return audioQueue.run(keyOf(callId), async () => {
+        const entry = (await audioParts(callId)).find((candidate) => candidate.part === partValue);
+        if (!entry) return null;
+        const handle = await fs.open(entry.file, 'r').catch((err: unknown) => {
+          if (missing(err)) return null;
+          throw err;
+        });
+        if (!handle) return null;
+        try {
+          const { size } = await handle.stat();
+          if (size > MAX_AUDIO_READ_BYTES) throw new CallerError(CONTRACT_ERRORS.RECORDING_TOO_LARGE);
+          const bytes = new Uint8Array(size);
+          let at = 0;
+          while (at < size) {
+            const { bytesRead } = await handle.read(bytes, at, size - at, at);
+            if (bytesRead === 0) break;
+            at += bytesRead;
+          }
+          return at === size ? bytes : bytes.slice(0, at);
+        } finally {
+          await handle.close();
+        }
+      });
+    }),
+
     discard: (callIdValue) => checked(() => {
       const callId = requireCallId(callIdValue);
       const key = keyOf(callId);
@@ -579,5 +621,10 @@ export function registerRecordingIpc(context: RecordingIpcContext, overrides: Pa
   layer.handle(RECORDING_CHANNELS.PENDING_CLEAR, (callId) => store.clearPending(callId), { schema: anything });
   layer.handle(RECORDING_CHANNELS.PENDING_LIST, () => store.listPending(), { schema: anything, neutral: [] });
   layer.handle(RECORDING_CHANNELS.REC_DISCARD, (callId) => store.discard(callId), { schema: anything });
+  layer.handle(RECORDING_CHANNELS.AUDIO_LIST, (callId) => store.listAudio(callId), { schema: anything, neutral: [] });
+  layer.handle(RECORDING_CHANNELS.AUDIO_READ, (payload) => store.readAudio(asRecord(payload).callId, asRecord(payload).part), {
+    schema: anything,
+    neutral: null,
+  });
   return store;
 }

@@ -3,12 +3,15 @@ import { ApiError, ApiUnreachableError, UNREACHABLE_MESSAGE } from '../fetcher';
 import {
   FOLLOWING_WAIT_CAP_MS,
   LocalRecordingError,
+  NOT_TRANSCRIBED_TITLE,
+  NotTranscribedError,
   createCallSaves,
   isCallGoneError,
   isTransientSaveError,
   saveErrorMessage,
   saveStageLabel,
   saveWithRetry,
+  stillNotTranscribedMessage,
   summaryCoversTranscript,
   type CallSaveApi,
   type CallSnapshot,
@@ -17,7 +20,7 @@ import {
   type LocalRecordingStore,
   type PendingSave,
 } from './call-saves';
-import { encodeRemoval, encodeSegment, encodeUnheard } from './transcript-log';
+import { encodeHeard, encodeRemoval, encodeSegment, encodeUnheard } from './transcript-log';
 
 const CALL = '3f2b8c1e-9a4d-4e7f-b1c2-5d6e7f8a9b0c';
 const OTHER = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -337,6 +340,31 @@ describe('save tracking', () => {
     expect(local.state.notices).toEqual([{ callId: CALL, title: null }]);
     // The files stay until a later look proves the notes.
     expect(local.state).toMatchObject({ discarded: 0, pending: { priorSummary: null, sentSegments: 1 } });
+  });
+
+  it('"Regenerate notes" on a meeting never heard transcribes its recording first: the save then goes out with the lines and the files go; a relay still down keeps everything', async () => {
+    const unheard = logOf(encodeUnheard('MIC', 5));
+    const local = memoryStore({ log: unheard });
+    const service = fakeApi({ summary: null }, [{ summary: 'Notes' }]);
+    const notices: { title: string; body: string }[] = [];
+    let relayUp = false;
+    const s = saves(local.store, service.api, {
+      onNotice: (notice) => notices.push(notice),
+      transcribeAgain: async () => {
+        if (!relayUp) throw new NotTranscribedError(stillNotTranscribedMessage('Mac'));
+        local.state.log += logOf(encodeSegment(segment(0)), encodeHeard());
+      },
+    });
+    await expect(s.saves.recover(CALL, false)).rejects.toBeInstanceOf(NotTranscribedError);
+    expect(service.sent).toEqual([]);
+    expect(local.state).toMatchObject({ discarded: 0, log: unheard, pending: null, audio: true });
+    expect(s.errors).toEqual([stillNotTranscribedMessage('Mac')]);
+    expect(notices).toEqual([{ title: NOT_TRANSCRIBED_TITLE, body: stillNotTranscribedMessage('Mac') }]);
+
+    relayUp = true;
+    await s.saves.recover(CALL, false);
+    expect(service.sent).toMatchObject([{ transcript: [{ segment_index: 0 }] }]);
+    expect(local.state).toMatchObject({ discarded: 1, audio: false });
   });
 
   it('throwing a call away closes it as failed, then drops its files; a failure reaches the caller', async () => {

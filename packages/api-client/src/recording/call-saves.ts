@@ -95,6 +95,10 @@ export const pendingWriteFailedMessage = (device: string) =>
   `Pellora couldn't prepare this meeting's notes on this ${device}. The transcript is kept — use Regenerate notes to try again.`;
 export const notTranscribedMessage = (device: string) =>
   `Pellora couldn't transcribe this meeting: the transcription service couldn't be reached while it was recorded. The recording is kept on this ${device}: try saving the meeting again from its page, or discard it.`;
+export const stillNotTranscribedMessage = (device: string) =>
+  `Pellora still couldn't transcribe this meeting: the transcription service couldn't be reached. The recording is kept on this ${device}: try again later, or discard it.`;
+export const recordingUnreadableMessage = (device: string) =>
+  `Pellora couldn't read this meeting's recording on this ${device}, so it couldn't be transcribed. The recording is kept: try again, or discard it.`;
 export const partlyUnheardMessage = (device: string) =>
   `Part of this meeting wasn't transcribed: the transcription service couldn't be reached for a while. The recording is kept on this ${device}.`;
 export const unsavedLinesMessage = (device: string) =>
@@ -181,6 +185,12 @@ export interface CallSavesOptions {
   logWrites?: () => Promise<unknown>;
   /** The call's log lines the page holds that main has not written yet (a failed append). */
   unsavedLines?: (callId: string) => readonly string[];
+  /**
+   * Before a save the person asked for ("Regenerate notes", "End & save"): transcribes what
+   * the relay never heard from the call's local recording, appending its finals to the log.
+   * Fails (a `LocalRecordingError`) when that could not be done; the files then stay.
+   */
+  transcribeAgain?: (callId: string) => Promise<unknown>;
   /** Takes the call's follower, if it has one, and forgets it. */
   takeFollower?: (callId: string) => FinishingFollower | null;
   /** A call's save stage changed (null: its save is over). */
@@ -368,7 +378,12 @@ export function createCallSaves(options: CallSavesOptions): CallSaves {
   }
 
   async function recover(callId: string, throwAway: boolean): Promise<void> {
-    if (!throwAway) return trackSave(callId, () => finalizeFromLocal(callId));
+    if (!throwAway) {
+      return trackSave(callId, async () => {
+        await options.transcribeAgain?.(callId);
+        return finalizeFromLocal(callId);
+      });
+    }
     try {
       await api.finalize(callId, { failed: true });
       await store.discard(callId);

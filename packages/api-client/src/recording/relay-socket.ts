@@ -115,6 +115,12 @@ export class RelaySocket {
     await this.open();
   }
 
+  /** Bytes the open connection holds unsent; null while no connection is open. */
+  get bufferedAmount(): number | null {
+    const connection = this.connection;
+    return connection && connection.readyState === OPEN ? connection.bufferedAmount : null;
+  }
+
   /** Sends one PCM frame while the connection is open; drops it otherwise. */
   sendAudio(pcm: ArrayBuffer | ArrayBufferView<ArrayBuffer>): void {
     const connection = this.connection;

@@ -73,6 +73,15 @@ export function encodeUnheard(channel: TranscriptChannel, atMs: number): string 
   return JSON.stringify({ type: 'unheard', channel, at_ms: atMs });
 }
 
+/**
+ * The line that says every stretch marked unheard before it has since been transcribed from
+ * the local recording (its finals are the lines just before it): replay counts those
+ * stretches as heard.
+ */
+export function encodeHeard(): string {
+  return JSON.stringify({ type: 'heard' });
+}
+
 /** The line that logs a removal. */
 export function encodeRemoval(segmentIndex: number): string {
   return JSON.stringify({ type: 'removed', segment_index: segmentIndex });
@@ -120,17 +129,18 @@ export interface ReplayedTranscript {
   segments: Map<number, RelaySegmentMessage>;
   /** One past the highest index any line names (removals too); 0 for none. */
   nextIndex: number;
-  /** How many stretches of the meeting the relay did not hear. */
+  /** How many stretches of the meeting the relay did not hear (and were not transcribed since). */
   unheard: number;
 }
 
-function isUnheardLine(raw: string): boolean {
-  if (!raw.startsWith('{"type":"unheard"')) return false;
+/** An "unheard" or "heard" mark; null for any other line. */
+function markOf(raw: string): 'unheard' | 'heard' | null {
+  if (!raw.startsWith('{"type":"unheard"') && !raw.startsWith('{"type":"heard"')) return null;
   try {
     const value: unknown = JSON.parse(raw);
-    return isRecord(value) && value.type === 'unheard';
+    return isRecord(value) && (value.type === 'unheard' || value.type === 'heard') ? value.type : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -141,8 +151,9 @@ export function replayTranscript(text: string | null | undefined): ReplayedTrans
   let unheard = 0;
   for (const raw of (text ?? '').split('\n')) {
     if (raw.trim() === '') continue;
-    if (isUnheardLine(raw)) {
-      unheard += 1;
+    const mark = markOf(raw);
+    if (mark !== null) {
+      unheard = mark === 'unheard' ? unheard + 1 : 0;
       continue;
     }
     const line = parseLine(raw);

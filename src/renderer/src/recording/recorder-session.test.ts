@@ -105,6 +105,8 @@ function harness(setup: { log?: Record<string, string>; unreadable?: number; mee
         return logs.get(callId) ?? null;
       }),
       discard: vi.fn(async (callId: string) => void (logs.delete(callId), events.push(`local discard ${callId}`))),
+      listAudio: vi.fn(async () => []),
+      readAudio: vi.fn(async () => null),
       markSavePending: vi.fn(async () => {}),
       readPendingSave: vi.fn(async () => null),
       clearPendingSave: vi.fn(async () => {}),

@@ -29,6 +29,7 @@ import type { CaptureHandle, CaptureLevels, CaptureOptions } from './capture';
 import { NO_RECORDER_FOLLOWING, type RecorderFollowing } from './following-feed';
 import { EMPTY_LIVE, applyRelayMessage, withoutSegments, type LiveState } from './live-state';
 import { bridgeRecordingStore } from './local-calls';
+import { transcribeAgain } from './transcribe-again';
 import { IDLE_CLOCK, elapsedMs, startClock, stopClock, type SessionClock } from './session-clock';
 
 export type RecorderStatus = 'idle' | 'starting' | 'recording' | 'ending' | 'stopping';
@@ -141,6 +142,10 @@ export interface SessionSocket {
   sendAudio(pcm: Uint8Array<ArrayBuffer>): void;
   sendSpeaker(name: string | null, atMs: number): void;
   end(): void;
+  /** Closes at once, without the end frame. */
+  destroy?(): void;
+  /** Unsent bytes of the open connection; null while none is open. */
+  readonly bufferedAmount?: number | null;
 }
 
 /** What the session uses of the page bridge. */
@@ -180,6 +185,8 @@ export interface RecorderSessionDeps {
   following?: RecorderFollowing;
   /** The waits of the save pipeline's retries (default 2, 5 and 15 s). */
   saveRetryDelaysMs?: readonly number[];
+  /** Decodes a local recording file to its channels at 16 kHz (default: the page's audio decoder). */
+  decodeAudio?: (bytes: Uint8Array) => Promise<Float32Array[]>;
   log?: (line: string) => void;
 }
 
@@ -275,6 +282,17 @@ export class RecorderSession {
       logWrites: () => this.chain,
       unsavedLines: (callId) => this.unsaved.get(callId) ?? [],
       takeFollower: (callId) => this.following.takeFollower(callId),
+      transcribeAgain: (callId) =>
+        transcribeAgain(callId, {
+          recording: deps.bridge().recording,
+          // A line main refuses stays with the page and goes with the finalize all the same.
+          appendLines: (id, lines) => this.appendToLog(id, lines).catch(ignore),
+          createSocket: deps.createSocket,
+          apiBaseUrl: deps.apiBaseUrl,
+          getToken: deps.getToken,
+          decode: deps.decodeAudio,
+          log: this.log,
+        }),
       onStage: (callId, stage) => this.setSaveStage(callId, stage),
       onError: (message) => this.patch({ error: message }),
       onNotice: (notice) => this.quietly(() => this.deps.bridge().notify({ ...notice, sound: false })),
