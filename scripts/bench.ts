@@ -34,7 +34,7 @@ import { browserArgs } from '../src/main/app/dev-view';
 import { FIRST_SCREEN_MARK } from '../src/renderer/src/lib/first-screen';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
-import { audioPathCost, audioPathLines, hourOfAudio, hourOfAudioLines } from './bench-audio';
+import { audioFloorCost, audioPathCost, audioPathLines, chromiumBinary, hourOfAudio, hourOfAudioLines } from './bench-audio';
 import { firstTranscriptRows } from './bench-native';
 
 const CALLS = 10_000;
@@ -104,21 +104,6 @@ function rssOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return kb * 1024;
-}
-
-/** The browser binary the app launches (its own default: chromium on PATH). */
-function chromiumBinary(): string {
-  const fromEnv = process.env.PELLORA_CHROMIUM;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium was not found');
 }
 
 /** One run of the floor (scripts/bench-floor.mjs): launch to a static page's first paint, with the app's browser flags. */
@@ -326,7 +311,7 @@ try {
     const only = process.argv[2];
     if (only === 'cold') for (const line of coldStartLines(await coldStarts(service.apiOrigin, COLD_STARTS, false))) console.log(line);
     else if (only === 'audio' || only === 'cpu' || only === 'hour') {
-      if (only !== 'hour') for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+      if (only !== 'hour') for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
       if (only !== 'cpu') for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
     } else await allFigures(service);
   } finally {
@@ -369,6 +354,6 @@ async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>
   console.log(
     `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
   );
-  for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+  for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
   for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
 }
