@@ -2,7 +2,8 @@
 //   node scripts/build.mjs [--mode development|production|staging] [--skip-renderer]
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, resolve, basename } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -62,12 +63,13 @@ async function buildBridges() {
   }
 }
 
-// The audio helper stand-ins run for as long as a recording does: bundled, they start
+// The helper stand-ins run beside the app (the audio ones for as long as a recording does, the
+// microphone monitor and the Word helper's for as long as the app): bundled, they start and run
 // without a TypeScript loader (their bin scripts fall back to the sources when these are stale).
 async function buildHelperStandIns() {
   const dir = join(root, 'tooling/helpers/src');
   if (!existsSync(dir)) return;
-  const names = ['mic-capture', 'audio-tap'].filter((name) => existsSync(join(dir, `${name}.ts`)));
+  const names = ['mic-capture', 'audio-tap', 'mic-monitor', 'word-bridge', 'zoom-speakers', 'drive-helper'].filter((name) => existsSync(join(dir, `${name}.ts`)));
   await Promise.all(
     names.map((name) =>
       esbuild({
@@ -78,6 +80,8 @@ async function buildHelperStandIns() {
         format: 'esm',
         target: 'node20',
         logLevel: 'warning',
+        // Bundled CommonJS dependencies (the Word helper's zip library) may still call require.
+        banner: { js: "import { createRequire as __pelloraRequire } from 'node:module'; const require = __pelloraRequire(import.meta.url);" },
       }),
     ),
   );
@@ -87,6 +91,21 @@ async function buildRenderer() {
   const config = join(root, 'src/renderer/vite.config.ts');
   if (skipRenderer || !existsSync(config)) return;
   await viteBuild({ configFile: config, mode, logLevel: 'warn' });
+  compressAssets(join(dist, 'renderer', 'assets'));
+}
+
+// The page server sends the shell page's scripts and styles compressed: brotli and gzip
+// copies beside each one (at the best levels, once here rather than at every start).
+function compressAssets(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!/\.(js|mjs|css|json|svg)$/.test(name)) continue;
+    const file = join(dir, name);
+    const body = readFileSync(file);
+    if (body.length < 1024 || !statSync(file).isFile()) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
 }
 
 rmSync(join(dist, 'main'), { recursive: true, force: true });
