@@ -298,7 +298,7 @@ async function main(): Promise<void> {
   process.exitCode = mode.exit ?? status;
 }
 
-if (process.argv[1] && /word-bridge(\.ts)?$/.test(process.argv[1])) {
+if (process.argv[1] && /word-bridge(\.ts|\.mjs)?$/.test(process.argv[1])) {
   void main().catch((err: unknown) => {
     process.stderr.write(`word-bridge stand-in failed: ${err instanceof Error ? err.stack : String(err)}\n`);
     process.exitCode = 70;
