@@ -2,6 +2,7 @@
 //   node scripts/build.mjs [--mode development|production|staging] [--skip-renderer]
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, resolve, basename } from 'node:path';
@@ -15,13 +16,24 @@ const dist = join(root, 'dist');
 
 const define = { 'process.env.PELLORA_BUILD_CHANNEL': JSON.stringify(mode) };
 
-const externalDependencies = {
-  name: 'external-dependencies',
+// Main's dependencies are loaded with require (each one's CommonJS build), in the order the
+// bundle first uses them, rather than as ES imports that would all load before its first line:
+// so its first module can have them compile with the build's cached code (src/main/code-cache.ts).
+const requiredDependencies = new Set();
+const requireDependencies = {
+  name: 'require-dependencies',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith('@pellora/') || args.path.startsWith('node:')) return undefined;
-      return { path: args.path, external: true };
+      if (args.kind === 'require-call' && args.namespace === 'required-dependency') return { path: args.path, external: true };
+      requiredDependencies.add(args.path);
+      return { path: args.path, namespace: 'required-dependency' };
     });
+    b.onLoad({ filter: /.*/, namespace: 'required-dependency' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+      resolveDir: root,
+    }));
   },
 };
 
@@ -29,7 +41,7 @@ async function buildMain() {
   const entry = join(root, 'src/main/index.ts');
   if (!existsSync(entry)) return;
   await esbuild({
-    entryPoints: { index: entry },
+    entryPoints: { index: entry, 'record-code-cache': join(root, 'src/main/record-code-cache.ts') },
     outdir: join(dist, 'main'),
     bundle: true,
     platform: 'node',
@@ -37,8 +49,8 @@ async function buildMain() {
     target: 'node20',
     sourcemap: true,
     // Workspace packages ship TypeScript sources, so they are bundled; everything else
-    // from node_modules stays external.
-    plugins: [externalDependencies],
+    // from node_modules stays external, required.
+    plugins: [requireDependencies],
     define,
     logLevel: 'warning',
     banner: { js: "import { createRequire as __pelloraRequire } from 'node:module'; const require = __pelloraRequire(import.meta.url);" },
@@ -112,6 +124,9 @@ rmSync(join(dist, 'main'), { recursive: true, force: true });
 rmSync(join(dist, 'bridge'), { recursive: true, force: true });
 rmSync(join(dist, 'helpers'), { recursive: true, force: true });
 await Promise.all([buildMain(), buildBridges(), buildHelperStandIns()]);
+if (existsSync(join(dist, 'main', 'record-code-cache.js'))) {
+  execFileSync(process.execPath, [join(dist, 'main', 'record-code-cache.js'), ...requiredDependencies], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
 await buildRenderer();
 // Unpackaged runs find their helper programs in native/build: the stand-ins, until real ones are built there.
 const { linkStandIns } = await import('../tooling/helpers/link-standins.mjs');
