@@ -17,9 +17,9 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../src/main/platform/chromium/support';
 import { browserArgs } from '../src/main/app/dev-view';
-import type { LocalService } from '../tooling/service/src/index';
+import { DEMO_USERS, type LocalService } from '../tooling/service/src/index';
 import { ROOT, launchApp, until, type AppProcess } from '../tests/support/app-process';
-import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
+import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, nativeEnv, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -240,6 +240,74 @@ export function audioPathLines(floor: AudioFloorCost, cost: AudioPathCost): stri
   ];
 }
 
+export interface RestingTree {
+  webHost: boolean;
+  seconds: number;
+  /** Share of one core of main and every process under it, over `seconds` signed in at home. */
+  total: number;
+  /** The busiest processes, by what they are. */
+  busiest: Array<{ what: string; share: number }>;
+}
+
+const PROCESS_KIND = (cmdline: string): string => {
+  const type = /--type=(\S+)/.exec(cmdline)?.[1];
+  if (type) return `browser ${type}${cmdline.includes('AudioService') ? ' (audio)' : ''}${cmdline.includes('NetworkService') ? ' (network)' : ''}`;
+  if (/chrom/i.test(cmdline.split(' ')[0])) return 'browser';
+  const helper = /(?:dist\/helpers|native\/build|helpers\/src)\/([\w-]+)/.exec(cmdline)?.[1];
+  return helper ? `helper ${helper}` : cmdline.split(' ').slice(0, 2).join(' ').slice(0, 60);
+};
+
+/**
+ * The whole process tree at rest: signed in at home (the web app's home with the web host on,
+ * the shell page's home with it off), after a settling time; its CPU over `seconds`.
+ */
+export async function restingTree(service: LocalService, webHost: boolean, seconds = 20): Promise<RestingTree> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-rest-'));
+  let app: AppProcess | null = null;
+  try {
+    if (webHost) app = await signedInApp(service, userData);
+    else {
+      setUpUserData(userData);
+      service.control.setAutoApprove(DEMO_USERS.partner.email);
+      app = launchApp({ userData, env: nativeEnv(service) });
+      const shell = await app.shellPage(60_000);
+      await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
+      await until(async () => (await shell.evaluate('location.hash')) === '#/home', 30_000, 'home');
+    }
+    const mainPid = app.child.pid!;
+    await sleep(5_000);
+    const tree = [{ pid: mainPid, cmdline: 'main' }, ...descendants(mainPid)];
+    const before = new Map(tree.map((p) => [p.pid, cpuSeconds(p.pid)]));
+    await sleep(seconds * 1000);
+    const byKind = new Map<string, number>();
+    let total = 0;
+    for (const p of tree) {
+      const share = Math.max(0, cpuSeconds(p.pid) - before.get(p.pid)!) / seconds;
+      total += share;
+      const what = p.pid === mainPid ? 'main' : PROCESS_KIND(p.cmdline);
+      byKind.set(what, (byKind.get(what) ?? 0) + share);
+    }
+    const busiest = [...byKind].map(([what, share]) => ({ what, share })).sort((a, b) => b.share - a.share).slice(0, 6);
+    return { webHost, seconds, total, busiest };
+  } finally {
+    await app?.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+/** Aims for the whole tree at rest: with the web host off, and on. */
+export const RESTING_AIM = { off: 0.01, on: 0.015 };
+
+export function restingTreeLines(trees: RestingTree[]): string[] {
+  return trees.map((tree) => {
+    const aim = tree.webHost ? RESTING_AIM.on : RESTING_AIM.off;
+    return (
+      `signed in at home, at rest, web host ${tree.webHost ? 'on' : 'off'}: the whole process tree ${pct(tree.total)} of a core over ${tree.seconds} s ` +
+      `(aim: at most ${pct(aim)}, ${tree.total <= aim ? 'met' : 'NOT met'}; busiest: ${tree.busiest.map((b) => `${b.what} ${pct(b.share)}`).join(', ')})`
+    );
+  });
+}
+
 export interface HourOfAudio {
   audioMs: number;
   wallMs: number;
@@ -309,7 +377,7 @@ export function hourOfAudioLines(hour: HourOfAudio): string[] {
   return [
     `main process memory over ${hour.audioMs / 60_000} min of audio on both channels, pushed in ${(hour.wallMs / 1000).toFixed(0)} s ` +
       `(${hour.segments} transcript lines saved): resident ${mb(hour.rssBefore)} before, ${mb(hour.rssAfterCollected)} after ` +
-      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
+      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}, aim: under 20 MB, ${hour.rssAfterCollected - hour.rssBefore < 20 * 1024 * 1024 ? 'met' : 'NOT met'}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
       `${mb(hour.rssSaved)} once saved; before a collection, right after the burst: ${mb(hour.rssAfter)}`,
   ];
 }

@@ -14,7 +14,9 @@
 //   - the native road: from home's "New note" to the first live transcript row, against the
 //     stand-in relay (scripts/bench-native.ts);
 //   - find in page: matching "e" over 6,000 blocks of text;
-//   - the audio path (scripts/bench-audio.ts): CPU of main, the shell page's browser and both audio
+//   - the whole process tree at rest, signed in at home, with the web host off and on;
+//   - the audio path (scripts/bench-audio.ts), beside its floor (the recorder's graph and Opus
+//     recording in a bare page of the same browser): CPU of main, the shell page's browser and both audio
 //     helpers per recorded channel over 60 s of a recording, and main's memory after an hour of
 //     audio pushed as fast as the path takes it.
 // Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
@@ -34,7 +36,7 @@ import { browserArgs } from '../src/main/app/dev-view';
 import { FIRST_SCREEN_MARK } from '../src/renderer/src/lib/first-screen';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
-import { audioFloorCost, audioPathCost, audioPathLines, chromiumBinary, hourOfAudio, hourOfAudioLines } from './bench-audio';
+import { audioFloorCost, audioPathCost, audioPathLines, chromiumBinary, hourOfAudio, hourOfAudioLines, restingTree, restingTreeLines } from './bench-audio';
 import { firstTranscriptRows } from './bench-native';
 
 const CALLS = 10_000;
@@ -311,7 +313,10 @@ try {
     const only = process.argv[2];
     if (only === 'cold') for (const line of coldStartLines(await coldStarts(service.apiOrigin, COLD_STARTS, false))) console.log(line);
     else if (only === 'audio' || only === 'cpu' || only === 'hour') {
-      if (only !== 'hour') for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
+      if (only !== 'hour') {
+        for (const line of restingTreeLines([await restingTree(service, false), await restingTree(service, true)])) console.log(line);
+        for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
+      }
       if (only !== 'cpu') for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
     } else await allFigures(service);
   } finally {
@@ -354,6 +359,7 @@ async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>
   console.log(
     `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
   );
+  for (const line of restingTreeLines([await restingTree(service, false), await restingTree(service, true)])) console.log(line);
   for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
   for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
 }
