@@ -272,7 +272,11 @@ export async function restingTree(service: LocalService, webHost: boolean, secon
       app = launchApp({ userData, env: nativeEnv(service) });
       const shell = await app.shellPage(60_000);
       await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
-      await until(async () => (await shell.evaluate('location.hash')) === '#/home', 30_000, 'home');
+      try {
+        await until(async () => (await shell.evaluate('location.hash')) === '#/home', 30_000, 'home');
+      } finally {
+        service.control.setAutoApprove(null);
+      }
     }
     const mainPid = app.child.pid!;
     await sleep(5_000);
