@@ -8,12 +8,18 @@
 //   - memory: main's resident memory and heap before and after an hour of audio (both helpers
 //     write 60 minutes of PCM as fast as the path takes it), once the relay has taken all of it,
 //     each after a full collection (and resident memory also as it stands before one).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { LocalService } from '../tooling/service/src/index';
-import { launchApp, until, type AppProcess } from '../tests/support/app-process';
-import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../src/main/platform/chromium/support';
+import { browserArgs } from '../src/main/app/dev-view';
+import { DEMO_USERS, type LocalService } from '../tooling/service/src/index';
+import { ROOT, launchApp, until, type AppProcess } from '../tests/support/app-process';
+import { INSPECTABLE, audioHelperPids, cpuSeconds, descendants, inspectMain, nativeEnv, onWebApp, recordFromTray, residentBytes, setUpUserData, signIn, webHostEnv } from '../tests/support/road';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -115,14 +121,109 @@ export async function audioPathCost(service: LocalService, seconds = 60, idleSec
   }
 }
 
+/** The browser binary the app launches (its own default: chromium on PATH). */
+export function chromiumBinary(): string {
+  const fromEnv = process.env.PELLORA_CHROMIUM;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium was not found');
+}
+
+export interface AudioFloorCost {
+  seconds: number;
+  /** Shares of one core of the bare page's browser (its whole process tree), idle and recording. */
+  idle: number;
+  recording: number;
+  /** PCM bytes each channel's sink took over the measured time. */
+  micBytes: number;
+  systemBytes: number;
+}
+
+/**
+ * The audio floor: the recorder's capture graph and Opus recording (scripts/bench-audio-floor-page.ts)
+ * in a bare page of this machine's headless Chromium, launched with the app's flags, fed both
+ * channels at real time in the page itself; its browser's CPU over `seconds`, less its idle.
+ */
+export async function audioFloorCost(seconds = 60, idleSeconds = 20): Promise<AudioFloorCost> {
+  const bundled = await build({
+    entryPoints: [path.join(ROOT, 'scripts/bench-audio-floor-page.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  const script = bundled.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/floor.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><head><title>audio floor</title><script src="/floor.js"></script></head><body><p>audio floor</p></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-audio-floor-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumBinary(),
+    headless: true,
+    chromiumSandbox: typeof process.getuid === 'function' && process.getuid() !== 0,
+    args: [...CHROMIUM_FLAGS, ...browserArgs({ headless: true, packaged: false, env: {}, extraArgs: [] })],
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    viewport: null,
+  });
+  try {
+    const pid = descendants(process.pid).find((p) => !p.cmdline.includes('--type=') && p.cmdline.includes(`--user-data-dir=${profile}`))?.pid;
+    if (!pid) throw new Error('the floor browser has no process');
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await until(() => page.evaluate('typeof window.__floor === "object"') as Promise<boolean>, 10_000, 'the floor page');
+    const treeCpu = () => [pid, ...descendants(pid).map((p) => p.pid)].reduce((total, p) => total + cpuSeconds(p), 0);
+    const shareOver = async (s: number) => {
+      const before = treeCpu();
+      await sleep(s * 1000);
+      return (treeCpu() - before) / s;
+    };
+    await sleep(3_000);
+    const idle = await shareOver(idleSeconds);
+    await page.evaluate('window.__floor.start()');
+    await sleep(2_000);
+    const countsBefore = (await page.evaluate('window.__floor.counts()')) as { mic: number; system: number; local: number };
+    const recording = await shareOver(seconds);
+    const countsAfter = (await page.evaluate('window.__floor.counts()')) as { mic: number; system: number; local: number };
+    if (countsAfter.local === 0) throw new Error('the floor page recorded nothing');
+    await page.evaluate('window.__floor.stop()');
+    return { seconds, idle, recording, micBytes: countsAfter.mic - countsBefore.mic, systemBytes: countsAfter.system - countsBefore.system };
+  } finally {
+    await browser.close().catch(() => {});
+    server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
 
-/** The CPU figure's lines. */
-export function audioPathLines(cost: AudioPathCost): string[] {
+/** Aims: the path per channel against the floor, and main's share per channel. */
+export const AUDIO_PATH_AIM = 1.5;
+export const MAIN_PER_CHANNEL_AIM = 0.01;
+
+/** The CPU figure's lines, with the floor measured beside it. */
+export function audioPathLines(floor: AudioFloorCost, cost: AudioPathCost): string[] {
   const above = (role: keyof Shares) => Math.max(0, cost.recording[role] - cost.idle[role]);
   const perChannel = (role: keyof Shares) => above(role) / 2;
   const total = (above('main') + above('shellBrowser') + above('webBrowser') + cost.recording.mic + cost.recording.tap) / 2;
   const expected = cost.seconds * 32_000;
+  const floorPerChannel = Math.max(0, floor.recording - floor.idle) / 2;
+  const ratio = floorPerChannel > 0 ? total / floorPerChannel : Infinity;
   return [
     `audio path, recording both channels for ${cost.seconds} s (shares of one core, recording / signed-in idle): ` +
       ROLE_NAMES.slice(0, 5).map((role) => `${role} ${pct(cost.recording[role])} / ${pct(cost.idle[role])}`).join(', '),
@@ -131,7 +232,84 @@ export function audioPathLines(cost: AudioPathCost): string[] {
     `audio path per recorded channel, above idle: ${pct(total)} (main ${pct(perChannel('main'))}, the shell page's browser ${pct(perChannel('shellBrowser'))}, ` +
       `the web views' browser ${pct(perChannel('webBrowser'))}, its helper ${pct((cost.recording.mic + cost.recording.tap) / 2)}); ` +
       `the relay took ${((cost.micBytes / expected) * 100).toFixed(1)} % and ${((cost.tapBytes / expected) * 100).toFixed(1)} % of real-time PCM`,
+    `audio floor per channel (the same graph and recorder in a bare page): ${pct(floorPerChannel)} ` +
+      `(its browser ${pct(floor.recording)} recording both channels for ${floor.seconds} s / ${pct(floor.idle)} idle; ` +
+      `its sinks took ${((floor.micBytes / (floor.seconds * 32_000)) * 100).toFixed(1)} % and ${((floor.systemBytes / (floor.seconds * 32_000)) * 100).toFixed(1)} % of real-time PCM)`,
+    `  audio path / floor: ${ratio.toFixed(2)}× (aim: at most ${AUDIO_PATH_AIM.toFixed(2)}×, ${ratio <= AUDIO_PATH_AIM ? 'met' : 'NOT met'}); ` +
+      `main per channel ${pct(perChannel('main'))} (aim: at most ${pct(MAIN_PER_CHANNEL_AIM)}, ${perChannel('main') <= MAIN_PER_CHANNEL_AIM ? 'met' : 'NOT met'})`,
   ];
+}
+
+export interface RestingTree {
+  webHost: boolean;
+  seconds: number;
+  /** Share of one core of main and every process under it, over `seconds` signed in at home. */
+  total: number;
+  /** The busiest processes, by what they are. */
+  busiest: Array<{ what: string; share: number }>;
+}
+
+const PROCESS_KIND = (cmdline: string): string => {
+  const type = /--type=(\S+)/.exec(cmdline)?.[1];
+  if (type) return `browser ${type}${cmdline.includes('AudioService') ? ' (audio)' : ''}${cmdline.includes('NetworkService') ? ' (network)' : ''}`;
+  if (/chrom/i.test(cmdline.split(' ')[0])) return 'browser';
+  const helper = /(?:dist\/helpers|native\/build|helpers\/src)\/([\w-]+)/.exec(cmdline)?.[1];
+  return helper ? `helper ${helper}` : cmdline.split(' ').slice(0, 2).join(' ').slice(0, 60);
+};
+
+/**
+ * The whole process tree at rest: signed in at home (the web app's home with the web host on,
+ * the shell page's home with it off), after a settling time; its CPU over `seconds`.
+ */
+export async function restingTree(service: LocalService, webHost: boolean, seconds = 20): Promise<RestingTree> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-rest-'));
+  let app: AppProcess | null = null;
+  try {
+    if (webHost) app = await signedInApp(service, userData);
+    else {
+      setUpUserData(userData);
+      service.control.setAutoApprove(DEMO_USERS.partner.email);
+      app = launchApp({ userData, env: nativeEnv(service) });
+      const shell = await app.shellPage(60_000);
+      await shell.getByRole('button', { name: 'Sign in with your browser' }).click({ timeout: 30_000 });
+      try {
+        await until(async () => (await shell.evaluate('location.hash')) === '#/home', 30_000, 'home');
+      } finally {
+        service.control.setAutoApprove(null);
+      }
+    }
+    const mainPid = app.child.pid!;
+    await sleep(5_000);
+    const tree = [{ pid: mainPid, cmdline: 'main' }, ...descendants(mainPid)];
+    const before = new Map(tree.map((p) => [p.pid, cpuSeconds(p.pid)]));
+    await sleep(seconds * 1000);
+    const byKind = new Map<string, number>();
+    let total = 0;
+    for (const p of tree) {
+      const share = Math.max(0, cpuSeconds(p.pid) - before.get(p.pid)!) / seconds;
+      total += share;
+      const what = p.pid === mainPid ? 'main' : PROCESS_KIND(p.cmdline);
+      byKind.set(what, (byKind.get(what) ?? 0) + share);
+    }
+    const busiest = [...byKind].map(([what, share]) => ({ what, share })).sort((a, b) => b.share - a.share).slice(0, 6);
+    return { webHost, seconds, total, busiest };
+  } finally {
+    await app?.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+/** Aims for the whole tree at rest: with the web host off, and on. */
+export const RESTING_AIM = { off: 0.01, on: 0.015 };
+
+export function restingTreeLines(trees: RestingTree[]): string[] {
+  return trees.map((tree) => {
+    const aim = tree.webHost ? RESTING_AIM.on : RESTING_AIM.off;
+    return (
+      `signed in at home, at rest, web host ${tree.webHost ? 'on' : 'off'}: the whole process tree ${pct(tree.total)} of a core over ${tree.seconds} s ` +
+      `(aim: at most ${pct(aim)}, ${tree.total <= aim ? 'met' : 'NOT met'}; busiest: ${tree.busiest.map((b) => `${b.what} ${pct(b.share)}`).join(', ')})`
+    );
+  });
 }
 
 export interface HourOfAudio {
@@ -203,7 +381,7 @@ export function hourOfAudioLines(hour: HourOfAudio): string[] {
   return [
     `main process memory over ${hour.audioMs / 60_000} min of audio on both channels, pushed in ${(hour.wallMs / 1000).toFixed(0)} s ` +
       `(${hour.segments} transcript lines saved): resident ${mb(hour.rssBefore)} before, ${mb(hour.rssAfterCollected)} after ` +
-      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
+      `(growth ${mb(hour.rssAfterCollected - hour.rssBefore)}, aim: under 20 MB, ${hour.rssAfterCollected - hour.rssBefore < 20 * 1024 * 1024 ? 'met' : 'NOT met'}; heap in use ${mb(hour.heapBefore)} before, ${mb(hour.heapAfter)} after), ` +
       `${mb(hour.rssSaved)} once saved; before a collection, right after the burst: ${mb(hour.rssAfter)}`,
   ];
 }

@@ -1,6 +1,8 @@
 // npm run bench: prints the app's figures on this machine (it asserts nothing). Each timed
 // figure is the median of several runs with their spread (the fastest and slowest run):
-//   - cold start: from launching the built app to the shell page's first paint;
+//   - cold start: from launching the built app to the shell page's first paint and to its first
+//     screen, beside the floor (scripts/bench-floor.mjs: node with playwright-core loaded,
+//     Chromium launched, a static page painted), runs of the two alternating, with the ratios;
 //   - the shell page's second load: how many of its requests reach the page server (in
 //     Node) when the page loads again, and how many the browser takes from its cache;
 //   - `pellora` invokes against a bare binding: the total time of 10,000 sequential calls
@@ -12,14 +14,16 @@
 //   - the native road: from home's "New note" to the first live transcript row, against the
 //     stand-in relay (scripts/bench-native.ts);
 //   - find in page: matching "e" over 6,000 blocks of text;
-//   - the audio path (scripts/bench-audio.ts): CPU of main, the shell page's browser and both audio
+//   - the whole process tree at rest, signed in at home, with the web host off and on;
+//   - the audio path (scripts/bench-audio.ts), beside its floor (the recorder's graph and Opus
+//     recording in a bare page of the same browser): CPU of main, the shell page's browser and both audio
 //     helpers per recorded channel over 60 s of a recording, and main's memory after an hour of
 //     audio pushed as fast as the path takes it.
 // Builds dist/ first (PELLORA_SKIP_BUILD=1 takes the one there); starts the local stand-in
 // service itself. `npm run bench -- audio` prints the audio path's figures alone, `-- cpu` or
-// `-- hour` one of them; `-- scale` the figures of a big matter and a long meeting
-// (scripts/bench-scale.ts), each beside its aim.
-import { execFileSync } from 'node:child_process';
+// `-- hour` one of them; `-- cold` the cold start's alone; `-- scale` the figures of a big matter
+// and a long meeting (scripts/bench-scale.ts), each beside its aim.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -28,9 +32,12 @@ import { gzipSync } from 'node:zlib';
 import { startLocalService } from '../tooling/service/src/index';
 import { createChromiumPlatform } from '../src/main/platform/chromium/index';
 import { AUTH_CHANNELS } from '../src/shared/contract';
+import { CHROMIUM_FLAGS } from '../src/main/platform/chromium/support';
+import { browserArgs } from '../src/main/app/dev-view';
+import { FIRST_SCREEN_MARK } from '../src/renderer/src/lib/first-screen';
 import { locateMatches } from '../src/renderer/src/lib/find-in-page';
 import { ROOT, launchApp, until } from '../tests/support/app-process';
-import { audioPathCost, audioPathLines, hourOfAudio, hourOfAudioLines } from './bench-audio';
+import { audioFloorCost, audioPathCost, audioPathLines, chromiumBinary, hourOfAudio, hourOfAudioLines, restingTree, restingTreeLines } from './bench-audio';
 import { firstTranscriptRows } from './bench-native';
 import { scaleFigures, scaleLines } from './bench-scale';
 
@@ -40,6 +47,9 @@ const COLD_STARTS = 5;
 const FIND_RUNS = 7;
 const IDLE_MS = 3000;
 const SCALE_RUNS = 3;
+/** Aims, as shares of the floor measured in the same run. */
+const FIRST_PAINT_AIM = 1.25;
+const FIRST_SCREEN_AIM = 1.4;
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 3 : 0)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -101,10 +111,41 @@ function rssOf(pid: number): number {
   return kb * 1024;
 }
 
-async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[]; rss: number[] }> {
-  const firstPaints: number[] = [];
-  const rss: number[] = [];
-  for (let i = 0; i < COLD_STARTS; i++) {
+/** One run of the floor (scripts/bench-floor.mjs): launch to a static page's first paint, with the app's browser flags. */
+async function floorRun(): Promise<number> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-floor-'));
+  const flags = [...CHROMIUM_FLAGS, ...browserArgs({ headless: true, packaged: false, env: {}, extraArgs: ['--remote-debugging-port=0'] })];
+  try {
+    const started = Date.now();
+    const child = spawn(process.execPath, [path.join(ROOT, 'scripts/bench-floor.mjs'), profile, chromiumBinary(), ...flags], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const paintedAt = Number(out.trim().split('\n')[0]);
+    if (code !== 0 || !Number.isFinite(paintedAt)) throw new Error(`the floor run failed (${code}): ${err.slice(0, 2000)}`);
+    return paintedAt - started;
+  } finally {
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface ColdStarts {
+  firstPaints: number[];
+  /** Launch to the first screen (the sign-in screen of a new user) drawn. */
+  firstScreens: number[];
+  floors: number[];
+  rss: number[];
+}
+
+/** Cold starts of the app, alternating with runs of the floor so that neither gets the quieter moments. */
+async function coldStarts(serviceOrigin: string, runs = COLD_STARTS, withMemory = true): Promise<ColdStarts> {
+  const result: ColdStarts = { firstPaints: [], firstScreens: [], floors: [], rss: [] };
+  // One of each first, not counted: the first launch after a build reads every file from disk.
+  await floorRun();
+  for (let i = -1; i < runs; i++) {
+    if (i >= 0) result.floors.push(await floorRun());
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
     const started = Date.now();
     const app = launchApp({ userData, env: { PELLORA_SERVICE_ORIGIN: serviceOrigin, PELLORA_HEADLESS: '1' } });
@@ -116,15 +157,48 @@ async function coldStarts(serviceOrigin: string): Promise<{ firstPaints: number[
         if (found) return done(found);
         new PerformanceObserver((list) => { const e = list.getEntries()[0]; if (e) done(e); }).observe({ type: 'paint', buffered: true });
       })`)) as number;
-      firstPaints.push(paintedAt - started);
-      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-      rss.push(rssOf(app.child.pid!));
+      // The first screen marks itself as it mounts ('${FIRST_SCREEN_MARK}').
+      const screenAt = await until(
+        () => shell.evaluate(`(() => { const m = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0]; return m ? performance.timeOrigin + m.startTime : null; })()`) as Promise<number | null>,
+        30_000,
+        'the first screen',
+      );
+      if (i < 0) continue;
+      result.firstPaints.push(paintedAt - started);
+      result.firstScreens.push(screenAt - started);
+      if (withMemory) {
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        result.rss.push(rssOf(app.child.pid!));
+      }
     } finally {
       await app.stop();
       fs.rmSync(userData, { recursive: true, force: true });
     }
   }
-  return { firstPaints, rss };
+  return result;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** The ratio of two medians, and whether it is within an aim. */
+function ratioLine(what: string, values: number[], floor: number[], aim: number): string {
+  const ratio = median(values) / median(floor);
+  const pairs = values.map((v, i) => v / floor[i]).sort((a, b) => a - b);
+  return `${what} / floor: ${ratio.toFixed(2)}× (run by run ${pairs[0].toFixed(2)}× to ${pairs[pairs.length - 1].toFixed(2)}×; aim: at most ${aim.toFixed(2)}×, ${ratio <= aim ? 'met' : 'NOT met'})`;
+}
+
+function coldStartLines(cold: ColdStarts): string[] {
+  return [
+    `cold start to the shell page's first paint: ${summary(cold.firstPaints, ms)}`,
+    `cold start to the first screen drawn (the sign-in screen, a new user): ${summary(cold.firstScreens, ms)}`,
+    `cold start floor (node with playwright-core loaded, Chromium launched, a static page painted; alternating with the app): ${summary(cold.floors, ms)}`,
+    `  ${ratioLine('first paint', cold.firstPaints, cold.floors, FIRST_PAINT_AIM)}; median at most 1,000 ms on a quiet machine: ${median(cold.firstPaints) <= 1000 ? 'met' : 'NOT met'}`,
+    `  ${ratioLine('first screen', cold.firstScreens, cold.floors, FIRST_SCREEN_AIM)}`,
+  ];
 }
 
 /** The shell page loaded a second time: which of its requests reach the page server, and which the cache answers. */
@@ -242,8 +316,12 @@ try {
     const only = process.argv[2];
     if (only === 'scale') {
       for (const line of scaleLines(await scaleFigures(service, SCALE_RUNS))) console.log(line);
-    } else if (only === 'audio' || only === 'cpu' || only === 'hour') {
-      if (only !== 'hour') for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+    } else if (only === 'cold') for (const line of coldStartLines(await coldStarts(service.apiOrigin, COLD_STARTS, false))) console.log(line);
+    else if (only === 'audio' || only === 'cpu' || only === 'hour') {
+      if (only !== 'hour') {
+        for (const line of restingTreeLines([await restingTree(service, false), await restingTree(service, true)])) console.log(line);
+        for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
+      }
       if (only !== 'cpu') for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
     } else await allFigures(service);
   } finally {
@@ -264,13 +342,13 @@ async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>
   console.log(`pellora invoke, ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bridge))}; per call ${summary(perCall(bridge), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
   console.log(`bare binding,   ${CALLS.toLocaleString('en')} sequential calls: total ${ms(total(bare))}; per call ${summary(perCall(bare), ms, `blocks of ${BLOCK.toLocaleString('en')}`)}`);
   console.log(`bridge / bare, total time: ${(total(bridge) / total(bare)).toFixed(3)}`);
-  const { firstPaints, rss } = await coldStarts(service.apiOrigin);
-  console.log(`cold start to the shell page's first paint: ${summary(firstPaints, ms)}`);
+  const cold = await coldStarts(service.apiOrigin);
+  for (const line of coldStartLines(cold)) console.log(line);
   const again = await secondLoad(service.apiOrigin);
   console.log(
     `shell page's second load: ${again.fromServer.length} requests reached the page server (${again.fromServer.join(', ') || 'none'}); ${again.fromCache.length} came from the browser's cache`,
   );
-  console.log(`main process resident memory when idle: ${summary(rss, mb)}`);
+  console.log(`main process resident memory when idle: ${summary(cold.rss, mb)}`);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(
     `shell page initial JavaScript, gzipped, with every screen in: ${kb(js.gzipBytes)} (aim: under ${kb(INITIAL_JS_AIM_BYTES)}, ${js.gzipBytes < INITIAL_JS_AIM_BYTES ? 'met' : 'NOT met'}; ${js.files.join(', ') || 'no scripts found'})`,
@@ -286,6 +364,7 @@ async function allFigures(service: Awaited<ReturnType<typeof startLocalService>>
   console.log(
     `  of which "New note" to the relay's first audio: ${summary(rows.map((r) => r.toRelayAudio), ms)}; the stand-in relay holds each line for 1,000 ms of audio (a partial at 500 ms); first run after launch: ${ms(first.toFirstRow)} / ${ms(first.toFinalRow)}`,
   );
-  for (const line of audioPathLines(await audioPathCost(service))) console.log(line);
+  for (const line of restingTreeLines([await restingTree(service, false), await restingTree(service, true)])) console.log(line);
+  for (const line of audioPathLines(await audioFloorCost(), await audioPathCost(service))) console.log(line);
   for (const line of hourOfAudioLines(await hourOfAudio(service))) console.log(line);
 }

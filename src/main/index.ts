@@ -6,6 +6,8 @@
 //   PELLORA_CHROMIUM_ARGS   extra browser flags, separated by spaces
 //   PELLORA_DEVTOOLS=1      DevTools endpoints on 127.0.0.1, whose addresses are printed (both browsers)
 // A headless run gets a 1440 × 900 screen unless the flags name another.
+// First, so that every dependency main requires compiles with the build's cached code.
+import './use-code-cache';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumPlatform } from './platform/chromium/index';

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { createRendererServer, isInsideRoot, mimeFor, resolveRequestPath } from './renderer-server';
+import { IMMUTABLE_CACHE, createRendererServer, isInsideRoot, mimeFor, pickEncoding, resolveRequestPath } from './renderer-server';
 import { injectPageConfig } from '../../shared/page-config';
 
 // Raw GET so that "..", "%2e" and friends reach the server exactly as written.
@@ -195,5 +196,99 @@ describe('containment', () => {
     expect(mimeFor('a/B.JPEG')).toBe('image/jpeg');
     expect(mimeFor('font.woff2')).toBe('font/woff2');
     expect(mimeFor('README')).toBe('application/octet-stream');
+  });
+});
+
+describe('compression', () => {
+  let dir: string;
+  let base: string;
+  const server = createRendererServer({ sources: { apiOrigin: 'http://127.0.0.1:9', objectStore: [] } });
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
+
+  function get(target: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    const { hostname, port } = new URL(base);
+    return new Promise((done, fail) => {
+      const req = request({ hostname, port, path: target, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+  const decoded = (r: { headers: Record<string, unknown>; body: Buffer }) =>
+    r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pellora-pages-zip-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<p>shell</p>');
+    writeFileSync(join(dir, 'assets', 'app-0123456789.js'), script);
+    writeFileSync(join(dir, 'assets', 'tiny.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
+    writeFileSync(join(dir, 'help.html'), `<p>${'help '.repeat(400)}</p>`);
+    // The build's copies: one as new as its file, one older than the file it was made from.
+    writeFileSync(join(dir, 'assets', 'built.js'), script);
+    writeFileSync(join(dir, 'assets', 'built.js.br'), brotliCompressSync(Buffer.from('the build’s copy')));
+    writeFileSync(join(dir, 'assets', 'stale.js'), script);
+    writeFileSync(join(dir, 'assets', 'stale.js.gz'), gzipSync(Buffer.from('an old copy')));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(dir, 'assets', 'stale.js.gz'), past, past);
+    base = await server.start(dir);
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, 'br' | 'gzip' | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR ; q=1', 'br'],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0', null],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding %j picks %s', (header, want) => {
+    expect(pickEncoding(header)).toBe(want);
+  });
+
+  it('sends a script compressed as the browser asks, the same bytes once decoded, and plain to a browser that asks for neither', async () => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      [undefined, undefined],
+    ] as const) {
+      const answer = await get('/assets/app-0123456789.js', accept);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(answer.headers['cache-control']).toBe(IMMUTABLE_CACHE);
+      expect(decoded(answer).toString('utf8')).toBe(script);
+      if (encoding) expect(answer.body.length).toBeLessThan(script.length / 2);
+    }
+  });
+
+  it('leaves small files and images as they are', async () => {
+    for (const target of ['/assets/tiny.js', '/assets/logo.png']) {
+      const answer = await get(target, 'gzip, br');
+      expect(answer.headers['content-encoding'], target).toBeUndefined();
+    }
+  });
+
+  it('sends the build’s compressed copy while it is as new as its file, and compresses the file itself once it is not', async () => {
+    const fresh = await get('/assets/built.js', 'br');
+    expect(fresh.headers['content-length']).toBe(String(fresh.body.length));
+    expect(decoded(fresh).toString('utf8')).toBe('the build’s copy');
+    const stale = await get('/assets/stale.js', 'gzip');
+    expect(decoded(stale).toString('utf8')).toBe(script);
+  });
+
+  it('keeps the content policy on a compressed page', async () => {
+    const answer = await get('/help.html', 'gzip');
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(decoded(answer).toString('utf8')).toContain('help help');
   });
 });

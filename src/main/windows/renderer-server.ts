@@ -8,12 +8,15 @@
 // loopback address cannot read the bundle. It serves only files whose real path (links
 // resolved) lies inside the root. The build's hashed assets may be kept by the browser's
 // cache for good (their names change with their content); everything else is no-store.
+// Text files go brotli- or gzip-compressed to a browser that takes it (the build's compressed
+// copies where it made them).
 // Given where the page may reach, it serves pages under the shell page's content policy.
 
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { injectPageConfig, type PageConfig } from '../../shared/page-config';
@@ -166,6 +169,40 @@ export function isHashedAsset(root: string, file: string): boolean {
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
+/** The kinds of file sent compressed, when the browser takes it and the file is worth it. */
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
+export const MIN_COMPRESSED_BYTES = 1024;
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, where its weight is above 0; null for neither. */
+export function pickEncoding(header: string | string[] | undefined): ContentEncoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [rawName, ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q) || 0);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** The build's compressed copy of a file beside it ("app.js.br"), when it is at least as new as the file. */
+async function precompressed(file: string, encoding: ContentEncoding, fileMtimeMs: number): Promise<{ path: string; size: number } | null> {
+  const sibling = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+  try {
+    const info = await stat(sibling);
+    return info.isFile() && info.mtimeMs >= fileMtimeMs ? { path: sibling, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 function answerText(res: ServerResponse, status: number, body: string): void {
   if (res.headersSent) {
     res.end();
@@ -221,20 +258,39 @@ async function handle(
       await answerShellPage(file, pageConfig, req, res, policyHeader);
       return;
     }
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': isHashedAsset(root, file) ? IMMUTABLE_CACHE : 'no-store',
       ...policyHeader,
-    });
+    };
+    // Scripts and styles go compressed where the browser takes it: the build's compressed copy
+    // when there is one, else compressed as sent.
+    const info = COMPRESSIBLE.test(type) ? await stat(file).catch(() => null) : null;
+    const encoding = info && info.size >= MIN_COMPRESSED_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (info && COMPRESSIBLE.test(type)) headers.Vary = 'Accept-Encoding';
+    const ready = encoding && info ? await precompressed(file, encoding, info.mtimeMs) : null;
+    if (encoding) headers['Content-Encoding'] = encoding;
+    if (ready) headers['Content-Length'] = ready.size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(ready ? ready.path : file);
     // A file that cannot be read once the answer has begun ends it empty.
     stream.on('error', () => res.end());
     res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    if (!encoding || ready) {
+      stream.pipe(res);
+      return;
+    }
+    const compress =
+      encoding === 'br'
+        ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: info!.size } })
+        : createGzip({ level: 6 });
+    compress.on('error', () => res.end());
+    res.on('close', () => compress.destroy());
+    stream.pipe(compress).pipe(res);
   } catch {
     answerText(res, 500, 'internal error');
   }

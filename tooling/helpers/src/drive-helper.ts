@@ -439,7 +439,7 @@ async function main(argv: string[]): Promise<number> {
   return mode.exit ?? 0;
 }
 
-if (process.argv[1] && /drive-helper(\.ts)?$/.test(process.argv[1])) {
+if (process.argv[1] && /drive-helper(\.ts|\.mjs)?$/.test(process.argv[1])) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err: unknown) => {

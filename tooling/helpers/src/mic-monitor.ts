@@ -156,7 +156,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && /mic-monitor(\.ts)?$/.test(process.argv[1])) {
+if (process.argv[1] && /mic-monitor(\.ts|\.mjs)?$/.test(process.argv[1])) {
   if (process.argv.length > 2) {
     process.stderr.write('usage: mic-monitor (no arguments)\n');
     process.exit(64);

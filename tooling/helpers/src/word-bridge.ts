@@ -27,7 +27,7 @@
 // `open` records the file as open and active. `watch` prints a "frontmost" event at start and
 // whenever word.json's `frontmost` changes, and ends once the program that started it is gone.
 
-import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, watch as watchFolder, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { minimalDocx, writeStampProperties } from './docx-stamp';
@@ -239,7 +239,10 @@ export async function runCommand(dir: string, args: readonly string[]): Promise<
   }
 }
 
-const WATCH_POLL_MS = 100;
+/** How often `watch` looks at word.json and its parent without being told of a change. */
+const WATCH_CHECK_MS = 1_000;
+/** A change told by the file system is read this long after, so a burst of events is one read. */
+const WATCH_SETTLE_MS = 10;
 
 function watch(dir: string, control: WatchControl | undefined): void {
   if (control?.lines) {
@@ -259,7 +262,20 @@ function watch(dir: string, control: WatchControl | undefined): void {
     }
   };
   tick();
-  setInterval(tick, WATCH_POLL_MS);
+  // Told of each change to the folder (at rest it reads nothing), and looks once a second
+  // besides: for its parent, and for a change the file system did not tell.
+  let settling: ReturnType<typeof setTimeout> | null = null;
+  try {
+    watchFolder(dir, () => {
+      settling ??= setTimeout(() => {
+        settling = null;
+        tick();
+      }, WATCH_SETTLE_MS);
+    }).on('error', () => {});
+  } catch {
+    // no change events here: the checks below still see every change
+  }
+  setInterval(tick, WATCH_CHECK_MS);
 }
 
 async function main(): Promise<void> {
@@ -298,7 +314,7 @@ async function main(): Promise<void> {
   process.exitCode = mode.exit ?? status;
 }
 
-if (process.argv[1] && /word-bridge(\.ts)?$/.test(process.argv[1])) {
+if (process.argv[1] && /word-bridge(\.ts|\.mjs)?$/.test(process.argv[1])) {
   void main().catch((err: unknown) => {
     process.stderr.write(`word-bridge stand-in failed: ${err instanceof Error ? err.stack : String(err)}\n`);
     process.exitCode = 70;

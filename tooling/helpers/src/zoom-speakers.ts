@@ -142,7 +142,7 @@ async function main(self: string | null): Promise<void> {
   }
 }
 
-if (process.argv[1] && /zoom-speakers(\.ts)?$/.test(process.argv[1])) {
+if (process.argv[1] && /zoom-speakers(\.ts|\.mjs)?$/.test(process.argv[1])) {
   const self = selfNameOf(process.argv.slice(2));
   if (self === undefined) {
     process.stderr.write('usage: zoom-speakers [--self=<name>]\n');

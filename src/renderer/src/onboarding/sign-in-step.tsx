@@ -1,9 +1,11 @@
 import { Button, PelloraLogo, Spinner } from '@pellora/ui';
 import { useAuth } from '../lib/auth';
+import { useFirstScreenMark } from '../lib/first-screen';
 import { StepHeading } from './blocks';
 
 export function SignInStep({ returning }: { returning: boolean }) {
   const { signIn, isSigningIn, error } = useAuth();
+  useFirstScreenMark();
   return (
     <div className="flex flex-col gap-7">
       <PelloraLogo size={44} />

@@ -16,6 +16,7 @@ import {
 } from '@pellora/api-client';
 import { Button, PlusIcon, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Spinner, XIcon } from '@pellora/ui';
 import { useCurrentUser } from '../../lib/auth';
+import { useFirstScreenMark } from '../../lib/first-screen';
 import { useRecorder } from '../../recording/recorder';
 import { useStartRecording } from '../start-recording';
 import { useMatterList } from '../widgets';
@@ -49,6 +50,7 @@ function useMeetingPages(matterId: string | null) {
 }
 
 export function HomeSpace() {
+  useFirstScreenMark();
   const recorder = useRecorder();
   const navigate = useNavigate();
   const location = useLocation();
