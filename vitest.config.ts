@@ -85,7 +85,7 @@ export default defineConfig({
           setupFiles: ['./tests/support/browser-setup.ts'],
           testTimeout: 30_000,
           // As the setup file gives Testing Library's waits and vi.waitFor.
-          expect: { poll: { timeout: 5_000 } },
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,
