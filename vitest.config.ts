@@ -85,6 +85,8 @@ export default defineConfig({
           exclude: ['**/node_modules/**'],
           setupFiles: ['./tests/support/browser-setup.ts'],
           testTimeout: 30_000,
+          // As the setup file gives Testing Library's waits and vi.waitFor.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,

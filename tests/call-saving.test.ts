@@ -4,10 +4,11 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, startLocalService, type LocalService } from '@pellora/local-service';
 import { setApiBaseUrl } from '../packages/api-client/src/config';
 import { setTokenProvider } from '../packages/api-client/src/fetcher';
+import { getCallApiCallsCallIdGet } from '../packages/api-client/src/generated';
 import { createCallSaves, type LocalRecordingStore } from '../packages/api-client/src/recording/call-saves';
 import { encodeSegment } from '../packages/api-client/src/recording/transcript-log';
 import { createRecordingStore, recordingsFolder, type RecordingStore } from '../src/main/recorder/recording-store';
@@ -110,7 +111,8 @@ describe('saving a call against the stand-in', () => {
     await saves.trackSave(id, () => saves.finalizeFromLocal(id));
     expect(notices).toEqual([{ callId: id, title: null }]);
     expect(local(id)).toEqual(['.webm', '.transcript.jsonl', '.pending.json']);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The service has written the notes.
+    await vi.waitFor(async () => expect((await getCallApiCallsCallIdGet<{ status: string }>(id)).status).toBe('COMPLETED'), { timeout: 10_000 });
     await pipeline().saves.recoverAtLaunch();
     expect(local(id)).toEqual([]);
     expect(service.control.finalizes(id)).toHaveLength(1);

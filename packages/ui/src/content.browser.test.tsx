@@ -38,7 +38,9 @@ describe('Code', () => {
   test('an alias highlights exactly as its language, with both themes on every token', async () => {
     const source = 'const answer: number = 42;';
     // The grammar's first line compiles its patterns inside the highlighter's per-line time
-    // limit; on a loaded machine that can cut the line short, so the comparison starts warm.
+    // limit; on a loaded machine that can cut the line short, so the comparison starts warm:
+    // a first pass compiles them, and both compared passes run on the compiled grammar.
+    await highlightToHtml(source, 'typescript');
     const expected = await highlightToHtml(source, 'typescript');
     const { container } = render(<Code lang="TS">{source}</Code>);
     const block = await highlighted(container);

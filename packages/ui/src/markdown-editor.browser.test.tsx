@@ -270,7 +270,8 @@ describe('the editor', () => {
     expect([link.tagName, link.getAttribute('href'), link.textContent]).toEqual(['A', 'http://other.test/logo.png', 'logo']);
     const bare = root.querySelector('[data-slot="markdown-image-text"]')!;
     expect([bare.tagName, bare.hasAttribute('href'), bare.textContent]).toEqual(['SPAN', false, 'script']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once the own image's load has been timed, a load from elsewhere, set out on at the same time, would show too.
+    await vi.waitFor(() => expect(performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/own.png')).toBe(true));
     expect(performance.getEntriesByType('resource').filter((e) => e.name.includes('other.test'))).toEqual([]);
     // The text itself keeps every address.
     expect(engine.markdown()).toBe(text);

@@ -1,6 +1,6 @@
 // The stand-in's calls as a save sees them: a finalize is taken at once and its notes written
 // after the processing time, and a fault can drop the finalize's answer after it was taken.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startLocalService, type LocalService } from './index.js';
 
 let service: LocalService;
@@ -33,10 +33,12 @@ const statusOf = async (id: string) => (await (await request('GET', `/api/calls/
 describe('saving a call on the stand-in', () => {
   it('reads "PROCESSING" while it writes the notes, answers the finalize once they are written, and records what it received', async () => {
     const id = await newCall();
-    service.control.setCallProcessing(300);
+    // Long enough for the status read below on a loaded machine.
+    service.control.setCallProcessing(2_000);
     try {
       const finalize = request('POST', `/api/calls/${id}/finalize`, { transcript: [line], document_matches: [], document_following_wait_ms: null });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Once the finalize is in, the call reads "PROCESSING" until its notes are written.
+      await vi.waitFor(() => expect(service.control.finalizes(id)).toHaveLength(1), { timeout: 10_000 });
       expect(await statusOf(id)).toEqual(expect.objectContaining({ status: 'PROCESSING', summary: null }));
       const answer = (await (await finalize).json()) as { status: string; summary: string };
       expect(answer.status).toBe('COMPLETED');

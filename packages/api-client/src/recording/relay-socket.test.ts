@@ -327,7 +327,8 @@ describe('ending', () => {
     expect(h.lastStatus()).toBe('closed');
     expect(h.clock.pending()).toEqual([END_CLOSE_DELAY_MS]);
     h.clock.advance(10_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An attempt starts by asking for its token, at once when the delay runs out.
+    expect(h.tokens).toHaveLength(1);
     expect(h.statuses.map((s) => s.status)).toEqual(['connecting', 'open', 'reconnecting', 'closed']);
     expect(h.urls).toHaveLength(1);
 

@@ -63,9 +63,13 @@ describe('the client form', () => {
     await userEvent.keyboard('{Enter}');
     await userEvent.fill(field(dialog, 'Industry'), 'Retail');
     await userEvent.keyboard('{Enter}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await service.requests('POST', '/api/clients')).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Add client' })).toBeTruthy();
+    // A name typed in after them sends the one request the service gets.
+    await userEvent.fill(field(dialog, 'Name'), 'Named Later Co');
+    await userEvent.keyboard('{Enter}');
+    await dialogGone();
+    expect((await service.bodies('POST', '/api/clients')).map((body) => (body as { entity: { name: string } }).entity.name)).toEqual(['Named Later Co']);
   });
 
   test.each(['-1', '2.5'])('a headcount of %s is refused by the field before any request', async (headcount) => {
@@ -74,8 +78,11 @@ describe('the client form', () => {
     await fill(dialog, { Name: 'Refused Co', Headcount: headcount });
     await userEvent.click(button(dialog, 'Create client'));
     expect((field(dialog, 'Headcount') as HTMLInputElement).validity.valid).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await service.requests('POST', '/api/clients')).toEqual([]);
+    // Mended, the form sends the one request the service gets.
+    await fill(dialog, { Name: `Mended Co ${headcount}`, Headcount: '3' });
+    await userEvent.click(button(dialog, 'Create client'));
+    await dialogGone();
+    expect((await service.bodies('POST', '/api/clients')).map((body) => (body as { headcount?: number }).headcount)).toEqual([3]);
   });
 
   test('a failed request shows its own message and keeps every value; the second submit sends the same body', async () => {

@@ -1,7 +1,7 @@
 import '../styles.css';
 import type { ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Dialog, DialogContent, DialogTitle, PlusIcon } from '@pellora/ui';
@@ -130,9 +130,9 @@ describe('commands', () => {
     await renderHost('partner');
     await runCommand('Add issue', 'button');
     const dialog = await screen.findByRole('dialog', { name: 'Add issue' });
-    // Past the palette's exit and the focus hand-back that follows it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(palette()).toBeNull();
+    // Past the palette's exit and the focus hand-back that follows it (a task after the exit).
+    await waitFor(() => expect(palette()).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(dialog.contains(document.activeElement)).toBe(true);
   });
 
@@ -160,8 +160,8 @@ describe('commands', () => {
     await waitFor(() => expect(dialogs()).toEqual([]));
     await runCommand(next);
     await screen.findByRole('dialog', { name: title });
-    uploads.finish.forEach((finish) => finish());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The late close requests, with what they set off drawn before the check.
+    act(() => uploads.finish.forEach((finish) => finish()));
     expect(dialogs()).toEqual([title]);
   });
 });

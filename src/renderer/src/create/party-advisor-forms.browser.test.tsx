@@ -203,7 +203,8 @@ describe.each([
     await userEvent.click(button(dialog, title));
     await waitFor(() => expect(errorLine(dialog)).toBe('API error: 500 Internal Server Error'));
     expect(within(dialog).getByRole('button', { name: 'Entity' }).textContent).toBe(name);
-    await userEvent.click(button(dialog, title));
+    // Once the button is back from its pending label, which stays up its minimum time.
+    await userEvent.click(await within(dialog).findByRole('button', { name: title }));
     await dialogGone();
 
     const entities = await service.requests('POST', '/api/entities');

@@ -140,10 +140,10 @@ describe('the contact form', () => {
     // Enter in the field is stopped the same way.
     input.focus();
     await userEvent.keyboard('{Enter}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await service.requests('POST', '/api/contacts')).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Add new contact' })).toBeTruthy();
-    // Once mended, the same form submits.
+    // Once mended, the same form submits: that one request, sent after the refused ones, is the
+    // only one the service gets.
     await userEvent.fill(input, label === 'Email' ? 'morgan@example.com' : 'http://linkedin.example/in/someone');
     await userEvent.click(button(dialog, 'Create contact'));
     await dialogGone();
@@ -265,7 +265,8 @@ describe('the team member and matter member forms', () => {
     await waitFor(async () => expect((await service.requests('GET', '/api/users')).map((r) => r.status)).toEqual([500]));
     expect(button(dialog, 'Add matter member').disabled).toBe(true);
     await userEvent.click(within(dialog).getByRole('combobox', { name: 'Firm user' }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The list is open, and empty.
+    await screen.findByRole('listbox');
     expect(screen.queryAllByRole('option')).toEqual([]);
   });
 });

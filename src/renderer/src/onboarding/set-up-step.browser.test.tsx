@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setTokenProvider } from '@pellora/api-client';
 import { standInForFile } from './testing/stand-in';
 import { makeQueryClient } from '../app';
-import { SetUpStep } from './set-up-step';
+import { GOOGLE_POLL_MS, SetUpStep } from './set-up-step';
 import { createFakeBridge, installFakeBridge, type FakeBridge } from './testing/fake-bridge';
 
 type DemoUser = 'admin' | 'partner' | 'associate' | 'paralegal';
@@ -24,6 +24,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   uninstall();
 });
 
@@ -100,6 +102,10 @@ describe('the Google connection, against the stand-in', () => {
   });
 
   test('Cancel ends the wait and the polling; coming back to the window reads the list at once', async () => {
+    // The poll runs on the fake clock; `reads` counts the page's reads of the connections as they set out.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const reads = () => fetched.mock.calls.filter(([input]) => new URL(input instanceof Request ? input.url : String(input)).pathname === '/api/connections').length;
     await signInAs('associate');
     renderStep();
     const connect = await within(googleRow()).findByRole('button', { name: 'Connect' });
@@ -113,8 +119,10 @@ describe('the Google connection, against the stand-in', () => {
     expect(await within(googleRow()).findByRole('button', { name: 'Connect' })).toBeEnabled();
 
     // The consent finishes anyway; with no polling the row does not know yet.
+    const before = reads();
     expect(await commands.answerStandInConsent(url, 'approve')).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 2600));
+    await act(async () => vi.advanceTimersByTime(2 * GOOGLE_POLL_MS));
+    expect(reads()).toBe(before);
     expect(within(googleRow()).queryByText('Connected')).toBeNull();
 
     act(() => window.dispatchEvent(new Event('focus')));

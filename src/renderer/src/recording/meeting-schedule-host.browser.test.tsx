@@ -70,7 +70,12 @@ describe('MeetingScheduleHost', () => {
     setTokenProvider(async () => null);
     const client = mount();
     await checked;
-    await waitFor(() => expect(client.getQueryCache().find({ queryKey: getGetMeApiUsersMeGetQueryKey() })?.state.errorUpdateCount).toBeGreaterThan(0));
+    // (and no read is still on its way: one in flight at the sign-in below would hold the
+    // signed-out answer, and the host reads the user again only when none is)
+    await waitFor(() => {
+      expect(client.getQueryCache().find({ queryKey: getGetMeApiUsersMeGetQueryKey() })?.state.errorUpdateCount).toBeGreaterThan(0);
+      expect(client.isFetching()).toBe(0);
+    });
     expect(client.getQueryCache().find({ queryKey: KEY })?.state.fetchStatus ?? 'idle').toBe('idle');
     expect(pushes()).toEqual([]);
 

@@ -184,7 +184,8 @@ describe('recording from the shell page', () => {
     // The save goes on once the service answers: the notes cover the transcript, the files go.
     await releaseHeldOnceArrived(standIn().id);
     await vi.waitFor(async () => expect(await commands.recorderMainFiles(node.id)).toEqual([]), { timeout: 10_000, interval: 100 });
-    expect(notesReady).toEqual([{ callId, title: expect.any(String) }]);
+    // The notice goes to main once the files are gone: one more round to main, however long that takes.
+    await vi.waitFor(() => expect(notesReady).toEqual([{ callId, title: expect.any(String) }]));
     const [finalize] = await commands.standInRequests(standIn().id, { method: 'POST', path: `/api/calls/${callId}/finalize` });
     const sent = (finalize.body as { transcript: { text: string }[] }).transcript.map((s) => s.text);
     expect(sent).toEqual(expect.arrayContaining([...DEFAULT_RELAY_SCRIPT.MIC.slice(0, 2), ...DEFAULT_RELAY_SCRIPT.SYSTEM.slice(0, 2)]));

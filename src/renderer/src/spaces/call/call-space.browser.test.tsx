@@ -18,6 +18,7 @@ import type { RecorderContextValue } from '../../recording/recorder';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { DragStrip } from '../../components/app-shell';
 import { CallSpace } from './call-space';
+import { CALL_POLL_MS } from './call-state';
 import { createFakeRecorder, type FakeRecorder } from './testing/fake-recorder';
 
 type User = 'partner' | 'associate' | 'paralegal';
@@ -346,6 +347,30 @@ describe('the phases of a call', () => {
 
 describe('the call poll', () => {
   const gets = (id: string) => requests('GET', `/api/calls/${id}`);
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * The poll on the fake clock (the screen's other waits keep the real one): `sent` counts the
+   * page's reads of the call as they set out, and `quiet` lets two poll periods pass and then
+   * checks that no read set out and the service got `count` reads.
+   */
+  function onFakePoll(id: string) {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const sent = () =>
+      fetched.mock.calls.filter(([input, init]) => {
+        const url = input instanceof Request ? input.url : String(input);
+        return new URL(url).pathname === `/api/calls/${id}` && (init?.method ?? 'GET') === 'GET';
+      }).length;
+    const quiet = async (count: number) => {
+      const before = sent();
+      await act(async () => vi.advanceTimersByTime(2 * CALL_POLL_MS));
+      // A read the poll set out on is on its way once the service has been asked something after it.
+      expect(await gets(id)).toHaveLength(count);
+      expect(sent()).toBe(before);
+    };
+    return { sent, quiet };
+  }
 
   test('reads the call every 5 s and shows what changed', async () => {
     const call = await makeCall({ state: 'finished' });
@@ -362,27 +387,29 @@ describe('the call poll', () => {
   test('does not poll while this computer streams the call, and polls again once it pauses', async () => {
     const call = await makeCall({ state: 'recording' });
     const recorder = createFakeRecorder({ status: 'recording', activeCallId: call.id });
+    const poll = onFakePoll(call.id);
     renderCall(call.id, recorder);
     await loaded(call.title);
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
-    expect(await gets(call.id)).toHaveLength(1);
+    await poll.quiet(1);
     act(() => recorder.set({ status: 'ending', endReason: 'manual' }));
-    await waitFor(async () => expect(await gets(call.id)).toHaveLength(2), { timeout: 7_000 });
+    await act(async () => vi.advanceTimersByTime(CALL_POLL_MS));
+    await vi.waitFor(async () => expect(await gets(call.id)).toHaveLength(2));
   });
 
   test('a call deleted elsewhere shows "These notes no longer exist", and polling stops', async () => {
     const call = await makeCall({ state: 'finished' });
+    const poll = onFakePoll(call.id);
     renderCall(call.id, createFakeRecorder());
     await loaded(call.title);
     const before = (await gets(call.id)).length;
     await api('partner', 'DELETE', `/api/calls/${call.id}`);
-    expect(await screen.findByRole('heading', { name: 'These notes no longer exist' }, { timeout: 7_000 })).toBeVisible();
+    await act(async () => vi.advanceTimersByTime(CALL_POLL_MS));
+    expect(await screen.findByRole('heading', { name: 'These notes no longer exist' })).toBeVisible();
     expect(screen.getByRole('link', { name: 'Home' })).toHaveAttribute('href', '/home');
-    // One read found it gone, and it was not retried.
+    // One read found it gone, and it was not retried (the screen says so only once the read has given up).
     const count = (await gets(call.id)).length;
     expect(count).toBe(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 5_500));
-    expect(await gets(call.id)).toHaveLength(count);
+    await poll.quiet(count);
   });
 
   test.each(['not-a-call', '..%2F..%2Fapi%2Fusers', '7c9e6679-7425-40de-944b-e07fc1f90ae7x', '7c9e6679-7425-40de-944b-e07fc1f90ae7%2F..'])(
@@ -402,11 +429,13 @@ describe('the call poll', () => {
 
   test('a call the viewer may not open says so, once, with no retry', async () => {
     const call = await makeCall({ state: 'finished' });
+    const poll = onFakePoll(call.id);
     renderCall(call.id, createFakeRecorder(), 'paralegal');
     expect(await screen.findByRole('heading', { name: "You don't have access to these notes" })).toBeVisible();
     expect(screen.getByText('Ask whoever sent you the link to share the meeting with you.')).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The screen says so only once the read has given up: one read, and no poll after it.
     expect(await gets(call.id)).toHaveLength(1);
+    await poll.quiet(1);
   });
 
   test('a refusal while this computer owns the call does not replace the screen', async () => {

@@ -210,12 +210,13 @@ describe('the notes pane', () => {
       await api('PUT', `/api/calls/${callId}/note`, { content });
     });
     await show(() => <NotesPane callId={callId} />);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(document.querySelector('[data-slot="notes-pane"] .ProseMirror')).toBeNull();
     expect(await notesReads(callId)).toBe(0);
     release();
     expect(await handOver).toBe(true);
     expect(await editor()).toHaveTextContent('Draft before the call');
+    // A read made while the draft was on its way would be a second one (or the editor would show its older note).
+    expect(await notesReads(callId)).toBe(1);
   });
 
   test('a draft that could not be written becomes the editor\'s text and is sent again', async () => {
