@@ -240,6 +240,19 @@ describe('recovery', () => {
 });
 
 describe('the meetings list', () => {
+  test('at rest nothing animates for ever: a line that reads "Recording" pulses as it shows, then holds', async () => {
+    const callId = await addCall({ title: 'Left recording', status: 'RECORDING', minutesAgo: 30 });
+    openHome();
+    await list();
+    const row = document.querySelector(`[data-call-id="${callId}"]`)!;
+    expect(row.querySelector('[data-slot="row-status"]')!.textContent).toBe('Recording');
+    await screen.findByRole('region', { name: 'Unfinished recordings' });
+    const running = document.getAnimations();
+    // The dot does pulse, and every animation on the screen comes to an end.
+    expect(running.some((animation) => row.contains((animation.effect as KeyframeEffect).target))).toBe(true);
+    expect(running.map((animation) => animation.effect!.getComputedTiming().endTime)).not.toContain(Infinity);
+  });
+
   test('on a tall window pages keep loading until the screen is full, then only scrolling asks for more', async () => {
     for (let i = 0; i < 38; i++) await addCall({ title: `Meeting ${String(i).padStart(2, '0')}`, minutesAgo: 60 * (i + 1) });
     await commands.standInSetCallsPageSize(standIn().id, 4);

@@ -88,7 +88,7 @@ export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps
         ) : (
           <span data-slot="row-status" className="mr-2 flex items-center gap-1.5 text-xs text-muted-foreground">
             {shown.kind === 'paused' ? <span aria-hidden="true" className="size-2 rounded-full bg-warning" /> : null}
-            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse rounded-full bg-success" /> : null}
+            {shown.kind === 'recording' ? <span aria-hidden="true" className="size-2 animate-pulse-settle rounded-full bg-success" /> : null}
             {shown.label}
           </span>
         )}
