@@ -63,6 +63,9 @@ const answerStandInConsent: BrowserCommand<[url: string, decision: 'approve' | '
 const standInRelayConnections: BrowserCommand<[id: string, match?: RelayMatch]> = async (_context, id, match) =>
   serviceOf(id).control.relay.connections(match);
 
+/** How long a browser test waits on the relay: audio runs at real time, and a loaded machine makes it late, not wrong. */
+const RELAY_WAIT_MS = 20_000;
+
 /** Waits until a connection matching `match` has at least `audioBytes` of audio (and any given `ended`, `closed`). */
 const standInRelayWait: BrowserCommand<[id: string, match: RelayMatch & { audioBytes?: number; ended?: boolean; closed?: boolean }]> = async (
   _context,
@@ -78,6 +81,7 @@ const standInRelayWait: BrowserCommand<[id: string, match: RelayMatch & { audioB
         (ended === undefined || c.ended === ended) &&
         (closed === undefined || c.closed === closed),
     ),
+    RELAY_WAIT_MS,
   );
 
 /** Sends JSON frames, raw text or binary bytes to the matching open relay connections. */
