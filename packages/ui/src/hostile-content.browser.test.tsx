@@ -50,6 +50,28 @@ function liveThings(root: ParentNode): string[] {
   return found;
 }
 
+/**
+ * Resolves once a stand-in resource requested after the next frame has loaded: a load the page set
+ * out on before it (style and paint loads start by that frame) has had its resource timing entry
+ * made by then, so a check of the entries after this sees it.
+ */
+async function sentinelLoaded(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  const url = `${location.origin}/__sentinel/${Math.random().toString(36).slice(2)}.png`;
+  const seen = new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => entry.name === url)) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ type: 'resource' });
+  });
+  const image = new Image();
+  image.src = url;
+  await seen;
+}
+
 describe('hostile Markdown', () => {
   test('the whole corpus renders nothing live', async () => {
     const { container } = render(<Markdown>{MARKDOWN_VECTORS.map(([, v]) => v).join('\n\n')}</Markdown>);
@@ -185,8 +207,8 @@ describe('hostile Word styles', () => {
     const host = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
     expect((host.shadowRoot ?? host).textContent).toContain('Styled 0');
     expect((host.shadowRoot ?? host).textContent).toContain('direct colour');
-    // Give style loads their chance.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Style loads set out by the first frame the document is drawn in.
+    await sentinelLoaded();
 
     expect.soft(getComputedStyle(nav).display).toBe(before.nav);
     expect.soft(getComputedStyle(document.body).backgroundImage).toBe(before.body);
@@ -233,7 +255,7 @@ describe('hostile Word shapes', () => {
       [null, null],
       ['#00ff00', '#0000ff'],
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sentinelLoaded();
     expect(fetched()).toEqual([]);
   });
 });
