@@ -174,7 +174,7 @@ describe('hostile Word text', () => {
       timeout: 10_000,
     });
     const doc = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await imageErrorsSettled(doc);
     const shown = Array.from(doc.querySelectorAll('p')).map((p) => p.textContent);
     for (const [, vector] of HOSTILE_VECTORS) expect(shown).toContain(vector);
     expect(liveThings(doc).filter((t) => t !== '<style>')).toEqual([]);
