@@ -3,7 +3,7 @@
 import './styles.css';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocxView, Markdown } from './index';
 import { makeTestDocx } from './testing/fake-api';
 import { HOSTILE_VECTORS, PWN } from '../../../tests/support/hostile-corpus';
@@ -50,11 +50,49 @@ function liveThings(root: ParentNode): string[] {
   return found;
 }
 
+/**
+ * Resolves once a stand-in resource requested after the next frame has loaded: a load the page set
+ * out on before it (style and paint loads start by that frame) has had its resource timing entry
+ * made by then, so a check of the entries after this sees it.
+ */
+async function sentinelLoaded(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  const url = `${location.origin}/__sentinel/${Math.random().toString(36).slice(2)}.png`;
+  const seen = new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => entry.name === url)) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ type: 'resource' });
+  });
+  const image = new Image();
+  image.src = url;
+  await seen;
+}
+
+/**
+ * Resolves once a stand-in image set out after the next frame has failed to load (a missing file on
+ * the page's own server, one round to it) and its error event has run, after every image in `root`
+ * has loaded or failed: their load and error handlers, and the frame's own, have had their chance.
+ */
+async function imageErrorsSettled(root: ParentNode): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+  // An image is complete once it has loaded or failed; its load or error event is queued then.
+  await vi.waitFor(() => expect(Array.from(root.querySelectorAll('img')).filter((image) => !image.complete)).toEqual([]));
+  const image = new Image();
+  const failed = new Promise((resolve) => image.addEventListener('error', resolve, { once: true }));
+  image.src = `${location.origin}/__sentinel/${Math.random().toString(36).slice(2)}.png`;
+  await failed;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('hostile Markdown', () => {
   test('the whole corpus renders nothing live', async () => {
     const { container } = render(<Markdown>{MARKDOWN_VECTORS.map(([, v]) => v).join('\n\n')}</Markdown>);
     // Give event handlers, frames and image errors their chance to fire.
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200)));
+    await imageErrorsSettled(container);
     for (const link of Array.from(container.querySelectorAll('a'))) await userEvent.click(link).catch(() => undefined);
     expect(liveThings(container)).toEqual([]);
     // Images from elsewhere are links, never loads.
@@ -66,7 +104,7 @@ describe('hostile Markdown', () => {
 
   test.each(MARKDOWN_VECTORS)('%s alone renders nothing live', async (_name, vector) => {
     const { container } = render(<Markdown>{vector}</Markdown>);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    await imageErrorsSettled(container);
     expect(liveThings(container)).toEqual([]);
     expect(window.__pwned).toEqual([]);
   });
@@ -136,7 +174,7 @@ describe('hostile Word text', () => {
       timeout: 10_000,
     });
     const doc = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!.shadowRoot!;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await imageErrorsSettled(doc);
     const shown = Array.from(doc.querySelectorAll('p')).map((p) => p.textContent);
     for (const [, vector] of HOSTILE_VECTORS) expect(shown).toContain(vector);
     expect(liveThings(doc).filter((t) => t !== '<style>')).toEqual([]);
@@ -185,8 +223,8 @@ describe('hostile Word styles', () => {
     const host = container.querySelector<HTMLElement>('[data-slot="docx-render"]')!;
     expect((host.shadowRoot ?? host).textContent).toContain('Styled 0');
     expect((host.shadowRoot ?? host).textContent).toContain('direct colour');
-    // Give style loads their chance.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Style loads set out by the first frame the document is drawn in.
+    await sentinelLoaded();
 
     expect.soft(getComputedStyle(nav).display).toBe(before.nav);
     expect.soft(getComputedStyle(document.body).backgroundImage).toBe(before.body);
@@ -233,7 +271,7 @@ describe('hostile Word shapes', () => {
       [null, null],
       ['#00ff00', '#0000ff'],
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sentinelLoaded();
     expect(fetched()).toEqual([]);
   });
 });
