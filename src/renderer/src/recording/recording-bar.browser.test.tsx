@@ -127,9 +127,13 @@ describe('RecordingBar', () => {
     expect(h.resume).toHaveBeenCalledTimes(1);
     expect(place.path).toBe('/home');
 
-    h.opener()!.focus();
+    // The bar draws again after the status change: Enter goes to the opener once it holds the focus.
+    await vi.waitFor(() => {
+      h.opener()!.focus();
+      expect(document.activeElement).toBe(h.opener());
+    });
     await userEvent.keyboard('{Enter}');
-    expect(place.path).toBe(`/call/${CALL}`);
+    await vi.waitFor(() => expect(place.path).toBe(`/call/${CALL}`));
   });
 
   it('Space on the bar opens the call; a click on a disabled button while starting does not', async () => {

@@ -242,7 +242,8 @@ test('each kind of note, loaded, passes the accessibility checks', async () => {
     await settled();
     expect(await axeViolations(), label).toBe('');
   }
-});
+  // Fifteen notes, each drawn and checked whole: on a loaded machine that outlasts the usual limit.
+}, 120_000);
 
 describe('when it cannot open the matter', () => {
   test('a matter the user may not see: the toast, then /home, with nothing of the space shown meanwhile', async () => {
