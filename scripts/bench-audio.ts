@@ -8,7 +8,6 @@
 //   - memory: main's resident memory and heap before and after an hour of audio (both helpers
 //     write 60 minutes of PCM as fast as the path takes it), once the relay has taken all of it,
 //     each after a full collection (and resident memory also as it stands before one).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -16,6 +15,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../src/main/platform/chromium/support';
+import { findChromiumBinary } from '../src/main/platform/chromium/browser';
 import { browserArgs } from '../src/main/app/dev-view';
 import { DEMO_USERS, type LocalService } from '../tooling/service/src/index';
 import { ROOT, launchApp, until, type AppProcess } from '../tests/support/app-process';
@@ -122,19 +122,7 @@ export async function audioPathCost(service: LocalService, seconds = 60, idleSec
 }
 
 /** The browser binary the app launches (its own default: chromium on PATH). */
-export function chromiumBinary(): string {
-  const fromEnv = process.env.PELLORA_CHROMIUM;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium was not found');
-}
+export const chromiumBinary = findChromiumBinary;
 
 export interface AudioFloorCost {
   seconds: number;

@@ -10,7 +10,8 @@ import type { Rect } from '../types';
 import { browserProfileDir, type ChromiumContext } from './context';
 import { CHROMIUM_FLAGS } from './support';
 
-function findChromiumBinary(): string {
+/** The browser binary the app launches: `PELLORA_CHROMIUM`, else the first Chromium on PATH. */
+export function findChromiumBinary(): string {
   const fromEnv = process.env.PELLORA_CHROMIUM;
   if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
