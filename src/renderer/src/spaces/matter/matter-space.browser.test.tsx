@@ -170,6 +170,11 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
     const shownIn = (root: ParentNode, selector: string) =>
       waitFor(() => {
         const found = [...root.querySelectorAll(selector)].find((el) => el.textContent === SHOWN);
+        if (!found) {
+          // The tree draws only the rows in view: look further down, and from the top again at its end.
+          const tree = document.querySelector<HTMLElement>('[data-slot="vault-tree"]');
+          if (tree) tree.scrollTop = tree.scrollTop + tree.clientHeight >= tree.scrollHeight ? 0 : tree.scrollTop + tree.clientHeight;
+        }
         expect(found, selector).toBeDefined();
         return found!;
       });
