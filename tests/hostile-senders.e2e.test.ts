@@ -148,8 +148,25 @@ async function pagesAt(prefix: string): Promise<string[]> {
   return all.map((p) => p.url()).filter((url) => url.startsWith(prefix));
 }
 
-/** Lets the app act on anything still on its way (a popup's first request, a navigation). */
-const settle = () => asPage(shell, 'new Promise((r) => setTimeout(r, 800))');
+/** What the other origin was asked for, but the frame itself and the sentinels. */
+const foreignHits = () => hits.filter((h) => h !== '/frame' && h !== '/favicon.ico' && !h.startsWith('/sentinel-'));
+
+let sentinels = 0;
+/**
+ * A person's click on a link of the shell page, seen through to the system browser and its load
+ * there. The app takes a page's window and navigation requests in order, and a page gone to the
+ * system browser loads there as the others would: once this one has, what the page asked for
+ * before it has been settled. Its page is closed again.
+ */
+async function settle(): Promise<void> {
+  const name = `sentinel-${++sentinels}`;
+  await asPage(shell, `(() => { const a = document.createElement('a'); a.id = '${name}'; a.href = '${elsewhere}/${name}'; a.target = '_blank'; a.textContent = '${name}'; a.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'; document.body.append(a); })()`);
+  await shell.click(`#${name}`);
+  await until(async () => (await pagesAt(`${elsewhere}/${name}`)).length === 1 && hits.includes(`/${name}`), 15_000, 'the sentinel in the system browser');
+  await asPage(shell, `document.getElementById('${name}').remove()`);
+  const all = (await app.browsers()).flatMap((b) => b.contexts()).flatMap((c) => c.pages());
+  await Promise.all(all.filter((p) => p.url().startsWith(`${elsewhere}/${name}`)).map((p) => p.close()));
+}
 
 describe('hostile senders against the started app', () => {
   it('the shell page itself is answered (the control row)', async () => {
@@ -165,7 +182,7 @@ describe('hostile senders against the started app', () => {
     await until(() => reports.length > 0, 15_000, "the frame's report");
     expect(reports[0]).toEqual({ pellora: 'undefined', wire: 'undefined', parentPellora: 'blocked', answers: [] });
     await settle();
-    expect(hits.filter((h) => h !== '/frame' && h !== '/favicon.ico')).toEqual([]);
+    expect(foreignHits()).toEqual([]);
     expect(onShellPage()).toBe(true);
     await (await cdpOf(shell)).send('Page.setBypassCSP', { enabled: false });
     await navigate(shell, shellUrl);
@@ -185,7 +202,7 @@ describe('hostile senders against the started app', () => {
       })()`,
     );
     await settle();
-    expect(hits.filter((h) => h !== '/frame' && h !== '/favicon.ico')).toEqual([]);
+    expect(foreignHits()).toEqual([]);
     expect(await pagesAt(elsewhere)).toEqual([]);
     expect(onShellPage()).toBe(true);
 
@@ -193,7 +210,7 @@ describe('hostile senders against the started app', () => {
     await asPage(shell, `(() => { const a = document.createElement('a'); a.id = 'person'; a.href = '${elsewhere}/person'; a.target = '_blank'; a.textContent = 'person'; a.style.cssText = 'position:fixed;top:0;left:0;z-index:99999'; document.body.append(a); })()`);
     await shell.click('#person');
     await until(async () => (await pagesAt(`${elsewhere}/person`)).length === 1, 15_000, 'the system browser');
-    expect(hits.filter((h) => h !== '/frame' && h !== '/favicon.ico')).toEqual(['/person']);
+    expect(foreignHits()).toEqual(['/person']);
     await asPage(shell, `document.getElementById('person').remove()`);
   });
 
@@ -244,9 +261,11 @@ describe('hostile senders against the started app', () => {
 
   it('a web page’s same-origin link that the server redirects to another origin stays where it was', async () => {
     const redirect = service.control.fault({ path: '/matters/redirect-away', status: 302, headers: { location: `${elsewhere}/landing` } });
+    // Main answers a navigation it keeps from another origin itself, with no content.
+    const answered = web.waitForResponse(`${elsewhere}/landing`, { timeout: 15_000 });
     await asPage(web, `location.href = '/matters/redirect-away'`);
     await until(() => redirect.hits === 1, 15_000, 'the redirect');
-    await settle();
+    expect((await answered).status()).toBe(204);
     expect(hits).not.toContain('/landing');
     expect(new URL(web.url()).origin).toBe(service.origin);
   });

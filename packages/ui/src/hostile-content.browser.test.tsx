@@ -158,7 +158,8 @@ describe('hostile Word files', () => {
     expect((render_.host as HTMLElement).inert).toBe(false);
     const route = location.href;
     for (const name of ['js', 'js-mixed', 'relative', 'to-bookmark']) await userEvent.click(links[name]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A followed link would have navigated or run before a round to the server and a frame.
+    await imageErrorsSettled(render_);
     expect(window.__pwned).toEqual([]);
     expect(location.href).toBe(route);
     // The renderer's own style sheets are the only elements of their kind left.

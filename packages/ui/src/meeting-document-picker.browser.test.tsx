@@ -185,20 +185,28 @@ describe('MeetingDocumentPicker', () => {
 
   test('reads nothing while closed', async () => {
     api = searchService();
-    render(
+    const picker = (open: boolean, matterId: string) => (
       <MeetingDocumentPicker
-        open={false}
+        open={open}
         onOpenChange={() => {}}
-        matterIds={['m1']}
+        matterIds={[matterId]}
         selection={{ matterIds: [], localIds: [], briefIds: [] }}
         localDocuments={[]}
         onSelectionChange={() => {}}
         onRemoveFile={() => {}}
-      />,
+      />
+    );
+    // An open picker mounted beside it reads at once: once its read has come in, a read of the
+    // closed one's would have come in too.
+    render(
+      <>
+        {picker(false, 'm1')}
+        {picker(true, 'm2')}
+      </>,
       { wrapper: withQueryClient(newQueryClient()) },
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(api.calls).toHaveLength(0);
+    await waitFor(() => expect(api.calls.map((c) => c.query.get('matter_id'))).toContain('m2'));
+    expect(api.calls.map((c) => `${c.path}?${c.query}`)).toEqual(['/api/documents?matter_id=m2']);
   });
 });
 

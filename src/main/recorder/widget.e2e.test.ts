@@ -89,7 +89,8 @@ describe('the page is given hostile text', () => {
     expect(tags.every((tag) => ['a', 'b', 'button', 'circle', 'div', 'path', 'span', 'svg', 'text', 'textarea'].includes(tag))).toBe(true);
     expect(await w.page.evaluate('window.__pwned ?? null')).toBeNull();
     expect(await w.page.$$eval('script', (nodes) => nodes.length)).toBe(1);
-    await w.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // Anything the rows would load starts by the second frame after they are drawn.
+    await w.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(w.requests).toEqual([]);
     expect(w.links).toEqual([]);
     expect(w.titles).toEqual(['Pellora']);
@@ -113,15 +114,18 @@ describe('the transcript peek', () => {
     expect(await visible(w.page, '#listening')).toEqual([]);
 
     await w.page.evaluate(() => {
-      const seen = { count: 0 };
+      const seen = { count: 0, observer: null as MutationObserver | null };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
-      new MutationObserver((records) => (seen.count += records.length)).observe(document.getElementById('rows')!, { subtree: true, childList: true, characterData: true, attributes: true });
+      seen.observer = new MutationObserver((records) => (seen.count += records.length));
+      seen.observer.observe(document.getElementById('rows')!, { subtree: true, childList: true, characterData: true, attributes: true });
     });
+    // The changes made so far: those delivered and those still queued for the observer.
+    const changes = 'window.__seen.count += window.__seen.observer.takeRecords().length';
     await w.panel.callPage('__render', [rows, false]);
-    expect(await w.page.evaluate('new Promise((r) => setTimeout(() => r(window.__seen.count), 50))')).toBe(0);
+    expect(await w.page.evaluate(changes)).toBe(0);
     // One text changed: only it is touched.
     await w.panel.callPage('__render', [[rows[0], rows[1], { ...rows[2], text: 'typing more' }, rows[3]], false]);
-    expect(await w.page.evaluate('new Promise((r) => setTimeout(() => r(window.__seen.count), 50))')).toBe(1);
+    expect(await w.page.evaluate(changes)).toBe(1);
     await w.panel.callPage('__render', [[], false]);
     expect(await visible(w.page, '#listening')).toEqual(['Listening…']);
     await w.panel.callPage('__state', [{ paused: false, reconnecting: true }]);

@@ -147,10 +147,21 @@ describe('requests from main', () => {
     main.handle(ONBOARDING_CHANNELS.TAKE_OFFER, () => together.then(() => true));
     main.handle(ONBOARDING_CHANNELS.GET_STATE, () => ({ completed: false }));
     const { router } = renderShell('', { webHostEnabled: false });
+    // Every place the page is at or sets out for, from here on: a redirect shows as it begins.
+    const visited: string[] = [];
+    const stop = router.subscribe((state) => {
+      visited.push(state.location.pathname);
+      if (state.navigation.location) visited.push(state.navigation.location.pathname);
+    });
     await screen.findByRole('status', { name: 'Opening Pellora' });
     await act(async () => release());
     await screen.findByRole('heading', { name: 'Welcome to Pellora' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The guard redirects from an effect of the render that shows the page; with those run, a
+    // redirect would be under way.
+    await act(async () => {});
+    stop();
+    expect(router.state.navigation.state).toBe('idle');
+    expect(visited).not.toContain('/sign-in');
     expect(current(router)).toBe('/welcome');
   });
 

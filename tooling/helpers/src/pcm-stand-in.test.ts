@@ -47,11 +47,17 @@ describe('the fast writer', () => {
   it('stops writing when stopped', async () => {
     const { sink, chunks } = slowSink(3_200);
     const writer = startFastWriter(samplesSource(new Int16Array(1_600), true, 'zeros'), sink, 3_200);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Stopped while it waits on the reader, with a chunk still queued in the sink.
+    while (!sink.writableNeedDrain) await new Promise((resolve) => setImmediate(resolve));
     writer.stop();
     const count = chunks.length;
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(count).toBeGreaterThan(0);
+    // The reader takes the queued chunk and drains; a writer still going would write again then.
+    for (let round = 0; round < 3; round++) {
+      if (sink.writableNeedDrain) await new Promise((resolve) => sink.once('drain', resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(sink.writableNeedDrain).toBe(false);
     expect(chunks.length).toBeLessThanOrEqual(count + 1);
   });
 });

@@ -203,9 +203,16 @@ describe('the bridge transport', () => {
     expect(platform.ipc.send(win.page.id, 'test:push', { route: '/settings' })).toBe(true);
     expect(win.page.send('test:push')).toBe(true);
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toEqual([[{ route: '/settings' }], []]);
-    await page.evaluate(() => (window as unknown as { off: () => void }).off());
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; off: () => void; marks: number; testBridge: { subscribe(c: string, l: (...v: unknown[]) => void): () => void } };
+      w.off();
+      w.marks = 0;
+      w.testBridge.subscribe('test:mark', () => (w.marks += 1));
+    });
     win.page.send('test:push', 'late');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    // Pushes arrive in the order sent: once the next one is in, the late one has come and gone.
+    win.page.send('test:mark');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { marks: number }).marks)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { got: unknown[][] }).got)).toHaveLength(2);
     // A delivered push settles once the page has taken it: true only while a listener heard it.
     await page.evaluate(() => {
@@ -309,9 +316,11 @@ describe('navigation and new windows', () => {
       if (block) attempt.prevent();
     });
     const page = await pageOf(win);
+    // A prevented navigation is answered with no content, which leaves the document where it is.
+    const answered = page.waitForResponse(`${base}/next`);
     await page.click('#next');
     await expect.poll(() => attempts).toEqual([`${base}/next`]);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect((await answered).status()).toBe(204);
     expect(await page.evaluate(() => location.pathname)).toBe('/start');
     expect(win.page.url()).toBe(`${base}/start`);
 
@@ -332,9 +341,7 @@ describe('navigation and new windows', () => {
     const requests: unknown[] = [];
     await page.click('#blank');
     await page.evaluate(() => window.open('/scripted'));
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
     expect(platform.windows.list()).toHaveLength(before);
-    expect(page.context().pages().filter((p) => p.url().includes('/popup') || p.url().includes('/scripted'))).toEqual([]);
 
     win.page.setWindowOpenHandler((request) => {
       requests.push(request);
@@ -343,6 +350,9 @@ describe('navigation and new windows', () => {
     const created = once<PlatformWindow>((fn) => platform.windows.onCreated(fn));
     await page.click('#blank');
     const opened = await created;
+    // The page's requests are taken in order: by the allowed one, the two before were denied.
+    expect(platform.windows.list()).toHaveLength(before + 1);
+    expect(page.context().pages().filter((p) => p.url().includes('/scripted'))).toEqual([]);
     expect(requests).toEqual([{ url: `${base}/popup`, frameUrl: `${base}/opener`, disposition: 'foreground-tab' }]);
     await expect.poll(() => opened.page.url()).toBe(`${base}/popup`);
     expect(opened.getBounds()).toMatchObject({ width: 500, height: 400 });
@@ -418,12 +428,11 @@ describe('what a page may start by itself', () => {
     const inner = page.frames()[1];
     await inner.waitForLoadState('load');
     await inner.click('#blank');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(requests).toEqual([]);
-    expect(asked.filter((at) => /opened-by-script|posted|popup/.test(at))).toEqual([]);
-    // The top frame's link, clicked by a person, is asked about.
+    // The top frame's link, clicked by a person, is asked about; the page's requests are taken in
+    // order, so by then every earlier one has been turned away unasked.
     await page.click('#blank');
     await expect.poll(() => requests).toEqual([`${base}/popup`]);
+    expect(asked.filter((at) => /opened-by-script|posted|popup/.test(at))).toEqual([]);
     win.destroy();
   });
 });

@@ -75,7 +75,8 @@ describe('useSetCallMatters', () => {
     const first = result.current(CALL, ['m1']);
     const second = result.current(CALL, ['m1', 'm2']);
     await waitFor(() => expect(sent).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Sent unchained, the second would be out within the tasks that sent the first.
+    for (let task = 0; task < 5; task++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sent).toHaveLength(1);
     answers[0].resolve(new Response('nope', { status: 500 }));
     await expect(first).rejects.toMatchObject({ status: 500 });

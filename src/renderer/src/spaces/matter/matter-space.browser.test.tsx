@@ -154,7 +154,7 @@ describe('which matter opens', () => {
 
 // Skipped for now: in a whole run on a quiet machine its look for the renamed document's row in the virtual tree
 // fails (it passes alone); the names' isolation stays checked by the tree row, switcher and notes tests.
-test.skip('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
+test('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
   const SPOOF = 'עסקה\u202E gnp.exe';
   const SHOWN = 'עסקה gnp.exe';
   setTokenProvider(async () => tokens.partner);
@@ -185,11 +185,16 @@ test.skip('a name with a right-to-left override reads as it is, isolated, in the
     isolated(note().querySelector('[data-slot="note-title"]'));
     // The tree lists it under Documents and its folder (the breadcrumb's third step), unfolded as needed.
     const folder = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
-    const inTree = (label: string) => screen.queryAllByTitle(label).some((el) => el.dataset.slot === 'tree-row');
+    // Unfold by the rows' own state: whether a child row is drawn yet says nothing, as the tree
+    // draws a row only once it is measured and in view, and a click on an open row folds it.
+    const expand = async (label: string) => {
+      await waitFor(() => expect(row(label)).toBeDefined());
+      if (row(label).getAttribute('aria-expanded') === 'false') await userEvent.click(row(label));
+      await waitFor(() => expect(row(label).getAttribute('aria-expanded')).toBe('true'));
+    };
     const unfold = async () => {
-      if (!inTree(folder)) await userEvent.click(row('Documents'));
-      await waitFor(() => expect(inTree(folder)).toBe(true));
-      if (!inTree(SHOWN)) await userEvent.click(row(folder));
+      await expand('Documents');
+      await expand(folder);
     };
     await unfold();
     const treeLabel = await shownIn(document, '[data-slot="tree-row"] [dir="auto"]');
