@@ -184,7 +184,7 @@ describe('MeetingDocumentPicker', () => {
   });
 
   test('reads nothing while closed', async () => {
-    api = searchService();
+    const service = (api = searchService());
     const picker = (open: boolean, matterId: string) => (
       <MeetingDocumentPicker
         open={open}
@@ -205,8 +205,8 @@ describe('MeetingDocumentPicker', () => {
       </>,
       { wrapper: withQueryClient(newQueryClient()) },
     );
-    await waitFor(() => expect(api.calls.map((c) => c.query.get('matter_id'))).toContain('m2'));
-    expect(api.calls.map((c) => `${c.path}?${c.query}`)).toEqual(['/api/documents?matter_id=m2']);
+    await waitFor(() => expect(service.calls.map((c) => c.query.get('matter_id'))).toContain('m2'));
+    expect(service.calls.map((c) => `${c.path}?${c.query}`)).toEqual(['/api/documents?matter_id=m2']);
   });
 });
 
