@@ -1,12 +1,14 @@
 // Long-lived helper programs under supervision. One run at a time: its standard output is read
-// as lines (each held line has a cap, so a helper gone wild cannot fill memory), a run that ends
-// on its own is launched again after the wait its owner decides (usually a `Backoff`), and a
-// stop asks the child to end and, for owners that want it, forces it after a grace. Only the
-// current run's output and end count: a child still ending after a stop or a restart can
-// neither feed lines nor start anything.
+// as lines (each held line has a cap, so a helper gone wild cannot fill memory), a run that
+// ends on its own is launched again after the wait its owner decides (usually a `Backoff`,
+// re-exported here), and a stop asks the child to end and, for owners that want it, forces it
+// after a grace. Only the current run's output and end count: a child still ending after a
+// stop or a restart can neither feed lines nor start anything.
 
 import type { ChildProcess } from 'node:child_process';
 import type { Clock, TimerHandle } from '../platform';
+
+export { Backoff } from './backoff';
 
 // ---------------------------------------------------------------------------
 // Lines
@@ -63,35 +65,6 @@ export class LineReader {
     this.held = '';
     if (overlong === 'skip') this.skipping = true;
     onDropped?.();
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Back-off
-
-/** Waits that double with each failure in a row, from `baseMs` up to a most. */
-export class Backoff {
-  /** Failures in a row. */
-  failures = 0;
-
-  constructor(
-    private readonly baseMs: number,
-    private readonly maxMs: number,
-  ) {}
-
-  /** The wait after the failures counted so far: the base for none or one, doubling, up to `maxMs`. */
-  delay(maxMs = this.maxMs): number {
-    return Math.min(this.baseMs * 2 ** Math.max(this.failures - 1, 0), maxMs);
-  }
-
-  /** Counts one more failure and gives the wait before the next try. */
-  fail(maxMs = this.maxMs): number {
-    this.failures++;
-    return this.delay(maxMs);
-  }
-
-  reset(): void {
-    this.failures = 0;
   }
 }
 
