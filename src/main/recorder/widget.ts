@@ -31,7 +31,7 @@ import {
 } from './widget-layout';
 import { cardFormFrom, formAction, simpleAction, titleReport, widgetLink, type WidgetCardAction } from './widget-links';
 import { widgetPageDocument } from './widget-page';
-import { PAGE_FUNCTIONS as FN } from './widget-page-script';
+import { PAGE_FUNCTIONS as FN } from './widget-page-api';
 
 /** The front voice-ask card as the widget reads it (the shell page's view; fields the page reads are checked there). */
 export interface WidgetCard {
