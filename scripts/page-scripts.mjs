@@ -9,7 +9,8 @@
 // it), and the import becomes its text and the base64 SHA-256 of that text, the hash a
 // content policy allows it by. `?page-script` is a script to run as it is; `?page-function`
 // is an expression whose value is the module's exports, for main to call into with arguments.
-// The same plugin serves main's build (esbuild) and the tests (vite).
+// The same plugin serves main's build (esbuild) and the tests (vite); page-scripts-hooks.mjs
+// serves main's sources run by Node under a TypeScript loader.
 import { createHash } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -43,9 +44,11 @@ export async function buildPageScript(entry, kind) {
   return { code, hash, inputs: Object.keys(result.metafile.inputs).map((input) => resolve(root, input)) };
 }
 
-const moduleText = ({ code, hash }) => `export const script = ${JSON.stringify(code)};\nexport const hash = ${JSON.stringify(hash)};\n`;
+/** The module an import of page code stands for. */
+export const pageScriptModule = ({ code, hash }) => `export const script = ${JSON.stringify(code)};\nexport const hash = ${JSON.stringify(hash)};\n`;
 
-const split = (specifier) => {
+/** The file and the kind of page code an import names; null for any other import. */
+export const splitPageSpecifier = (specifier) => {
   const match = QUERY.exec(specifier);
   return match ? { file: specifier.slice(0, match.index), kind: match[1] } : null;
 };
@@ -56,13 +59,13 @@ export function pageScriptsEsbuildPlugin() {
     name: 'page-scripts',
     setup(b) {
       b.onResolve({ filter: QUERY }, (args) => {
-        const { file, kind } = split(args.path);
+        const { file, kind } = splitPageSpecifier(args.path);
         return { path: `${resolve(args.resolveDir, file)}?page-${kind}`, namespace: 'page-script' };
       });
       b.onLoad({ filter: /.*/, namespace: 'page-script' }, async (args) => {
-        const { file, kind } = split(args.path);
+        const { file, kind } = splitPageSpecifier(args.path);
         const built = await buildPageScript(file, kind);
-        return { contents: moduleText(built), loader: 'js', watchFiles: built.inputs };
+        return { contents: pageScriptModule(built), loader: 'js', watchFiles: built.inputs };
       });
     },
   };
@@ -76,7 +79,7 @@ export function pageScriptsVitePlugin() {
     name: 'page-scripts',
     enforce: 'pre',
     resolveId(source, importer) {
-      const parts = split(source);
+      const parts = splitPageSpecifier(source);
       if (!parts || !importer) return null;
       return `${VIRTUAL}${parts.kind}:${resolve(dirname(importer.replace(/\?.*$/, '')), parts.file)}`;
     },
@@ -86,7 +89,7 @@ export function pageScriptsVitePlugin() {
       const cut = rest.indexOf(':');
       const built = await buildPageScript(rest.slice(cut + 1), rest.slice(0, cut));
       for (const input of built.inputs) this.addWatchFile(input);
-      return moduleText(built);
+      return pageScriptModule(built);
     },
   };
 }
