@@ -39,7 +39,7 @@ export async function buildPageScript(entry, kind) {
   const text = result.outputFiles[0].text;
   const code = kind === 'function' ? `(() => {\n${text}return ${GLOBAL};\n})()` : text;
   // The text goes into a script element as it stands.
-  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry}: the built page code holds a script element's end`);
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry}: the built page code holds a script element's end or a comment's start`);
   const hash = createHash('sha256').update(code).digest('base64');
   return { code, hash, inputs: Object.keys(result.metafile.inputs).map((input) => resolve(root, input)) };
 }
