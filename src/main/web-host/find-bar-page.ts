@@ -3,7 +3,7 @@
 // this text; its page bridge script (src/bridge/find-bar-bridge.ts) wires it to main. Its content
 // policy allows nothing but its own inline styles: it runs no script of its own.
 
-import { themeVarsCss } from '../../../tooling/tokens/src/index';
+import { themeVarsCss } from '@pellora/tokens';
 
 /** The bar's own size, and the transparent margin around it for its shadow. */
 export const BAR_WIDTH = 340;

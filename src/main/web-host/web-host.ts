@@ -12,7 +12,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { colors } from '../../../tooling/tokens/src/index';
+import { colors } from '@pellora/tokens';
 import {
   DISABLED_WEB_HOST_STATE,
   IDLE_RECORDER_STATE,

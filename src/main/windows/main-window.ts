@@ -11,7 +11,7 @@
 // growing delay while it keeps dying. The fresh page's recorder starts idle and offers what the
 // old one left unsaved.
 
-import { colors } from '../../../tooling/tokens/src/index';
+import { colors } from '@pellora/tokens';
 import { NATIVE_WEB_HOST_ARG, NAV_CHANNELS, bridgeArg } from '../../shared/contract';
 import type { IpcSender, PageId, Platform, PlatformWindow, TimerHandle, WindowOptions } from '../platform';
 import { externalWebUrl, openExternalWebUrl } from '../ipc/general-ipc';
