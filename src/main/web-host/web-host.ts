@@ -242,7 +242,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       if (window && !window.isDestroyed() && !window.page.isDestroyed()) window.page.focus();
     },
     onHistoryMaybeChanged: emitHistory,
-    onCardRoute: () => cards.schedule(),
+    onCardRoute: () => cards.scheduleCardRoute(),
     find: mainFind,
     log,
   });
@@ -266,7 +266,7 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     onChange: () => {
       emitHistory();
       options.onWindowsChanged();
-      cards.schedule();
+      cards.scheduleCardRoute();
     },
     log,
   });
@@ -406,12 +406,12 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     platform.app.onActivate(() => main.refocus());
     platform.windows.onAnyFocus(() => {
       emitHistory();
-      cards.schedule();
+      cards.scheduleCardRoute();
     });
-    platform.windows.onAnyBlur(() => cards.schedule());
+    platform.windows.onAnyBlur(() => cards.scheduleCardRoute());
     platform.app.onActiveChanged((active) => {
       appActiveByOs = active;
-      cards.schedule();
+      cards.scheduleCardRoute();
     });
     denyAllButClipboard(platform.sessions.get(WEB_PARTITION));
     platform.appearance.onUpdated(() => {
