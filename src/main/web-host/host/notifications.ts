@@ -1,0 +1,47 @@
+// The web host's desktop notifications: shown for web pages and for the service's review-ready
+// events, opening their target on a click (see web-notifications.ts).
+
+import { WEB_BRIDGE_CHANNELS, type WebNotification } from '../../../shared/contract';
+import type { PlatformWindow } from '../../platform';
+import type { MainView } from '../main-view';
+import { isAllowedUrl, webPageUrl } from '../urls';
+import { createWebNotifications } from '../web-notifications';
+import type { WebWindows } from '../web-windows';
+import type { WebHostDesktop } from '../web-host';
+
+export interface HostNotificationOptions {
+  origin: string | null;
+  desktop: Pick<WebHostDesktop, 'showNotification' | 'capture' | 'log'>;
+  getWindow(): PlatformWindow | null;
+  onActivate(path: string): void;
+  main(): MainView;
+  windows(): WebWindows;
+}
+
+/** Brings the main window forward, restoring it when minimised; false when there is none. */
+function showMainWindow(window: PlatformWindow | null): boolean {
+  if (!window || window.isDestroyed()) return false;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+  return true;
+}
+
+export function hostNotifications(options: HostNotificationOptions): (notification: WebNotification) => void {
+  const { origin, desktop } = options;
+  return createWebNotifications({
+    show: desktop.showNotification,
+    pageUrl: (target) => webPageUrl(origin, target),
+    openLink: (target) => (origin ? options.windows().openLink(target) : false),
+    showMainWindow: () => showMainWindow(options.getWindow()),
+    navigateMainView: (target) => {
+      const main = options.main();
+      const view = main.view();
+      if (!view || !main.isShown() || view.page.isDestroyed() || !isAllowedUrl(view.page.url(), origin)) return false;
+      return view.page.send(WEB_BRIDGE_CHANNELS.NAV_NAVIGATE, target);
+    },
+    onActivate: options.onActivate,
+    capture: desktop.capture,
+    log: desktop.log,
+  });
+}
