@@ -50,3 +50,6 @@ button:disabled { color: var(--muted-foreground, #71717a); opacity: .5; cursor: 
 <button type="button" data-find-close title="Close (Esc)" aria-label="Close">${chevron('M4.5 4.5l7 7M11.5 4.5l-7 7')}</button>
 </form></main></body></html>`;
 }
+
+/** The bar's page as the address its panel loads: the page text, UTF-8, URI-encoded. */
+export const PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(findBarPage())}`;
