@@ -212,26 +212,10 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     log,
   });
 
-  const pages = createWebPages(origin, () => main, () => windows);
-  const showWebNotification = hostNotifications({
-    origin,
-    desktop,
-    getWindow: options.getWindow,
-    onActivate: options.onActivate,
-    main: () => main,
-    windows: () => windows,
-  });
-  const cards = hostCards({
-    platform,
-    origin,
-    getWindow: options.getWindow,
-    main: () => main,
-    windows: () => windows,
-    finds,
-    pages,
-    onChip: options.onHeyPelloraChip,
-    info: desktop.info ?? log,
-  });
+  const parts = { origin, getWindow: options.getWindow, main: () => main, windows: () => windows };
+  const pages = createWebPages(parts);
+  const showWebNotification = hostNotifications({ ...parts, desktop, onActivate: options.onActivate });
+  const cards = hostCards({ ...parts, platform, finds, pages, onChip: options.onHeyPelloraChip, info: desktop.info ?? log });
 
   if (origin) {
     // 4. The bridge, focus, the session's policy, appearance and sign-in changes.

@@ -6,18 +6,12 @@ import { WEB_BRIDGE_CHANNELS } from '../../../shared/contract';
 import type { Platform, PlatformWindow } from '../../platform';
 import { createCardRouting, type CardCandidate, type CardRouting } from '../card-routing';
 import type { FindRegistry } from '../find';
-import type { MainView } from '../main-view';
 import { isAllowedUrl } from '../urls';
-import type { WebWindows } from '../web-windows';
 import type { HeyPelloraCard } from '../web-host';
-import type { WebPages } from './web-pages';
+import type { HostParts, WebPages } from './web-pages';
 
-export interface HostCardOptions {
+export interface HostCardOptions extends HostParts {
   platform: Pick<Platform, 'windows' | 'clock'>;
-  origin: string | null;
-  getWindow(): PlatformWindow | null;
-  main(): MainView;
-  windows(): WebWindows;
   finds: Pick<FindRegistry, 'ownerOf'>;
   pages: Pick<WebPages, 'find'>;
   onChip(card: HeyPelloraCard | null): void;

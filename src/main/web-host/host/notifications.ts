@@ -3,19 +3,14 @@
 
 import { WEB_BRIDGE_CHANNELS, type WebNotification } from '../../../shared/contract';
 import type { PlatformWindow } from '../../platform';
-import type { MainView } from '../main-view';
 import { isAllowedUrl, webPageUrl } from '../urls';
 import { createWebNotifications } from '../web-notifications';
-import type { WebWindows } from '../web-windows';
 import type { WebHostDesktop } from '../web-host';
+import type { HostParts } from './web-pages';
 
-export interface HostNotificationOptions {
-  origin: string | null;
+export interface HostNotificationOptions extends HostParts {
   desktop: Pick<WebHostDesktop, 'showNotification' | 'capture' | 'log'>;
-  getWindow(): PlatformWindow | null;
   onActivate(path: string): void;
-  main(): MainView;
-  windows(): WebWindows;
 }
 
 /** Brings the main window forward, restoring it when minimised; false when there is none. */

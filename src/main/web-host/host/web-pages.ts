@@ -2,7 +2,7 @@
 // Pushes to web pages go only to those whose current address is on the web origin; the bridge
 // trusts only these pages.
 
-import type { IpcSender, PageId, PlatformPage } from '../../platform';
+import type { IpcSender, PageId, PlatformPage, PlatformWindow } from '../../platform';
 import type { MainView } from '../main-view';
 import { isTrustedSender } from '../trust';
 import { isAllowedUrl } from '../urls';
@@ -17,7 +17,15 @@ export interface WebPages {
   isTrusted(sender: IpcSender): boolean;
 }
 
-export function createWebPages(origin: string | null, main: () => MainView, windows: () => WebWindows): WebPages {
+/** The parts of the web host its wiring modules reach; the views are given late, as they are built after them. */
+export interface HostParts {
+  origin: string | null;
+  getWindow(): PlatformWindow | null;
+  main(): MainView;
+  windows(): WebWindows;
+}
+
+export function createWebPages({ origin, main, windows }: HostParts): WebPages {
   function targets(): PlatformPage[] {
     const pages: PlatformPage[] = [];
     const view = main().view();
