@@ -122,12 +122,15 @@ export function CallView({ callId }: { callId: string }) {
   const view = shownView(state, viewChoice);
   const hasTranscript = rows.length > 0 || state.isActiveSession || state.isEnding || state.recordingElsewhere;
 
-  const endAndSave = () => {
+  // Regenerating the notes and ending and saving are one action: the call is saved from this
+  // computer's transcript log.
+  const regenerateNotes = () => {
     if (isSaving) return;
     // A call still open elsewhere is ended only by its owner from a computer that holds its log.
     if (call?.status === 'RECORDING' && !state.canEndElsewhere) return;
     recorder.recover(callId, false).catch(() => {});
   };
+  const endAndSave = regenerateNotes;
   const resumeRecording = () => {
     recorder.start({ resumeCallId: callId }).then(refetch, () => {});
   };
@@ -297,7 +300,7 @@ export function CallView({ callId }: { callId: string }) {
           {state.notesBehindTranscript ? (
             <div data-slot="notes-behind" className="pointer-events-auto inline-flex shrink-0 items-center gap-2 rounded-full border bg-background py-1 pr-1 pl-3 text-xs shadow-sm">
               <span>{state.hasSummary ? 'Notes are behind' : 'Notes not written'}</span>
-              <Button size="xs" variant="outline" onClick={endAndSave}>
+              <Button size="xs" variant="outline" onClick={regenerateNotes}>
                 Regenerate notes
               </Button>
             </div>
