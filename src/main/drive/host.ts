@@ -20,7 +20,7 @@ import { runProcess, type RunProcess } from '../support/process-runner';
 import { systemClock } from '../platform/clock';
 import type { Clock, TimerHandle } from '../platform';
 import { HELPER, type DriveDomain } from './drive';
-import { fetchJson as defaultFetchJson, isOutage } from './http';
+import { fetchJson as defaultFetchJson, isOutage } from '../support/http';
 
 export const DRIVE_FLAG = 'drive.enabled';
 /** The flag is read again every 20 polls, about every 10 minutes. */

@@ -14,7 +14,7 @@ import { capture as captureEvent } from '../analytics/analytics';
 import { writeFileAtomicSync } from '../support/atomic-file';
 import { setAsideUnreadable } from '../support/state-files';
 import { showDesktopNotification, type DesktopNotificationOptions } from './notifications';
-import type { FetchLike } from '../auth/oauth';
+import type { FetchLike } from '../support/http';
 import { systemClock } from '../platform/clock';
 import type { Clock, TimerHandle } from '../platform';
 
