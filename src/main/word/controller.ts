@@ -29,7 +29,7 @@ import {
 } from '../../shared/word';
 import type { Clock, PlatformWindow, TimerHandle } from '../platform';
 import { delay } from '../platform/clock';
-import type { WordAction } from '../menu-bar/navigation-router';
+import type { WordAction } from './actions';
 import type { WordBridge, WordHelperReply } from './bridge';
 import { openConfirmed } from './cold-open';
 import { HOTKEYS, explainBridgeFailure, hotkeyShortcut } from './hotkeys';
