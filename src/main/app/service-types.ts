@@ -12,7 +12,7 @@ import type { PageId, Platform, PlatformWindow, Unsubscribe } from '../platform'
 import type { SettingsService } from '../support/settings';
 import type { SpeakerIpcOptions } from '../recorder/speaker-attribution';
 import type { RecordingWidget, RecordingWidgetOptions } from '../recorder/widget';
-import type { WordAction } from '../menu-bar/navigation-router';
+import type { WordAction } from '../word/actions';
 import type {
   HeyPelloraAction,
   HeyPelloraCard,

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, WIDGET_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
-import { createNotingServices, type BuiltServices } from './testing/noting-services';
+import { createNotingServices, type BuiltServices } from '../../../tests/support/main/noting-services';
 import { builtServices } from './built-services';
 import { SCHEDULE_FILE_NAME } from '../meetings/scheduler';
 import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5555';

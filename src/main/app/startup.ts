@@ -84,7 +84,7 @@ import {
   updateStatus,
   type AutoUpdater,
 } from '../update/updater';
-import { createPendingStarts } from '../web-host/pending-starts';
+import { createPendingStarts } from '../menu-bar/pending-starts';
 import { withStartFields } from '../web-host/record-start';
 import { initWebHost } from '../web-host/web-host';
 

@@ -7,7 +7,7 @@
 // keep failing wait twice as long each time, up to a minute. A connection that never
 // answers, stays silent for minutes or sends an event that never ends is given up.
 
-import type { FetchLike } from '../auth/oauth';
+import type { FetchLike } from '../support/http';
 import type { Clock } from '../platform';
 import { createEventStream } from '../support/event-stream';
 

@@ -24,7 +24,7 @@ import type { Clock } from '../platform';
 import type { DriveDomain } from './drive';
 import { defaultRunHelper, type DriveHelperRunner } from './helper-protocol';
 import type { DriveState, DriveToken } from './host-state';
-import { fetchJson as defaultFetchJson } from './http';
+import { fetchJson as defaultFetchJson } from '../support/http';
 import { POLL_MS, createDrivePoll } from './poll';
 import { createServeChild } from './serve-child';
 

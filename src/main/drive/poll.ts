@@ -8,7 +8,7 @@ import type { DriveDomain } from './drive';
 import type { DriveHelperRunner } from './helper-protocol';
 import { errorText } from './helper-protocol';
 import type { DriveState, DriveToken } from './host-state';
-import { isOutage } from './http';
+import { isOutage } from '../support/http';
 import type { ServeChild } from './serve-child';
 
 export const DRIVE_FLAG = 'drive.enabled';

@@ -13,7 +13,7 @@ import type { AppLifecycle, Clock, TimerHandle } from '../platform';
 import { systemClock } from '../platform/clock';
 import type { SettingKey, Settings } from '../support/settings';
 import { Backoff, SupervisedChild, type ChildEnd } from '../support/supervised-child';
-import { recordRoute } from '../web-host/record-route';
+import { recordRoute } from '../menu-bar/record-route';
 import { BROWSER_APPS, MEETING_APPS, UNKNOWN_APP_ID, UNNAMED_APP_LABEL, canonicalAppId, isSelf, knownApps } from './meeting-apps';
 import type { NudgeArbiter } from './nudge-arbiter';
 import type { NudgePanel } from './nudge-panel';

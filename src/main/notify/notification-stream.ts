@@ -15,7 +15,7 @@ import { writeFileAtomicSync } from '../support/atomic-file';
 import { createEventStream } from '../support/event-stream';
 import { setAsideUnreadable } from '../support/state-files';
 import { showDesktopNotification, type DesktopNotificationOptions } from './notifications';
-import type { FetchLike } from '../auth/oauth';
+import type { FetchLike } from '../support/http';
 import { systemClock } from '../platform/clock';
 import type { Clock, TimerHandle } from '../platform';
 

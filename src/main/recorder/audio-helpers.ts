@@ -14,7 +14,6 @@
 // audio to the page per tick; each push costs main far more than the bytes it carries.
 
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { z } from 'zod';
 import { MIC_AUDIO_CHANNELS, SYSTEM_AUDIO_CHANNELS, fail, ok, type AudioStartResult, type Result } from '../../shared/contract';
@@ -22,6 +21,7 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING } from '../ipc/schemas';
 import { systemClock } from '../platform/clock';
 import type { AppLifecycle, Clock, Ipc, PageId } from '../platform';
+import { helperProgramPath } from '../support/helper-programs';
 import { spawnLongLived, type SpawnLongLived } from '../support/process-runner';
 
 export type AudioHelperName = 'mic-capture' | 'audio-tap';
@@ -84,17 +84,6 @@ function sharedTicker(clock: Clock): DeliveryTicker {
   if (!ticker) sharedTickers.set(clock, (ticker = createDeliveryTicker(clock)));
   return ticker;
 }
-
-/**
- * A helper program: "native/<name>" in the packaged app's resources, else "native/build/<name>"
- * under the app's folder. No environment variable moves it.
- */
-export function helperProgramPath(app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>, name: AudioHelperName): string {
-  return app.isPackaged ? path.join(app.getPath('resources'), 'native', name) : path.join(app.getPath('appFolder'), 'native', 'build', name);
-}
-
-export const audioTapPath = (app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>) => helperProgramPath(app, 'audio-tap');
-export const micCapturePath = (app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>) => helperProgramPath(app, 'mic-capture');
 
 /** The UTC time of day as HH:MM:SS.mmm, for the helpers' log prefixes. */
 export function logTime(ms: number): string {

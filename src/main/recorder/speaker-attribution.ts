@@ -20,13 +20,13 @@ import { SPEAKER_CHANNELS, isRecord, type SpeakerAttributionStatus, type Speaker
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, reading } from '../ipc/schemas';
 import { accessibilityTrusted, promptForAccessibility } from '../permissions/permissions';
-import { openSystemSettingsPane } from '../permissions/system-settings';
+import { openSystemSettingsPane } from '../support/system-settings';
 import { systemClock } from '../platform/clock';
 import type { AppLifecycle, Clock, Permissions, PlatformPage, Shell, WebViews, Windows } from '../platform';
 import { spawnLongLived, type SpawnLongLived } from '../support/process-runner';
 import { Backoff, SupervisedChild, type ChildEnd } from '../support/supervised-child';
 import type { SettingsService } from '../support/settings';
-import { isAllowedUrl } from '../web-host/urls';
+import { isAllowedUrl } from '../support/web-origin';
 
 export const HELPER_NAME = 'zoom-speakers';
 /** An unpackaged run's path of the reader; with it, the Accessibility grant counts as present. */

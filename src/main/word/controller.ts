@@ -9,7 +9,7 @@ import { homedir } from 'node:os';
 import type { OpenInWordResult } from '../../shared/contract';
 import type { WordState } from '../../shared/word';
 import type { Clock, PlatformWindow } from '../platform';
-import type { WordAction } from '../menu-bar/navigation-router';
+import type { WordAction } from './actions';
 import type { WordBridge } from './bridge';
 import { createSaveGate, message, type WordFlowContext, type WordInitOptions } from './flow';
 import { openFinished, openFromPellora, showOpenDialog } from './open-flow';
