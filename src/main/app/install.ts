@@ -8,8 +8,8 @@ import { join } from 'node:path';
 
 import { DETECTION_CHANNELS, HEY_PELLORA_CHANNELS } from '../../shared/contract';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import { detectConferencing } from '../meetings/conferencing';
 import { guard } from '../ipc/schemas';
+import { detectConferencing } from '../meetings/conferencing';
 import type { AppLifecycle, Clock, PageId, Platform } from '../platform';
 import type { PageGoneStep, QuitStep } from '../support/install';
 import { setFakeUpdate } from '../update/updater';
