@@ -424,6 +424,44 @@ describe('quitting', () => {
     ]);
   });
 
+  it('an exit handler that throws is logged by name, and every handler after it still runs in its order', async () => {
+    const { platform, app, timeline, lines } = await started({
+      packaged: true,
+      services: (_noting, calls) => ({
+        initDrive: () => ({
+          start: () => {},
+          stop: () => {
+            throw new Error('helper gone');
+          },
+          signOut: () => {},
+          signal: () => {},
+        }),
+        initDriveChangeStream: () => ({ start: () => {}, stop: () => void calls.push('driveStream.stop') }),
+      }),
+    });
+    const from = timeline.length;
+    await app.lifecycle.quitCompletely();
+    expect(platform.test.app.state().exited).toBe(true);
+    expect(lines).toContain('[main] drive failed to stop: helper gone');
+    // The Drive's own step ends where it threw; the next handlers run as if nothing happened.
+    expect(timeline.slice(from).filter((c) => c !== 'widget.refresh')).toEqual([
+      'analytics.flush',
+      'exit notification-stream',
+      'exit drive',
+      'systemAudio.stop',
+      'micAudio.stop',
+      'exit drag-helper',
+      'speakers.stop',
+      'word.watcher.stop',
+      'widget.hide',
+      'exit detector',
+      'exit scheduler',
+      'exit renderer-server',
+      'exit child-processes',
+      'children.stop',
+    ]);
+  });
+
   it('stops the child processes still running at exit, after every service has stopped its own', async () => {
     const { createProcessRunner } = await import('../support/process-runner');
     const runner = createProcessRunner();
