@@ -82,6 +82,23 @@ export interface PendingQueue {
   deleteSnapshot(record: Pick<PendingWordSave, 'id' | 'snapshot'>): void;
 }
 
+/**
+ * Moves a queue file that cannot be read aside, under a timestamped name, so the next write
+ * cannot replace it. Answers an empty queue; when even the move fails, a `strict` load throws.
+ */
+function keptAside(file: string, now: () => number, log: (line: string) => void, err: unknown, strict: boolean): PendingWordSave[] {
+  const kept = `${file}.damaged-${new Date(now()).toISOString().replace(/[:.]/g, '-')}`;
+  try {
+    nodeFs.renameSync(file, kept);
+    log(`[word] the save queue could not be read (${message(err)}); kept it as ${path.basename(kept)}`);
+    return [];
+  } catch (moveErr) {
+    log(`[word] the save queue could not be read (${message(err)}) nor kept aside: ${message(moveErr)}`);
+    if (strict) throw new Error('the save queue could not be read', { cause: moveErr });
+    return [];
+  }
+}
+
 export function createPendingQueue(options: PendingQueueOptions): PendingQueue {
   const { files, pendingFolder, pendingDir, queueFile, now, randomId } = options;
   const { userData, writeOptions, writeWhole, log } = files;
@@ -98,29 +115,16 @@ export function createPendingQueue(options: PendingQueueOptions): PendingQueue {
       text = nodeFs.readFileSync(file, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      return damaged(file, err, strict);
+      return keptAside(file, now, log, err, strict);
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (err) {
-      return damaged(file, err, strict);
+      return keptAside(file, now, log, err, strict);
     }
-    if (!Array.isArray(parsed)) return damaged(file, new Error('not a list'), strict);
+    if (!Array.isArray(parsed)) return keptAside(file, now, log, new Error('not a list'), strict);
     return parsed.map(pendingFrom).filter((record): record is PendingWordSave => record !== null);
-  };
-
-  const damaged = (file: string, err: unknown, strict: boolean): PendingWordSave[] => {
-    const kept = `${file}.damaged-${new Date(now()).toISOString().replace(/[:.]/g, '-')}`;
-    try {
-      nodeFs.renameSync(file, kept);
-      log(`[word] the save queue could not be read (${message(err)}); kept it as ${path.basename(kept)}`);
-      return [];
-    } catch (moveErr) {
-      log(`[word] the save queue could not be read (${message(err)}) nor kept aside: ${message(moveErr)}`);
-      if (strict) throw new Error('the save queue could not be read', { cause: moveErr });
-      return [];
-    }
   };
 
   const writeQueue = (records: readonly PendingWordSave[]): void => {
