@@ -193,10 +193,13 @@ describe('the shell page’s process dying mid-recording', () => {
     await second.getByRole('button', { name: 'Stop recording' }).click();
     await until(() => service.control.finalizes(secondId).length > 0, 30_000, 'the second save');
 
-    // The web app offers the cut-short call; saving it sends every acknowledged line.
+    // The web app offers the cut-short call; saving it sends every acknowledged line, and every
+    // line the page logged before it died (more may have come after the four waited for).
+    const logged = loggedFinals(userData, callId);
+    expect(logged.length).toBeGreaterThanOrEqual(lines.length);
     await endAndSave(app, callId);
     expectSavedWhole(savedTranscript(service, callId), lines);
-    expect(savedTranscript(service, callId).map((line) => line.segment_index)).toEqual(lines.map((line) => line.segment_index));
+    expect(savedTranscript(service, callId).map((line) => line.segment_index)).toEqual(logged.map((line) => line.segment_index));
   });
 });
 

@@ -108,9 +108,20 @@ const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (con
   // (the playwright provider's context; other providers have none)
   const browserContext = (context as unknown as { context?: { route: Function } }).context;
   if (!browserContext) throw new Error('the object store grant needs the playwright provider');
-  await browserContext.route(`${origin}/**`, async (route: { fetch(): Promise<{ headers(): Record<string, string> }>; fulfill(o: object): Promise<void> }) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  type StoreRoute = {
+    fetch(options?: { timeout?: number }): Promise<{ headers(): Record<string, string> }>;
+    fulfill(o: object): Promise<void>;
+    abort(): Promise<void>;
+  };
+  await browserContext.route(`${origin}/**`, async (route: StoreRoute) => {
+    try {
+      const response = await route.fetch({ timeout: 60_000 });
+      await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+    } catch {
+      // The store did not answer in time, or the request went with its page: the page sees the
+      // request fail, as it would in the app, and the run goes on.
+      await route.abort().catch(() => {});
+    }
   });
 };
 
