@@ -184,8 +184,7 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
     dispatch({ type: 'sending', id: card.id, choice });
     const outcome = await sender.send(call, agentRequestBody(card, choice, recentTranscript(options.getSegments())));
     if (outcome === null) return;
-    if ('failure' in outcome) {
-      const { failure } = outcome;
+    const failed = (failure: unknown) => {
       const { message, canRetry } = failureMessage(failure);
       dispatch({
         type: 'failed',
@@ -195,13 +194,21 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
         canRetry,
         offerNewTask: failure instanceof ApiError && failure.status === 409,
       });
+    };
+    if ('failure' in outcome) {
+      failed(outcome.failure);
     } else if (!outcome.answer) {
       // The request was taken but its answer is unreadable; the same request id makes a
       // second try safe.
       dispatch({ type: 'failed', id: card.id, message: "Pellora couldn't start the task.", code: 'invalid_answer', canRetry: true, offerNewTask: false });
     } else {
-      dispatch({ type: 'sent', id: card.id, result: outcome.answer });
-      options.onSent?.();
+      try {
+        dispatch({ type: 'sent', id: card.id, result: outcome.answer });
+        options.onSent?.();
+      } catch (error) {
+        // A listener that throws on the sent card fails the card, as a failed send would.
+        failed(error);
+      }
     }
   }
 
