@@ -9,6 +9,8 @@ import { standInCommands } from './tooling/service/src/browser-commands.js';
 import { standInUploadCommands } from './tooling/service/src/upload-browser-commands.js';
 import { writeFakeMicrophoneWav } from './tooling/helpers/src/wav.js';
 import { recorderMainCommands } from './tests/support/recorder-main-commands.js';
+// @ts-expect-error plain ES module without types
+import { pageScriptsVitePlugin } from './scripts/page-scripts.mjs';
 
 const chromium: string | null = findChromium();
 // The fake microphone plays this file once per capture (tone bursts after a silent lead).
@@ -29,7 +31,7 @@ const QUIET_FLAGS = [
 ];
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [pageScriptsVitePlugin(), react(), tailwindcss()],
   test: {
     projects: [
       {

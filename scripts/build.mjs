@@ -1,4 +1,5 @@
-// Builds the main process, the page bridge scripts and the shell page into dist/.
+// Builds the main process (with the page code it puts into its own pages: page-scripts.mjs),
+// the page bridge scripts and the shell page into dist/.
 //   node scripts/build.mjs [--mode development|production|staging] [--skip-renderer]
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -6,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, resolve, basename } from 'node:path';
+import { pageScriptsEsbuildPlugin } from './page-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -50,7 +52,7 @@ async function buildMain() {
     sourcemap: true,
     // Workspace packages ship TypeScript sources, so they are bundled; everything else
     // from node_modules stays external, required.
-    plugins: [requireDependencies],
+    plugins: [pageScriptsEsbuildPlugin(), requireDependencies],
     define,
     logLevel: 'warning',
     banner: { js: "import { createRequire as __pelloraRequire } from 'node:module'; const require = __pelloraRequire(import.meta.url);" },

@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { currentBuildConfig, type BuildConfig } from '../../shared/build-config';
-import type { FetchLike } from '../auth/oauth';
+import type { FetchLike } from '../support/http';
 import { systemClock } from '../platform/clock';
 import type { Clock, TimerHandle } from '../platform';
 

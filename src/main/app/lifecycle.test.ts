@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DETECTION_CHANNELS, IDLE_RECORDER_MIRROR, type RecorderMirror } from '../../shared/contract';
-import { createMemoryPlatform, type PlatformWindow } from '../platform';
+import type { PlatformWindow } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
 import { createLifecycle, mirrorFrom, QUIESCENCE_LIMIT_MS, type EndSessionReason } from './lifecycle';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
 

@@ -145,6 +145,99 @@ export interface Lifecycle {
   countCard(card: unknown): void;
 }
 
+/** What the end-session consent reads and asks of the lifecycle. */
+interface ConsentOptions {
+  platform: Pick<Platform, 'dialogs'>;
+  liveWindow: () => PlatformWindow | null;
+  presentForQuestion: (window: PlatformWindow) => () => void;
+  session: () => { sessionOpen: boolean; capturing: boolean };
+  /** Asks the shell page to stop the recording. */
+  requestStop: () => void;
+  waitForQuiescence: (limitMs: number) => Promise<void>;
+  quiescent: () => boolean;
+  safely: (what: string, run: () => void) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * The end-session consent that guards the real exit and every sign-out: one at a time, from
+ * the first question to the end of the wait for quiescence.
+ */
+function createEndSessionConsent(options: ConsentOptions): { confirm(reason: EndSessionReason): Promise<boolean>; inFlight(): boolean } {
+  const { platform, safely, log } = options;
+  let consentInFlight = false;
+
+  /** Shows a question attached to the main window (brought forward when hidden); the button's index, or -1. */
+  async function ask(question: { message: string; detail: string; buttons: string[] }, defaultId: number, type: 'question' | 'warning'): Promise<number> {
+    const window = options.liveWindow();
+    let putBack: () => void = () => {};
+    if (window && !window.isVisible()) safely('show for the question', () => (putBack = options.presentForQuestion(window)));
+    try {
+      const { response } = await platform.dialogs.showMessage({
+        windowId: window?.id ?? null,
+        type,
+        message: question.message,
+        detail: question.detail,
+        buttons: question.buttons,
+        defaultId,
+        cancelId: 0,
+      });
+      return response;
+    } catch (err) {
+      log(`[lifecycle] end-session question failed: ${err instanceof Error ? err.message : String(err)}`);
+      return -1;
+    } finally {
+      safely('put the window back', putBack);
+    }
+  }
+
+  async function confirm(reason: EndSessionReason): Promise<boolean> {
+    const wording: EndSessionReason = END_SESSION_WORDING[reason] ? reason : 'quit';
+    // One end of session at a time, from the first question to the end of the wait: a
+    // second quit or sign-out meanwhile is refused, never a second dialog.
+    if (consentInFlight) return false;
+    consentInFlight = true;
+    try {
+      const { sessionOpen, capturing } = options.session();
+      if (sessionOpen) {
+        const question = endSessionQuestion(wording, capturing);
+        if ((await ask(question, 1, 'question')) !== 1) return false;
+        options.requestStop();
+      }
+      await options.waitForQuiescence(QUIESCENCE_LIMIT_MS);
+      if (options.quiescent()) return true;
+      // Still saving after the wait: the user decides, and a sign-out never drops the
+      // tokens a save still needs.
+      const still = stillSavingQuestion(wording);
+      const answer = await ask(still, 0, 'warning');
+      return still.goAhead >= 0 && answer === still.goAhead;
+    } finally {
+      consentInFlight = false;
+    }
+  }
+
+  return { confirm, inFlight: () => consentInFlight };
+}
+
+/** Sends what analytics has queued, settling within the limit whatever the flush does. */
+function flushWithin(clock: Pick<Platform['clock'], 'setTimeout' | 'clearTimeout'>, flushAnalytics: (limitMs: number) => Promise<void>, limitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, limitMs);
+    let flushing: Promise<void>;
+    try {
+      flushing = Promise.resolve(flushAnalytics(limitMs));
+    } catch {
+      flushing = Promise.resolve();
+    }
+    flushing
+      .catch(() => undefined)
+      .then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 export function createLifecycle(options: LifecycleOptions): Lifecycle {
   const { platform } = options;
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -155,7 +248,6 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
   let saving = false;
   let draining = false;
   let callId: string | null = null;
-  let consentInFlight = false;
   const quiesceWaiters: (() => void)[] = [];
   const heyPelloraSeen: string[] = [];
 
@@ -215,76 +307,22 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
 
   const requestStop = () => options.sendToPage(DETECTION_CHANNELS.STOP_REQUESTED);
 
-  /** Shows a question attached to the main window (brought forward when hidden); the button's index, or -1. */
-  async function ask(question: { message: string; detail: string; buttons: string[] }, defaultId: number, type: 'question' | 'warning'): Promise<number> {
-    const window = options.liveWindow();
-    let putBack: () => void = () => {};
-    if (window && !window.isVisible()) safely('show for the question', () => (putBack = hooks.presentForQuestion(window)));
-    try {
-      const { response } = await platform.dialogs.showMessage({
-        windowId: window?.id ?? null,
-        type,
-        message: question.message,
-        detail: question.detail,
-        buttons: question.buttons,
-        defaultId,
-        cancelId: 0,
-      });
-      return response;
-    } catch (err) {
-      log(`[lifecycle] end-session question failed: ${err instanceof Error ? err.message : String(err)}`);
-      return -1;
-    } finally {
-      safely('put the window back', putBack);
-    }
-  }
-
-  async function confirmEndSession(reason: EndSessionReason): Promise<boolean> {
-    const wording: EndSessionReason = END_SESSION_WORDING[reason] ? reason : 'quit';
-    // One end of session at a time, from the first question to the end of the wait: a
-    // second quit or sign-out meanwhile is refused, never a second dialog.
-    if (consentInFlight) return false;
-    consentInFlight = true;
-    try {
-      if (sessionOpen) {
-        const question = endSessionQuestion(wording, capturing);
-        if ((await ask(question, 1, 'question')) !== 1) return false;
-        requestStop();
-      }
-      await waitForQuiescence(QUIESCENCE_LIMIT_MS);
-      if (quiescent()) return true;
-      // Still saving after the wait: the user decides, and a sign-out never drops the
-      // tokens a save still needs.
-      const still = stillSavingQuestion(wording);
-      const answer = await ask(still, 0, 'warning');
-      return still.goAhead >= 0 && answer === still.goAhead;
-    } finally {
-      consentInFlight = false;
-    }
-  }
-
-  function flushWithin(limitMs: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = platform.clock.setTimeout(resolve, limitMs);
-      let flushing: Promise<void>;
-      try {
-        flushing = Promise.resolve(options.flushAnalytics(limitMs));
-      } catch {
-        flushing = Promise.resolve();
-      }
-      flushing
-        .catch(() => undefined)
-        .then(() => {
-          platform.clock.clearTimeout(timer);
-          resolve();
-        });
-    });
-  }
+  const consent = createEndSessionConsent({
+    platform,
+    liveWindow: options.liveWindow,
+    presentForQuestion: (window) => hooks.presentForQuestion(window),
+    session: () => ({ sessionOpen, capturing }),
+    requestStop,
+    waitForQuiescence,
+    quiescent,
+    safely,
+    log,
+  });
 
   async function quitCompletely(): Promise<void> {
-    if (!(await confirmEndSession('quit'))) return;
+    if (!(await consent.confirm('quit'))) return;
     reallyQuit = true;
-    await flushWithin(EXIT_FLUSH_LIMIT_MS);
+    await flushWithin(platform.clock, options.flushAnalytics, EXIT_FLUSH_LIMIT_MS);
     platform.app.quit();
   }
 
@@ -328,7 +366,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
       saving,
       draining,
       callId,
-      consentInFlight,
+      consentInFlight: consent.inFlight(),
       quiesceWaiters: quiesceWaiters.length,
     }),
     reallyQuit: () => reallyQuit,
@@ -353,7 +391,7 @@ export function createLifecycle(options: LifecycleOptions): Lifecycle {
       applyMirror({ capturing: false, sessionOpen: false, callId: null, saving: false, draining: false });
     },
     recorderBusy: () => sessionOpen || saving,
-    confirmEndSession,
+    confirmEndSession: (reason) => consent.confirm(reason),
     quitCompletely,
     demoteToMenuBar,
     quitForReal,

@@ -3,22 +3,22 @@
 // what it relies on getting back. Start-up takes the builders as options
 // (`StartupServices`), so each service can be replaced on its own.
 
-import type { MeetingDetectorStatus, MeetingSchedulerStatus, RecordRequest, RecorderMirror, WebNotification } from '../../shared/contract';
+import type { RecorderMirror, WebNotification } from '../../shared/contract';
+import type { DriveStartOptions as DriveOptions, DriveStreamStartOptions as DriveChangeStreamOptions } from '../drive/install';
+import type { MeetingDetector, MeetingDetectorOptions, MeetingScheduler, MeetingSchedulerOptions } from '../meetings/install';
+import type { PageHelper } from '../recorder/install';
+import type { WebHostStartOptions as WebHostOptions } from '../web-host/install';
+import type { VersionUpRequest, WordStartOptions as WordOptions } from '../word/install';
 import type { CurrentMeeting } from '../meetings/detector';
 import type { NudgeArbiter } from '../meetings/nudge-arbiter';
 import type { NudgePanel, NudgeSpec } from '../meetings/nudge-panel';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import type { PageId, Platform, PlatformWindow, Unsubscribe } from '../platform';
+import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
 import type { SettingsService } from '../support/settings';
 import type { SpeakerIpcOptions } from '../recorder/speaker-attribution';
 import type { RecordingWidget, RecordingWidgetOptions } from '../recorder/widget';
-import type { WordAction } from '../menu-bar/navigation-router';
-import type {
-  HeyPelloraAction,
-  HeyPelloraCard,
-  WebHostDesktop,
-  WebHostOptions as WebHostBaseOptions,
-} from '../web-host/web-host';
+import type { WordAction } from '../word/actions';
+import type { HeyPelloraAction, HeyPelloraCard } from '../web-host/web-host';
 
 /** What every builder gets besides its own options. */
 export interface ServiceContext {
@@ -35,10 +35,7 @@ export type { HeyPelloraAction, HeyPelloraCard };
 // ---------------------------------------------------------------------------
 // Web host
 
-/** What start-up hands the web host: its options, and the desktop's services it calls. */
-export interface WebHostOptions extends WebHostBaseOptions {
-  desktop: Pick<WebHostDesktop, 'fileDialogs' | 'signOut' | 'onAuthChanged' | 'updateStatus' | 'installUpdateNow' | 'showNotification' | 'wordState'>;
-}
+export type { WebHostOptions };
 
 export interface WebHostService {
   readonly enabled: boolean;
@@ -71,10 +68,7 @@ export interface SpeakerHandle {
   stop?(): void;
 }
 
-/** A helper a page started, which main ends when that page goes away. */
-export interface PageHelper {
-  stopForPage(pageId: PageId): unknown;
-}
+export type { PageHelper };
 
 export type { RecordingWidget, RecordingWidgetOptions };
 
@@ -82,69 +76,12 @@ export type { RecordingWidget, RecordingWidgetOptions };
 // Meeting awareness
 
 export type { NudgeArbiter, NudgePanel, NudgeSpec, CurrentMeeting };
-
-export interface MeetingSchedulerOptions {
-  navigate: (route: string) => void;
-  openPrep: (meeting: { matterId: string | null; briefPath: string | null }) => void;
-  isRecording: () => boolean;
-  ensureRenderer: () => Promise<PlatformWindow | null>;
-  arbiter: NudgeArbiter;
-  /** The one nudge panel, shared with the detector. */
-  panel: NudgePanel;
-}
-
-export interface MeetingScheduler {
-  start(): void;
-  stop(): void;
-  setSchedule(meetings: unknown): void;
-  /** Forgets the schedule and its file (at sign-out). */
-  clear(): void;
-  status(): MeetingSchedulerStatus;
-  setEnabled(enabled: unknown): void;
-  preview(): boolean;
-  onSystemResume(): void;
-  currentMeeting(atMs: number): CurrentMeeting | null;
-}
-
-export interface MeetingDetectorOptions {
-  navigate: (route: string) => void;
-  arbiter: NudgeArbiter;
-  panel: NudgePanel;
-  currentMeeting: () => CurrentMeeting | null;
-  meetingStopped: (appId: string) => void;
-  meetingDetected: (appId: string, appLabel: string) => void;
-  meetingResumed: (appId: string) => void;
-  /** What an unpackaged run's environment may override (the helper's path). */
-  env: Record<string, string | undefined>;
-}
-
-export interface MeetingDetector {
-  start(): void;
-  stop(): void;
-  setEnabled(enabled: unknown): void;
-  isEnabled(): boolean;
-  status(): MeetingDetectorStatus;
-  setMutedApps(appIds: unknown): void;
-  isMeetingActive(): boolean;
-  setRecordingActive(active: boolean): void;
-}
+export type { MeetingScheduler, MeetingSchedulerOptions, MeetingDetector, MeetingDetectorOptions };
 
 // ---------------------------------------------------------------------------
 // Word and Drive
 
-export interface VersionUpRequest {
-  documentId: string;
-  baseVersionId: string;
-  bytes: Uint8Array;
-}
-
-export interface WordOptions {
-  ensureRenderer: () => Promise<PlatformWindow | null>;
-  showApp: () => void;
-  hideApp: () => void;
-  navigate: (route: string) => void;
-  driveVersionUp: (request: VersionUpRequest) => Promise<string | null>;
-}
+export type { VersionUpRequest, WordOptions };
 
 export interface WordService {
   dispatch(action: WordAction): void;
@@ -152,24 +89,13 @@ export interface WordService {
   bridgeState(): Promise<{ available: boolean; wordRunning: boolean }>;
 }
 
-export interface DriveOptions {
-  apiUrl: string;
-  domain: { id: string; displayName: string };
-  helperPath: string | null;
-  getToken: () => Promise<{ token: string; expiresAt: number } | null>;
-}
+export type { DriveOptions, DriveChangeStreamOptions };
 
 export interface DriveService {
   start(): void;
   stop(): void;
   signOut(): void;
   signal(): void;
-}
-
-export interface DriveChangeStreamOptions {
-  apiUrl: string;
-  getToken: () => Promise<string | null>;
-  onChange: () => void;
 }
 
 export interface DriveChangeStream {

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { AUTH_CHANNELS, CALENDAR_CHANNELS, DETECTION_CHANNELS, DOCUMENT_MENTION_CHANNELS, HEY_PELLORA_CHANNELS, NAV_CHANNELS, IDLE_RECORDER_MIRROR, WEB_HOST_CHANNELS, WIDGET_CHANNELS, DISABLED_WEB_HOST_STATE, type RecorderMirror } from '../../shared/contract';
-import { createNotingServices, type BuiltServices } from './testing/noting-services';
+import { createNotingServices, type BuiltServices } from '../../../tests/support/main/noting-services';
 import { builtServices } from './built-services';
 import { SCHEDULE_FILE_NAME } from '../meetings/scheduler';
 import type { DriveChangeStreamOptions, DriveOptions, MeetingSchedulerOptions, RecordingWidgetOptions, StartupServices, WordOptions } from './service-types';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startApp, type ProcessHooks, type StartedApp } from './startup';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5555';
@@ -410,6 +410,44 @@ describe('quitting', () => {
       'exit drive',
       'drive.stop',
       'driveStream.stop',
+      'systemAudio.stop',
+      'micAudio.stop',
+      'exit drag-helper',
+      'speakers.stop',
+      'word.watcher.stop',
+      'widget.hide',
+      'exit detector',
+      'exit scheduler',
+      'exit renderer-server',
+      'exit child-processes',
+      'children.stop',
+    ]);
+  });
+
+  it('an exit handler that throws is logged by name, and every handler after it still runs in its order', async () => {
+    const { platform, app, timeline, lines } = await started({
+      packaged: true,
+      services: (_noting, calls) => ({
+        initDrive: () => ({
+          start: () => {},
+          stop: () => {
+            throw new Error('helper gone');
+          },
+          signOut: () => {},
+          signal: () => {},
+        }),
+        initDriveChangeStream: () => ({ start: () => {}, stop: () => void calls.push('driveStream.stop') }),
+      }),
+    });
+    const from = timeline.length;
+    await app.lifecycle.quitCompletely();
+    expect(platform.test.app.state().exited).toBe(true);
+    expect(lines).toContain('[main] drive failed to stop: helper gone');
+    // The Drive's own step ends where it threw; the next handlers run as if nothing happened.
+    expect(timeline.slice(from).filter((c) => c !== 'widget.refresh')).toEqual([
+      'analytics.flush',
+      'exit notification-stream',
+      'exit drive',
       'systemAudio.stop',
       'micAudio.stop',
       'exit drag-helper',

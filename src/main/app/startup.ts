@@ -1,65 +1,76 @@
 // The app area: start-up, lifecycle, the services' shapes and stand-ins, development control, the card log.
 //
-// The main process's spine: `startApp` prepares the process before the platform is
-// ready, then builds every main-process service in one fixed order (a later step may
-// rely on everything before it), decides how this launch shows itself, and hands the
-// lifecycle its collaborators. Exit handlers run in the order they are registered
-// here, which is the order of the steps below.
+// The main process's spine: `startApp` prepares the process before the platform is ready,
+// then `installAtReady` runs each area's installer in one fixed order (a later step may rely
+// on everything before it), decides how this launch shows itself, and hands the lifecycle its
+// collaborators. An installer takes what it needs, earlier areas' handles among them, and
+// returns its handle and what quit stops of it; those quit steps run in the order their
+// installers ran. Where an earlier step needs a later one's handle, a `late` seam says so.
 
 import { join } from 'node:path';
 
-import {
-  CALENDAR_CHANNELS,
-  DETECTION_CHANNELS,
-  HEY_PELLORA_CHANNELS,
-  WIDGET_CHANNELS,
-  isRecord,
-  isUuid,
-} from '../../shared/contract';
 import { PRODUCT_NAME, currentBuildConfig, type BuildConfig } from '../../shared/build-config';
-import { capture as captureShared, flushAnalytics as flushShared, initAnalytics } from '../analytics/analytics';
-import { installAppMenu } from '../menu-bar/app-menu';
-import { createDesktopAuth, type DesktopAuth } from '../auth/auth-ipc';
-import { createCardLogger, type CardLogger, type LoggedAction } from './card-log';
-import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
-import { DEVELOPMENT_DRIVE_ENV, createDriveServices, developmentHelperPath, driveDomain } from '../drive';
-import { createWordIntegration } from '../word';
-import { createFileDialogs } from '../ipc/file-dialogs';
-import { registerIpc } from '../ipc/general-ipc';
-import { builtServices } from './built-services';
-import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
-import { registerRecordingIpc } from '../recorder/recording-store';
-import { registerSpeakerIpc, webContentPages } from '../recorder/speaker-attribution';
-import { stopRunningProcesses } from '../support/process-runner';
-import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
-import { NOTHING, flag, guard } from '../ipc/schemas';
-import { heyPelloraCardSchema, mutedAppsSchema, upcomingMeetingsSchema, widgetUpdateSchema } from '../ipc/record-schemas';
-import { createLifecycle, mirrorFrom, type Lifecycle } from './lifecycle';
-import { createMainWindow, type MainWindow } from '../windows/main-window';
-import { detectConferencing } from '../meetings/conferencing';
-import { registerMeetingNoticesIpc } from '../notify/meeting-notices';
-import { createNavigationRouter, inAppPathFrom, type NavigationRouter } from '../menu-bar/navigation-router';
-import { initNotificationStream, type NotificationStream } from '../notify/notification-stream';
-import {
-  initDesktopNotifications,
-  postDesktopNotification,
-  registerNotificationIpc,
-  showDesktopNotification,
-  showDesktopNotificationConfirmed,
-} from '../notify/notifications';
-import { getChannelOAuth, type FetchLike } from '../auth/oauth';
-import { allowRendererR2Reads, r2UrlPatterns } from '../windows/object-store-cors';
-import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
-import { initPermissions } from '../permissions/permissions';
-import type { PageId, Platform } from '../platform';
+import { installAnalytics } from '../analytics/install';
 import { createRecordingAnalytics } from '../analytics/recording-analytics';
-import { createRendererServer, policySourcesOf } from '../windows/renderer-server';
-import { pageConfigOf } from '../../shared/page-config';
+import type { DesktopAuth } from '../auth/auth-ipc';
+import { installAuth } from '../auth/install';
+import type { FetchLike } from '../support/http';
+import { createDriveServices } from '../drive';
+import { installDrive } from '../drive/install';
+import { installGeneralIpc } from '../ipc/install';
+import { createIpcLayer, httpOrigin, type IpcLayer } from '../ipc/ipc-layer';
+import { installMeetings } from '../meetings/install';
+import { installEntryPoints, installTray, installWebHostMenu, meetingPrepRoute, widgetRoutes } from '../menu-bar/install';
+import { createNavigationRouter, type NavigationRouter } from '../menu-bar/navigation-router';
+import { createOnboarding, type Onboarding } from '../menu-bar/onboarding';
+import type { TrayController } from '../menu-bar/tray';
+import { installMeetingNotices, installNotificationStream } from '../notify/install';
+import type { NotificationStream } from '../notify/notification-stream';
+import { initDesktopNotifications, postDesktopNotification, registerNotificationIpc, showDesktopNotification } from '../notify/notifications';
+import { installPermissions } from '../permissions/install';
+import type { Platform } from '../platform';
+import { registerMicAudioIpc, registerSystemAudioIpc } from '../recorder/audio-helpers';
+import { installRecordingIpc, installRecordingWidget, installSpeakers } from '../recorder/install';
+import { registerRecordingIpc } from '../recorder/recording-store';
+import { registerSpeakerIpc } from '../recorder/speaker-attribution';
+import { sweepCrashLeftovers } from '../support/install';
+import { stopRunningProcesses } from '../support/process-runner';
+import { createSettings, type SettingsService } from '../support/settings';
+import { installUpdater } from '../update/install';
+import { installUpdateNow, pendingUpdateVersion, updateStatus, type AutoUpdater } from '../update/updater';
+import { installWebHost } from '../web-host/install';
+import { createPendingStarts } from '../menu-bar/pending-starts';
+import { initWebHost } from '../web-host/web-host';
+import { installMainWindow, installShellPageLook } from '../windows/install';
+import type { MainWindow } from '../windows/main-window';
+import { createWordIntegration } from '../word';
+import { installWord } from '../word/install';
+import { builtServices } from './built-services';
+import { createCardLogger, type CardLogger } from './card-log';
+import { startDevControlServer as startDevControlDefault, type DevControlOptions, type DevControlServer } from './dev-control';
+import {
+  cardActionHandler,
+  claimUrlScheme,
+  developmentControl,
+  exitHandlers,
+  installDesktopPresence,
+  installRecorderMirror,
+  lastQuitSteps,
+  late,
+  nameApp,
+  nodeProcessHooks,
+  pageGoneHandlers,
+  showGate,
+  showLaunch,
+  watchProcess,
+  type Late,
+  type ProcessHooks,
+  type ShowGate,
+} from './install';
+import { createLifecycle, type Lifecycle } from './lifecycle';
 import type {
   DriveChangeStream,
   DriveService,
-  HeyPelloraAction,
-  HeyPelloraCard,
   MeetingDetector,
   MeetingScheduler,
   RecordingWidget,
@@ -69,60 +80,17 @@ import type {
   WebHostService,
   WordService,
 } from './service-types';
-import { sweepStaleTempFiles } from '../support/atomic-file';
-import { createSettings, type SettingsService } from '../support/settings';
-import { createTrayController, trayRouting, type TrayController } from '../menu-bar/tray';
-import {
-  initAutoUpdater,
-  installUpdateNow,
-  pendingUpdateVersion,
-  registerUpdateIpc,
-  setAllowRealQuit,
-  setFakeUpdate,
-  setOnUpdateStaged,
-  setRecordingProbe,
-  updateStatus,
-  type AutoUpdater,
-} from '../update/updater';
-import { createPendingStarts } from '../web-host/pending-starts';
-import { withStartFields } from '../web-host/record-start';
-import { initWebHost } from '../web-host/web-host';
+
+export { APP_LAUNCHED_EVENT, HEY_PELLORA_ACTION_EVENT, PARENT_CHECK_MS, URL_SCHEME, USER_DATA_DIR_ENV, errorKind, nodeProcessHooks } from './install';
+export type { ProcessHooks } from './install';
+export { VERSION_UP_SIGNED_OUT_MESSAGE } from '../word/install';
 
 export const APP_NAME = PRODUCT_NAME;
-export const URL_SCHEME = 'pellora';
-export const USER_DATA_DIR_ENV = 'PELLORA_USER_DATA_DIR';
 export const WEB_HOST_ENV = 'PELLORA_WEB_HOST';
 /** The development page server's URL; an unpackaged run with it set is a development run. */
 export const DEV_SERVER_URL_ENV = 'PELLORA_RENDERER_URL';
 /** The sign-in loopback port of an unpackaged run ("0": any free port); a packaged build keeps its channel's. */
 export const SIGN_IN_PORT_ENV = 'PELLORA_SIGN_IN_PORT';
-export const PARENT_CHECK_MS = 2_000;
-export const APP_LAUNCHED_EVENT = 'desktop_app_launched';
-export const HEY_PELLORA_ACTION_EVENT = 'desktop_hey_pellora_action';
-export const VERSION_UP_SIGNED_OUT_MESSAGE = 'Open Pellora and sign in to version up.';
-
-/** What start-up needs of the Node process itself. */
-export interface ProcessHooks {
-  onSignal(signal: 'SIGTERM' | 'SIGINT', listener: () => void): void;
-  /** An error on the standard output or standard error stream. */
-  onStreamError(listener: (error: unknown) => void): void;
-  /** An exception nothing caught, or a promise rejection nothing handled. */
-  onUncaught(listener: (error: unknown) => void): void;
-  parentPid(): number;
-}
-
-export const nodeProcessHooks: ProcessHooks = {
-  onSignal: (signal, listener) => void process.on(signal, listener),
-  onStreamError(listener) {
-    process.stdout.on('error', listener);
-    process.stderr.on('error', listener);
-  },
-  onUncaught(listener) {
-    process.on('uncaughtException', listener);
-    process.on('unhandledRejection', listener);
-  },
-  parentPid: () => process.ppid,
-};
 
 export interface StartAppOptions {
   platform: Platform;
@@ -186,30 +154,12 @@ export interface StartedApp {
   parts(): ReadyParts | null;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** What kind of thing was thrown: an error's name, else its type. Never its message, which may carry what a page or a server sent. */
-export function errorKind(err: unknown): string {
-  if (err instanceof Error) return /^[A-Za-z0-9_$]{1,64}$/.test(err.name) ? err.name : 'Error';
-  return err === null ? 'null' : typeof err;
-}
-
 function urlOrNull(text: string | undefined): string | null {
   if (!text || !text.trim()) return null;
   try {
     return new URL(text.trim()).href;
   } catch {
     return null;
-  }
-}
-
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return origin;
   }
 }
 
@@ -238,35 +188,52 @@ export function webHostEnabled(packaged: boolean, env: Record<string, string | u
   return env[WEB_HOST_ENV] !== '0';
 }
 
+/** Handles an earlier step needs from a later one: each bound by the step that builds it. */
+interface LateHandles {
+  mainWindow: Late<MainWindow>;
+  auth: Late<DesktopAuth>;
+  onboarding: Late<Onboarding>;
+  webHost: Late<WebHostService>;
+  word: Late<WordService>;
+  widget: Late<RecordingWidget>;
+  tray: Late<TrayController>;
+  parts: Late<ReadyParts>;
+}
+
+/** What start-up built before the platform was ready, which the steps at ready build on. */
+interface BeforeReady {
+  options: StartAppOptions;
+  platform: Platform;
+  services: StartupServices;
+  config: BuildConfig;
+  distDir: string;
+  devEnv: Record<string, string | undefined>;
+  userDataDir: string;
+  settings: SettingsService;
+  analytics: { capture(event: string, properties?: Record<string, unknown>): void; flushAnalytics(limitMs: number): Promise<void> };
+  lifecycle: Lifecycle;
+  router: NavigationRouter;
+  mainWindow: MainWindow;
+  stopPageServer: () => Promise<void>;
+  pendingStarts: ReturnType<typeof createPendingStarts>;
+  developmentRun: boolean;
+  gate: ShowGate;
+  pageGone: ReturnType<typeof pageGoneHandlers>;
+  later: LateHandles;
+  log: (line: string) => void;
+  step: (name: string) => void;
+}
+
 export function startApp(options: StartAppOptions): StartedApp {
   const { platform } = options;
   const { app, clock } = platform;
   const env = options.env ?? process.env;
-  const proc = options.process ?? nodeProcessHooks;
   const log = options.log ?? ((line: string) => console.log(line));
   const step = options.onStep ?? (() => {});
   const packaged = app.isPackaged;
   const devEnv = packaged ? {} : env;
   const config = options.config ?? currentBuildConfig();
   const distDir = options.distDir ?? join(app.getPath('appFolder'), 'dist');
-  // The page server tells the shell page which service this run talks to, and lets it reach
-  // that service, its sockets and the object store, and nothing else.
-  const pageServer = createRendererServer({
-    pageConfig: pageConfigOf(config),
-    sources: { apiOrigin: config.apiOrigin, objectStore: policySourcesOf(r2UrlPatterns(config.channel)) },
-  });
-  const startPageServer = options.startRendererServer ?? ((root: string) => pageServer.start(root));
-  // An unpackaged run says once where its shell page is served, for a developer to look at.
-  let pageAddressShown = false;
-  const startRenderer = async (root: string) => {
-    const base = await startPageServer(root);
-    if (!packaged && !pageAddressShown) {
-      pageAddressShown = true;
-      log(`[main] the shell page: ${base}/`);
-    }
-    return base;
-  };
-  const stopRenderer = options.stopRendererServer ?? (() => pageServer.stop());
   // The built services; a caller may replace any.
   const services: StartupServices = {
     ...builtServices(),
@@ -279,130 +246,71 @@ export function startApp(options: StartAppOptions): StartedApp {
     ...createWordIntegration(),
     ...options.services,
   };
+  const later: LateHandles = {
+    mainWindow: late(), auth: late(), onboarding: late(), webHost: late(), word: late(), widget: late(), tray: late(), parts: late(),
+  };
 
   // ----- before the platform is ready ------------------------------------------------------
 
-  // 1. The name, and with it the user data folder.
-  app.setName(APP_NAME);
-  step('name');
-  // 2. A development override of the user data folder.
-  const userDataOverride = devEnv[USER_DATA_DIR_ENV];
-  if (userDataOverride && userDataOverride.trim()) app.setPath('userData', userDataOverride.trim());
-  step('user-data');
-  const userDataDir = app.getPath('userData');
+  const userDataDir = nameApp(app, PRODUCT_NAME, devEnv, step); // 1, 2
   const settings = createSettings({ userDataDir, appearance: platform.appearance, log });
-
-  const analytics = options.analytics ?? (() => {
-    initAnalytics({
-      readSession: () => auth?.loadTokens() ?? null,
-      userId: () => auth?.userId() ?? null,
-      resolveUserId: () => auth?.resolveUserId() ?? Promise.resolve(null),
-      appVersion: app.version,
-      config,
-      fetch: options.fetch,
-      clock,
-    });
-    return { capture: captureShared, flushAnalytics: flushShared };
-  })();
-  const capture = (event: string, properties?: Record<string, unknown>) => {
-    try {
-      analytics.capture(event, properties);
-    } catch {
-      // analytics never breaks what it describes
-    }
-  };
-
-  let parts: ReadyParts | null = null;
-  let webHost: WebHostService | null = null;
-  let wordService: WordService | null = null;
-  let widget: RecordingWidget | null = null;
-  let onboarding: Onboarding | null = null;
-  let auth: DesktopAuth | null = null;
-  let trayController: TrayController | null = null;
-  let started = false;
-  let showWhenStarted = false;
-
+  const analytics = installAnalytics({ given: options.analytics, session: later.auth.get, appVersion: app.version, config, fetch: options.fetch, clock });
   const recordingAnalytics = createRecordingAnalytics();
   const pendingStarts = createPendingStarts({ clock });
   const devServerUrl = packaged ? null : urlOrNull(devEnv[DEV_SERVER_URL_ENV]);
-  const developmentRun = devServerUrl !== null;
+  const gate = showGate();
+  const pageGone = pageGoneHandlers(log);
+  // The lifecycle and the router are built before the main window, which calls them.
+  const liveWindow = () => later.mainWindow.get()?.liveWindow() ?? null;
 
-  // Nothing may open a window before start-up has decided how this launch shows itself.
-  const showApp = () => {
-    if (started) mainWindow.showApp();
-    else showWhenStarted = true;
-  };
-
-  // Those that stop what the main window's page had main run for it, once that page is gone.
-  const pageGoneHandlers: [string, (pageId: PageId) => void][] = [];
-
-  const lifecycle: Lifecycle = createLifecycle({
+  const lifecycle = createLifecycle({
     platform,
-    liveWindow: () => mainWindow.liveWindow(),
-    sendToPage: (channel) => mainWindow.sendToPage(channel),
-    capture,
-    flushAnalytics: (limitMs) => analytics.flushAnalytics(limitMs),
+    liveWindow,
+    sendToPage: (channel) => later.mainWindow.get()?.sendToPage(channel) ?? false,
+    capture: analytics.capture,
+    flushAnalytics: analytics.flushAnalytics,
     recordingAnalytics,
     log,
   });
-
-  const router: NavigationRouter = createNavigationRouter({
-    liveWindow: () => mainWindow.liveWindow(),
-    showApp,
-    webHost: () => webHost,
-    withdrawOffer: () => onboarding?.withdrawOffer(),
+  const router = createNavigationRouter({
+    liveWindow,
+    showApp: gate.showApp,
+    webHost: later.webHost.get,
+    withdrawOffer: () => later.onboarding.get()?.withdrawOffer(),
     pendingStarts,
     noteRecordRequest: (request, now) => recordingAnalytics.noteRequest(request, now),
     // A page whose load failed has no shell to take a path.
-    pageLoaded: (window) => mainWindow.pageLoaded(window),
+    pageLoaded: (window) => later.mainWindow.get()?.pageLoaded(window) ?? false,
     clock,
   });
-
-  const mainWindow: MainWindow = createMainWindow({
-    platform,
-    bridgeScript: join(distDir, 'bridge', 'main-bridge.js'),
-    rendererRoot: join(distDir, 'renderer'),
-    devServerUrl,
-    startRendererServer: startRenderer,
-    webHost: () => webHost,
-    reallyQuit: () => lifecycle.reallyQuit(),
-    recorderBusy: () => lifecycle.recorderBusy(),
-    refreshRecordingWidget: () => widget?.refreshRecordingWidget(),
-    offerOnboarding: () => onboarding?.offerOnboarding(),
-    takePendingNavigate: () => router.takePendingNavigate(),
-    onPageGone: (pageId) => {
-      lifecycle.pageGone();
+  const { mainWindow, stopPageServer } = installMainWindow({
+    config,
+    distDir,
+    startPageServer: options.startRendererServer,
+    stopPageServer: options.stopRendererServer,
+    window: {
+      platform,
+      devServerUrl,
+      webHost: later.webHost.get,
+      reallyQuit: () => lifecycle.reallyQuit(),
+      recorderBusy: () => lifecycle.recorderBusy(),
+      refreshRecordingWidget: () => later.widget.get()?.refreshRecordingWidget(),
+      offerOnboarding: () => later.onboarding.get()?.offerOnboarding(),
+      takePendingNavigate: () => router.takePendingNavigate(),
       // What the page had main run for it goes with it; a fresh page asks again.
-      for (const [what, handler] of pageGoneHandlers) {
-        try {
-          handler(pageId);
-        } catch (err) {
-          log(`[main] ${what} after the page went away failed: ${errorKind(err)}`);
-        }
-      }
+      onPageGone: (pageId) => {
+        lifecycle.pageGone();
+        pageGone.run(pageId);
+      },
+      isSignedIn: () => later.auth.get()?.isSignedIn() ?? false,
+      log,
     },
-    isSignedIn: () => auth?.isSignedIn() ?? false,
-    log,
   });
+  later.mainWindow.bind(mainWindow);
   lifecycle.wire({ closeIfIdle: () => mainWindow.closeIfIdle(), presentForQuestion: (window) => mainWindow.presentForQuestion(window) });
 
-  // 3. Stream errors are swallowed; a development run ends with its parent. Whatever else
-  // nothing caught is logged by its kind as a last resort, and the app keeps running: a
-  // recording must not end because some handler failed.
-  proc.onUncaught((err) => log(`[main] uncaught ${errorKind(err)}; the app keeps running`));
-  proc.onStreamError(() => {
-    if (developmentRun) lifecycle.quitForReal();
-  });
-  if (developmentRun) {
-    clock.setInterval(() => {
-      if (proc.parentPid() === 1) lifecycle.quitForReal();
-    }, PARENT_CHECK_MS, { unref: true });
-  }
-  step('streams');
-  // 4. Termination and interrupt signals quit for real.
-  proc.onSignal('SIGTERM', () => lifecycle.quitForReal());
-  proc.onSignal('SIGINT', () => lifecycle.quitForReal());
-  step('signals');
+  const developmentRun = devServerUrl !== null;
+  watchProcess({ proc: options.process ?? nodeProcessHooks, clock, developmentRun, quitForReal: () => lifecycle.quitForReal(), log, step }); // 3, 4
   // 5. One instance: a second launch hands its arguments over and quits.
   if (!app.requestSingleInstanceLock()) {
     step('single-instance lost');
@@ -410,47 +318,41 @@ export function startApp(options: StartAppOptions): StartedApp {
     return { lifecycle, router, mainWindow, settings, ready: Promise.resolve(false), parts: () => null };
   }
   step('single-instance');
-  // 6. A Word command among the launch arguments waits for the Word integration.
-  router.noteLaunchArguments(app.argv);
-  step('word-arguments');
-  // 7. Links of the URL scheme and second launches.
-  router.registerEntryPoints(app);
-  step('entry-points');
+  installEntryPoints(router, app, step); // 6, 7
   // 8, 9. "Quit" demotes to the menu bar; the last window closing keeps the app on macOS.
   lifecycle.interceptQuit();
   step('quit-interception');
 
+  const beforeReady: BeforeReady = {
+    options, platform, services, config, distDir, devEnv, userDataDir, settings, analytics, lifecycle, router, mainWindow, stopPageServer,
+    pendingStarts, developmentRun, gate, pageGone, later, log, step,
+  };
   const ready = app.whenReady().then(() => {
-    onReady();
+    installAtReady(beforeReady);
     return true;
   });
+  return { lifecycle, router, mainWindow, settings, ready, parts: later.parts.get };
+}
 
-  // ----- once the platform is ready ----------------------------------------------------------
+/** Once the platform is ready: every area's installer, in their order. */
+function installAtReady(early: BeforeReady): void {
+  const { options, platform, services, config, distDir, devEnv, userDataDir, settings, lifecycle, router, mainWindow, gate, later, log, step } = early;
+  const { app, clock } = platform;
+  const { capture } = early.analytics;
+  const packaged = app.isPackaged;
+  const webHostOn = () => later.webHost.get()?.enabled === true;
+  // Web views may call only while the web host is on, and only from its origin.
+  const webOrigin = () => (webHostOn() ? httpOrigin(config.webOrigin) : null);
+  const atQuit = exitHandlers(app, step, log);
 
-  function onReady(): void {
-    // Temporary files a crash left mid-write; this instance holds the lock, so no other writes here.
-    for (const dir of [userDataDir, join(userDataDir, 'auth')]) {
-      for (const name of sweepStaleTempFiles(dir)) log(`[main] removed a stale temporary file ${name}`);
-    }
-    const layer = createIpcLayer({
-      ipc: platform.ipc,
-      isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender),
-      // Web views may call only while the web host is on, and only from its origin.
-      webOrigin: () => (webHostOn() ? httpOrigin(config.webOrigin) : null),
-      log,
-    });
-    initDesktopNotifications({ notifications: platform.notifications, clock });
-    const desktopAuth = createDesktopAuth({
-      platform,
-      userDataDir,
-      capture: (event) => capture(event),
-      fetch: options.fetch,
-      callbackPort: options.authCallbackPort ?? signInPortFrom(devEnv),
-      oauth: () => getChannelOAuth(config),
-    });
-    auth = desktopAuth;
-    const signedIn = () => desktopAuth.isSignedIn();
-    const builtOnboarding = createOnboarding({
+  sweepCrashLeftovers(userDataDir, log);
+  const layer = createIpcLayer({ ipc: platform.ipc, isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender), webOrigin, log });
+  initDesktopNotifications({ notifications: platform.notifications, clock });
+  const auth = later.auth.bind(
+    installAuth({ platform, userDataDir, capture: (event) => capture(event), fetch: options.fetch, callbackPort: options.authCallbackPort ?? signInPortFrom(devEnv), config }),
+  );
+  const onboarding = later.onboarding.bind(
+    createOnboarding({
       settings,
       loginItems: platform.loginItems,
       packaged,
@@ -458,517 +360,167 @@ export function startApp(options: StartAppOptions): StartedApp {
       liveWindow: () => mainWindow.liveWindow(),
       isMainWindowSender: (sender) => mainWindow.isMainWindowSender(sender),
       capture: (event) => capture(event),
-    });
-    onboarding = builtOnboarding;
-    const context: ServiceContext = { platform, layer, settings, userDataDir, capture, log };
-    const webHostOn = () => webHost?.enabled === true;
-    const info = options.log ?? ((line: string) => console.info(line));
-    const cardLog = createCardLogger(info);
-    const chipLog = createCardLogger(info);
-    const atExit = (name: string, run: () => void) =>
-      app.onWillQuit(() => {
-        step(`exit ${name}`);
-        try {
-          run();
-        } catch (err) {
-          log(`[main] ${name} failed to stop: ${errorText(err)}`);
-        }
-      });
+    }),
+  );
+  const context: ServiceContext = { platform, layer, settings, userDataDir, capture, log };
+  const info = options.log ?? ((line: string) => console.info(line));
+  const cardLog = createCardLogger(info);
+  const chipLog = createCardLogger(info);
+  const onCardAction = cardActionHandler({ cardLog, capture, sendToPage: (channel, value) => mainWindow.sendToPage(channel, value) });
 
-    function handleCardAction(action: HeyPelloraAction): void {
-      cardLog.action(action as LoggedAction);
-      capture(HEY_PELLORA_ACTION_EVENT, { action: action.type });
-      mainWindow.sendToPage(HEY_PELLORA_CHANNELS.ACTION, action);
-    }
-
-    // 1. Whether this launch exists for Word, before step 19 takes the command.
-    const launchedForWord = router.hasPendingWordAction();
-    step('launch-for-word');
-
-    // 2. Only a packaged build takes the URL scheme.
-    if (packaged) {
-      if (!app.isDefaultProtocolClient(URL_SCHEME)) app.setAsDefaultProtocolClient(URL_SCHEME);
-    } else if (app.isDefaultProtocolClient(URL_SCHEME)) app.removeAsDefaultProtocolClient(URL_SCHEME);
-    step('url-scheme');
-
-    // 3. The stored theme, and the window background following the appearance.
-    settings.restoreThemeSource();
-    platform.appearance.onUpdated(() => mainWindow.applyThemeBackground());
-    step('theme');
-
-    // 4. The shell page may read the object store's presigned URLs.
-    allowRendererR2Reads(platform.sessions.default, r2UrlPatterns(config.channel));
-    step('object-store-cors');
-
-    // 5. General IPC.
-    const fileDialogs = createFileDialogs({ dialogs: platform.dialogs, downloadsDir: () => platform.app.getPath('downloads') });
-    registerIpc({ layer, notifications: platform.notifications, shell: platform.shell, fileDialogs });
-    step('general-ipc');
-
-    // 6. The document-mention and notes-ready notices.
-    registerMeetingNoticesIpc({
+  // 1. Whether this launch exists for Word, before step 19 takes the command.
+  const launchedForWord = router.hasPendingWordAction();
+  step('launch-for-word');
+  claimUrlScheme(app, step); // 2
+  installShellPageLook({ platform, settings, mainWindow, config, step }); // 3, 4
+  const fileDialogs = installGeneralIpc(layer, platform, step); // 5
+  installMeetingNotices(
+    {
       layer,
-      isSignedIn: signedIn,
+      isSignedIn: () => auth.isSignedIn(),
       capture,
       anyWindowVisible: () => mainWindow.anyWindowVisible(),
       anyWindowFocused: () => platform.windows.focused() !== null,
-      notices: { show: showDesktopNotification, showConfirmed: showDesktopNotificationConfirmed },
       webHostEnabled: webHostOn,
       openWebPath: (path) => router.openWebPath(path),
       deliverNavigate: (path) => router.deliverNavigate(path),
-      showApp,
+      showApp: gate.showApp,
       deliverToPage: (channel, value) => mainWindow.sendWhenLoaded(channel, value),
-    });
-    step('meeting-notices');
+    },
+    step,
+  ); // 6
+  // 7. Sign-in IPC; every sign-out first passes the end-session consent.
+  auth.registerAuthIpc(layer);
+  auth.setSignOutGuard(() => lifecycle.confirmEndSession('sign-out'));
+  step('auth-ipc');
 
-    // 7. Sign-in IPC; every sign-out first passes the end-session consent.
-    desktopAuth.registerAuthIpc(layer);
-    desktopAuth.setSignOutGuard(() => lifecycle.confirmEndSession('sign-out'));
-    step('auth-ipc');
-
-    // 8. The web host.
-    const host = services.initWebHost(
-      {
-        enabled: webHostEnabled(packaged, devEnv),
-        webUrl: config.webOrigin,
-        channel: config.channel,
-        packaged,
-        version: app.version,
-        bridgeScriptPath: join(distDir, 'bridge', 'web-bridge.js'),
-        findBarScriptPath: join(distDir, 'bridge', 'find-bar-bridge.js'),
-        clerkFrontendApi: hostOf(config.signInOrigin),
-        getWindow: () => mainWindow.liveWindow(),
-        onActivate: (path) => router.openWebPath(path),
-        takePendingStart: (nonce) => {
-          const request = pendingStarts.take(nonce);
-          return request && withStartFields(request, { apiOrigin: config.apiOrigin, getAccessToken: () => desktopAuth.getAccessToken(), log });
-        },
-        onWindowsChanged: () => {
-          widget?.refreshRecordingWidget();
-          mainWindow.closeIfIdle();
-        },
-        onHeyPelloraChip: (card) => {
-          chipLog.card(card, 'chip');
-          widget?.setRecordingWidgetCard(card);
-        },
-        onHeyPelloraAction: handleCardAction,
-        desktop: {
-          fileDialogs,
-          signOut: () => desktopAuth.signOutDesktop(),
-          onAuthChanged: (listener) => desktopAuth.onDesktopAuthChanged(listener),
-          updateStatus: () => updateStatus(),
-          installUpdateNow: () => installUpdateNow(),
-          showNotification: (notice, onClick) => showDesktopNotification(notice, onClick),
-          // The Word integration comes later in start-up; until then Word reads as unavailable.
-          wordState: () => wordService?.bridgeState() ?? { available: false, wordRunning: false },
-        },
-      },
+  const web = installWebHost({
+    build: (hostOptions) => services.initWebHost(hostOptions, context),
+    enabled: webHostEnabled(packaged, devEnv),
+    config,
+    packaged,
+    version: app.version,
+    distDir,
+    getWindow: () => mainWindow.liveWindow(),
+    onActivate: (path) => router.openWebPath(path),
+    pendingStarts: early.pendingStarts,
+    auth,
+    updates: { updateStatus, installUpdateNow },
+    fileDialogs,
+    showNotification: showDesktopNotification,
+    word: later.word.get,
+    onWindowsChanged: () => {
+      later.widget.get()?.refreshRecordingWidget();
+      mainWindow.closeIfIdle();
+    },
+    onHeyPelloraChip: (card) => {
+      chipLog.card(card, 'chip');
+      later.widget.get()?.setRecordingWidgetCard(card);
+    },
+    onHeyPelloraAction: onCardAction,
+    log,
+    step,
+  }); // 8
+  const host = later.webHost.bind(web.host);
+  lifecycle.wire({ closeWebWindows: () => host.closeWindows() });
+  early.pageGone.add(web.pageGone);
+  installWebHostMenu({ menu: platform.menu, host, router, newWindow: () => mainWindow.newWindow(), step }); // 9, 10
+  const notices = installNotificationStream({ enabled: host.enabled, apiUrl: config.apiOrigin, auth, onReview: (event) => host.notifyReview(event), userDataDir, fetch: options.fetch, clock, log, step }); // 11
+  atQuit(notices.atQuit);
+  const drives = installDrive({ services, context, packaged, devEnv, appFolder: app.getPath('appFolder'), config, auth, step }); // 12
+  atQuit(drives.atQuit);
+  const updater = installUpdater({
+    layer,
+    recorderBusy: () => lifecycle.recorderBusy(),
+    releaseQuitIntercept: () => lifecycle.releaseQuitIntercept(),
+    refreshTray: () => later.tray.get()?.refreshTray(),
+    updater: { platform, config, fetch: options.fetch, capture, flushAnalytics: early.analytics.flushAnalytics, notify: postDesktopNotification, env: devEnv, log },
+    step,
+  }); // 13
+  early.pageGone.add(installRecordingIpc({ services, context, step }).pageGone); // 14
+  // 15. Onboarding with its offer rule.
+  onboarding.registerOnboardingIpc(layer);
+  step('onboarding-ipc');
+  atQuit(installPermissions({ platform, layer, settings, focusApp: gate.showApp, distDir, capture }, step).atQuit); // 16
+  // 17. The notification permission.
+  registerNotificationIpc({ layer, shell: platform.shell });
+  step('notification-ipc');
+  const speakers = installSpeakers({ services, context, platform, mainWindowPage: () => mainWindow.liveWindow()?.page ?? null, webOrigin, env: devEnv, step }); // 18
+  early.pageGone.add(speakers.pageGone);
+  const word = later.word.bind(
+    installWord({
+      services,
       context,
-    );
-    webHost = host;
-    lifecycle.wire({ closeWebWindows: () => host.closeWindows() });
-    pageGoneHandlers.push(['clearing the web pages\' recorder', () => host.shellPageGone?.()]);
-    step('web-host');
+      mainWindow,
+      showApp: gate.showApp,
+      navigate: (route) => router.deliverNavigate(route),
+      apiOrigin: config.apiOrigin,
+      getAccessToken: () => auth.getAccessToken(),
+      wordReady: (dispatch) => router.wordReady(dispatch),
+      step,
+    }),
+  ); // 19
+  const widget = installRecordingWidget({
+    services,
+    context,
+    layer,
+    widget: { mainWindowVisible: () => mainWindow.anyWindowVisible(), ...widgetRoutes(router, webHostOn), onCardAction },
+    showCard: [(card) => cardLog.card(card), (card) => lifecycle.countCard(card), (card) => host.setHeyPelloraCard(card)],
+    built: (built) => {
+      later.widget.bind(built);
+      lifecycle.wire({ setRecordingWidgetState: (state) => built.setRecordingWidgetState(state) });
+    },
+    step,
+  }); // 20, 21
+  installDesktopPresence({ platform, setReallyQuit: () => lifecycle.setReallyQuit(), applyLaunchAtLoginDefault: () => onboarding.applyLaunchAtLoginDefault(), step }); // 22-24
 
-    // 9. The application menu, with the web host on.
-    if (host.enabled) {
-      const menu = installAppMenu(platform.menu, {
-        newWindow: () => mainWindow.newWindow(),
-        goBack: () => host.goBack(),
-        goForward: () => host.goForward(),
-        openFind: () => host.openFind(),
-      });
-      host.onHistoryChange((back, forward) => menu.setHistory(back, forward));
-    }
-    step('app-menu');
+  const devControl = developmentControl({
+    startServer: options.startDevControlServer ?? startDevControlDefault,
+    developmentRun: early.developmentRun,
+    router,
+    clock,
+    log,
+  });
+  const meetings = installMeetings({
+    services,
+    context,
+    layer,
+    platform,
+    navigate: (route) => router.deliverRecordNavigate(route),
+    openPrep: meetingPrepRoute(router, webHostOn),
+    isRecording: () => lifecycle.state().capturing,
+    ensureRenderer: () => mainWindow.ensureRenderer(),
+    sendToPage: (channel, value) => mainWindow.sendToPage(channel, value),
+    env: devEnv,
+    detectorBuilt: (detector) => lifecycle.wire({ setRecordingActive: (active) => detector.setRecordingActive(active) }),
+    afterSchedulerStart: (scheduler) => devControl.start(scheduler),
+    auth,
+    onSuspend: () => lifecycle.onSuspend(),
+    step,
+  }); // 25-30
+  installRecorderMirror(layer, lifecycle, step); // 31
+  const updates = { pendingUpdateVersion, installUpdateNow };
+  const tray = later.tray.bind(
+    installTray({ platform, router, webHostOn, showApp: gate.showApp, lifecycle, detector: meetings.detector, onboarding, updates, log }),
+  ); // 32
+  lifecycle.wire({ refreshTray: () => tray.refreshTray() });
+  step('tray');
+  atQuit(lastQuitSteps({ ...meetings, stopPageServer: early.stopPageServer, devControl, stopChildProcesses: options.stopChildProcesses ?? stopRunningProcesses }));
+  step('exit-handlers'); // 33
 
-    // 10. A web link held from before the web host existed: into the main web view without
-    // raising the app, or, with the host off, held for the main window's page.
-    const heldLink = router.takePendingWebLink();
-    if (heldLink !== null) {
-      if (host.enabled) host.openPath(heldLink);
-      else router.holdNavigate(heldLink);
-    }
-    step('pending-web-link');
-
-    // 11. The notification stream, with the web host on.
-    let stream: NotificationStream | null = null;
-    if (host.enabled) {
-      const built = initNotificationStream({
-        apiUrl: config.apiOrigin,
-        getToken: () => desktopAuth.getAccessToken(),
-        onReview: (event) => {
-          log(`[notify] stream event received: ${event.title}`);
-          host.notifyReview(event);
-        },
-        userDataDir,
-        fetch: options.fetch,
-        clock,
-      });
-      stream = built;
-      if (signedIn()) built.start();
-      desktopAuth.onDesktopAuthChanged((now) => (now ? built.start() : built.stop()));
-      atExit('notification-stream', () => built.stop());
-    }
-    step('notification-stream');
-
-    // 12. The Drive and, in a packaged build, its change stream. An unpackaged run hosts
-    // them only with the development switch, against the helper found for it.
-    const developmentDrive = !packaged && devEnv[DEVELOPMENT_DRIVE_ENV] === '1';
-    const drive = services.initDrive(
-      {
-        apiUrl: config.apiOrigin,
-        domain: driveDomain(config.channel, config.apiOrigin, PRODUCT_NAME),
-        helperPath: developmentDrive ? developmentHelperPath(app.getPath('appFolder'), devEnv) : services.packagedHelperPath(packaged),
-        getToken: async () => {
-          const token = await desktopAuth.getAccessToken();
-          const expiresAt = desktopAuth.loadTokens()?.expiresAt;
-          return token && typeof expiresAt === 'number' ? { token, expiresAt } : null;
-        },
-      },
-      context,
-    );
-    const driveStream = packaged || developmentDrive
-      ? services.initDriveChangeStream(
-          { apiUrl: config.apiOrigin, getToken: () => desktopAuth.getAccessToken(), onChange: () => drive.signal() },
-          context,
-        )
-      : null;
-    if (signedIn()) {
-      drive.start();
-      driveStream?.start();
-    }
-    desktopAuth.onDesktopAuthChanged((now) => {
-      if (now) {
-        drive.start();
-        driveStream?.start();
-      } else {
-        drive.signOut();
-        driveStream?.stop();
-      }
-    });
-    atExit('drive', () => {
-      drive.stop();
-      driveStream?.stop();
-    });
-    step('drive');
-
-    // 13. Updates.
-    registerUpdateIpc({ layer });
-    setRecordingProbe(() => lifecycle.recorderBusy());
-    setAllowRealQuit(() => lifecycle.releaseQuitIntercept());
-    setOnUpdateStaged(() => trayController?.refreshTray());
-    const updater = initAutoUpdater({
-      platform,
-      config,
-      fetch: options.fetch,
-      capture,
-      flushAnalytics: (limitMs) => analytics.flushAnalytics(limitMs),
-      notify: postDesktopNotification,
-      env: devEnv,
-      log,
-    });
-    step('updater');
-
-    // 14. The recorder's files and audio helpers.
-    services.registerRecordingIpc(context);
-    for (const helper of [services.registerSystemAudioIpc(context), services.registerMicAudioIpc(context)]) {
-      if (helper) pageGoneHandlers.push(['stopping its audio helper', (pageId) => void helper.stopForPage(pageId)]);
-    }
-    step('recording-ipc');
-
-    // 15. Onboarding with its offer rule.
-    builtOnboarding.registerOnboardingIpc(layer);
-    step('onboarding-ipc');
-
-    // 16. Permissions and the drag helper.
-    const { dragHelper } = initPermissions({
-      platform,
-      layer,
-      settings,
-      focusApp: showApp,
-      dragHelperBridge: join(distDir, 'bridge', 'drag-helper-bridge.js'),
-      capture,
-    });
-    atExit('drag-helper', () => dragHelper.hide());
-    step('permissions-ipc');
-
-    // 17. The notification permission.
-    registerNotificationIpc({ layer, shell: platform.shell });
-    step('notification-ipc');
-
-    // 18. Speaker attribution. Names go to the shell page and to pages on the web origin only.
-    const speaker = services.registerSpeakerIpc(
-      {
-        mainWindowPage: () => mainWindow.liveWindow()?.page ?? null,
-        webPages: () => webContentPages(platform),
-        webOrigin: () => (webHostOn() ? httpOrigin(config.webOrigin) : null),
-        env: devEnv,
-      },
-      context,
-    );
-    pageGoneHandlers.push(['stopping the speaker reader', () => speaker.stop?.()]);
-    step('speaker-ipc');
-
-    // 19. Word, then a Word command that waited for it.
-    services.registerWordIpc(context);
-    const word = services.initWord(
-      {
-        ensureRenderer: () => mainWindow.ensureRenderer(),
-        showApp,
-        hideApp: () => mainWindow.hideApp(),
-        navigate: (route) => router.deliverNavigate(route),
-        driveVersionUp: async (request) => {
-          const token = await desktopAuth.getAccessToken();
-          if (!token) throw new Error(VERSION_UP_SIGNED_OUT_MESSAGE);
-          return (await services.versionUpDocument(config.apiOrigin, token, request)).versionId;
-        },
-      },
-      context,
-    );
-    wordService = word;
-    router.wordReady((action) => word.dispatch(action));
-    step('word');
-
-    // 20. The recording widget.
-    const builtWidget = services.initRecordingWidget(
-      {
-        mainWindowVisible: () => mainWindow.anyWindowVisible(),
-        // The widget's ids come from the shell page: only UUIDs go into a path.
-        openCall: (callId) => {
-          if (!isUuid(callId)) return;
-          if (webHostOn()) router.openWebPath(`/calls/${callId}`);
-          else router.deliverNavigate(`/call/${callId}`);
-        },
-        openConversation: (conversationId) => {
-          if (webHostOn() && isUuid(conversationId)) router.openWebPath(`/conversations/${conversationId}`);
-        },
-        onCardAction: handleCardAction,
-      },
-      context,
-    );
-    widget = builtWidget;
-    lifecycle.wire({ setRecordingWidgetState: (state) => builtWidget.setRecordingWidgetState(state) });
-    step('recording-widget');
-
-    // 21. The voice-ask card, only from the main window's page, and the widget's feed.
-    layer.on(
-      HEY_PELLORA_CHANNELS.SHOW,
-      (card) => {
-        cardLog.card(card);
-        lifecycle.countCard(card);
-        host.setHeyPelloraCard(card);
-      },
-      { schema: heyPelloraCardSchema },
-    );
-    layer.on(WIDGET_CHANNELS.UPDATE, (update) => builtWidget.updateRecordingWidget(update), { schema: widgetUpdateSchema });
-    step('card-and-widget-ipc');
-
-    // 22. The operating system's shutdown is a real quit.
-    platform.power.onShutdown(() => lifecycle.setReallyQuit());
-    step('shutdown-quits');
-
-    // 23. A packaged build opens at login, once.
-    if (packaged) builtOnboarding.applyLaunchAtLoginDefault();
-    step('login-item');
-
-    // 24. The development Dock icon.
-    if (!packaged) {
-      try {
-        platform.dock.setIcon(join(app.getPath('appFolder'), 'build', 'icon.png'));
-      } catch {
-        // the default icon stays
-      }
-    }
-    step('dock-icon');
-
-    // 25. The nudge arbiter, the nudge panel they share, and the meeting scheduler.
-    const arbiter = services.createNudgeArbiter(context);
-    const panel = services.createNudgePanel(context);
-    const scheduler = services.createMeetingScheduler(
-      {
-        navigate: (route) => router.deliverRecordNavigate(route),
-        openPrep: (meeting) => {
-          if (!webHostOn()) {
-            router.deliverNavigate('/home');
-            return;
-          }
-          // The meeting came from the shell page: its brief must be an in-app path, its matter a UUID.
-          const brief = inAppPathFrom(meeting.briefPath);
-          const path = brief ?? (isUuid(meeting.matterId) ? `/matters/${meeting.matterId}` : '/meetings');
-          router.openWebPath(path);
-        },
-        isRecording: () => lifecycle.state().capturing,
-        ensureRenderer: () => mainWindow.ensureRenderer(),
-        arbiter,
-        panel,
-      },
-      context,
-    );
-    step('scheduler');
-
-    // 26. The meeting detector, started now.
-    const detector = services.createMeetingDetector(
-      {
-        navigate: (route) => router.deliverRecordNavigate(route),
-        arbiter,
-        panel,
-        currentMeeting: () => scheduler.currentMeeting(clock.now()),
-        meetingStopped: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_STOP, appId),
-        meetingDetected: (appId, appLabel) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_DETECTED, { appId, appLabel }),
-        meetingResumed: (appId) => void mainWindow.sendToPage(DETECTION_CHANNELS.MEETING_RESUMED, appId),
-        env: devEnv,
-      },
-      context,
-    );
-    detector.start();
-    lifecycle.wire({ setRecordingActive: (active) => detector.setRecordingActive(active) });
-    step('detector');
-
-    // 27. Detection operations.
-    layer.handle(DETECTION_CHANNELS.SET_ENABLED, (enabled) => void detector.setEnabled(enabled), { schema: flag });
-    layer.handle(DETECTION_CHANNELS.GET_ENABLED, () => detector.isEnabled(), { schema: NOTHING, neutral: false });
-    layer.handle(DETECTION_CHANNELS.GET_STATUS, () => detector.status(), { schema: NOTHING, neutral: null });
-    layer.handle(DETECTION_CHANNELS.SET_MUTED_APPS, (appIds) => void detector.setMutedApps(appIds), { schema: mutedAppsSchema });
-    layer.handle(DETECTION_CHANNELS.IS_MEETING_ACTIVE, () => detector.isMeetingActive(), { schema: NOTHING, neutral: false });
-    step('detection-ipc');
-
-    // 28. The scheduler starts, then the development control endpoint.
-    scheduler.start();
-    let devControl: DevControlServer | null = null;
-    let devControlStopped = false;
-    void (options.startDevControlServer ?? startDevControlDefault)({
-      developmentRun,
-      scheduler,
-      detectConferencing,
-      deliverNavigate: (path) => router.deliverNavigate(path),
-      routeDeepLink: (url) => router.routeDeepLink(url),
-      setFakeUpdate: (latest, staged) => setFakeUpdate(latest, staged),
-      now: () => clock.now(),
-      log,
-    }).then(
-      (server) => {
-        devControl = server;
-        if (devControlStopped) void server?.stop();
-      },
-      (err: unknown) => log(`[dev] control server failed: ${errorText(err)}`),
-    );
-    step('scheduler-start');
-
-    // 29. Calendar operations.
-    // A push that lands after a sign-out (a read of the user who left) is dropped, and a
-    // sign-out forgets the schedule: no meeting of theirs nudges the next user.
-    layer.on(
-      CALENDAR_CHANNELS.PUSH_UPCOMING,
-      (meetings) => {
-        if (signedIn()) scheduler.setSchedule(meetings);
-      },
-      { schema: upcomingMeetingsSchema },
-    );
-    desktopAuth.onDesktopAuthChanged((now) => {
-      if (!now) scheduler.clear();
-    });
-    layer.handle(CALENDAR_CHANNELS.GET_STATUS, () => scheduler.status(), { schema: NOTHING, neutral: null });
-    layer.handle(CALENDAR_CHANNELS.SET_ENABLED, (enabled) => void scheduler.setEnabled(enabled), { schema: flag });
-    layer.handle(CALENDAR_CHANNELS.PREVIEW_NUDGE, () => scheduler.preview(), { schema: NOTHING, neutral: false });
-    step('calendar-ipc');
-
-    // 30. Power events.
-    platform.power.onResume(() => scheduler.onSystemResume());
-    platform.power.onSuspend(() => lifecycle.onSuspend());
-    step('power');
-
-    // 31. The recorder mirror, only from the main window's page.
-    layer.handle(DETECTION_CHANNELS.SET_RECORDER_STATE, (mirror) => lifecycle.applyMirror(mirror), {
-      schema: guard((value) => mirrorFrom(value) ?? undefined),
-    });
-    step('recorder-mirror');
-
-    // 32. The tray.
-    const tray = createTrayController({ tray: platform.tray, app, log });
-    trayController = tray;
-    const routing = trayRouting(router, webHostOn);
-    tray.createTray({
-      openWindow: showApp,
-      openSettings: routing.openSettings,
-      startMeeting: routing.startMeeting,
-      stopRecording: lifecycle.recorderControls.end,
-      pauseRecording: lifecycle.recorderControls.pause,
-      resumeRecording: lifecycle.recorderControls.resume,
-      isRecording: () => lifecycle.state().capturing,
-      isSessionOpen: () => lifecycle.state().sessionOpen,
-      isDetectionEnabled: () => detector.isEnabled(),
-      setDetectionEnabled: (enabled) => detector.setEnabled(enabled),
-      isLaunchAtLogin: () => builtOnboarding.isLaunchAtLogin(),
-      setLaunchAtLogin: (enabled) => builtOnboarding.setLaunchAtLogin(enabled),
-      quitToMenuBar: () => lifecycle.demoteToMenuBar(),
-      quitCompletely: () => lifecycle.quitCompletely(),
-      pendingUpdate: () => pendingUpdateVersion(),
-      installUpdate: () => installUpdateNow(),
-    });
-    lifecycle.wire({ refreshTray: () => tray.refreshTray() });
-    step('tray');
-
-    // 33. At exit: the detector, the scheduler, the loopback page server and every child process stop.
-    atExit('detector', () => detector.stop());
-    atExit('scheduler', () => scheduler.stop());
-    atExit('renderer-server', () => {
-      void stopRenderer().catch(() => undefined);
-      devControlStopped = true;
-      void (devControl as DevControlServer | null)?.stop();
-    });
-    // Last: whatever child the services above left running (a one-shot run still waiting on its
-    // time limit, a helper nobody stopped) is asked to end, and killed if it will not.
-    atExit('child-processes', options.stopChildProcesses ?? stopRunningProcesses);
-    step('exit-handlers');
-
-    parts = {
-      settings,
-      layer,
-      auth: desktopAuth,
-      onboarding: builtOnboarding,
-      webHost: host,
-      notificationStream: stream,
-      drive,
-      driveChangeStream: driveStream,
-      updater,
-      speaker,
-      word,
-      widget: builtWidget,
-      scheduler,
-      detector,
-      tray,
-      cardLog,
-      chipLog,
-      devControl: () => devControl,
-    };
-
-    // 34. How this launch came about.
-    const openedAtLogin = platform.loginItems.wasOpenedAtLogin();
-    const launch = openedAtLogin ? 'login' : launchedForWord ? 'word' : 'window';
-    capture(APP_LAUNCHED_EVENT, { launch });
-    step(`launch ${launch}`);
-
-    // 35. Menu-bar mode at login and for Word; otherwise the window.
-    started = true;
-    if (openedAtLogin || launchedForWord) {
-      platform.dock.hide();
-      if (showWhenStarted) mainWindow.showApp();
-    } else {
-      mainWindow.showApp();
-      if (builtOnboarding.isOnboardingComplete()) speaker.promptOnceAtStartup();
-    }
-    showWhenStarted = false;
-    step('launch-mode');
-
-    // 36. Re-activation.
-    app.onActivate(() => {
-      const window = mainWindow.liveWindow();
-      if (!(window && window.isVisible()) && host.hasVisibleWindow()) return;
-      mainWindow.showApp();
-    });
-    step('reactivation');
-  }
-
-  return { lifecycle, router, mainWindow, settings, ready, parts: () => parts };
+  later.parts.bind({
+    settings, layer, auth, onboarding, webHost: host, notificationStream: notices.stream, drive: drives.drive, driveChangeStream: drives.stream, updater,
+    speaker: speakers.speaker, word, widget, scheduler: meetings.scheduler, detector: meetings.detector, tray, cardLog, chipLog, devControl: devControl.current,
+  });
+  showLaunch({
+    platform,
+    launchedForWord,
+    capture,
+    gate,
+    mainWindow,
+    onboardingComplete: () => onboarding.isOnboardingComplete(),
+    speaker: speakers.speaker,
+    hasVisibleWebWindow: () => host.hasVisibleWindow(),
+    step,
+  }); // 34-36
 }

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 
 import { currentBuildConfig, type BuildConfig } from '../../shared/build-config';
 import { systemClock, type Clock, type TimerHandle } from '../platform';
+import type { FetchLike } from '../support/http';
 import type { StoredTokens, TokenStore } from './token-store';
 
 export type { StoredTokens } from './token-store';
@@ -167,7 +168,7 @@ export function tokensFromAnswer(answer: TokenAnswer, receivedAt: number, previo
   return record;
 }
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 /** Bound on one request to the sign-in service, answer body included. */
 export const REQUEST_TIMEOUT_MS = 30_000;

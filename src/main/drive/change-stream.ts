@@ -7,9 +7,9 @@
 // keep failing wait twice as long each time, up to a minute. A connection that never
 // answers, stays silent for minutes or sends an event that never ends is given up.
 
-import type { FetchLike } from '../auth/oauth';
-import { systemClock } from '../platform/clock';
-import type { Clock, TimerHandle } from '../platform';
+import type { FetchLike } from '../support/http';
+import type { Clock } from '../platform';
+import { createEventStream } from '../support/event-stream';
 
 export const CHANGE_STREAM_PATH = '/api/drive/changes/stream';
 export const RECONNECT_MS = 3_000;
@@ -39,28 +39,14 @@ export interface DriveChangeStream {
   stop(): void;
 }
 
-class Stopped extends Error {
-  constructor() {
-    super('stopped');
-    this.name = 'Stopped';
-  }
-}
-
 /** Whether one event (its text without the blank line that ended it) carries data. */
 export function isTick(event: string): boolean {
   return event.split('\n').some((line) => line.startsWith('data:'));
 }
 
 export function initDriveChangeStream(options: DriveChangeStreamOptions): DriveChangeStream {
-  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
-  const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.info(line));
   const url = options.apiUrl.replace(/\/+$/, '') + CHANGE_STREAM_PATH;
-
-  let on = false;
-  /** Bumped by every start and stop: a loop whose number is stale ends at its next step. */
-  let loopNumber = 0;
-  let current: AbortController | null = null;
 
   function tick(): void {
     log('[drive] change stream: tick, signalling the extension');
@@ -71,136 +57,19 @@ export function initDriveChangeStream(options: DriveChangeStreamOptions): DriveC
     }
   }
 
-  /** Settles as `promise`, or rejects once the signal aborts. */
-  function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-    if (signal.aborted) return Promise.reject(new Stopped());
-    return new Promise<T>((resolve, reject) => {
-      const onAbort = () => reject(signal.reason instanceof Error ? signal.reason : new Stopped());
-      signal.addEventListener('abort', onAbort, { once: true });
-      promise.then(
-        (value) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(value);
-        },
-        (error: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  /** One connection; resolves whether it connected. */
-  async function connect(stop: AbortSignal, isLive: () => boolean): Promise<boolean> {
-    const token = await untilAborted(Promise.resolve().then(() => options.getToken()), stop);
-    if (!token) return false;
-    const connection = new AbortController();
-    const onStop = () => connection.abort(new Stopped());
-    stop.addEventListener('abort', onStop, { once: true });
-    let limit: TimerHandle | null = null;
-    const arm = (ms: number, what: string) => {
-      clock.clearTimeout(limit);
-      limit = clock.setTimeout(() => connection.abort(new Error(`${what} timed out`)), ms);
-    };
-    let connected = false;
-    try {
-      arm(CONNECT_TIMEOUT_MS, 'connecting');
-      const response = await untilAborted(
-        fetchImpl(url, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
-          redirect: 'error',
-          signal: connection.signal,
-        }),
-        connection.signal,
-      );
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        return false;
-      }
-      connected = true;
-      log('[drive] change stream: connected');
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder('utf-8');
-      let buffer = '';
-      // A chunk that ended in a carriage return may have cut a CRLF in two.
-      let afterReturn = false;
-      try {
-        for (;;) {
-          arm(IDLE_TIMEOUT_MS, 'an idle connection');
-          const { done, value } = await untilAborted(reader.read(), connection.signal);
-          if (!isLive()) return connected;
-          let text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-          if (afterReturn && text.length > 0) {
-            if (text.startsWith('\n')) text = text.slice(1);
-            afterReturn = false;
-          }
-          if (text.length > 0) afterReturn = text.endsWith('\r');
-          buffer += text.replace(/\r\n?/g, '\n');
-          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-            const event = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (isTick(event)) tick();
-            if (!isLive()) return connected;
-          }
-          if (done) return connected;
-          if (buffer.length > MAX_EVENT_CHARS) throw new Error('an unended event outgrew the buffer');
-        }
-      } finally {
-        reader.cancel().catch(() => undefined);
-      }
-    } catch {
-      // the network, a time limit, a dropped connection or a stop: the loop decides
-      return connected;
-    } finally {
-      clock.clearTimeout(limit);
-      stop.removeEventListener('abort', onStop);
-      connection.abort(new Stopped());
-    }
-  }
-
-  function wait(ms: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      if (signal.aborted) return resolve();
-      const done = () => {
-        clock.clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = clock.setTimeout(done, ms);
-      signal.addEventListener('abort', done, { once: true });
-    });
-  }
-
-  async function run(number: number): Promise<void> {
-    const isLive = () => on && number === loopNumber;
-    let delay = RECONNECT_MS;
-    while (isLive()) {
-      const controller = new AbortController();
-      current = controller;
-      let connected = false;
-      try {
-        connected = await connect(controller.signal, isLive);
-      } catch {
-        // no token source, or a stop while asking for one
-      }
-      if (!isLive() || controller.signal.aborted) return;
-      delay = connected ? RECONNECT_MS : delay;
-      await wait(delay, controller.signal);
-      if (!connected) delay = Math.min(delay * 2, MAX_RECONNECT_MS);
-    }
-  }
-
-  return {
-    start() {
-      if (on) return;
-      on = true;
-      void run(++loopNumber);
-    },
-    stop() {
-      on = false;
-      loopNumber++;
-      current?.abort();
-      current = null;
-    },
-  };
+  const stream = createEventStream({
+    url: () => url,
+    getToken: options.getToken,
+    onEvent: (event) => isTick(event) && tick(),
+    onConnected: () => log('[drive] change stream: connected'),
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+    maxEventChars: MAX_EVENT_CHARS,
+    reconnectMs: RECONNECT_MS,
+    maxReconnectMs: MAX_RECONNECT_MS,
+    redirect: 'error',
+    fetch: options.fetch,
+    clock: options.clock,
+  });
+  return { start: () => stream.start(), stop: () => stream.stop() };
 }

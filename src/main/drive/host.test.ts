@@ -16,7 +16,7 @@ import {
   watermarkOf,
   type DriveToken,
 } from './host';
-import { DriveHttpError } from './http';
+import { DriveHttpError } from '../support/http';
 
 const API = 'https://api.pellora.test';
 const HEAD = `${API}/api/drive/changes/head`;

@@ -1,11 +1,10 @@
 // The Drive host, its change stream and version-up, and the builders start-up takes for them.
 
-import type { FetchLike } from '../auth/oauth';
 import type { Clock, Shell } from '../platform';
 import { initDriveChangeStream, type DriveChangeStream, type DriveChangeStreamOptions } from './change-stream';
 import { packagedHelperPath } from './drive';
 import { initDrive, type DriveHost, type DriveHostOptions } from './host';
-import { fetchJson } from './http';
+import { fetchJson, type FetchLike } from '../support/http';
 import { versionUpDocument, type VersionUpArgs } from './version-up';
 
 export { driveDomain, packagedHelperPath, developmentHelperPath, HELPER, DEVELOPMENT_DRIVE_ENV, DEVELOPMENT_HELPER_PATH_ENV } from './drive';
@@ -14,7 +13,7 @@ export { initDrive, parseHelperLine, flagState, watermarkOf, defaultRunHelper } 
 export type { DriveHost, DriveHostOptions, DriveToken } from './host';
 export { initDriveChangeStream } from './change-stream';
 export type { DriveChangeStream } from './change-stream';
-export { DriveHttpError, driveJson, fetchJson, isOutage } from './http';
+export { DriveHttpError, driveJson, fetchJson, isOutage } from '../support/http';
 export { versionUpDocument, driveItem, versionOfItem } from './version-up';
 
 /** What the builders need of start-up's context. */

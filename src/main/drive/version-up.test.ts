@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DEMO, DEMO_USERS, UPLOAD_KEY_HEADER, startLocalService, type LocalService } from '@pellora/local-service';
 
-import { DriveHttpError } from './http';
+import { DriveHttpError } from '../support/http';
 import { NOT_A_VERSION_MESSAGE, UNUSABLE_ANSWER_MESSAGE, driveItem, versionOfItem, versionUpDocument } from './version-up';
 
 let service: LocalService;

@@ -7,10 +7,9 @@
 // store): it gets exactly the headers the service answered, never the bearer token.
 
 import { isUuid } from '../../shared/contract';
-import type { FetchLike } from '../auth/oauth';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform';
-import { DriveHttpError, driveJson, withTimeout, withoutQuery, type DriveHttpOptions } from './http';
+import { DriveHttpError, driveJson, withTimeout, withoutQuery, type DriveHttpOptions, type FetchLike } from '../support/http';
 
 export const ITEM_PREFIX = 'dfl:';
 /** How long the byte upload may take. */

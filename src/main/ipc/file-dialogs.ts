@@ -5,7 +5,7 @@ import { open as openFile, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Dialogs, FileFilter, WindowId } from '../platform';
-import { downloadFileName } from '../web-host/download-file-name';
+import { downloadFileName } from '../support/download-file-name';
 import { CallerError } from './ipc-layer';
 
 export const MAX_OPEN_FILE_BYTES = 26_214_400;

@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { createIpcLayer } from './ipc-layer';
 import { createFileDialogs } from './file-dialogs';
 import { externalWebUrl, registerIpc } from './general-ipc';
-import { SYSTEM_SETTINGS_PANES } from '../permissions/system-settings';
+import { SYSTEM_SETTINGS_PANES } from '../support/system-settings';
 
 const MAIN_URL = 'http://127.0.0.1:4123/';
 

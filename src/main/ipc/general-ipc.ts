@@ -9,7 +9,7 @@ import type { Notifications, Shell } from '../platform';
 import type { IpcLayer } from './ipc-layer';
 import type { FileDialogs } from './file-dialogs';
 import { NOTHING, cut, flag, text } from './schemas';
-import { openSystemSettingsPane } from '../permissions/system-settings';
+import { openSystemSettingsPane } from '../support/system-settings';
 
 export const NOTICE_SOUND_FILE = '/System/Library/Sounds/Glass.aiff';
 export const NOTICE_SOUND_PLAYER = 'afplay';

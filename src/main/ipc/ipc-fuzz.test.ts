@@ -14,7 +14,7 @@ import { registerIpc } from './general-ipc';
 import { createDesktopAuth } from '../auth/auth-ipc';
 import { channelOAuth } from '../auth/oauth';
 import type { StartedApp } from '../app/startup';
-import { settleWithin, startFuzzApp } from '../app/fuzz-app';
+import { settleWithin, startFuzzApp } from '../../../tests/support/main/fuzz-app';
 
 const MAIN_URL = 'http://127.0.0.1:4123/';
 const HUGE = 'x'.repeat(2_000_000);

@@ -14,7 +14,7 @@ import { PAGE_CODEC } from '../platform/chromium/bridge-scripts';
 import { decodeValue, encodeValue } from '../platform/chromium/codec';
 import { readWire } from '../platform/chromium/wire';
 import type { MemoryPlatform, SenderSpec } from '../platform/memory';
-import { settleWithin, startFuzzApp } from '../app/fuzz-app';
+import { settleWithin, startFuzzApp } from '../../../tests/support/main/fuzz-app';
 
 const page = new Function(`${PAGE_CODEC}; return { encode, decode };`)() as { encode(v: unknown): string; decode(t: string): unknown };
 

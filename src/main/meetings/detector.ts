@@ -4,7 +4,7 @@
 // occasion per meeting app, offers a recording once per meeting through the nudge panel, and
 // tells the shell page when the meeting app lets go of the microphone (and takes it back).
 
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,7 +12,8 @@ import { APP_ID_PATTERN, MAX_MUTED_APPS, type MeetingDetectorStatus, type Record
 import type { AppLifecycle, Clock, TimerHandle } from '../platform';
 import { systemClock } from '../platform/clock';
 import type { SettingKey, Settings } from '../support/settings';
-import { recordRoute } from '../web-host/record-route';
+import { Backoff, SupervisedChild, type ChildEnd } from '../support/supervised-child';
+import { recordRoute } from '../menu-bar/record-route';
 import { BROWSER_APPS, MEETING_APPS, UNKNOWN_APP_ID, UNNAMED_APP_LABEL, canonicalAppId, isSelf, knownApps } from './meeting-apps';
 import type { NudgeArbiter } from './nudge-arbiter';
 import type { NudgePanel } from './nudge-panel';
@@ -102,6 +103,21 @@ export function helperPath(
     : path.join(app.getPath('appFolder'), 'native', 'build', HELPER_NAME);
 }
 
+/**
+ * One line of the helper's output: "hello" (it is up), "start" (a process took the microphone)
+ * or "stop" (it let go); any other event is only a sign of life. The fields are as the helper
+ * printed them, and each is checked where it is read.
+ */
+export interface MicMonitorEvent {
+  event?: unknown;
+  /** The process's application identifier; a missing one reads as unknown. */
+  app_id?: unknown;
+  /** The app's display name, for the last-event summary only. */
+  app_name?: unknown;
+  /** The process id; a missing one reads as 0. */
+  pid?: unknown;
+}
+
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -116,22 +132,16 @@ export class MeetingDetector {
   private readonly log: (line: string) => void;
   private readonly spawnImpl: typeof nodeSpawn;
   private readonly exists: (file: string) => boolean;
-  private child: ChildProcess | null = null;
-  private respawnTimer: TimerHandle | null = null;
-  private stopped = true;
-  private failures = 0;
+  private readonly sidecar: SupervisedChild;
+  private readonly backoff = new Backoff(RESPAWN_BASE_MS, RESPAWN_MAX_MS);
   private healthy = false;
   /** The current run has reported a line. */
   private reported = false;
-  private spawnedAt = 0;
   private lastError: string | null = null;
   private enabled: boolean;
   private recordingActive = false;
   private readonly occasions = new MicOccasionTracker();
   private readonly pendingStops = new Map<string, TimerHandle>();
-  private buffer = '';
-  /** The rest of an overlong line is being skipped, up to its newline. */
-  private skipping = false;
   private lastEvent: { at: number; summary: string } | null = null;
   private readonly dismissedAt = new Map<string, number>();
   private mutedApps: string[];
@@ -144,31 +154,41 @@ export class MeetingDetector {
     this.enabled = options.settings.get('detectionEnabled');
     const stored = options.settings.get('detectionMutedApps');
     this.mutedApps = stored.filter((id) => APP_ID_PATTERN.test(id)).slice(0, MAX_MUTED_APPS);
+    this.sidecar = new SupervisedChild({
+      clock: this.clock,
+      ready: () => this.sidecarReady(),
+      spawn: () =>
+        this.spawnImpl(this.binaryPath(), [], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: this.options.childEnv ?? process.env,
+          shell: false,
+          windowsHide: true,
+        }),
+      onLaunch: (child) => {
+        this.reported = false;
+        if (child.pid !== undefined) this.log(`[meeting-detection] sidecar spawned pid=${child.pid} (${this.binaryPath()})`);
+      },
+      lines: { maxChars: MAX_LINE_CHARS, overlong: 'skip' },
+      onLine: (line) => this.takeLine(line),
+      onStderr: (text, current) => current && this.onStderr(text),
+      onError: (err) => {
+        this.lastError = message(err);
+        this.log(`[meeting-detection] sidecar spawn error: ${message(err)}`);
+      },
+      onEnd: (end) => (end.ran ? this.exited(end) : this.launchFailed(message(end.error))),
+      // The helper runs until SIGTERM; nothing more is sent.
+      stop: { ask: 'SIGTERM' },
+    });
   }
 
   // ----- operations -------------------------------------------------------------------------
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.spawnSidecar();
+    this.sidecar.start();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.clock.clearTimeout(this.respawnTimer);
-    this.respawnTimer = null;
-    const child = this.child;
-    this.child = null;
-    this.buffer = '';
-    this.skipping = false;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      try {
-        child.kill('SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    this.sidecar.stop();
     for (const timer of this.pendingStops.values()) this.clock.clearTimeout(timer);
     this.pendingStops.clear();
   }
@@ -211,9 +231,9 @@ export class MeetingDetector {
   status(): MeetingDetectorStatus {
     return {
       enabled: this.enabled,
-      sidecarRunning: this.child !== null,
+      sidecarRunning: this.sidecar.child !== null,
       sidecarHealthy: this.healthy,
-      sidecarFailures: this.failures,
+      sidecarFailures: this.backoff.failures,
       sidecarError: this.lastError,
       binaryPath: this.binaryPath(),
       lastEventAt: this.lastEvent?.at ?? null,
@@ -225,124 +245,50 @@ export class MeetingDetector {
 
   // ----- the helper ---------------------------------------------------------------------------
 
-  private spawnSidecar(): void {
-    this.respawnTimer = null;
-    if (this.stopped || this.child) return;
+  /** A missing helper is looked for again in 30 s; the backoff counter is not touched. */
+  private sidecarReady(): true | { retryInMs: number } {
     const file = this.binaryPath();
-    if (!this.exists(file)) {
-      this.lastError = `sidecar binary missing at ${file}`;
-      this.log(`[meeting-detection] sidecar missing at ${file} — retrying in 30s`);
-      this.schedule(MISSING_RETRY_MS);
-      return;
-    }
-    this.spawnedAt = this.clock.now();
-    this.reported = false;
-    let child: ChildProcess;
-    try {
-      child = this.spawnImpl(file, [], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: this.options.childEnv ?? process.env,
-        shell: false,
-        windowsHide: true,
-      });
-    } catch (err) {
-      this.launchFailed(message(err));
-      return;
-    }
-    this.child = child;
-    this.buffer = '';
-    this.skipping = false;
-    if (child.pid !== undefined) this.log(`[meeting-detection] sidecar spawned pid=${child.pid} (${file})`);
-    let ended = false;
-    child.on('error', (err) => {
-      // Without a process the launch failed and no exit will follow for it.
-      if (child.pid !== undefined || ended) {
-        this.lastError = message(err);
-        this.log(`[meeting-detection] sidecar spawn error: ${message(err)}`);
-        return;
-      }
-      ended = true;
-      if (this.child !== child) return;
-      this.child = null;
-      this.launchFailed(message(err));
-    });
-    // "close" comes once the output has ended, so the last lines before an exit still count.
-    child.on('close', (code, signal) => {
-      if (ended) return;
-      ended = true;
-      if (this.child !== child) return; // stopped meanwhile
-      this.child = null;
-      this.exited(code, signal);
-    });
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      if (this.child === child) this.onData(chunk);
-    });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      if (this.child !== child) return;
-      const text = chunk.trim().slice(0, MAX_STDERR_CHARS);
-      if (!text) return;
-      this.lastError = text.split('\n')[0].trim();
-      this.log(`[meeting-detection] sidecar stderr: ${text}`);
-    });
+    if (this.exists(file)) return true;
+    this.lastError = `sidecar binary missing at ${file}`;
+    this.log(`[meeting-detection] sidecar missing at ${file} — retrying in 30s`);
+    return { retryInMs: MISSING_RETRY_MS };
+  }
+
+  private onStderr(chunk: string): void {
+    const text = chunk.trim().slice(0, MAX_STDERR_CHARS);
+    if (!text) return;
+    this.lastError = text.split('\n')[0].trim();
+    this.log(`[meeting-detection] sidecar stderr: ${text}`);
   }
 
   /** A launch that never became a process: counted as a young death, and always tried again. */
-  private launchFailed(error: string): void {
+  private launchFailed(error: string): number {
     this.lastError = error;
-    this.failures += 1;
-    const delay = this.backoff(RESPAWN_MAX_MS);
-    this.log(`[meeting-detection] sidecar spawn error: ${error} — retry #${this.failures} in ${Math.round(delay / 1000)}s`);
-    this.schedule(delay);
+    const delay = this.backoff.fail(RESPAWN_MAX_MS);
+    this.log(`[meeting-detection] sidecar spawn error: ${error} — retry #${this.backoff.failures} in ${Math.round(delay / 1000)}s`);
+    return delay;
   }
 
-  private exited(code: number | null, signal: NodeJS.Signals | null): void {
-    this.buffer = '';
-    this.skipping = false;
-    const ranFor = this.clock.now() - this.spawnedAt;
-    this.failures = ranFor >= HEALTHY_RUN_MS ? 0 : this.failures + 1;
+  private exited({ code, signal, ranForMs }: ChildEnd): number {
     // A helper that reported works; if it keeps dying young it is tried again within a minute.
-    const delay = this.backoff(this.reported ? REPORTED_RESPAWN_MAX_MS : RESPAWN_MAX_MS);
+    const max = this.reported ? REPORTED_RESPAWN_MAX_MS : RESPAWN_MAX_MS;
+    if (ranForMs >= HEALTHY_RUN_MS) this.backoff.reset();
+    const delay = ranForMs >= HEALTHY_RUN_MS ? this.backoff.delay(max) : this.backoff.fail(max);
     const lastError = this.lastError ? ` (last error: ${this.lastError})` : '';
     this.log(
-      `[meeting-detection] sidecar exited code=${code} signal=${signal} after ${Math.round(ranFor / 1000)}s — retry #${this.failures} in ${Math.round(delay / 1000)}s${lastError}`,
+      `[meeting-detection] sidecar exited code=${code} signal=${signal} after ${Math.round(ranForMs / 1000)}s — retry #${this.backoff.failures} in ${Math.round(delay / 1000)}s${lastError}`,
     );
-    if (!this.stopped) this.schedule(delay);
-  }
-
-  private backoff(max: number): number {
-    return Math.min(RESPAWN_BASE_MS * 2 ** Math.max(this.failures - 1, 0), max);
-  }
-
-  private schedule(ms: number): void {
-    if (this.stopped) return;
-    this.clock.clearTimeout(this.respawnTimer);
-    this.respawnTimer = this.clock.setTimeout(() => this.spawnSidecar(), ms, { unref: true });
+    return delay;
   }
 
   // ----- the line protocol ----------------------------------------------------------------------
 
   /** One chunk of the helper's output. */
   onData(chunk: string): void {
-    let text = chunk;
-    if (this.skipping) {
-      const newline = text.indexOf('\n');
-      if (newline < 0) return;
-      text = text.slice(newline + 1);
-      this.skipping = false;
-    }
-    const pieces = (this.buffer + text).split('\n');
-    this.buffer = pieces.pop() ?? '';
-    for (const line of pieces) this.takeLine(line);
-    if (this.buffer.length > MAX_LINE_CHARS) {
-      this.buffer = '';
-      this.skipping = true;
-    }
+    this.sidecar.read(chunk);
   }
 
   private takeLine(line: string): void {
-    if (line.length > MAX_LINE_CHARS) return;
     const text = line.trim();
     if (text === '') return;
     let value: unknown;
@@ -362,7 +308,7 @@ export class MeetingDetector {
     this.healthy = true;
     this.reported = true;
     this.lastError = null;
-    const event = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const event: MicMonitorEvent = typeof value === 'object' && value !== null ? value : {};
     if (event.event !== 'hello') {
       this.lastEvent = {
         at: this.clock.now(),

@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { buildConfig } from '../../shared/build-config';
 import { DETECTION_CHANNELS } from '../../shared/contract';
-import { createNotingServices } from '../app/testing/noting-services';
+import { createNotingServices } from '../../../tests/support/main/noting-services';
 import { startApp } from '../app/startup';
-import { createMemoryPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
 import { STOP_DEBOUNCE_MS } from './detector';
 
 const STAND_IN = resolve(import.meta.dirname, '../../../tooling/helpers/bin/mic-monitor');

@@ -1,13 +1,15 @@
 // The nudge panel's page and what its links mean. The page is one self-contained document
 // main builds from a `NudgeSpec`: every text of the nudge is escaped into it (calendar titles
-// come from other people), its one script is fixed text allowed by its hash and reads no
-// data of the nudge, and its controls are links in the `pellora-popup` scheme, whose
-// navigations main cancels and turns into actions. Main tells the page to open or close the
-// menu through a page function, its argument serialised as data.
+// come from other people), its one script (nudge-page-script.ts, built with the app) is
+// allowed by its hash and reads no data of the nudge, and its controls are links in the
+// `pellora-popup` scheme, whose navigations main cancels and turns into actions. Main tells
+// the page to open or close the menu through a page function, its argument serialised as data.
 
-import { createHash } from 'node:crypto';
 import { themeVarsCss } from '@pellora/tokens';
 import type { NudgeSpec } from './nudge-panel';
+import { script as SCRIPT, hash as SCRIPT_HASH } from './nudge-page-script.ts?page-script';
+
+export { SET_MENU_OPEN } from './nudge-page-api';
 
 export const POPUP_SCHEME = 'pellora-popup';
 
@@ -28,9 +30,6 @@ export const MENU_EXTRA = 14;
 export const MENU_MIN_WIDTH = 200;
 /** The auto-close time, also the countdown bar's running time. */
 export const AUTO_DISMISS_MS = 60_000;
-
-/** The page function that shows or hides the menu. */
-export const SET_MENU_OPEN = 'setMenuOpen';
 
 /** The panel's height with the menu closed, or open with `entries` entries. */
 export function panelHeight(entries: number, menuOpen: boolean): number {
@@ -92,22 +91,12 @@ a { color: inherit; text-decoration: none; -webkit-user-drag: none; }
 @media (prefers-reduced-motion: reduce) { .dot { animation: none; } }
 `;
 
-// The page's one script: fixed text, no data of the nudge in it. Main calls `setMenuOpen`
-// with a boolean, passed as serialised data.
-const SCRIPT = `window.${SET_MENU_OPEN} = (open) => {
-  const menu = document.getElementById('menu');
-  if (!menu) return false;
-  menu.hidden = open !== true;
-  return !menu.hidden;
-};`;
-
 /** Text that cannot end the element it sits in. */
 const inStyle = (text: string) => text.replace(/<\/style/gi, '<\\/style');
 
 /** The page for a nudge, as HTML text. */
 export function meetingPopupDocument(spec: NudgeSpec, options: { themeCss?: string } = {}): string {
   const menu = spec.menu ?? [];
-  const hash = createHash('sha256').update(SCRIPT).digest('base64');
   const label = escapeHtml(spec.actionLabel);
   const action =
     menu.length > 0
@@ -116,7 +105,7 @@ export function meetingPopupDocument(spec: NudgeSpec, options: { themeCss?: stri
   const entries = menu.map((entry, index) => `<a role="menuitem" href="${link(`menu/${index}`)}">${escapeHtml(entry.label)}</a>`).join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SCRIPT_HASH}'">
 <title>Pellora</title>
 <style>${inStyle(`${options.themeCss ?? themeVarsCss()}\n${STYLE}`)}</style></head>
 <body>

@@ -1,7 +1,7 @@
 // The nudge panel on the memory platform's panels: where it shows, what each of its links does,
 // the menu's resize, the 60 s auto-close, and who may take it down.
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NudgeSpec } from './nudge-panel';
 import { AUTO_DISMISS_MS } from './nudge-page';
 import {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UpcomingMeeting } from '../../shared/contract';
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { SETTINGS_DEFAULTS, type SettingKey, type Settings } from '../support/settings';
-import { nativeRecordRequest } from '../web-host/record-route';
+import { nativeRecordRequest } from '../menu-bar/record-route';
 import { NudgeArbiter } from './nudge-arbiter';
 import type { NudgePanel, NudgeSpec } from './nudge-panel';
 import { MeetingScheduler, SCHEDULE_FILE_NAME, nodeScheduleFiles, type MeetingSchedulerOptions, type ScheduleFiles } from './scheduler';

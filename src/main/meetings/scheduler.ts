@@ -15,7 +15,7 @@ import { systemClock } from '../platform/clock';
 import { writeFileAtomicSync } from '../support/atomic-file';
 import type { SettingKey, Settings } from '../support/settings';
 import { errorCode, setAsideUnreadable } from '../support/state-files';
-import { recordRoute } from '../web-host/record-route';
+import { recordRoute } from '../menu-bar/record-route';
 import { nativeJoinUrl, providerLabel } from './conferencing';
 import type { CurrentMeeting } from './detector';
 import type { NudgeArbiter } from './nudge-arbiter';

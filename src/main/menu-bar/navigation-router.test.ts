@@ -6,11 +6,11 @@ import {
   parseInAppTarget,
   parseWordUrl,
   type RouterWebHost,
-  type WordAction,
 } from './navigation-router';
+import type { WordAction } from '../word/actions';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createPendingStarts, NONCE_PATTERN } from '../web-host/pending-starts';
-import { recordRoute } from '../web-host/record-route';
+import { createPendingStarts, NONCE_PATTERN } from './pending-starts';
+import { recordRoute } from './record-route';
 
 describe('parseInAppTarget', () => {
   const nav = (to: string) => `pellora://navigate?to=${encodeURIComponent(to)}`;

@@ -13,13 +13,12 @@ import { NAV_CHANNELS, type RecordRequest } from '../../shared/contract';
 import { inAppPath } from '../support/in-app-path';
 import type { AppLifecycle, Clock, PlatformWindow, SecondInstance, Unsubscribe } from '../platform';
 import { systemClock } from '../platform/clock';
-import type { PendingStarts } from '../web-host/pending-starts';
-import { nativeRecordRequest, webRecordPath } from '../web-host/record-route';
+import type { PendingStarts } from './pending-starts';
+import { nativeRecordRequest, webRecordPath } from './record-route';
+import { WORD_ACTIONS, type WordAction } from '../word/actions';
 
 export const SCHEME = 'pellora';
 export const AUTH_CALLBACK_PREFIX = `${SCHEME}://auth/callback`;
-export const WORD_ACTIONS = Object.freeze(['save-version', 'save-as-new', 'open'] as const);
-export type WordAction = (typeof WORD_ACTIONS)[number];
 /** Query parameters that act on arrival; refused in in-app targets of links from outside. */
 export { ACTING_PARAMS } from '../support/in-app-path';
 

@@ -9,7 +9,7 @@ import { createNavigationRouter } from './navigation-router';
 import { createOnboarding, ONBOARDING_COMPLETED_EVENT, ONBOARDING_NOT_SAVED_MESSAGE } from './onboarding';
 import { createMemoryPlatform } from '../platform/memory';
 import { createSettings } from '../support/settings';
-import { createPendingStarts } from '../web-host/pending-starts';
+import { createPendingStarts } from './pending-starts';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -3,7 +3,7 @@ import { appMenu, HISTORY_BACK_ID, HISTORY_FORWARD_ID, installAppMenu } from './
 import type { MenuItem } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { createTrayController, trayMenu, trayRouting, type TrayOptions, type TrayState } from './tray';
-import { nativeRecordRequest } from '../web-host/record-route';
+import { nativeRecordRequest } from './record-route';
 
 /** A menu as short lines: "-" a separator, "(x)" a disabled item, "[v]"/"[ ]" a checkbox. */
 function lines(items: readonly MenuItem[]): string[] {

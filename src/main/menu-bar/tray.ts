@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { PRODUCT_NAME } from '../../shared/build-config';
 import type { AppLifecycle, MenuItem, Tray, TrayIcon, Unsubscribe } from '../platform';
-import { recordRoute, TRAY_RECORD_REQUEST } from '../web-host/record-route';
+import { recordRoute, TRAY_RECORD_REQUEST } from './record-route';
 
 export const TRAY_ICON_FILE = 'trayTemplate.png';
 export const TRAY_TOOLTIP = PRODUCT_NAME;

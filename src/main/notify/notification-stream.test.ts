@@ -294,7 +294,8 @@ describe('connections', () => {
     service.control.fault({ method: 'GET', path: NOTIFICATION_STREAM_PATH, status: 503 });
     const r = rig();
     r.stream.start();
-    await vi.waitFor(() => expect(clock.pendingCount()).toBe(1));
+    // The one timer left is the 3 s wait (while the request is out, its time limit is pending).
+    await vi.waitFor(() => expect(clock.pending().map((t) => t.dueAt - clock.now())).toEqual([RECONNECT_MS]));
     expect(streamRequests().map((q) => q.status)).toEqual([503]);
     await clock.advanceAsync(RECONNECT_MS);
     await service.control.waitForStream();

@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { isRecord, type WebNotification } from '../../shared/contract';
 import { capture as captureEvent } from '../analytics/analytics';
 import { writeFileAtomicSync } from '../support/atomic-file';
+import { createEventStream } from '../support/event-stream';
 import { setAsideUnreadable } from '../support/state-files';
 import { showDesktopNotification, type DesktopNotificationOptions } from './notifications';
-import type { FetchLike } from '../auth/oauth';
+import type { FetchLike } from '../support/http';
 import { systemClock } from '../platform/clock';
 import type { Clock, TimerHandle } from '../platform';
 
@@ -104,32 +105,6 @@ export interface NotificationStream {
   cursor(): string;
 }
 
-class Cancelled extends Error {
-  constructor() {
-    super('cancelled');
-    this.name = 'Cancelled';
-  }
-}
-
-/** Settles as `promise`, or rejects as soon as the signal aborts. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(new Cancelled());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Cancelled());
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** An id that may become the cursor: some text, not too long for a request line. */
 export function isCursorId(id: string): boolean {
   return id.length > 0 && Buffer.byteLength(id, 'utf8') <= MAX_CURSOR_BYTES;
@@ -153,13 +128,6 @@ function readCursorFile(path: string, log: (line: string) => void): string {
   return '';
 }
 
-class Timeout extends Error {
-  constructor(what: string) {
-    super(`${what} timed out`);
-    this.name = 'TimeoutError';
-  }
-}
-
 /** A 4xx answer that says the request itself was refused: its cursor may be what it could not take. */
 function refusesRequest(status: number): boolean {
   return status >= 400 && status <= 499 && status !== 401 && status !== 403 && status !== 408 && status !== 429;
@@ -171,7 +139,6 @@ const defaultWriteCursor = (path: string, text: string): void => {
 };
 
 export function initNotificationStream(options: NotificationStreamOptions): NotificationStream {
-  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const clock = options.clock ?? systemClock;
   const maxBuffer = options.maxBufferChars ?? MAX_FRAME_BUFFER_CHARS;
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -180,12 +147,6 @@ export function initNotificationStream(options: NotificationStreamOptions): Noti
   const streamUrl = options.apiUrl.replace(/\/+$/, '') + NOTIFICATION_STREAM_PATH;
 
   let cursor = readCursorFile(cursorPath, log);
-  let on = false;
-  /** Bumped by every start and stop: a loop whose number is stale ends at its next step. */
-  let loopNumber = 0;
-  let current: AbortController | null = null;
-  // The running connection's time limit (connecting, or silence); a stop clears it at once.
-  let limitTimer: TimerHandle | null = null;
 
   // The cursor in memory moves with every event; the file follows at most once a second.
   let savedCursor = cursor;
@@ -237,123 +198,39 @@ export function initNotificationStream(options: NotificationStreamOptions): Noti
     }
   }
 
-  function wait(ms: number, signal: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      if (signal.aborted) return resolve();
-      const done = () => {
-        clock.clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = clock.setTimeout(done, ms);
-      signal.addEventListener('abort', done, { once: true });
-    });
-  }
-
-  async function connect(signal: AbortSignal, isLive: () => boolean): Promise<void> {
-    const token = await untilAborted(Promise.resolve().then(() => options.getToken()), signal);
-    if (!token) throw new Error('no access token');
-    // This connection's own cancel: a stop (the loop's signal) or one of its time limits.
-    const connection = new AbortController();
-    const onStop = () => connection.abort(new Cancelled());
-    signal.addEventListener('abort', onStop, { once: true });
-    const arm = (ms: number, what: string) => {
-      clock.clearTimeout(limitTimer);
-      limitTimer = clock.setTimeout(() => connection.abort(new Timeout(what)), ms);
-    };
-    try {
-      const sentCursor = cursor;
-      const url = sentCursor ? `${streamUrl}?last_event_id=${encodeURIComponent(sentCursor)}` : streamUrl;
-      arm(CONNECT_TIMEOUT_MS, 'connecting');
-      const response = await untilAborted(
-        fetchImpl(url, {
-          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
-          signal: connection.signal,
-        }),
-        connection.signal,
-      );
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        // A cursor the service cannot take would be refused on every reconnect, for ever.
-        if (sentCursor !== '' && cursor === sentCursor && refusesRequest(response.status)) {
-          cursor = '';
-          saveNow();
-        }
-        throw new Error(`stream answered ${response.status}`);
+  // The cursor sent with the connection in progress.
+  let sentCursor = '';
+  const stream = createEventStream({
+    url: () => {
+      sentCursor = cursor;
+      return sentCursor ? `${streamUrl}?last_event_id=${encodeURIComponent(sentCursor)}` : streamUrl;
+    },
+    getToken: options.getToken,
+    onEvent: handleFrame,
+    onRefused: (status) => {
+      // A cursor the service cannot take would be refused on every reconnect, for ever.
+      if (sentCursor !== '' && cursor === sentCursor && refusesRequest(status)) {
+        cursor = '';
+        saveNow();
       }
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder('utf-8');
-      let buffer = '';
-      // A chunk that ended in a carriage return may have cut a CRLF in two: the next chunk's leading line feed belongs to it.
-      let afterReturn = false;
-      try {
-        for (;;) {
-          arm(IDLE_TIMEOUT_MS, 'an idle connection');
-          const { done, value } = await untilAborted(reader.read(), connection.signal);
-          if (!isLive()) return;
-          let text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-          if (afterReturn && text.length > 0) {
-            if (text.startsWith('\n')) text = text.slice(1);
-            afterReturn = false;
-          }
-          if (text.length > 0) afterReturn = text.endsWith('\r');
-          buffer += text.replace(/\r\n?/g, '\n');
-          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            handleFrame(frame);
-            if (!isLive()) return;
-          }
-          saveSoon();
-          if (done) return;
-          if (buffer.length > maxBuffer) throw new Error('an unterminated frame outgrew the buffer');
-        }
-      } finally {
-        reader.cancel().catch(() => undefined);
-      }
-    } finally {
-      if (!signal.aborted) {
-        clock.clearTimeout(limitTimer);
-        limitTimer = null;
-      }
-      signal.removeEventListener('abort', onStop);
-      connection.abort(new Cancelled());
-      saveSoon();
-    }
-  }
-
-  async function run(number: number): Promise<void> {
-    const isLive = () => on && number === loopNumber;
-    while (isLive()) {
-      const controller = new AbortController();
-      current = controller;
-      try {
-        await connect(controller.signal, isLive);
-      } catch {
-        // no token, the network, a refused answer or a dropped connection: try again shortly
-      }
-      if (!isLive() || controller.signal.aborted) return;
-      await wait(RECONNECT_MS, controller.signal);
-    }
-  }
+    },
+    afterRead: saveSoon,
+    afterConnection: saveSoon,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+    maxEventChars: maxBuffer,
+    reconnectMs: RECONNECT_MS,
+    fetch: options.fetch,
+    clock,
+  });
 
   return {
-    start() {
-      if (on) return;
-      on = true;
-      const number = ++loopNumber;
-      void run(number);
-    },
+    start: () => stream.start(),
     stop() {
-      on = false;
-      loopNumber++;
-      current?.abort();
-      current = null;
-      clock.clearTimeout(limitTimer);
-      limitTimer = null;
+      stream.stop();
       saveNow();
     },
-    isOn: () => on,
+    isOn: () => stream.isOn(),
     cursor: () => cursor,
   };
 }

@@ -12,7 +12,7 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING } from '../ipc/schemas';
 import { systemClock } from '../platform/clock';
 import type { Clock, Notifications, PlatformNotification, Shell, Unsubscribe } from '../platform';
-import { NOTIFICATION_SETTINGS_PANE } from '../permissions/system-settings';
+import { NOTIFICATION_SETTINGS_PANE } from '../support/system-settings';
 
 export { NOTIFICATION_SETTINGS_PANE };
 

@@ -8,7 +8,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { MediaAccessStatus } from '../platform';
 import { createProcessRunner, type RunProcess, type RunResult } from '../support/process-runner';
 import { createSettings } from '../support/settings';
-import { SYSTEM_SETTINGS_PANES } from './system-settings';
+import { SYSTEM_SETTINGS_PANES } from '../support/system-settings';
 import { audioTapPath, createPermissions, parsePermissionOutput, registerPermissionsIpc } from './permissions';
 import type { DragHelper } from './drag-helper';
 

@@ -17,14 +17,14 @@ import {
   type PermissionsStatus,
 } from '../../shared/contract';
 import { capture as captureEvent } from '../analytics/analytics';
-import { audioTapPath } from '../recorder/audio-helpers';
 import { createDragHelper, registerDragHelperIpc, type DragHelper, type DragHelperOptions } from './drag-helper';
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, oneOf } from '../ipc/schemas';
 import type { Platform } from '../platform';
+import { audioTapPath } from '../support/helper-programs';
 import { runProcess, type RunProcess } from '../support/process-runner';
 import type { SettingsService } from '../support/settings';
-import { openSystemSettingsPane, type SystemSettingsPane } from './system-settings';
+import { openSystemSettingsPane, type SystemSettingsPane } from '../support/system-settings';
 
 export { PERMISSION_STATES } from '../../shared/contract';
 export type { PermissionKind, PermissionState, PermissionsStatus };

@@ -3,18 +3,3 @@ export { createSystemClock, systemClock, createFakeClock, delay } from './clock'
 export type { FakeClock, PendingTimer } from './clock';
 export { urlMatchesPattern, urlMatchesAny, headerValues } from './common/sessions';
 export { displayNearestPoint, displayMatching } from './common/system';
-export { createMemoryPlatform } from './memory';
-export type {
-  MemoryPlatform,
-  MemoryPlatformOptions,
-  MemoryControls,
-  SenderSpec,
-  WindowSnapshot,
-  PushRecord,
-  DialogRecord,
-  DialogAnswer,
-  NotificationRecord,
-  TraySnapshot,
-  DownloadRecord,
-  UpdatePhase,
-} from './memory';

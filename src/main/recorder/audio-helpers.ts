@@ -14,7 +14,6 @@
 // audio to the page per tick; each push costs main far more than the bytes it carries.
 
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { z } from 'zod';
 import { MIC_AUDIO_CHANNELS, SYSTEM_AUDIO_CHANNELS, fail, ok, type AudioStartResult, type Result } from '../../shared/contract';
@@ -22,6 +21,7 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING } from '../ipc/schemas';
 import { systemClock } from '../platform/clock';
 import type { AppLifecycle, Clock, Ipc, PageId } from '../platform';
+import { helperProgramPath } from '../support/helper-programs';
 import { spawnLongLived, type SpawnLongLived } from '../support/process-runner';
 
 export type AudioHelperName = 'mic-capture' | 'audio-tap';
@@ -85,17 +85,6 @@ function sharedTicker(clock: Clock): DeliveryTicker {
   return ticker;
 }
 
-/**
- * A helper program: "native/<name>" in the packaged app's resources, else "native/build/<name>"
- * under the app's folder. No environment variable moves it.
- */
-export function helperProgramPath(app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>, name: AudioHelperName): string {
-  return app.isPackaged ? path.join(app.getPath('resources'), 'native', name) : path.join(app.getPath('appFolder'), 'native', 'build', name);
-}
-
-export const audioTapPath = (app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>) => helperProgramPath(app, 'audio-tap');
-export const micCapturePath = (app: Pick<AppLifecycle, 'isPackaged' | 'getPath'>) => helperProgramPath(app, 'mic-capture');
-
 /** The UTC time of day as HH:MM:SS.mmm, for the helpers' log prefixes. */
 export function logTime(ms: number): string {
   return new Date(ms).toISOString().slice(11, 23);
@@ -158,6 +147,121 @@ interface Running {
   exited: Promise<void>;
 }
 
+function signal(running: Running, sig: NodeJS.Signals): void {
+  try {
+    running.child.kill(sig);
+  } catch {
+    // already gone
+  }
+}
+
+/** Asks a helper to end, and kills it when it has not within its grace. Resolves once it has exited (or the kill wait has passed). */
+async function endHelper(
+  running: Running | null,
+  how: { graceMs: number; wait: (ms: number) => Promise<void>; say: (text: string) => void },
+): Promise<void> {
+  if (!running || running.done) return;
+  const { graceMs, wait } = how;
+  // A helper held back by a slow page may be blocked writing: let its output run (it is no
+  // longer forwarded) so that it can see the signal.
+  running.child.stdout?.resume();
+  signal(running, 'SIGTERM');
+  await Promise.race([running.exited, wait(graceMs)]);
+  if (running.done) return;
+  // A helper that does not end can hold the system's audio objects or the microphone: kill it.
+  how.say(`did not end within ${graceMs} ms of SIGTERM; killing it`);
+  signal(running, 'SIGKILL');
+  await Promise.race([running.exited, wait(KILL_WAIT_MS)]);
+}
+
+/**
+ * Hands a helper's standard output to its page chunk by chunk as it came, only while it is the
+ * helper's running process, with at most `maxInFlight` bytes taken from the helper and not yet
+ * taken by the page.
+ */
+function forwardOutput(
+  running: Running,
+  isCurrent: () => boolean,
+  options: { deliver: AudioHelperOptions['deliver']; maxInFlight: number; ticker: DeliveryTicker | null },
+): void {
+  const { child, pageId } = running;
+  const { maxInFlight, ticker } = options;
+  let inFlight = 0;
+  let held = false;
+  const waiting: Buffer[] = [];
+  const settled = (bytes: number) => {
+    inFlight -= bytes;
+    if (held && inFlight < maxInFlight) {
+      held = false;
+      if (isCurrent()) child.stdout?.resume();
+    }
+  };
+  const deliverOne = (chunk: Buffer) => {
+    if (!isCurrent()) return settled(chunk.byteLength);
+    let delivery: boolean | Promise<boolean>;
+    try {
+      delivery = options.deliver(pageId, chunk);
+    } catch {
+      delivery = false;
+    }
+    if (typeof delivery === 'boolean') settled(chunk.byteLength);
+    else void delivery.then(
+      () => settled(chunk.byteLength),
+      () => settled(chunk.byteLength),
+    );
+  };
+  const flush = () => {
+    for (const chunk of waiting.splice(0)) deliverOne(chunk);
+  };
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (!isCurrent()) return;
+    inFlight += chunk.byteLength;
+    if (inFlight >= maxInFlight && !held) {
+      held = true;
+      child.stdout?.pause();
+    }
+    if (!ticker) return deliverOne(chunk);
+    waiting.push(chunk);
+    ticker.schedule(flush);
+  });
+}
+
+/**
+ * A helper's standard error: logged, and for the microphone helper read as status lines, whose
+ * start or error answers the start.
+ */
+function readStatus(
+  child: ChildProcess,
+  how: { say: (text: string) => void; isMic: boolean; answer: (result: Result) => void; awaitingStart: () => boolean },
+): void {
+  const { say, isMic, answer } = how;
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed) say(trimmed.length > MAX_STATUS_CHARS ? `${trimmed.slice(0, MAX_STATUS_CHARS)}…` : trimmed);
+    if (!isMic) return;
+    // Status lines: each chunk is split on its own; pieces that are not JSON are only logged.
+    for (const piece of text.split('\n')) {
+      const line = piece.trim();
+      if (!line || line.length > MAX_STATUS_CHARS) continue;
+      let status: unknown;
+      try {
+        status = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (typeof status !== 'object' || status === null) continue;
+      const { event, ducking, note } = status as Record<string, unknown>;
+      if (event === 'start') {
+        if (how.awaitingStart() && duckingLowersAudio(ducking)) say(`warning: ducking "${String(ducking).slice(0, 64)}": other audio is lowered while recording`);
+        answer(ok());
+      } else if (event === 'error') {
+        answer(fail(typeof note === 'string' && note ? note.slice(0, MAX_STATUS_CHARS) : 'sidecar error'));
+      }
+    }
+  });
+}
+
 export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
   const { name } = options;
   const clock = options.clock ?? systemClock;
@@ -189,27 +293,7 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
     return running;
   };
 
-  const signal = (running: Running, sig: NodeJS.Signals) => {
-    try {
-      running.child.kill(sig);
-    } catch {
-      // already gone
-    }
-  };
-
-  async function end(running: Running | null): Promise<void> {
-    if (!running || running.done) return;
-    // A helper held back by a slow page may be blocked writing: let its output run (it is no
-    // longer forwarded) so that it can see the signal.
-    running.child.stdout?.resume();
-    signal(running, 'SIGTERM');
-    await Promise.race([running.exited, wait(graceMs)]);
-    if (running.done) return;
-    // A helper that does not end can hold the system's audio objects or the microphone: kill it.
-    say(`did not end within ${graceMs} ms of SIGTERM; killing it`);
-    signal(running, 'SIGKILL');
-    await Promise.race([running.exited, wait(KILL_WAIT_MS)]);
-  }
+  const end = (running: Running | null) => endHelper(running, { graceMs, wait, say });
 
   function launch(pageId: PageId): { running: Running; started: Promise<Result> } | { ok: false; reason: string } {
     const file = options.path();
@@ -247,71 +331,9 @@ export function createAudioHelper(options: AudioHelperOptions): AudioHelper {
       if (child.pid === undefined) finish(err.code ?? 'error');
     });
 
-    // Forwarded chunk by chunk as it came, only while this is the helper's running process, with
-    // at most `maxInFlight` bytes taken from the helper and not yet taken by the page.
-    let inFlight = 0;
-    let held = false;
-    const waiting: Buffer[] = [];
-    const settled = (bytes: number) => {
-      inFlight -= bytes;
-      if (held && inFlight < maxInFlight) {
-        held = false;
-        if (current === running) child.stdout?.resume();
-      }
-    };
-    const deliverOne = (chunk: Buffer) => {
-      if (current !== running) return settled(chunk.byteLength);
-      let delivery: boolean | Promise<boolean>;
-      try {
-        delivery = options.deliver(pageId, chunk);
-      } catch {
-        delivery = false;
-      }
-      if (typeof delivery === 'boolean') settled(chunk.byteLength);
-      else void delivery.then(
-        () => settled(chunk.byteLength),
-        () => settled(chunk.byteLength),
-      );
-    };
-    const flush = () => {
-      for (const chunk of waiting.splice(0)) deliverOne(chunk);
-    };
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (current !== running) return;
-      inFlight += chunk.byteLength;
-      if (inFlight >= maxInFlight && !held) {
-        held = true;
-        child.stdout?.pause();
-      }
-      if (!ticker) return deliverOne(chunk);
-      waiting.push(chunk);
-      ticker.schedule(flush);
-    });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      const trimmed = text.trim();
-      if (trimmed) say(trimmed.length > MAX_STATUS_CHARS ? `${trimmed.slice(0, MAX_STATUS_CHARS)}…` : trimmed);
-      if (!isMic) return;
-      // Status lines: each chunk is split on its own; pieces that are not JSON are only logged.
-      for (const piece of text.split('\n')) {
-        const line = piece.trim();
-        if (!line || line.length > MAX_STATUS_CHARS) continue;
-        let status: unknown;
-        try {
-          status = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        if (typeof status !== 'object' || status === null) continue;
-        const { event, ducking, note } = status as Record<string, unknown>;
-        if (event === 'start') {
-          if (settle && duckingLowersAudio(ducking)) say(`warning: ducking "${String(ducking).slice(0, 64)}": other audio is lowered while recording`);
-          answer(ok());
-        } else if (event === 'error') {
-          answer(fail(typeof note === 'string' && note ? note.slice(0, MAX_STATUS_CHARS) : 'sidecar error'));
-        }
-      }
-    });
+    const isCurrent = () => current === running;
+    forwardOutput(running, isCurrent, { deliver: options.deliver, maxInFlight, ticker });
+    readStatus(child, { say, isMic, answer, awaitingStart: () => settle !== null });
 
     if (!isMic) {
       // The tap counts as started once it is spawned.

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SPEAKER_CHANNELS } from '../../shared/contract';
-import { SYSTEM_SETTINGS_PANES } from '../permissions/system-settings';
+import { SYSTEM_SETTINGS_PANES } from '../support/system-settings';
 import { createIpcLayer } from '../ipc/ipc-layer';
 import { createMemoryPlatform } from '../platform/memory';
 import { spawnLongLived } from '../support/process-runner';

@@ -20,12 +20,13 @@ import { SPEAKER_CHANNELS, isRecord, type SpeakerAttributionStatus, type Speaker
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, reading } from '../ipc/schemas';
 import { accessibilityTrusted, promptForAccessibility } from '../permissions/permissions';
-import { openSystemSettingsPane } from '../permissions/system-settings';
+import { openSystemSettingsPane } from '../support/system-settings';
 import { systemClock } from '../platform/clock';
-import type { AppLifecycle, Clock, Permissions, PlatformPage, Shell, TimerHandle, WebViews, Windows } from '../platform';
+import type { AppLifecycle, Clock, Permissions, PlatformPage, Shell, WebViews, Windows } from '../platform';
 import { spawnLongLived, type SpawnLongLived } from '../support/process-runner';
+import { Backoff, SupervisedChild, type ChildEnd } from '../support/supervised-child';
 import type { SettingsService } from '../support/settings';
-import { isAllowedUrl } from '../web-host/urls';
+import { isAllowedUrl } from '../support/web-origin';
 
 export const HELPER_NAME = 'zoom-speakers';
 /** An unpackaged run's path of the reader; with it, the Accessibility grant counts as present. */
@@ -98,31 +99,17 @@ export interface SpeakerAttributionOptions {
   spawn?: SpawnLongLived;
 }
 
-interface Reader {
-  child: ChildProcess;
-  args: string[];
-  startedAt: number;
-  /** Standard output after the last newline. */
-  buffer: string;
-  /** An over-long line is being dropped up to its newline. */
-  dropping: boolean;
-  /** Asked to end (a stop, the preference, quit): its exit is no crash. */
-  stopped: boolean;
-  done: boolean;
-}
-
 export class SpeakerAttribution {
-  /** The running reader, or null. */
-  child: ChildProcess | null = null;
   /** The "Speaker tags" preference, read once at construction. */
   enabled: boolean;
   meetingActive = false;
   lastSpeaker: string | null = null;
   lastSpeakerAt: number | null = null;
 
-  private current: Reader | null = null;
-  private restartTimer: TimerHandle | null = null;
-  private crashes = 0;
+  private readonly reader: SupervisedChild;
+  private readonly crashes = new Backoff(RESTART_BASE_MS, RESTART_MAX_MS);
+  /** The reader's command line, kept for its restarts. */
+  private args: string[] = [];
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly exists: (file: string) => boolean;
@@ -136,11 +123,38 @@ export class SpeakerAttribution {
     this.spawn = options.spawn ?? spawnLongLived;
     this.env = options.app.isPackaged ? {} : (options.env ?? {});
     this.enabled = options.settings.get('speakerTagsEnabled');
+    this.reader = new SupervisedChild({
+      clock: this.clock,
+      ready: () => this.readerReady(),
+      spawn: () => this.spawnReader(),
+      onLaunch: (child) => this.log(`${PREFIX} started pid=${child.pid ?? '?'}`),
+      lines: {
+        maxChars: MAX_LINE_CHARS,
+        overlong: 'skip',
+        onDropped: () => this.log(`${PREFIX} dropped a line longer than ${MAX_LINE_CHARS} characters`),
+      },
+      onLine: (line) => this.handleLine(line),
+      onStderr: (text) => {
+        const trimmed = text.trim();
+        if (trimmed) this.log(`${PREFIX} ${trimmed.length > MAX_STDERR_LOG_CHARS ? `${trimmed.slice(0, MAX_STDERR_LOG_CHARS)}…` : trimmed}`);
+      },
+      onError: (err) => this.log(`${PREFIX} spawn error: ${err.message}`),
+      onEnd: (end) => this.readerEnded(end),
+      // Only the process's end counts: lines still in its pipe after it are not its own any more.
+      endOn: 'exit',
+      // A reader that ignores SIGTERM is not left behind.
+      stop: { ask: 'SIGTERM', force: 'SIGKILL', graceMs: STOP_GRACE_MS },
+    });
+  }
+
+  /** The running reader, or null. */
+  get child(): ChildProcess | null {
+    return this.reader.child;
   }
 
   /** Standard output received after the last newline of the current reader. */
   get buffer(): string {
-    return this.current?.buffer ?? '';
+    return this.reader.lines.pending;
   }
 
   binaryPath(): string {
@@ -170,25 +184,18 @@ export class SpeakerAttribution {
    * and names nobody.
    */
   start(selfName?: unknown): void {
-    if (!this.enabled || this.current) return;
-    this.cancelRestart();
-    this.crashes = 0;
-    this.launch(selfArgs(selfName));
+    if (!this.enabled || this.reader.child) return;
+    this.reader.cancelRelaunch();
+    this.crashes.reset();
+    this.args = selfArgs(selfName);
+    this.reader.start();
   }
 
   /** Ends the reader, if one runs, without waiting for it; the meeting and the last speaker are forgotten. */
   stop(): void {
-    this.cancelRestart();
-    const reader = this.current;
-    this.current = null;
-    this.child = null;
+    this.reader.stop();
     this.meetingActive = false;
     this.lastSpeaker = null;
-    if (!reader) return;
-    reader.stopped = true;
-    this.signal(reader, 'SIGTERM');
-    // A reader that ignores SIGTERM is not left behind.
-    this.clock.setTimeout(() => !reader.done && this.signal(reader, 'SIGKILL'), STOP_GRACE_MS, { unref: true });
   }
 
   /** Stores the preference; off stops the reader. */
@@ -214,105 +221,31 @@ export class SpeakerAttribution {
     this.requestPermission();
   }
 
-  private cancelRestart(): void {
-    if (this.restartTimer) this.clock.clearTimeout(this.restartTimer);
-    this.restartTimer = null;
-  }
-
-  private signal(reader: Reader, sig: NodeJS.Signals): void {
-    try {
-      reader.child.kill(sig);
-    } catch {
-      // already gone
-    }
-  }
-
-  private launch(args: string[]): void {
+  private readerReady(): true | { retryInMs: null } {
     const file = this.binaryPath();
-    if (!this.exists(file)) {
-      this.log(`${PREFIX} sidecar missing at ${file}`);
-      return;
-    }
-    let child: ChildProcess;
-    try {
-      child = this.spawn(file, args, this.options.childEnv ? { env: this.options.childEnv } : {});
-    } catch (err) {
-      this.log(`${PREFIX} spawn error: ${err instanceof Error ? err.message : String(err)}`);
-      return;
-    }
-    const reader: Reader = { child, args, startedAt: this.clock.now(), buffer: '', dropping: false, stopped: false, done: false };
-    this.current = reader;
-    this.child = child;
-    this.log(`${PREFIX} started pid=${child.pid ?? '?'}`);
-
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      if (this.current === reader) this.read(reader, chunk);
-    });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      const trimmed = text.trim();
-      if (trimmed) this.log(`${PREFIX} ${trimmed.length > MAX_STDERR_LOG_CHARS ? `${trimmed.slice(0, MAX_STDERR_LOG_CHARS)}…` : trimmed}`);
-    });
-    child.once('error', (err: Error) => {
-      this.log(`${PREFIX} spawn error: ${err.message}`);
-      // A spawn that failed never runs, so no exit follows.
-      if (child.pid === undefined) this.finish(reader, null, false);
-    });
-    child.once('exit', (code, sig) => {
-      this.log(`${PREFIX} exited (${code ?? sig ?? 'unknown'})`);
-      this.finish(reader, code, true);
-    });
+    if (this.exists(file)) return true;
+    this.log(`${PREFIX} sidecar missing at ${file}`);
+    return { retryInMs: null };
   }
 
-  private finish(reader: Reader, code: number | null, ran: boolean): void {
-    if (reader.done) return;
-    reader.done = true;
-    if (this.current !== reader) return;
-    this.current = null;
-    this.child = null;
+  private spawnReader(): ChildProcess {
+    const child = this.spawn(this.binaryPath(), this.args, this.options.childEnv ? { env: this.options.childEnv } : {});
+    // Every reader's end is logged, a stopped one's too.
+    child.once('exit', (code, sig) => this.log(`${PREFIX} exited (${code ?? sig ?? 'unknown'})`));
+    return child;
+  }
+
+  /** The current reader ended: a crash brings it back after a pause, unless it keeps crashing. */
+  private readerEnded(end: ChildEnd): number | null {
     this.meetingActive = false;
-    if (!ran || reader.stopped || code === 0 || !this.enabled) return;
-    // A crash: the reader comes back after a pause, unless it keeps crashing.
-    if (this.clock.now() - reader.startedAt >= HEALTHY_RUN_MS) this.crashes = 0;
-    if (this.crashes >= MAX_RESTARTS) {
+    if (end.error) this.log(`${PREFIX} spawn error: ${end.error.message}`);
+    if (!end.ran || end.code === 0 || !this.enabled) return null;
+    if (end.ranForMs >= HEALTHY_RUN_MS) this.crashes.reset();
+    if (this.crashes.failures >= MAX_RESTARTS) {
       this.log(`${PREFIX} crashed ${MAX_RESTARTS} times in a row; speaker names are off until the next recording`);
-      return;
+      return null;
     }
-    const delay = Math.min(RESTART_MAX_MS, RESTART_BASE_MS * 2 ** this.crashes);
-    this.crashes++;
-    this.restartTimer = this.clock.setTimeout(
-      () => {
-        this.restartTimer = null;
-        if (this.enabled && !this.current) this.launch(reader.args);
-      },
-      delay,
-      { unref: true },
-    );
-  }
-
-  private read(reader: Reader, chunk: string): void {
-    const pieces = (reader.buffer + chunk).split('\n');
-    reader.buffer = pieces.pop() ?? '';
-    for (const piece of pieces) {
-      if (reader.dropping) {
-        // The end of a line already dropped.
-        reader.dropping = false;
-        continue;
-      }
-      if (piece.length > MAX_LINE_CHARS) this.logDropped();
-      else this.handleLine(piece);
-      if (this.current !== reader) return;
-    }
-    if (reader.buffer.length > MAX_LINE_CHARS) {
-      if (!reader.dropping) this.logDropped();
-      reader.buffer = '';
-      reader.dropping = true;
-    }
-  }
-
-  private logDropped(): void {
-    this.log(`${PREFIX} dropped a line longer than ${MAX_LINE_CHARS} characters`);
+    return this.crashes.fail();
   }
 
   private handleLine(line: string): void {

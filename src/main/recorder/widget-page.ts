@@ -1,13 +1,12 @@
 // The recording widget's page: one self-contained document main loads into the widget's panel
 // from text. It carries no data: main hands everything to its page functions afterwards (see
-// widget-page-script.ts). Its content policy lets nothing load and runs its own script only,
-// allowed by the script's hash; it follows the system's light or dark appearance through the
-// design tokens' style text.
+// widget-page-script.ts, built with the app). Its content policy lets nothing load and runs its
+// own script only, allowed by the script's hash; it follows the system's light or dark
+// appearance through the design tokens' style text.
 
-import { createHash } from 'node:crypto';
 import { colors, themeVarsCss } from '@pellora/tokens';
 import { CARD_W, CHIP_H, CHIP_W, PANEL_INSET } from './widget-layout';
-import { widgetPageScript } from './widget-page-script';
+import { script, hash } from './widget-page-script.ts?page-script';
 
 const STYLE = `
 * { box-sizing: border-box; margin: 0; padding: 0; -webkit-user-select: none; user-select: none; }
@@ -126,8 +125,6 @@ const inStyle = (text: string) => text.replace(/<\/style/gi, '<\\/style');
 
 /** The page as HTML text (the panel loads it at a percent-encoded data address). */
 export function widgetPageDocument(options: { themeCss?: string } = {}): string {
-  const script = widgetPageScript();
-  const hash = createHash('sha256').update(script).digest('base64');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'">

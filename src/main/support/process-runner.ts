@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform';
+import { isRunning, stopChild } from './supervised-child';
 
 /** Output kept per stream; anything beyond is dropped (a helper gone wild cannot fill memory). */
 export const MAX_OUTPUT_CHARS = 1_048_576;
@@ -61,30 +62,8 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
   const clock = options.clock ?? systemClock;
   const spawnImpl = options.spawn ?? spawn;
   const live = new Set<ChildProcess>();
-  const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
-  const stop = (child: ChildProcess): void => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    try {
-      child.kill('SIGTERM');
-    } catch {
-      return;
-    }
-    const force = clock.setTimeout(
-      () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          try {
-            child.kill('SIGKILL');
-          } catch {
-            // already gone
-          }
-        }
-      },
-      KILL_GRACE_MS,
-      { unref: true },
-    );
-    child.once('exit', () => clock.clearTimeout(force));
-  };
+  const stop = (child: ChildProcess): void => stopChild(child, clock, { ask: 'SIGTERM', force: 'SIGKILL', graceMs: KILL_GRACE_MS });
 
   const run: RunProcess = (file, args, runOptions) =>
     new Promise<RunResult>((resolve) => {
@@ -164,7 +143,7 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
     },
     killAll() {
       for (const child of [...live]) {
-        if (!alive(child)) continue;
+        if (!isRunning(child)) continue;
         try {
           child.kill('SIGKILL');
         } catch {

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { UUID_PATTERN } from '../../shared/contract';
 import { MAX_SAVE_FILE_BYTES } from '../ipc/file-dialogs';
-import { NONCE_PATTERN } from './pending-starts';
+import { NONCE_PATTERN } from '../menu-bar/pending-starts';
 import { isExternalHttpsUrl } from './urls';
 
 /** The largest local file a meeting may follow. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WEB_BRIDGE_CHANNELS as WEB } from '../../shared/contract';
-import { HANDSHAKE_HOST, ORIGIN, harness } from './test-harness';
+import { HANDSHAKE_HOST, ORIGIN, harness } from '../../../tests/support/main/web-host-harness';
 
 const ID = '0b5c3f52-8f5e-4d8e-9c38-6d0e6a1a2b3c';
 

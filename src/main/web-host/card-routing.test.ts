@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WEB_BRIDGE_CHANNELS as WEB } from '../../shared/contract';
 import { CARD_ROUTE_DELAY_MS, cardPageId, describeRoute, routeCard, type CardPage } from './card-routing';
-import { harness } from './test-harness';
+import { harness } from '../../../tests/support/main/web-host-harness';
 import type { HeyPelloraCard } from './web-host';
 
 const page = (id: string, flags: string): CardPage => ({

@@ -100,11 +100,11 @@ export interface CardRouting<C extends RoutedCard = RoutedCard> {
   subscribe(pageId: PageId): void;
   unsubscribe(pageId: PageId): void;
   /** One route 50 ms after the first of a burst of triggers. */
-  schedule(): void;
+  scheduleCardRoute(): void;
   /** One route now. */
-  route(): void;
-  /** The page descriptions a route would use now (diagnostics and tests). */
-  pages(): CardPage[];
+  routeHeyPelloraCard(): void;
+  /** The page descriptions a route would use now, in their order (diagnostics and tests). */
+  cardPages(): CardPage[];
 }
 
 export function createCardRouting<C extends RoutedCard>(options: CardRoutingOptions<C>): CardRouting<C> {
@@ -122,7 +122,7 @@ export function createCardRouting<C extends RoutedCard>(options: CardRoutingOpti
     sent.delete(pageId);
   }
 
-  function describe(): { pages: CardPage[]; live: Map<PageId, PlatformPage> } {
+  function describePages(): { pages: CardPage[]; live: Map<PageId, PlatformPage> } {
     const live = new Map<PageId, PlatformPage>();
     const pages: CardPage[] = [];
     for (const candidate of options.candidates()) {
@@ -154,8 +154,8 @@ export function createCardRouting<C extends RoutedCard>(options: CardRoutingOpti
     options.onChip(value);
   }
 
-  function route(): void {
-    const { pages, live } = describe();
+  function routeHeyPelloraCard(): void {
+    const { pages, live } = describePages();
     const result = routeCard(card, pages, sent);
     if (card) {
       const line = describeRoute(card.id, cardPageId(pages), pages);
@@ -175,20 +175,21 @@ export function createCardRouting<C extends RoutedCard>(options: CardRoutingOpti
     handChip(result.chip);
   }
 
-  function schedule(): void {
+  function scheduleCardRoute(): void {
     if (!options.enabled || scheduled !== null) return;
     scheduled = clock.setTimeout(() => {
       scheduled = null;
-      route();
+      routeHeyPelloraCard();
     }, CARD_ROUTE_DELAY_MS);
   }
 
-  function watch(page: PlatformPage): void {
+  /** Watches a page once: a new document or its end forgets its subscription and its sent card. */
+  function watchCardPage(page: PlatformPage): void {
     if (watched.has(page.id)) return;
     const pageId = page.id;
     const lost = () => {
       forget(pageId);
-      schedule();
+      scheduleCardRoute();
     };
     const offs = [
       page.onNavigated((nav) => {
@@ -206,11 +207,11 @@ export function createCardRouting<C extends RoutedCard>(options: CardRoutingOpti
         options.onChip(next);
         return;
       }
-      route();
+      routeHeyPelloraCard();
     },
     cardFor(pageId) {
       if (!options.enabled) return null;
-      const { pages } = describe();
+      const { pages } = describePages();
       const value = card !== null && cardPageId(pages) === pageId ? card : null;
       sent.set(pageId, JSON.stringify(value));
       return value;
@@ -218,18 +219,18 @@ export function createCardRouting<C extends RoutedCard>(options: CardRoutingOpti
     subscribe(pageId) {
       const page = options.findPage(pageId);
       if (!page) return;
-      watch(page);
+      watchCardPage(page);
       subscribers.set(pageId, (subscribers.get(pageId) ?? 0) + 1);
-      schedule();
+      scheduleCardRoute();
     },
     unsubscribe(pageId) {
       const count = (subscribers.get(pageId) ?? 0) - 1;
       if (count <= 0) subscribers.delete(pageId);
       else subscribers.set(pageId, count);
-      schedule();
+      scheduleCardRoute();
     },
-    schedule,
-    route,
-    pages: () => describe().pages,
+    scheduleCardRoute,
+    routeHeyPelloraCard,
+    cardPages: () => describePages().pages,
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { createDownloadPrompter, moveFile, promptForDownloads, type DownloadPrompterOptions } from './downloads';
-import { harness } from './test-harness';
+import { harness } from '../../../tests/support/main/web-host-harness';
 
 let root: string;
 beforeEach(() => {

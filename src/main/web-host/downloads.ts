@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowsingSession, DownloadRequest, PlatformWindow, Unsubscribe } from '../platform';
-import { downloadFileName } from './download-file-name';
+import { downloadFileName } from '../support/download-file-name';
 
 export const DOWNLOAD_FAILED_LINE = '[web-host] download failed';
 

@@ -3,7 +3,7 @@
 // this text; its page bridge script (src/bridge/find-bar-bridge.ts) wires it to main. Its content
 // policy allows nothing but its own inline styles: it runs no script of its own.
 
-import { themeVarsCss } from '../../../tooling/tokens/src/index';
+import { themeVarsCss } from '@pellora/tokens';
 
 /** The bar's own size, and the transparent margin around it for its shadow. */
 export const BAR_WIDTH = 340;
@@ -50,3 +50,6 @@ button:disabled { color: var(--muted-foreground, #71717a); opacity: .5; cursor: 
 <button type="button" data-find-close title="Close (Esc)" aria-label="Close">${chevron('M4.5 4.5l7 7M11.5 4.5l-7 7')}</button>
 </form></main></body></html>`;
 }
+
+/** The bar's page as the address its panel loads: the page text, UTF-8, URI-encoded. */
+export const PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(findBarPage())}`;

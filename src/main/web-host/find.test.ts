@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIND_BAR_CHANNELS as FIND, WEB_BRIDGE_CHANNELS as WEB } from '../../shared/contract';
 import { findBarPage } from './find-bar-page';
-import { harness, type Harness } from './test-harness';
+import { harness, type Harness } from '../../../tests/support/main/web-host-harness';
 
 /** The web app in the main window, its find bar opened from the menu, the bar's page loaded. */
 async function withBar(opts: { load?: boolean } = {}) {

@@ -9,7 +9,7 @@ import { FIND_BAR_CHANNELS, FIND_QUERY_MAX_CHARS, SENDERS, type FindResult } fro
 import type { IpcLayer } from '../ipc/ipc-layer';
 import { reading } from '../ipc/schemas';
 import type { IpcSender, PageId, Platform, PlatformPage, PlatformPanel, PlatformWindow, Unsubscribe, WindowId } from '../platform';
-import { BAR_HEIGHT, BAR_WIDTH, RIGHT, SHADOW, TOP, findBarPage } from './find-bar-page';
+import { BAR_HEIGHT, BAR_WIDTH, PAGE_URL, RIGHT, SHADOW, TOP } from './find-bar-page';
 import type { WindowFind } from './web-windows';
 
 /** The longest query passed on (UTF-16 units). */
@@ -20,7 +20,7 @@ export const MAX_FIND_QUERY = FIND_QUERY_MAX_CHARS;
 
 export interface FindBarView {
   /** The bar's page while it is alive. */
-  contents(): PlatformPage | null;
+  findBarContents(): PlatformPage | null;
   /** The bar's panel while it is alive. */
   panel(): PlatformPanel | null;
   layout(): void;
@@ -40,7 +40,6 @@ export interface FindBarViewOptions {
   onFocus(): void;
   /** The bar was made (its page can now send messages) or destroyed. */
   onPage?(page: PlatformPage | null): void;
-  page?: () => string;
 }
 
 const alive = (window: PlatformWindow | null): window is PlatformWindow => window !== null && !window.isDestroyed();
@@ -110,12 +109,12 @@ export function createFindBarView(options: FindBarViewOptions): FindBarView {
       }),
     ];
     options.onPage?.(page);
-    void made.loadHtml((options.page ?? findBarPage)());
+    void made.page.loadUrl(PAGE_URL);
     return made;
   }
 
   return {
-    contents: () => livePanel()?.page ?? null,
+    findBarContents: () => livePanel()?.page ?? null,
     panel: livePanel,
     layout,
     show() {
@@ -270,7 +269,7 @@ export interface FindRegistry {
   ownerOf(windowId: WindowId): PlatformWindow | null;
 }
 
-export function createFindRegistry(options: { panels: Platform['panels']; scriptPath: string; packaged: boolean; page?: () => string }): FindRegistry {
+export function createFindRegistry(options: { panels: Platform['panels']; scriptPath: string; packaged: boolean }): FindRegistry {
   const bars = new Map<PageId, { session: FindSession; window: () => PlatformWindow | null; panel: () => PlatformPanel | null }>();
 
   return {
@@ -283,7 +282,6 @@ export function createFindRegistry(options: { panels: Platform['panels']; script
         window,
         scriptPath: options.scriptPath,
         packaged: options.packaged,
-        page: options.page,
         onFocus: () => void (barFocused = true),
         onPage: (made) => {
           if (barPage !== null) bars.delete(barPage);

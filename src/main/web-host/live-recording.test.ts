@@ -9,7 +9,7 @@ import {
   parseLevels,
   parseRecorderState,
 } from './live-recording';
-import { harness } from './test-harness';
+import { harness } from '../../../tests/support/main/web-host-harness';
 
 const CALL = '6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b';
 const OTHER = '11111111-2222-4333-8444-555555555555';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WEB_BRIDGE_CHANNELS as WEB, WEB_HOST_CHANNELS } from '../../shared/contract';
-import { ORIGIN, harness } from './test-harness';
+import { ORIGIN, harness } from '../../../tests/support/main/web-host-harness';
 import { READY_FALLBACK_MS, RELOAD_SETTLE_TIMEOUT_MS } from './main-view';
 
 const settled = async <T>(promise: Promise<T>) => {

@@ -11,8 +11,7 @@ import {
 } from '@pellora/api-client/recording/record-request';
 
 import type { RecordRequest } from '../../shared/contract';
-import type { FetchLike } from '../auth/oauth';
-import { fetchJson } from '../drive/http';
+import { fetchJson, type FetchLike } from '../support/http';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform';
 

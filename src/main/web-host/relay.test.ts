@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WEB_BRIDGE_CHANNELS as WEB, WEB_HOST_CHANNELS as HOST, type RelayRequest } from '../../shared/contract';
 import { createFakeClock } from '../platform/clock';
 import { RELAY_TIMEOUT_MS, createNativeRelay, parseRelayResponse } from './relay';
-import { harness } from './test-harness';
+import { harness } from '../../../tests/support/main/web-host-harness';
 
 const ID = '0b5c3f52-8f5e-4d8e-9c38-6d0e6a1a2b3c';
 

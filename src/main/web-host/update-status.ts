@@ -1,15 +1,13 @@
 // The single update value web pages read through their bridge, made from the
 // updater's status record.
 
+import type { UpdateStatus } from '../../shared/contract';
+
 /** The fields of the updater's status that the web value is made from. */
-export interface UpdateStatusFields {
-  currentVersion: string;
-  latestVersion: string | null;
-  stagedVersion: string | null;
-  downloading: boolean;
-  downloadPercent: number | null;
-  updatesEnabled: boolean;
-}
+export type UpdateStatusFields = Pick<
+  UpdateStatus,
+  'currentVersion' | 'latestVersion' | 'stagedVersion' | 'downloading' | 'downloadPercent' | 'updatesEnabled'
+>;
 
 export type BridgeUpdateStatus =
   | { state: 'ready'; version: string }

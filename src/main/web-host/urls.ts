@@ -3,6 +3,9 @@
 // opens in the web app, and the skeleton the shell page draws while a page loads.
 
 import type { WebSkeleton } from '../../shared/contract';
+import { hasCredentials, isAllowedUrl, parseUrl as parse } from '../support/web-origin';
+
+export { isAllowedUrl };
 
 /** Host names an unpackaged development run may serve its web app from over plain http. */
 export const LOCAL_HOSTS: readonly string[] = Object.freeze(['localhost', '127.0.0.1']);
@@ -19,17 +22,6 @@ export interface OriginPolicy {
   packaged: boolean;
 }
 
-function parse(url: unknown, base?: string): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    return new URL(url, base);
-  } catch {
-    return null;
-  }
-}
-
-const hasCredentials = (url: URL) => url.username !== '' || url.password !== '';
-
 /**
  * The run's web origin from the build's web-app URL, or null: the web host is then off. An
  * https URL gives its origin; a plain http one only in an unpackaged development run on a
@@ -43,13 +35,6 @@ export function resolveWebOrigin(webUrl: unknown, policy: OriginPolicy): string 
     return url.origin;
   }
   return null;
-}
-
-/** The URL lies on the web origin exactly (scheme, host and port) and carries no credentials. */
-export function isAllowedUrl(url: unknown, origin: string | null): boolean {
-  if (!origin) return false;
-  const parsed = parse(url);
-  return parsed !== null && !hasCredentials(parsed) && parsed.origin === origin;
 }
 
 /** An https URL with a host and no credentials: what may be handed to the system browser. */

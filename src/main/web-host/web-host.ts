@@ -8,50 +8,34 @@
 // keeps navigation on the origin (navigation-guard.ts), browser permissions to the clipboard
 // (permissions.ts), and takes downloads through the Save dialog (downloads.ts). Without one it
 // is off: no view, no bridge handlers, and the shell page reads the disabled state. The shell
-// page's controls are answered either way.
+// page's controls are answered either way. How the pieces are wired to each other and to the
+// app lives in host/.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { colors } from '../../../tooling/tokens/src/index';
-import {
-  DISABLED_WEB_HOST_STATE,
-  IDLE_RECORDER_STATE,
-  WEB_BRIDGE_ARGS,
-  WEB_BRIDGE_CHANNELS,
-  WEB_HOST_CHANNELS,
-  bridgeArg,
-  type RecordRequest,
-  type UpdateStatus,
-  type WebNotification,
-  type WebSurface,
-} from '../../shared/contract';
+import { WEB_HOST_CHANNELS, type RecordRequest, type UpdateStatus, type WebNotification } from '../../shared/contract';
 import type { ThemeSource } from '../../shared/theme';
 import type { FileDialogs } from '../ipc/file-dialogs';
 import type { IpcLayer } from '../ipc/ipc-layer';
-import { NOTHING, oneOf, reading } from '../ipc/schemas';
-import type { IpcSender, PageId, Platform, PlatformPage, PlatformWindow, Unsubscribe } from '../platform';
-import { registerBridgeHandlers, type WebWordState } from './bridge-handlers';
+import type { Platform, PlatformWindow, Unsubscribe } from '../platform';
+import type { WebWordState } from './bridge-handlers';
 import { createDialogGate } from './dialog-gate';
-import { createCardRouting, type CardRouting } from './card-routing';
 import { createFindRegistry, registerFindIpc } from './find';
-import { createDownloadPrompter, downloadsTempDir, moveFile, promptForDownloads, DOWNLOAD_FAILED_LINE } from './downloads';
-import {
-  INVALID_TRANSCRIPT_LINE,
-  LOST_CALL_LINE,
-  NO_HOST_WARNINGS,
-  OTHER_CALL_LINE,
-  createLiveRecording,
-  parseLevels,
-  type LiveRecording,
-} from './live-recording';
-import { createNativeRelay, parseRelayResponse, type NativeRelay, type WebRelay } from './relay';
+import { createLiveRecording, type LiveRecording } from './live-recording';
+import { createNativeRelay, type NativeRelay, type WebRelay } from './relay';
 import { WEB_PARTITION, createMainView, type MainView } from './main-view';
-import { installNavigationGuard } from './navigation-guard';
+import { viewBackground } from './main-view/background';
 import { denyAllButClipboard } from './permissions';
-import { isTrustedSender } from './trust';
-import { entryPath, isAllowedUrl, resolveWebOrigin, webPageUrl } from './urls';
-import { createWebNotifications } from './web-notifications';
-import { createFocusMarks, createWebWindows, historyState, stepHistory, type HistoryState, type WebWindows } from './web-windows';
+import { entryPath, resolveWebOrigin, webPageUrl } from './urls';
+import { createFocusMarks, createWebWindows, type WebWindows } from './web-windows';
+import { followAppearance, followFocus, followSignIn } from './host/app-events';
+import { registerHostBridge } from './host/bridge';
+import { hostCards } from './host/cards';
+import { promptForWebDownloads } from './host/downloads';
+import { createHistoryMenu, visibleHistoryPage } from './host/history-menu';
+import { hostNotifications } from './host/notifications';
+import { createPageGuard, webBridgeOf } from './host/page-guard';
+import { followShellPushes, registerShellControls, shellPageGone } from './host/shell-controls';
+import { createShellPage } from './host/shell-page';
+import { createWebPages } from './host/web-pages';
 
 export { WEB_PARTITION };
 
@@ -154,12 +138,9 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
 
   // 2. The numbered relay to the shell page, which it hands to the main window's live page,
   // and the recorder mirror web pages read.
-  const shellPage = (): PlatformPage | null => {
-    const window = options.getWindow();
-    return window && !window.isDestroyed() && !window.page.isDestroyed() ? window.page : null;
-  };
+  const shell = createShellPage(options.getWindow);
   const nativeRelay: NativeRelay = createNativeRelay({
-    send: (request) => shellPage()?.send(WEB_HOST_CHANNELS.RELAY_REQUEST, request) === true,
+    send: (request) => shell.page()?.send(WEB_HOST_CHANNELS.RELAY_REQUEST, request) === true,
     clock: platform.clock,
   });
   const relay: WebRelay = desktop.relay ?? nativeRelay;
@@ -167,30 +148,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     readMicAccess: () => platform.permissions.mediaAccessStatus('microphone'),
     clock: platform.clock,
   });
-
-  const background = () => (platform.appearance.shouldUseDarkColors() ? colors.background.dark : colors.background.light);
-  const shellPageOf = (sender: IpcSender) => {
-    const window = options.getWindow();
-    return window !== null && !window.isDestroyed() && sender.pageId === window.page.id;
-  };
-
-  // The History menu follows the extra window in front, else the main web view while it is
-  // visible: a hidden page is never moved back or forward behind the person's back.
-  let historyListener: ((canGoBack: boolean, canGoForward: boolean) => void) | null = null;
-  let lastHistory: string | null = null;
-  const historyPage = (): PlatformPage | null => {
-    const front = windows.focused();
-    if (front) return front.history();
-    const v = main.view();
-    return v && main.isShown() && !v.page.isDestroyed() ? v.page : null;
-  };
-  const emitHistory = () => {
-    const state: HistoryState = historyState(historyPage());
-    const key = `${state.canGoBack}/${state.canGoForward}`;
-    if (key === lastHistory || !historyListener) return;
-    lastHistory = key;
-    historyListener(state.canGoBack, state.canGoForward);
-  };
+  const background = () => viewBackground(platform.appearance);
+  const history = createHistoryMenu(() => visibleHistoryPage(windows, main));
 
   // 3. Every window's find bar and session; the main window's first.
   const finds = createFindRegistry({ panels: platform.panels, scriptPath: options.findBarScriptPath, packaged: options.packaged });
@@ -202,28 +161,17 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     },
   );
 
-  const openExternal = (url: string) => platform.shell.openExternal(url);
-  const webBridge = {
-    script: options.bridgeScriptPath,
-    args: [
-      bridgeArg(WEB_BRIDGE_ARGS.ORIGIN, origin ?? ''),
-      bridgeArg(WEB_BRIDGE_ARGS.VERSION, options.version),
-      bridgeArg(WEB_BRIDGE_ARGS.CHANNEL, options.channel),
-    ],
-  };
-  /** The navigation guard of every web page main makes. */
-  const guardPage = (page: PlatformPage, onStart?: (url: string) => void) =>
-    installNavigationGuard(page, {
-      origin: origin!,
-      handshakeHost: options.clerkFrontendApi,
-      openExternal: (url) => void openExternal(url).catch(() => log('[web-host] the system browser refused a link')),
-      // A window the web app asks for opens as a web window; when none opens, in place.
-      openWindow: (path) => {
-        if (!windows.openWindow(path)) main.openPath(path);
-      },
-      onNavigationStart: onStart,
-      log,
-    });
+  const webBridge = webBridgeOf(origin, options);
+  const guardPage = createPageGuard({
+    origin,
+    handshakeHost: options.clerkFrontendApi,
+    shell: platform.shell,
+    // A window the web app asks for opens as a web window; when none opens, in place.
+    openWindow: (path) => {
+      if (!windows.openWindow(path)) main.openPath(path);
+    },
+    log,
+  });
 
   const main: MainView = createMainView({
     webViews: platform.webViews,
@@ -233,26 +181,19 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     packaged: options.packaged,
     background,
     guard: (view, onStart) => guardPage(view.page, onStart),
-    pushState: (state) => {
-      const window = options.getWindow();
-      if (window && !window.isDestroyed()) window.page.send(WEB_HOST_CHANNELS.STATE, state);
-    },
-    focusShell: () => {
-      const window = options.getWindow();
-      if (window && !window.isDestroyed() && !window.page.isDestroyed()) window.page.focus();
-    },
-    onHistoryMaybeChanged: emitHistory,
-    onCardRoute: () => cards.schedule(),
+    pushState: shell.pushState,
+    focusShell: shell.focus,
+    onHistoryMaybeChanged: () => history.emit(),
+    onCardRoute: () => cards.cards.scheduleCardRoute(),
     find: mainFind,
     log,
   });
 
   // Extra web windows, in the order they were opened.
-  const marks = createFocusMarks(platform.windows);
   const windows: WebWindows = createWebWindows({
     platform,
     clock: platform.clock,
-    marks,
+    marks: createFocusMarks(platform.windows),
     pageUrl: (path) => webPageUrl(origin, path),
     entryUrl: (path) => origin + entryPath(path),
     mainWindow: () => options.getWindow(),
@@ -264,268 +205,50 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     find: (window, page) => finds.create(() => (window.isDestroyed() ? null : window), page),
     ownerOf: (windowId) => finds.ownerOf(windowId),
     onChange: () => {
-      emitHistory();
+      history.emit();
       options.onWindowsChanged();
-      cards.schedule();
+      cards.cards.scheduleCardRoute();
     },
     log,
   });
 
-  const mainWindowOnScreen = () => {
-    const window = options.getWindow();
-    return window !== null && !window.isDestroyed();
-  };
-  const showNotification = createWebNotifications({
-    show: desktop.showNotification,
-    pageUrl: (target) => webPageUrl(origin, target),
-    openLink: (target) => (origin ? windows.openLink(target) : false),
-    showMainWindow: () => {
-      const window = options.getWindow();
-      if (!mainWindowOnScreen() || !window) return false;
-      if (window.isMinimized()) window.restore();
-      window.show();
-      window.focus();
-      return true;
-    },
-    navigateMainView: (target) => {
-      const view = main.view();
-      if (!view || !main.isShown() || view.page.isDestroyed() || !isAllowedUrl(view.page.url(), origin)) return false;
-      return view.page.send(WEB_BRIDGE_CHANNELS.NAV_NAVIGATE, target);
-    },
-    onActivate: options.onActivate,
-    capture: desktop.capture,
-    log,
-  });
-
-  /** Every web page main made that is still alive: the main web view's and each window's. */
-  const webTargets = (): PlatformPage[] => {
-    const pages: PlatformPage[] = [];
-    const view = main.view();
-    if (view && !view.page.isDestroyed()) pages.push(view.page);
-    for (const page of windows.pages()) if (!page.isDestroyed()) pages.push(page);
-    return pages;
-  };
-  // Voice-ask cards go to the page in front, or to the widget's chip.
-  const frontWindowId = (): string | null => {
-    const focused = platform.windows.focused();
-    // A find bar in front stands for the window it belongs to.
-    if (focused) return (finds.ownerOf(focused.id) ?? focused).id;
-    const window = options.getWindow();
-    if (appActiveByOs && window && !window.isDestroyed() && window.isVisible() && !window.isMinimized()) return window.id;
-    return null;
-  };
-  let appActiveByOs = false;
-  const onScreen = (window: PlatformWindow | null) => window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
-  const cards: CardRouting<HeyPelloraCard> = createCardRouting<HeyPelloraCard>({
-    enabled: origin !== null,
-    clock: platform.clock,
-    candidates: () => {
-      const front = frontWindowId();
-      const list = [];
-      const window = options.getWindow();
-      const view = main.view();
-      if (window && !window.isDestroyed() && view && !view.page.isDestroyed()) {
-        list.push({
-          id: view.page.id,
-          page: view.page,
-          focused: front === window.id,
-          onScreen: onScreen(window),
-          showing: main.isShown(),
-          allowed: isAllowedUrl(view.page.url(), origin),
-        });
-      }
-      for (const page of windows.pages()) {
-        if (page.isDestroyed()) continue;
-        const owner = windows.windowOfPage(page.id);
-        list.push({
-          id: page.id,
-          page,
-          focused: owner !== null && front === owner.id,
-          onScreen: onScreen(owner),
-          showing: true,
-          allowed: isAllowedUrl(page.url(), origin),
-        });
-      }
-      return list;
-    },
-    findPage: (pageId) => webTargets().find((page) => page.id === pageId) ?? null,
-    push: (page, card) => {
-      if (isAllowedUrl(page.url(), origin) || card === null) page.send(WEB_BRIDGE_CHANNELS.HEY_PELLORA_CARD, card);
-    },
-    onChip: options.onHeyPelloraChip,
-    info: desktop.info ?? log,
-  });
-
-  const trusted = (sender: IpcSender) =>
-    isTrustedSender(sender, {
-      origin,
-      mainViewPage: main.view()?.page.id ?? null,
-      windowPages: windows.pages().map((p) => p.id),
-    });
-
-  /** Pushes to every web page whose current address is on the web origin, and to no other. */
-  const pushToWebPages = (channel: string, value: unknown) => {
-    for (const page of webTargets()) if (isAllowedUrl(page.url(), origin)) page.send(channel, value);
-  };
+  const parts = { origin, getWindow: options.getWindow, main: () => main, windows: () => windows };
+  const pages = createWebPages(parts);
+  const showWebNotification = hostNotifications({ ...parts, desktop, onActivate: options.onActivate });
+  const cards = hostCards({ ...parts, platform, finds, pages, onChip: options.onHeyPelloraChip, info: desktop.info ?? log });
 
   if (origin) {
     // 4. The bridge, focus, the session's policy, appearance and sign-in changes.
     const dialogs = createDialogGate(() => main.refocus());
-    registerBridgeHandlers({
-      layer,
+    registerHostBridge({
       origin,
-      isTrusted: trusted,
+      isTrusted: pages.isTrusted,
       relay,
       mirror: live,
-      cards,
+      cards: cards.cards,
       dialogs,
-      fileDialogs: desktop.fileDialogs,
-      dialogOwner: (sender) => {
-        const own: PageId = sender.pageId;
-        const window = windows.windowOfPage(own);
-        if (window) return window.isDestroyed() ? null : window;
-        if (windows.pages().some((p) => p.id === own)) return null;
-        return options.getWindow();
-      },
-      markReady: (sender) => {
-        if (windows.markReady(sender.pageId)) return;
-        if (main.view()?.page.id === sender.pageId) main.markReady();
-      },
-      updateStatus: desktop.updateStatus,
-      installUpdateNow: desktop.installUpdateNow,
-      signOut: desktop.signOut,
-      openExternal,
-      showNotification,
-      takePendingStart: options.takePendingStart,
-      onHeyPelloraAction: options.onHeyPelloraAction,
-      wordState: desktop.wordState ?? (() => ({ available: false, wordRunning: false })),
-      setThemeSource: desktop.setThemeSource,
-      log,
+      showNotification: showWebNotification,
+      options,
+      desktop,
+      main,
+      windows,
     });
     registerFindIpc(layer, finds);
-    platform.app.onActivate(() => main.refocus());
-    platform.windows.onAnyFocus(() => {
-      emitHistory();
-      cards.schedule();
-    });
-    platform.windows.onAnyBlur(() => cards.schedule());
-    platform.app.onActiveChanged((active) => {
-      appActiveByOs = active;
-      cards.schedule();
-    });
+    followFocus({ platform, main, history, cards });
     denyAllButClipboard(platform.sessions.get(WEB_PARTITION));
-    platform.appearance.onUpdated(() => {
-      main.applyBackground();
-      windows.setBackground(background());
-    });
-    // Downloads the web app starts go through the Save dialog, one dialog at a time.
-    const downloads = createDownloadPrompter({
-      tempDir: downloadsTempDir,
-      ask: async (owner, name) =>
-        (
-          await platform.dialogs.showSave({
-            windowId: owner && !owner.isDestroyed() ? owner.id : null,
-            defaultPath: path.join(platform.app.getPath('downloads'), name),
-          })
-        ).path,
-      makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
-      move: moveFile,
-      removeDir: (dir) => fs.promises.rm(dir, { recursive: true, force: true }),
-      onSaved: (file) => platform.dock.downloadFinished(file),
-      onError: (error) => log(`${DOWNLOAD_FAILED_LINE}: ${error instanceof Error ? error.message : String(error)}`),
-      owner: (download) => {
-        const page = download.pageId;
-        if (page) {
-          const own = windows.windowOfPage(page);
-          if (own) return own;
-          if (main.view()?.page.id === page) return options.getWindow();
-        }
-        const focused = platform.windows.focused();
-        return focused && focused.kind === 'window' ? focused : null;
-      },
-    });
-    promptForDownloads(platform.sessions.get(WEB_PARTITION), downloads);
-    desktop.onAuthChanged((signedIn) => {
-      pushToWebPages(WEB_BRIDGE_CHANNELS.AUTH_CHANGED, signedIn);
-      if (signedIn) return;
-      windows.closeWindows();
-      main.destroyView();
-    });
+    followAppearance(platform, main, windows, background);
+    promptForWebDownloads({ platform, getWindow: options.getWindow, main, windows, log });
+    followSignIn(desktop.onAuthChanged, pages.push, main, windows);
   }
 
-  // 5. The relay's answers and the recorder's pushes, only from the main window's page.
-  const fromShell = <T>(channel: string, listener: (payload: T) => void) =>
-    layer.on(
-      channel,
-      (payload: T, sender) => {
-        if (shellPageOf(sender)) listener(payload);
-      },
-      { schema: reading((value) => value as T) },
-    );
-  const askResync = (line: string) => {
-    log(line);
-    shellPage()?.send(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT_RESYNC);
-  };
-  fromShell(WEB_HOST_CHANNELS.RELAY_RESPONSE, (raw) => {
-    const response = parseRelayResponse(raw);
-    if (response) nativeRelay.handleResponse(response);
-  });
-  fromShell(WEB_HOST_CHANNELS.RECORDER_STATE, (raw) => {
-    const state = live.setState(raw);
-    if (live.shouldResync(state.callId)) askResync(OTHER_CALL_LINE);
-    pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.decorate(state));
-  });
-  fromShell(WEB_HOST_CHANNELS.RECORDER_TRANSCRIPT, (raw) => {
-    const pushed = live.pushTranscript(raw);
-    if (!pushed.ok) log(INVALID_TRANSCRIPT_LINE);
-    else if (pushed.update) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT, pushed.update);
-    else if (pushed.resync) askResync(LOST_CALL_LINE);
-  });
-  fromShell(WEB_HOST_CHANNELS.RECORDER_WARNINGS, (raw) => {
-    if (live.setHostWarnings(raw)) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.state());
-  });
-  fromShell(WEB_HOST_CHANNELS.RECORDER_LEVELS, (raw) => pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_LEVELS, parseLevels(raw)));
-
-  // 6. The shell page's controls, whether or not the host is on.
-  layer.handle(WEB_HOST_CHANNELS.GET_STATE, () => (origin ? main.state() : { ...DISABLED_WEB_HOST_STATE }), {
-    schema: NOTHING,
-    neutral: DISABLED_WEB_HOST_STATE,
-  });
-  layer.on(
-    WEB_HOST_CHANNELS.SET_SURFACE,
-    (surface: WebSurface, sender) => {
-      if (origin && shellPageOf(sender)) main.setSurface(surface);
-    },
-    { schema: oneOf(['web', 'native']) },
-  );
-  layer.handle(
-    WEB_HOST_CHANNELS.RELOAD_WEB,
-    async (_payload, sender) => {
-      if (origin && shellPageOf(sender)) await main.reload();
-    },
-    { schema: NOTHING },
-  );
-
-  const shellPageGone = () => {
-    const state = live.state();
-    const transcript = live.transcript();
-    const quiet =
-      state.status === 'idle' &&
-      state.saving.length === 0 &&
-      transcript.callId === null &&
-      transcript.segments.length === 0 &&
-      transcript.partials.length === 0;
-    if (quiet) return;
-    const reset = live.pushTranscript({ kind: 'reset', callId: null, segments: [], partials: [] });
-    if (reset.ok && reset.update) pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_TRANSCRIPT, reset.update);
-    live.setHostWarnings({ ...NO_HOST_WARNINGS, savingCalls: [] });
-    pushToWebPages(WEB_BRIDGE_CHANNELS.RECORDING_STATE, live.decorate(live.setState({ ...IDLE_RECORDER_STATE })));
-  };
+  // 5. The relay's answers and the recorder's pushes; 6. the shell page's controls, whether or not the host is on.
+  followShellPushes({ layer, origin, shell, relay: nativeRelay, live, main, pushToWebPages: pages.push, log });
+  registerShellControls({ layer, origin, shell, main });
 
   return {
     enabled: origin !== null,
     origin,
-    shellPageGone,
+    shellPageGone: () => shellPageGone(live, pages.push),
     attachWindow: (window) => main.attachWindow(window),
     openPath: (path) => main.openPath(path),
     openWindow: (path) => (origin ? windows.openWindow(path) : false),
@@ -533,16 +256,9 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
     closeWindows: () => windows.closeWindows(),
     windowCount: () => windows.windowCount(),
     hasVisibleWindow: () => windows.hasVisibleWindow(),
-    goBack: () => stepHistory(historyPage(), -1),
-    goForward: () => stepHistory(historyPage(), 1),
-    onHistoryChange(listener) {
-      historyListener = listener;
-      lastHistory = null;
-      emitHistory();
-      return () => {
-        if (historyListener === listener) historyListener = null;
-      };
-    },
+    goBack: () => history.goBack(),
+    goForward: () => history.goForward(),
+    onHistoryChange: (listener) => history.listen(listener),
     openFind() {
       if (!origin) return;
       // The focused extra window's bar, else the main web view's while the view is visible.
@@ -550,8 +266,8 @@ export function initWebHost(options: WebHostOptions, desktop: WebHostDesktop): W
       if (front?.find) front.find.open();
       else if (main.isShown()) mainFind.open();
     },
-    setHeyPelloraCard: (card) => cards.setCard(card),
-    notifyReview: (notification) => showNotification(notification),
+    setHeyPelloraCard: (card) => cards.cards.setCard(card),
+    notifyReview: (notification) => showWebNotification(notification),
     mainView: () => main,
   };
 }

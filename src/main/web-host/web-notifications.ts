@@ -35,7 +35,8 @@ export function createWebNotifications(options: WebNotificationOptions): (notifi
     options.onActivate(target);
   }
 
-  return (notification) => {
+  /** Shows a notification; a click opens its target. */
+  function showWebNotification(notification: WebNotification): void {
     let shown = false;
     try {
       shown = options.show(
@@ -46,5 +47,7 @@ export function createWebNotifications(options: WebNotificationOptions): (notifi
       shown = false;
     }
     options.log(shown ? '[notify] shown' : '[notify] failed');
-  };
+  }
+
+  return showWebNotification;
 }

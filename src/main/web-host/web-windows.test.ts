@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WEB_BRIDGE_CHANNELS as WEB } from '../../shared/contract';
 import type { PlatformWindow, Rect } from '../platform';
 import { READY_FALLBACK_MS } from './main-view';
-import { ORIGIN, harness, type Harness } from './test-harness';
+import { ORIGIN, harness, type Harness } from '../../../tests/support/main/web-host-harness';
 import { cascadeBounds, pickLinkTarget, swipeStep } from './web-windows';
 
 const AREA: Rect = { x: 0, y: 0, width: 1440, height: 900 };

@@ -3,12 +3,13 @@
 // command with one line of JSON. Each command is its own run of the helper, bounded by a time
 // limit; a long-lived `watch` child reports when Word becomes (or stops being) the frontmost app.
 
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AppLifecycle, Clock, TimerHandle } from '../platform';
+import type { AppLifecycle, Clock } from '../platform';
 import { systemClock } from '../platform/clock';
 import { runProcess, type RunProcess, type RunResult } from '../support/process-runner';
+import { Backoff, SupervisedChild } from '../support/supervised-child';
 
 export const BRIDGE_NAME = 'word-bridge';
 export const BRIDGE_PATH_ENV = 'PELLORA_WORD_BRIDGE_PATH';
@@ -203,15 +204,10 @@ export interface FrontmostWatcherOptions {
 export class FrontmostWatcher {
   private readonly exists: (file: string) => boolean;
   private readonly spawnImpl: typeof nodeSpawn;
-  private readonly clock: Clock;
   private readonly log: (line: string) => void;
-  private child: ChildProcess | null = null;
-  private timer: TimerHandle | null = null;
-  private stopped = true;
-  private buffer = '';
+  private readonly helper: SupervisedChild;
+  private readonly backoff = new Backoff(RESPAWN_MIN_MS, RESPAWN_MAX_MS);
   private wordFrontmost = false;
-  private nextDelay = RESPAWN_MIN_MS;
-  private startedAt = 0;
 
   constructor(
     private readonly onChange: (isWord: boolean) => void,
@@ -219,86 +215,47 @@ export class FrontmostWatcher {
   ) {
     this.exists = options.exists ?? existsSync;
     this.spawnImpl = options.spawn ?? nodeSpawn;
-    this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.helper = new SupervisedChild({
+      clock: options.clock ?? systemClock,
+      ready: () => this.ready(),
+      spawn: () =>
+        this.spawnImpl(this.options.bridgePath(), ['watch'], {
+          stdio: ['ignore', 'pipe', 'ignore'],
+          env: this.options.env ?? process.env,
+          shell: false,
+          windowsHide: true,
+        }),
+      lines: { maxChars: MAX_WATCH_LINE_CHARS, overlong: 'clear' },
+      onLine: (line) => this.takeLine(line),
+      onError: (err) => this.log(`[word] watcher spawn error: ${err.message}`),
+      onEnd: (end) => {
+        if (end.error) this.log(`[word] watcher spawn error: ${end.error.message}`);
+        if (end.ranForMs >= WATCH_STABLE_MS) this.backoff.reset();
+        return this.backoff.fail();
+      },
+      stop: { ask: 'SIGTERM', force: 'SIGKILL', graceMs: STOP_GRACE_MS },
+    });
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.spawn();
+    this.helper.start();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    const child = this.child;
-    this.child = null;
-    this.buffer = '';
-    if (child) end(child, this.clock);
+    this.helper.stop();
   }
 
   isWordFrontmost(): boolean {
     return this.wordFrontmost;
   }
 
-  /** Starts the watch child (or schedules a look for a helper that is not there yet). */
-  spawn(): void {
-    this.timer = null;
-    if (this.stopped || this.child) return;
+  /** A missing helper is looked for again later; a launch goes on only when it is there. */
+  private ready(): true | { retryInMs: number } {
     const file = this.options.bridgePath();
-    if (!this.exists(file)) {
-      this.log(`[word] bridge missing at ${file} — retrying in 30s`);
-      this.schedule(MISSING_RETRY_MS);
-      return;
-    }
-    this.startedAt = this.clock.now();
-    let child: ChildProcess;
-    try {
-      child = this.spawnImpl(file, ['watch'], {
-        stdio: ['ignore', 'pipe', 'ignore'],
-        env: this.options.env ?? process.env,
-        shell: false,
-        windowsHide: true,
-      });
-    } catch (err) {
-      this.log(`[word] watcher spawn error: ${message(err)}`);
-      this.scheduleRespawn();
-      return;
-    }
-    this.child = child;
-    this.buffer = '';
-    let ended = false;
-    const onEnd = (err?: Error): void => {
-      if (ended) return;
-      ended = true;
-      if (err) this.log(`[word] watcher spawn error: ${err.message}`);
-      if (this.child !== child) return; // stopped or replaced meanwhile
-      this.child = null;
-      this.buffer = '';
-      if (!this.stopped) this.scheduleRespawn();
-    };
-    child.on('error', (err) => onEnd(err));
-    // "close" comes once the output has ended, so the last lines before an exit still count.
-    child.on('close', () => onEnd());
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      if (this.child === child) this.onData(chunk);
-    });
-  }
-
-  /** One chunk of the watch child's output. */
-  onData(chunk: string): void {
-    this.buffer += chunk;
-    let newline = this.buffer.indexOf('\n');
-    while (newline >= 0) {
-      const line = this.buffer.slice(0, newline);
-      this.buffer = this.buffer.slice(newline + 1);
-      this.takeLine(line);
-      newline = this.buffer.indexOf('\n');
-    }
-    if (this.buffer.length > MAX_WATCH_LINE_CHARS) this.buffer = '';
+    if (this.exists(file)) return true;
+    this.log(`[word] bridge missing at ${file} — retrying in 30s`);
+    return { retryInMs: MISSING_RETRY_MS };
   }
 
   private takeLine(line: string): void {
@@ -322,42 +279,6 @@ export class FrontmostWatcher {
       this.log(`[word] frontmost handler failed: ${message(err)}`);
     }
   }
-
-  private scheduleRespawn(): void {
-    const ranFor = this.clock.now() - this.startedAt;
-    if (ranFor >= WATCH_STABLE_MS) this.nextDelay = RESPAWN_MIN_MS;
-    const wait = this.nextDelay;
-    this.nextDelay = Math.min(this.nextDelay * 2, RESPAWN_MAX_MS);
-    this.schedule(wait);
-  }
-
-  private schedule(ms: number): void {
-    this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => this.spawn(), ms, { unref: true });
-  }
-}
-
-function end(child: ChildProcess, clock: Clock): void {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    child.kill('SIGTERM');
-  } catch {
-    return;
-  }
-  const force = clock.setTimeout(
-    () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        try {
-          child.kill('SIGKILL');
-        } catch {
-          // already gone
-        }
-      }
-    },
-    STOP_GRACE_MS,
-    { unref: true },
-  );
-  child.once('exit', () => clock.clearTimeout(force));
 }
 
 function message(err: unknown): string {

@@ -1,7 +1,7 @@
 // The three Word commands that reach the app from Word's Services menu,
 // and the texts a user sees when the Word helper fails.
 
-import type { WordAction } from '../menu-bar/navigation-router';
+import type { WordAction } from './actions';
 
 export interface WordHotkey {
   key: string;

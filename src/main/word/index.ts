@@ -8,7 +8,7 @@ import type { IpcLayer } from '../ipc/ipc-layer';
 import { NOTHING, flag, reading } from '../ipc/schemas';
 import { showDesktopNotification } from '../notify/notifications';
 import type { AppLifecycle, Clock, PlatformWindow } from '../platform';
-import type { WordAction } from '../menu-bar/navigation-router';
+import type { WordAction } from './actions';
 import { FrontmostWatcher, createWordBridge, type WordBridge } from './bridge';
 import { createWordController, type WordController, type WordControllerDeps, type WordInitOptions } from './controller';
 import { createWordServices } from './services';

@@ -23,7 +23,7 @@ import {
   PROPERTY_SESSION_ID,
   PROPERTY_VERSION_ID,
   STAMP_ELEMENTS,
-} from '../../shared/word-stamp.js';
+} from '@pellora/word-stamp';
 
 export { PELLORA_NS, PROPERTY_DOCUMENT_ID, PROPERTY_MATTER_ID, PROPERTY_SESSION_ID, PROPERTY_VERSION_ID };
 

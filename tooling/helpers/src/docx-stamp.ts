@@ -11,7 +11,8 @@ import {
   PROPERTY_SESSION_ID,
   PROPERTY_VERSION_ID,
   STAMP_ELEMENTS,
-} from '../../../src/shared/word-stamp.js';
+  STAMP_PROPERTIES,
+} from '@pellora/word-stamp';
 
 const CUSTOM_PROPERTIES_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/custom-properties';
 const VT_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/docPropsVTypes';
@@ -43,12 +44,10 @@ function xmlEscape(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
-const OUR_PROPERTIES = [PROPERTY_DOCUMENT_ID, PROPERTY_VERSION_ID, PROPERTY_MATTER_ID, PROPERTY_SESSION_ID];
-
 /** Other writers' properties in an existing custom.xml, kept as they stand. */
 function otherProperties(xml: string): string[] {
   const found = xml.match(/<property\b[\s\S]*?<\/property>/g) ?? [];
-  return found.filter((block) => !OUR_PROPERTIES.some((name) => block.includes(`name="${name}"`)));
+  return found.filter((block) => !STAMP_PROPERTIES.some((name) => block.includes(`name="${name}"`)));
 }
 
 async function text(zip: JSZip, name: string): Promise<string | null> {

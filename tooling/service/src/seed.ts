@@ -100,7 +100,21 @@ function segments(lines: typeof KICKOFF_TRANSCRIPT): TranscriptSegment[] {
 /** Fills the store with a small demo firm: people, clients, matters and their records. */
 export async function seedDemoFirm(store: Store): Promise<void> {
   const now = store.now();
-  const created = '2025-03-03T09:00:00.000Z';
+  seedPeople(store);
+  seedClients(store);
+  seedMatters(store);
+  await seedDocuments(store);
+  seedMatterWork(store, now);
+  seedCalls(store);
+  seedCalendar(store, now);
+}
+
+/** When the demo firm's standing records were made. */
+const SEEDED_AT = '2025-03-03T09:00:00.000Z';
+
+/** The firm, its people, their notification preferences and their connections. */
+function seedPeople(store: Store): void {
+  const created = SEEDED_AT;
   store.firms.insert({ id: DEMO.firm, name: 'Harrow & Finch LLP' });
 
   const users: User[] = (Object.keys(DEMO_USERS) as Array<keyof typeof DEMO_USERS>).map((key) =>
@@ -127,7 +141,11 @@ export async function seedDemoFirm(store: Store): Promise<void> {
     store.connections.insert({ user_id: user.id, provider: 'GMAIL', status: user.is_admin ? 'CONNECTED' : 'DISCONNECTED', connected_at: user.is_admin ? created : null });
     store.connections.insert({ user_id: user.id, provider: 'SLACK', status: 'DISCONNECTED', connected_at: null });
   }
+}
 
+/** The entities, the clients, who serves them, and their contacts. */
+function seedClients(store: Store): void {
+  const created = SEEDED_AT;
   const entity = (key: keyof typeof DEMO.entities, name: string, kind: string, domain: string | null, jurisdiction: string | null) =>
     store.entities.insert({ id: DEMO.entities[key], name, entity_kind: kind, domain, jurisdiction, notes: null, public_filing: false, created_at: created });
   entity('northwind', 'Northwind Robotics, Inc.', 'CORPORATION', 'northwind-robotics.example', 'Delaware');
@@ -144,7 +162,11 @@ export async function seedDemoFirm(store: Store): Promise<void> {
 
   store.contacts.insert({ id: DEMO.contacts.northwindGc, entity_id: DEMO.entities.northwind, name: 'Morgan Lee', email: 'morgan.lee@northwind-robotics.example', title: 'General Counsel', phone: '+1 412 555 0142', linkedin_url: null, role: 'LEGAL', notes: null, created_at: created });
   store.contacts.insert({ id: DEMO.contacts.bluefieldCfo, entity_id: DEMO.entities.bluefield, name: 'Casey Brooks', email: 'casey.brooks@bluefield.example', title: 'CFO', phone: null, linkedin_url: null, role: 'FINANCE', notes: null, created_at: created });
+}
 
+/** The matters, their members, parties, advisors and root folders. */
+function seedMatters(store: Store): void {
+  const created = SEEDED_AT;
   store.matters.insert({ id: DEMO.matters.acquisition, client_id: DEMO.clients.northwind, name: 'Acquisition of Cobalt Sensors', status: 'ACTIVE', created_at: created });
   store.matters.insert({ id: DEMO.matters.fund, client_id: DEMO.clients.bluefield, name: 'Bluefield Fund II formation', status: 'ACTIVE', created_at: created });
   store.matterUsers.insert({ matter_id: DEMO.matters.acquisition, user_id: DEMO.users.partner, role: 'LEAD' });
@@ -158,7 +180,11 @@ export async function seedDemoFirm(store: Store): Promise<void> {
   store.folders.insert({ id: DEMO.folders.acquisitionDeal, matter_id: DEMO.matters.acquisition, name: 'Deal documents', parent_id: null, root_id: DEMO.folders.acquisitionDeal, position: 0 });
   store.folders.insert({ id: DEMO.folders.acquisitionDiligence, matter_id: DEMO.matters.acquisition, name: 'Diligence', parent_id: null, root_id: DEMO.folders.acquisitionDiligence, position: 1 });
   store.folders.insert({ id: DEMO.folders.fundDocs, matter_id: DEMO.matters.fund, name: 'Fund documents', parent_id: null, root_id: DEMO.folders.fundDocs, position: 0 });
+}
 
+/** The matters' documents, each with its stored versions. */
+async function seedDocuments(store: Store): Promise<void> {
+  const created = SEEDED_AT;
   const addVersion = (v: { id: string; documentId: string; n: number; fileType: 'docx' | 'pdf' | 'md'; fileName: string; bytes: Uint8Array; parent: string | null; source: string; at: string }) => {
     const key = `documents/${v.documentId}/${v.id}.${v.fileType}`;
     store.putBlob({ key, bytes: v.bytes, content_type: CONTENT_TYPES[v.fileType], file_name: v.fileName });
@@ -205,7 +231,10 @@ export async function seedDemoFirm(store: Store): Promise<void> {
 
   addVersion({ id: DEMO.versions.lpaV1, documentId: DEMO.documents.lpa, n: 1, fileType: 'docx', fileName: 'Limited Partnership Agreement.docx', bytes: await makeDocx('Limited Partnership Agreement', ['1. Formation. The Partnership is formed as a Delaware limited partnership.', '2. Capital Commitments. Each Limited Partner shall contribute its Commitment when called.', '3. Management Fee. The Partnership shall pay the Manager an annual fee of 2% of Commitments.']), parent: null, source: 'PRECEDENT', at: '2025-02-20T09:00:00.000Z' });
   addDocument({ id: DEMO.documents.lpa, matter: DEMO.matters.fund, folder: DEMO.folders.fundDocs, title: 'Limited Partnership Agreement', type: 'PARTNERSHIP_AGREEMENT', source: 'PRECEDENT', current: DEMO.versions.lpaV1, at: '2025-02-20T09:00:00.000Z' });
+}
 
+/** The acquisition's issues, to-dos and notes. */
+function seedMatterWork(store: Store, now: number): void {
   store.issues.insert({ id: DEMO.issues.escrow, matter_id: DEMO.matters.acquisition, title: 'Escrow size and duration', issue_type: 'BUSINESS', severity: 'HIGH', status: 'OPEN', description: 'Seller proposes 10% for 18 months.', reasoning: 'Above market for a deal of this size.', evidence: [], created_by_type: 'PARTNER', created_by_user_id: DEMO.users.partner, resolved_at: null, resolved_by_user_id: null, created_at: '2025-03-06T12:10:00.000Z' });
   store.issues.insert({ id: DEMO.issues.nonCompete, matter_id: DEMO.matters.acquisition, title: 'Non-compete territory', issue_type: 'LEGAL', severity: 'MEDIUM', status: 'OPEN', description: 'Limit to North America.', reasoning: null, evidence: [], created_by_type: 'PARTNER', created_by_user_id: DEMO.users.partner, resolved_at: null, resolved_by_user_id: null, created_at: '2025-03-06T12:12:00.000Z' });
 
@@ -213,7 +242,10 @@ export async function seedDemoFirm(store: Store): Promise<void> {
   store.todos.insert({ id: DEMO.todos.signatures, matter_id: DEMO.matters.acquisition, title: 'Prepare signature packets', description: null, status: 'OPEN', assignee_user_ids: [], due_at: null, position: 1, created_by_user_id: DEMO.users.partner, created_at: '2025-03-06T12:21:00.000Z' });
 
   store.notes.insert({ id: DEMO.notes.kickoff, matter_id: DEMO.matters.acquisition, title: 'Kick-off notes', content: '## Kick-off\n\n- Target signing in four weeks.\n- Seller’s counsel: Lantern & Reed.\n', created_by_user_id: DEMO.users.partner, created_at: '2025-03-03T16:00:00.000Z', updated_at: '2025-03-03T16:00:00.000Z' });
+}
 
+/** Two finished meetings, one with a note and a share. */
+function seedCalls(store: Store): void {
   store.calls.insert({
     id: DEMO.calls.kickoff,
     user_id: DEMO.users.partner,
@@ -252,7 +284,10 @@ export async function seedDemoFirm(store: Store): Promise<void> {
   });
   store.callNotes.insert({ call_id: DEMO.calls.kickoff, user_id: DEMO.users.partner, content: 'Escrow: offer 12 months. Check Schedule 3.12.', updated_at: '2025-03-07T15:32:00.000Z' });
   store.callShares.insert({ call_id: DEMO.calls.kickoff, user_id: DEMO.users.associate, created_at: '2025-03-07T15:40:00.000Z' });
+}
 
+/** The partner's calendar around now, and the past kick-off the first call recorded. */
+function seedCalendar(store: Store, now: number): void {
   const hour = 3_600_000;
   const partnerOnly = [{ email: DEMO_USERS.partner.email, name: DEMO_USERS.partner.name }];
   const event = (

@@ -14,7 +14,8 @@ import {
   PROPERTY_MATTER_ID,
   PROPERTY_SESSION_ID,
   PROPERTY_VERSION_ID,
-} from '../../../src/shared/word-stamp.js';
+  STAMP_PROPERTIES,
+} from '@pellora/word-stamp';
 import { httpError } from './errors.js';
 import type * as R from './records.js';
 
@@ -23,7 +24,6 @@ export interface NamedDocument {
   versionId: string;
 }
 
-const OUR_PROPERTIES = [PROPERTY_DOCUMENT_ID, PROPERTY_VERSION_ID, PROPERTY_MATTER_ID, PROPERTY_SESSION_ID];
 const STAMP_PART = /^customXml\/item\d+\.xml$/;
 /** The parts a re-stamp reads and rewrites besides the stamp parts themselves. */
 const PACKAGE_PARTS = ['[Content_Types].xml', '_rels/.rels', 'word/_rels/document.xml.rels'];
@@ -58,7 +58,7 @@ export function withoutStampProperties(xml: string): string {
     const end = stop + close.length;
     const block = xml.slice(start, end);
     out += xml.slice(from, start);
-    if (!OUR_PROPERTIES.some((name) => block.includes(`name="${name}"`))) out += block;
+    if (!STAMP_PROPERTIES.some((name) => block.includes(`name="${name}"`))) out += block;
     from = end;
   }
   return out + xml.slice(from);

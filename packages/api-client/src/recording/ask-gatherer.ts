@@ -87,6 +87,46 @@ function linesInOrder(lines: Map<number, string>): string[] {
     .filter((text) => text.length > 0);
 }
 
+/** The ask's words: the asker's lines, then what others added, each in line order, with the partial last when asked. */
+function joinText(ask: OpenAsk, withPartial: boolean): string {
+  const mine = linesInOrder(ask.own);
+  const theirs = linesInOrder(ask.others);
+  const partial = withPartial ? ask.partial.trim() : '';
+  if (theirs.length === 0) return [...mine, partial].filter((t) => t.length > 0).join(' ');
+  const second = `${OTHERS_LABEL} ${[...theirs, partial].filter((t) => t.length > 0).join(' ')}`;
+  return mine.length > 0 ? `${mine.join(' ')}\n${second}` : second;
+}
+
+/** What the card queue is told of an ask. */
+function snapshot(ask: OpenAsk, text: string, state: AskSnapshot['state']): AskSnapshot {
+  return {
+    id: ask.id,
+    wakeSegmentIndex: ask.wakeIndex,
+    channel: 'MIC',
+    speakerLabel: ask.speakerLabel,
+    speakerName: ask.speakerName,
+    text,
+    state,
+    closesAt: state === 'listening' ? Math.min(ask.quietDeadline, ask.hardDeadline) : null,
+  };
+}
+
+function stopTimers(ask: OpenAsk): void {
+  if (ask.quietTimer !== null) clearTimeout(ask.quietTimer);
+  if (ask.maxTimer !== null) clearTimeout(ask.maxTimer);
+  ask.quietTimer = null;
+  ask.maxTimer = null;
+}
+
+/** Whether a final line is the asker's: by speaker name, else by label, else assumed so. */
+function isAskersLine(ask: OpenAsk, frame: RelaySegmentMessage): boolean {
+  const lineName = frame.speaker_name ?? null;
+  if (present(ask.speakerName) && present(lineName)) return normalName(ask.speakerName) === normalName(lineName);
+  const lineLabel = frame.speaker_label ?? null;
+  if (present(ask.speakerLabel) && present(lineLabel)) return ask.speakerLabel === lineLabel;
+  return true;
+}
+
 export function createAskGatherer(options: AskGathererOptions): AskGatherer {
   const quietMs = options.quietMs ?? ASK_QUIET_MS;
   const maxMs = options.maxMs ?? ASK_MAX_MS;
@@ -97,35 +137,6 @@ export function createAskGatherer(options: AskGathererOptions): AskGatherer {
   const recent = new Map<number, string>();
   let highestMicIndex = -1;
   let disposed = false;
-
-  function joinText(ask: OpenAsk, withPartial: boolean): string {
-    const mine = linesInOrder(ask.own);
-    const theirs = linesInOrder(ask.others);
-    const partial = withPartial ? ask.partial.trim() : '';
-    if (theirs.length === 0) return [...mine, partial].filter((t) => t.length > 0).join(' ');
-    const second = `${OTHERS_LABEL} ${[...theirs, partial].filter((t) => t.length > 0).join(' ')}`;
-    return mine.length > 0 ? `${mine.join(' ')}\n${second}` : second;
-  }
-
-  function snapshot(ask: OpenAsk, text: string, state: AskSnapshot['state']): AskSnapshot {
-    return {
-      id: ask.id,
-      wakeSegmentIndex: ask.wakeIndex,
-      channel: 'MIC',
-      speakerLabel: ask.speakerLabel,
-      speakerName: ask.speakerName,
-      text,
-      state,
-      closesAt: state === 'listening' ? Math.min(ask.quietDeadline, ask.hardDeadline) : null,
-    };
-  }
-
-  function stopTimers(ask: OpenAsk): void {
-    if (ask.quietTimer !== null) clearTimeout(ask.quietTimer);
-    if (ask.maxTimer !== null) clearTimeout(ask.maxTimer);
-    ask.quietTimer = null;
-    ask.maxTimer = null;
-  }
 
   function reportProgress(ask: OpenAsk): void {
     // A "send now" waiting for its wake final no longer times out on quiet: only the
@@ -189,14 +200,6 @@ export function createAskGatherer(options: AskGathererOptions): AskGatherer {
     stopTimers(ask);
     if (open === ask) open = null;
     options.onDrop?.(ask.id);
-  }
-
-  function isAskersLine(ask: OpenAsk, frame: RelaySegmentMessage): boolean {
-    const lineName = frame.speaker_name ?? null;
-    if (present(ask.speakerName) && present(lineName)) return normalName(ask.speakerName) === normalName(lineName);
-    const lineLabel = frame.speaker_label ?? null;
-    if (present(ask.speakerLabel) && present(lineLabel)) return ask.speakerLabel === lineLabel;
-    return true;
   }
 
   function onSegment(frame: RelaySegmentMessage): void {

@@ -29,6 +29,7 @@ import {
   type CardTask,
   type HeyPelloraAction,
   type HeyPelloraCard,
+  type SendChoice,
 } from './voice-ask-cards';
 
 /** The longest a send waits for the service's answer; a retry reuses the card's request id. */
@@ -96,8 +97,6 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
   const timeoutMs = options.requestTimeoutMs ?? AGENT_REQUEST_TIMEOUT_MS;
 
   let callId: string | null = null;
-  /** Counts calls, so an answer for an earlier call's card never lands on a new card of the same id. */
-  let generation = 0;
   let gatherer: AskGatherer | null = null;
   let capturing = false;
   let cards: AskCard[] = [];
@@ -108,11 +107,9 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
   let view: HeyPelloraCard | null = null;
   let viewText = 'null';
 
-  let frontKey = '';
   let frontId: string | null = null;
-  let frontTimer: ReturnType<typeof setTimeout> | null = null;
-  const sentTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  const inFlight = new Set<AbortController>();
+  const timers = createCardTimers(autoDismiss, (id) => dispatch({ type: 'dismiss', id }));
+  const sender = createRequestSender(sendRequest, timeoutMs);
   const listeners = new Set<() => void>();
 
   let syncing = false;
@@ -153,41 +150,11 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
   /** Timers, send now and the view after a change; true when the view changed. */
   function step(): boolean {
     const front = frontCard(cards);
-    const key = front ? `${front.id}|${front.phase}|${front.held}` : '';
-    if (key !== frontKey) {
-      frontKey = key;
-      if (frontTimer !== null) clearTimeout(frontTimer);
-      frontTimer = null;
-      if (front && autoDismiss && !front.held && (front.phase === 'ready' || front.phase === 'error')) {
-        const id = front.id;
-        frontTimer = setTimeout(() => {
-          frontTimer = null;
-          dispatch({ type: 'dismiss', id });
-        }, CARD_TIMEOUT_MS);
-      }
-    }
+    timers.settle(cards, front);
     if (front && front.id !== frontId) {
       frontId = front.id;
       options.onFrontChanged?.();
     } else if (!front) frontId = null;
-
-    for (const [id, timer] of sentTimers) {
-      if (!cards.some((card) => card.id === id && card.phase === 'sent')) {
-        clearTimeout(timer);
-        sentTimers.delete(id);
-      }
-    }
-    for (const card of cards) {
-      if (card.phase !== 'sent' || sentTimers.has(card.id)) continue;
-      const id = card.id;
-      sentTimers.set(
-        id,
-        setTimeout(() => {
-          sentTimers.delete(id);
-          dispatch({ type: 'dismiss', id });
-        }, SENT_LINGER_MS),
-      );
-    }
 
     const waiting = cards.find((card) => card.sendOnReady && card.phase === 'ready');
     if (waiting) {
@@ -213,48 +180,35 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
     if (text.length === 0) return;
     const conversationId = action.target === 'new' ? null : (action.conversationId ?? null);
     const focus = focusForMatter(card, action.matterId);
-    dispatch({ type: 'sending', id: card.id, choice: { text, matterId: action.matterId, target: action.target, conversationId, focus } });
-
-    const body: CallAgentRequestCreate = {
-      client_request_id: card.clientRequestId,
-      ask: text,
-      matter_id: action.matterId,
-      target: action.target,
-      conversation_id: conversationId,
-      focus: focus ? { document_version_id: focus.versionId, section_label: focus.sectionLabel } : null,
-      speaker: { channel: card.ask.channel, speaker_name: card.ask.speakerName },
-      wake_segment_index: card.ask.wakeSegmentIndex,
-      transcript: recentTranscript(options.getSegments()),
-    };
-    const sentIn = generation;
-    const abort = new AbortController();
-    inFlight.add(abort);
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    try {
-      const answer = readResult(await sendRequest(call, body, abort.signal));
-      if (sentIn !== generation) return;
-      if (!answer) {
-        // The request was taken but its answer is unreadable; the same request id makes a
-        // second try safe.
-        dispatch({ type: 'failed', id: card.id, message: "Pellora couldn't start the task.", code: 'invalid_answer', canRetry: true, offerNewTask: false });
-        return;
-      }
-      dispatch({ type: 'sent', id: card.id, result: answer });
-      options.onSent?.();
-    } catch (error) {
-      if (sentIn !== generation) return;
-      const { message, canRetry } = failureMessage(error);
+    const choice: SendChoice = { text, matterId: action.matterId, target: action.target, conversationId, focus };
+    dispatch({ type: 'sending', id: card.id, choice });
+    const outcome = await sender.send(call, agentRequestBody(card, choice, recentTranscript(options.getSegments())));
+    if (outcome === null) return;
+    const failed = (failure: unknown) => {
+      const { message, canRetry } = failureMessage(failure);
       dispatch({
         type: 'failed',
         id: card.id,
         message,
-        code: failureCode(error),
+        code: failureCode(failure),
         canRetry,
-        offerNewTask: error instanceof ApiError && error.status === 409,
+        offerNewTask: failure instanceof ApiError && failure.status === 409,
       });
-    } finally {
-      clearTimeout(timer);
-      inFlight.delete(abort);
+    };
+    if ('failure' in outcome) {
+      failed(outcome.failure);
+    } else if (!outcome.answer) {
+      // The request was taken but its answer is unreadable; the same request id makes a
+      // second try safe.
+      dispatch({ type: 'failed', id: card.id, message: "Pellora couldn't start the task.", code: 'invalid_answer', canRetry: true, offerNewTask: false });
+    } else {
+      try {
+        dispatch({ type: 'sent', id: card.id, result: outcome.answer });
+        options.onSent?.();
+      } catch (error) {
+        // A listener that throws on the sent card fails the card, as a failed send would.
+        failed(error);
+      }
     }
   }
 
@@ -268,23 +222,13 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
     });
   }
 
-  function stopTimers(): void {
-    if (frontTimer !== null) clearTimeout(frontTimer);
-    frontTimer = null;
-    frontKey = '';
-    frontId = null;
-    for (const timer of sentTimers.values()) clearTimeout(timer);
-    sentTimers.clear();
-  }
-
   function setCall(next: string | null): void {
     if (next === callId) return;
     gatherer?.dispose();
     gatherer = null;
-    generation += 1;
-    for (const abort of inFlight) abort.abort();
-    inFlight.clear();
-    stopTimers();
+    sender.abortAll();
+    timers.stop();
+    frontId = null;
     callId = next;
     matters = [];
     tasks = [];
@@ -347,6 +291,111 @@ export function createCardQueue(options: CardQueueOptions): CardQueue {
     },
     reset() {
       setCall(null);
+    },
+  };
+}
+
+/** The request a card's send posts, with the call's recent transcript. */
+function agentRequestBody(card: AskCard, choice: SendChoice, transcript: unknown[]): CallAgentRequestCreate {
+  const { focus } = choice;
+  return {
+    client_request_id: card.clientRequestId,
+    ask: choice.text,
+    matter_id: choice.matterId,
+    target: choice.target,
+    conversation_id: choice.conversationId,
+    focus: focus ? { document_version_id: focus.versionId, section_label: focus.sectionLabel } : null,
+    speaker: { channel: card.ask.channel, speaker_name: card.ask.speakerName },
+    wake_segment_index: card.ask.wakeSegmentIndex,
+    transcript,
+  };
+}
+
+/** A send's outcome: the service's answer (null when unreadable) or why it failed. */
+type SendOutcome = { answer: AgentRequestResult | null } | { failure: unknown };
+
+/**
+ * Posts agent requests, each with a time limit. `abortAll` (another call) aborts those still
+ * running and drops their outcomes, so an answer for an earlier call's card never lands on a
+ * new card of the same id: their `send` resolves null.
+ */
+function createRequestSender(
+  sendRequest: (callId: string, body: CallAgentRequestCreate, signal: AbortSignal) => Promise<unknown>,
+  timeoutMs: number,
+) {
+  let generation = 0;
+  const inFlight = new Set<AbortController>();
+  return {
+    async send(callId: string, body: CallAgentRequestCreate): Promise<SendOutcome | null> {
+      const sentIn = generation;
+      const abort = new AbortController();
+      inFlight.add(abort);
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      try {
+        const answer = readResult(await sendRequest(callId, body, abort.signal));
+        return sentIn === generation ? { answer } : null;
+      } catch (failure) {
+        return sentIn === generation ? { failure } : null;
+      } finally {
+        clearTimeout(timer);
+        inFlight.delete(abort);
+      }
+    },
+    abortAll(): void {
+      generation += 1;
+      for (const abort of inFlight) abort.abort();
+      inFlight.clear();
+    },
+  };
+}
+
+/**
+ * The cards' timers: the front card, once ready or failed and not held, is dismissed after
+ * `CARD_TIMEOUT_MS` (when `autoDismiss`); a sent card lingers `SENT_LINGER_MS`, then is dismissed.
+ */
+function createCardTimers(autoDismiss: boolean, dismiss: (id: string) => void) {
+  let frontKey = '';
+  let frontTimer: ReturnType<typeof setTimeout> | null = null;
+  const sentTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  return {
+    settle(cards: readonly AskCard[], front: AskCard | null): void {
+      const key = front ? `${front.id}|${front.phase}|${front.held}` : '';
+      if (key !== frontKey) {
+        frontKey = key;
+        if (frontTimer !== null) clearTimeout(frontTimer);
+        frontTimer = null;
+        if (front && autoDismiss && !front.held && (front.phase === 'ready' || front.phase === 'error')) {
+          const id = front.id;
+          frontTimer = setTimeout(() => {
+            frontTimer = null;
+            dismiss(id);
+          }, CARD_TIMEOUT_MS);
+        }
+      }
+      for (const [id, timer] of sentTimers) {
+        if (!cards.some((card) => card.id === id && card.phase === 'sent')) {
+          clearTimeout(timer);
+          sentTimers.delete(id);
+        }
+      }
+      for (const card of cards) {
+        if (card.phase !== 'sent' || sentTimers.has(card.id)) continue;
+        const id = card.id;
+        sentTimers.set(
+          id,
+          setTimeout(() => {
+            sentTimers.delete(id);
+            dismiss(id);
+          }, SENT_LINGER_MS),
+        );
+      }
+    },
+    stop(): void {
+      if (frontTimer !== null) clearTimeout(frontTimer);
+      frontTimer = null;
+      frontKey = '';
+      for (const timer of sentTimers.values()) clearTimeout(timer);
+      sentTimers.clear();
     },
   };
 }

@@ -63,6 +63,40 @@ export type ContextSetup = (context: BrowserContext, session: SessionRef) => Pro
 /** What a newly started browser needs before its first page (its own connection, e.g. for request interception). */
 export type BrowserSetup = (handle: BrowserHandle) => Promise<unknown> | unknown;
 
+/**
+ * A page that opened in a browser: handed to whoever opened its target, or kept a moment for
+ * the one about to ask for it.
+ */
+async function onBrowserPage(ctx: ChromiumContext, page: Page, handle: BrowserHandle): Promise<void> {
+  let cdp: CDPSession;
+  let targetId: string;
+  try {
+    cdp = await page.context().newCDPSession(page);
+    targetId = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+  } catch {
+    return;
+  }
+  const waiter = handle.targets.get(targetId);
+  if (waiter) {
+    handle.targets.delete(targetId);
+    waiter({ page, cdp, targetId });
+    return;
+  }
+  handle.arrived.set(targetId, { page, cdp, targetId });
+  // A page nobody asked for (a popup the page scripts could not route to
+  // main, e.g. a form with a target): it never stays open.
+  ctx.clock.setTimeout(
+    () => {
+      if (handle.arrived.get(targetId)?.page !== page) return;
+      handle.arrived.delete(targetId);
+      if (page === handle.keeper) return;
+      void page.close().catch(() => {});
+    },
+    2000,
+    { unref: true },
+  );
+}
+
 export function createBrowserConnection(ctx: ChromiumContext) {
   const { headless } = ctx;
   const executablePath = ctx.options.executablePath ?? findChromiumBinary();
@@ -115,38 +149,8 @@ export function createBrowserConnection(ctx: ChromiumContext) {
     );
   };
 
-  const onBrowserPage = async (page: Page, handle: BrowserHandle) => {
-    let cdp: CDPSession;
-    let targetId: string;
-    try {
-      cdp = await page.context().newCDPSession(page);
-      targetId = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
-    } catch {
-      return;
-    }
-    const waiter = handle.targets.get(targetId);
-    if (waiter) {
-      handle.targets.delete(targetId);
-      waiter({ page, cdp, targetId });
-      return;
-    }
-    handle.arrived.set(targetId, { page, cdp, targetId });
-    // A page nobody asked for (a popup the page scripts could not route to
-    // main, e.g. a form with a target): it never stays open.
-    ctx.clock.setTimeout(
-      () => {
-        if (handle.arrived.get(targetId)?.page !== page) return;
-        handle.arrived.delete(targetId);
-        if (page === handle.keeper) return;
-        void page.close().catch(() => {});
-      },
-      2000,
-      { unref: true },
-    );
-  };
-
   const wireContext = async (context: BrowserContext, session: SessionRef, handle: BrowserHandle) => {
-    context.on('page', (page) => void onBrowserPage(page, handle));
+    context.on('page', (page) => void onBrowserPage(ctx, page, handle));
     if (session.system) return;
     await Promise.all(setups.map((setup) => setup(context, session)));
   };

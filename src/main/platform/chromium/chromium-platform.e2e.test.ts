@@ -623,7 +623,9 @@ describe('single instance', () => {
   it('hands a second launch’s arguments to the running instance, and the second one quits', async () => {
     const got = once<{ argv: readonly string[] }>((fn) => platform.app.onSecondInstance(fn));
     const fixture = path.join(import.meta.dirname, 'fixtures', 'second-launch.ts');
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', fixture, path.join(dir, 'user-data'), 'pellora://navigate?to=/settings'], {
+    // Main's sources, their page code built as they are imported.
+    const loaders = ['--import', 'tsx', '--import', './scripts/register-page-scripts.mjs'];
+    const { stdout } = await run(process.execPath, [...loaders, fixture, path.join(dir, 'user-data'), 'pellora://navigate?to=/settings'], {
       cwd: path.resolve(import.meta.dirname, '../../../..'),
       timeout: 30_000,
     });

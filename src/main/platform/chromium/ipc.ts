@@ -8,19 +8,14 @@
 
 import type { CDPSession } from 'playwright-core';
 import { createChannels } from '../common/ipc';
-import type { IpcSender, Platform, TimerHandle } from '../types';
-import { ANSWER_FUNCTION, BRIDGE_WORLD, BRIDGE_WORLD_SCRIPT, PUSH_ALL_FUNCTION, PUSH_FUNCTION, WIRE_BINDING, pageStubScript } from './bridge-scripts';
+import type { IpcSender, Platform } from '../types';
+import { ANSWER_FUNCTION, BRIDGE_WORLD, BRIDGE_WORLD_SCRIPT, WIRE_BINDING, pageStubScript } from './bridge-scripts';
 import { decodeValue, encodeValue } from './codec';
 import { errorMessage, type ChromiumContext } from './context';
+import { createPagePushes, type BridgeContext } from './page-pushes';
 import type { ChromiumPage } from './pages';
 import { urlOrigin } from './support';
 import { readWire } from './wire';
-
-/** A bridge world's execution context, as the browser reported it. */
-interface BridgeContext {
-  frameId: string;
-  origin: string;
-}
 
 /** A window request a page's frame made, with what the browser knows of the frame. */
 export interface WindowRequestFromPage {
@@ -33,8 +28,7 @@ export interface WindowRequestFromPage {
 }
 
 const REFUSED = 'eThis page may not message the app';
-/** Longest wait for a page to take a push. */
-export const PUSH_WAIT_MS = 10_000;
+export { PUSH_WAIT_MS } from './page-pushes';
 
 export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: ChromiumPage, request: WindowRequestFromPage): void }) {
   const channels = createChannels();
@@ -137,86 +131,7 @@ export function createIpc(ctx: ChromiumContext, hooks: { onWindowRequest(rec: Ch
     for (const source of scripts) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
   };
 
-  /** A push's value as text (null for none), or nothing when it cannot be encoded. */
-  const encodePush = (channel: string, value: unknown): { text: string | null } | null => {
-    try {
-      return { text: value === undefined ? null : encodeValue(value) };
-    } catch (error) {
-      ctx.log(`[platform] a push on ${channel} could not be encoded: ${errorMessage(error)}`);
-      return null;
-    }
-  };
-
-  interface QueuedPush {
-    channel: string;
-    text: string | null;
-    done: (delivered: boolean) => void;
-  }
-
-  /**
-   * Hands pushes to the page's top frame, in order: for each, whether a listener of the page
-   * took it. A page that does not answer within `PUSH_WAIT_MS` (its renderer is gone, say) took
-   * none of them.
-   */
-  const deliverPushes = async (rec: ChromiumPage, pushes: QueuedPush[]): Promise<boolean[]> => {
-    try {
-      await rec.ready;
-      const cdp = rec.cdp;
-      const contexts = contextsOf.get(rec);
-      if (!cdp || !contexts || rec.destroyed || rec.crashed) return pushes.map(() => false);
-      let contextId: number | null = null;
-      for (const [id, context] of contexts) if (context.frameId === rec.mainFrameId) contextId = id;
-      if (contextId === null) return pushes.map(() => false);
-      const one = pushes.length === 1;
-      const call = cdp.send('Runtime.callFunctionOn', {
-        functionDeclaration: one ? PUSH_FUNCTION : PUSH_ALL_FUNCTION,
-        executionContextId: contextId,
-        arguments: one ? [{ value: pushes[0].channel }, { value: pushes[0].text }] : [{ value: pushes.map((push) => [push.channel, push.text]) }],
-        returnByValue: true,
-      }) as Promise<{ result?: { value?: unknown } }>;
-      let timer: TimerHandle | undefined;
-      const late = new Promise<null>((resolve) => (timer = ctx.clock.setTimeout(() => resolve(null), PUSH_WAIT_MS, { unref: true })));
-      const answer = await Promise.race([call, late]).finally(() => ctx.clock.clearTimeout(timer!));
-      if (!answer) return pushes.map(() => false);
-      const value = answer.result?.value;
-      return pushes.map((_, i) => (one ? value : Array.isArray(value) ? value[i] : false) === true);
-    } catch {
-      return pushes.map(() => false); // the page or its document went away meanwhile
-    }
-  };
-
-  // Each call into a page costs main far more than the value it carries: the pushes to one
-  // page made in one turn (both audio helpers' chunks, say) go in one call, each still its own
-  // push, in order. Anything else main does with the page first sends what is waiting
-  // (`flush`), so pushes never fall behind it.
-  const outboxes = new WeakMap<ChromiumPage, QueuedPush[]>();
-  const flush = (rec: ChromiumPage) => {
-    const waiting = outboxes.get(rec);
-    if (!waiting || waiting.length === 0) return;
-    outboxes.set(rec, []);
-    void deliverPushes(rec, waiting).then((answers) => waiting.forEach((push, i) => push.done(answers[i])));
-  };
-  const queuePush = (rec: ChromiumPage, channel: string, text: string | null): Promise<boolean> =>
-    new Promise((done) => {
-      let waiting = outboxes.get(rec);
-      if (!waiting) outboxes.set(rec, (waiting = []));
-      waiting.push({ channel, text, done });
-      if (waiting.length === 1) queueMicrotask(() => flush(rec));
-    });
-
-  /** A push that waits for the page: false when it could not be encoded, or no listener of the page took it. */
-  const pushDelivered = (rec: ChromiumPage, channel: string, value: unknown): Promise<boolean> => {
-    const encoded = encodePush(channel, value);
-    return encoded ? queuePush(rec, channel, encoded.text) : Promise.resolve(false);
-  };
-
-  /** A push that does not wait. False when it cannot be encoded. */
-  const push = (rec: ChromiumPage, channel: string, value: unknown): boolean => {
-    const encoded = encodePush(channel, value);
-    if (!encoded) return false;
-    void queuePush(rec, channel, encoded.text);
-    return true;
-  };
+  const { push, pushDelivered, flush } = createPagePushes(ctx, contextsOf);
 
   const part: Pick<Platform, 'ipc'> = { ipc: channels.port(ctx.pages) };
   return { part, attach, push, pushDelivered, flush, channels: channels.channels };

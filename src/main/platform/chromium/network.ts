@@ -6,12 +6,12 @@
 // after its origin's browser permissions were set from the session's permission handler;
 // a popup that no code of ours opened never loads; a failure here refuses the request.
 
-import type { CDPSession } from 'playwright-core';
 import { navigationAttempt } from '../common/pages';
 import { rewriteHeaders } from '../common/sessions';
 import type { HeaderMap } from '../types';
 import type { BrowserConnection, BrowserHandle } from './browser';
 import type { ChromiumContext } from './context';
+import { createNavigationGestures } from './navigation-gestures';
 import type { ChromiumPage } from './pages';
 import type { ChromiumSession, ChromiumSessions } from './sessions';
 import { sameDocumentUrl, urlOrigin } from './support';
@@ -33,11 +33,6 @@ export const BROWSER_PERMISSIONS: Readonly<Record<string, string>> = Object.free
   'keyboard-lock': 'keyboard-lock',
   'pointer-lock': 'pointer-lock',
 });
-
-/** How long a paused navigation waits for the browser's word on whether a person started it. */
-const GESTURE_WAIT_MS = 1000;
-/** Navigations whose gesture is kept while nobody has asked for it yet. */
-const MAX_KEPT_GESTURES = 64;
 
 interface RequestPaused {
   requestId: string;
@@ -63,14 +58,8 @@ export function browserPatterns(pattern: string): string[] {
   return m ? [escaped, m[1] + m[2]] : [escaped];
 }
 
-/** Where a page's navigation gestures are kept until the paused request asks for them. */
-interface Gestures {
-  kept: Map<string, boolean>;
-  waiting: Map<string, (gesture: boolean) => void>;
-}
-
 export function createNetwork(ctx: ChromiumContext, connection: BrowserConnection, sessions: ChromiumSessions) {
-  const gesturesOf = new WeakMap<ChromiumPage, Gestures>();
+  const { gestureOf, attach } = createNavigationGestures();
 
   /** The page of ours a frame belongs to, and whether it is that page's top frame. */
   const ownerOf = (frameId: string): { rec: ChromiumPage; isMainFrame: boolean } | null => {
@@ -91,27 +80,6 @@ export function createNetwork(ctx: ChromiumContext, connection: BrowserConnectio
       return false; // not a target: a frame inside a page
     }
     return info.type === 'page' && !connection.isSystemContext(info.browserContextId);
-  };
-
-  const gestureOf = (rec: ChromiumPage, networkId: string | undefined): Promise<boolean> => {
-    const gestures = gesturesOf.get(rec);
-    if (!gestures || !networkId) return Promise.resolve(false);
-    const known = gestures.kept.get(networkId);
-    if (known !== undefined) {
-      gestures.kept.delete(networkId);
-      return Promise.resolve(known);
-    }
-    return new Promise((resolve) => {
-      // The browser's own time, whatever clock the app runs on.
-      const timer = setTimeout(() => {
-        gestures.waiting.delete(networkId);
-        resolve(false);
-      }, GESTURE_WAIT_MS);
-      gestures.waiting.set(networkId, (gesture) => {
-        clearTimeout(timer);
-        resolve(gesture);
-      });
-    });
   };
 
   /** Sets the browser's permissions of an origin from the session's handler, once per origin. */
@@ -209,26 +177,6 @@ export function createNetwork(ctx: ChromiumContext, connection: BrowserConnectio
   sessions.onRewritersChanged(() => {
     for (const handle of connection.handles()) void enable(handle).catch(ctx.reportError('the request path could not be changed'));
   });
-
-  /** Follows a page's navigation requests, for whether a person started each. */
-  const attach = async (rec: ChromiumPage, cdp: CDPSession) => {
-    const gestures: Gestures = { kept: new Map(), waiting: new Map() };
-    gesturesOf.set(rec, gestures);
-    cdp.on('Network.requestWillBeSent', (event) => {
-      const { requestId, type, frameId, hasUserGesture } = event as { requestId: string; type?: string; frameId?: string; hasUserGesture?: boolean };
-      if (type !== 'Document' || frameId !== rec.mainFrameId) return;
-      const gesture = hasUserGesture === true;
-      const waiter = gestures.waiting.get(requestId);
-      if (waiter) {
-        gestures.waiting.delete(requestId);
-        waiter(gesture);
-        return;
-      }
-      gestures.kept.set(requestId, gesture);
-      if (gestures.kept.size > MAX_KEPT_GESTURES) gestures.kept.delete(gestures.kept.keys().next().value as string);
-    });
-    await cdp.send('Network.enable');
-  };
 
   return { attach };
 }

@@ -11,6 +11,7 @@ import type { BrowserConnection, OpenedPage } from './browser';
 import type { ChromiumContext } from './context';
 import type { WindowRequestFromPage } from './ipc';
 import type { ChromiumPage, ChromiumPages } from './pages';
+import { browserWindowEffects, setBrowserWindow } from './window-effects';
 
 export type ChromiumWindow = WindowRecord<ChromiumPage>;
 
@@ -48,27 +49,6 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
   const { headless } = ctx;
   const list = createWindowList(ctx);
 
-  const browserWindowId = async (state: ChromiumPage): Promise<number | null> => {
-    try {
-      await state.ready;
-      const result = (await state.cdp!.send('Browser.getWindowForTarget')) as { windowId: number };
-      return result.windowId;
-    } catch {
-      return null;
-    }
-  };
-  /** Moves, sizes or minimises the browser window of a page. */
-  const setBrowserWindow = (state: ChromiumPage, bounds: Record<string, unknown>) => {
-    void (async () => {
-      const id = await browserWindowId(state);
-      const handle = (await state.session.ref.context)?.handle;
-      if (id === null || !handle || state.destroyed) return;
-      const { windowState, ...rest } = bounds;
-      if (windowState) await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } } as never).catch(() => {});
-      if (Object.keys(rest).length) await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: rest } as never).catch(() => {});
-    })();
-  };
-
   /**
    * Opens a window or a panel; its record. A panel's hooks set its browser page up before
    * anything loads in it, and place its page whenever its bounds change.
@@ -97,57 +77,7 @@ export function createWindows(ctx: ChromiumContext, connection: BrowserConnectio
     const state = list.record(
       { id, kind, page, bounds, title: opts.title ?? '', focusable: kind === 'window' || Boolean((opts as PanelOptions).focusable) },
       {},
-      {
-        raise: () => void page.ready.then((pw) => pw.bringToFront()).catch(() => {}),
-        activated: () => ctx.app.setActive(true),
-        shown(w) {
-          if (!headless) setBrowserWindow(page, { windowState: w.minimized ? 'minimized' : w.maximized ? 'maximized' : 'normal' });
-        },
-        minimized() {
-          if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
-        },
-        restored(w) {
-          // The person may have minimised the real window: ask the browser, not only the state.
-          if (headless || !w.visible) return;
-          void (async () => {
-            const id = await browserWindowId(page);
-            const handle = (await page.session.ref.context)?.handle;
-            if (id === null || !handle || w.destroyed) return;
-            const found = (await handle.cdp.send('Browser.getWindowBounds', { windowId: id }).catch(() => null)) as { bounds?: { windowState?: string } } | null;
-            if (found?.bounds?.windowState !== 'minimized' || w.minimized || !w.visible) return;
-            await handle.cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: w.maximized ? 'maximized' : 'normal' } } as never).catch(() => {});
-          })();
-        },
-        hidden() {
-          if (!headless) setBrowserWindow(page, { windowState: 'minimized' });
-        },
-        placed(w) {
-          // Headless, a panel's page alone is placed: resizing the browser's window as well would undo its size.
-          if (hooks.placed) {
-            hooks.placed(w);
-            if (headless) return;
-          }
-          const b = w.bounds;
-          if (w.maximized) setBrowserWindow(page, headless ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: 'maximized' });
-          else setBrowserWindow(page, { ...(headless ? {} : { windowState: 'normal' }), left: b.x, top: b.y, width: b.width, height: b.height });
-        },
-        destroyed() {
-          pages.destroy(page);
-          for (const view of ctx.webViews.values()) if (view.host === id) view.view.attach(null);
-        },
-        setBackgroundColor(_w, color) {
-          const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
-          if (!m) return;
-          const n = parseInt(m[1], 16);
-          const a = m[2] ? parseInt(m[2], 16) / 255 : 1;
-          void page.ready
-            .then(() => page.cdp!.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a } }))
-            .catch(() => {});
-        },
-        setAlwaysOnTop() {
-          // Window stacking belongs to the window manager here.
-        },
-      },
+      browserWindowEffects(ctx, pages, page, id, hooks),
     );
     // The person closed the real window: it is gone whatever listeners would say.
     page.onBrowserClosed = () => state.destroyWindow();

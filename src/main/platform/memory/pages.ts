@@ -67,6 +67,81 @@ export interface PushSink {
   push(pageId: PageId, channel: string, value: unknown): void;
 }
 
+interface PageApiDeps {
+  pushes: PushSink;
+  beginLoad(state: MemoryPage, url: string): Promise<LoadResult>;
+  settleLoad(state: MemoryPage, result: LoadResult): void;
+  commitNavigation(state: MemoryPage, url: string): Promise<LoadResult>;
+  nextFindRequestId(): number;
+}
+
+/** The page's `PlatformPage`: loads and history in memory, and what it was asked recorded for the test. */
+function memoryPageApi(ctx: MemoryContext, state: MemoryPage, id: PageId, deps: PageApiDeps): PlatformPage {
+  const { kind, events } = state;
+  const stepHistory = (delta: number) => {
+    const target = state.historyIndex + delta;
+    if (target < 0 || target >= state.history.length) return;
+    state.historyIndex = target;
+    void deps.beginLoad(state, state.history[target]);
+    events.signals.navigated.emit({ url: state.history[target], inPage: false });
+  };
+  return {
+    id,
+    kind,
+    windowId: () => state.windowId,
+    sessionId: () => state.sessionId,
+    url: () => state.url,
+    isLoading: () => state.loading,
+    isDestroyed: () => state.destroyed,
+    loadUrl: (url) => deps.commitNavigation(state, url),
+    reload() {
+      if (state.url) void deps.beginLoad(state, state.url);
+    },
+    stop() {
+      if (state.pendingLoad) deps.settleLoad(state, abortedLoad(state.url));
+    },
+    canGoBack: () => state.historyIndex > 0,
+    canGoForward: () => state.historyIndex < state.history.length - 1,
+    goBack: () => stepHistory(-1),
+    goForward: () => stepHistory(1),
+    send(channel, value) {
+      if (state.destroyed) return false;
+      deps.pushes.push(id, channel, value);
+      return true;
+    },
+    async sendDelivered(channel, value) {
+      if (state.destroyed) return false;
+      deps.pushes.push(id, channel, value);
+      return true;
+    },
+    async executeScript(code) {
+      if (state.destroyed) throw new Error('the page is gone');
+      state.scripts.push(code);
+      return ctx.options.executeScript ? ctx.options.executeScript(state.page, code) : undefined;
+    },
+    async capture(captureOptions = {}) {
+      if (state.destroyed) return null;
+      return ctx.options.capture ? ctx.options.capture(state.page, { ...captureOptions }) : null;
+    },
+    startDrag(item) {
+      state.drags.push({ ...item });
+    },
+    findInPage(text, findOptions = {}) {
+      const requestId = deps.nextFindRequestId();
+      state.finds.push({ text, options: { ...findOptions }, requestId });
+      return requestId;
+    },
+    stopFindInPage(action) {
+      state.findStops.push(action);
+    },
+    focus() {
+      if (!state.destroyed) state.focusCalls++;
+    },
+    openDevTools() {},
+    ...events.api,
+  };
+}
+
 export function createPages(ctx: MemoryContext, pushes: PushSink) {
   const pageLoads = ctx.options.pageLoads ?? 'auto';
   let findRequestId = 0;
@@ -139,68 +214,7 @@ export function createPages(ctx: MemoryContext, pushes: PushSink) {
       onFirstLoad: null,
       page: undefined as unknown as PlatformPage,
     };
-    const stepHistory = (delta: number) => {
-      const target = state.historyIndex + delta;
-      if (target < 0 || target >= state.history.length) return;
-      state.historyIndex = target;
-      void beginLoad(state, state.history[target]);
-      events.signals.navigated.emit({ url: state.history[target], inPage: false });
-    };
-    state.page = {
-      id,
-      kind,
-      windowId: () => state.windowId,
-      sessionId: () => state.sessionId,
-      url: () => state.url,
-      isLoading: () => state.loading,
-      isDestroyed: () => state.destroyed,
-      loadUrl: (url) => commitNavigation(state, url),
-      reload() {
-        if (state.url) void beginLoad(state, state.url);
-      },
-      stop() {
-        if (state.pendingLoad) settleLoad(state, abortedLoad(state.url));
-      },
-      canGoBack: () => state.historyIndex > 0,
-      canGoForward: () => state.historyIndex < state.history.length - 1,
-      goBack: () => stepHistory(-1),
-      goForward: () => stepHistory(1),
-      send(channel, value) {
-        if (state.destroyed) return false;
-        pushes.push(id, channel, value);
-        return true;
-      },
-      async sendDelivered(channel, value) {
-        if (state.destroyed) return false;
-        pushes.push(id, channel, value);
-        return true;
-      },
-      async executeScript(code) {
-        if (state.destroyed) throw new Error('the page is gone');
-        state.scripts.push(code);
-        return ctx.options.executeScript ? ctx.options.executeScript(state.page, code) : undefined;
-      },
-      async capture(captureOptions = {}) {
-        if (state.destroyed) return null;
-        return ctx.options.capture ? ctx.options.capture(state.page, { ...captureOptions }) : null;
-      },
-      startDrag(item) {
-        state.drags.push({ ...item });
-      },
-      findInPage(text, findOptions = {}) {
-        const requestId = ++findRequestId;
-        state.finds.push({ text, options: { ...findOptions }, requestId });
-        return requestId;
-      },
-      stopFindInPage(action) {
-        state.findStops.push(action);
-      },
-      focus() {
-        if (!state.destroyed) state.focusCalls++;
-      },
-      openDevTools() {},
-      ...events.api,
-    };
+    state.page = memoryPageApi(ctx, state, id, { pushes, beginLoad, settleLoad, commitNavigation, nextFindRequestId: () => ++findRequestId });
     ctx.pages.set(id, state);
     return state;
   };

@@ -4,20 +4,9 @@ import { useEffect, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { pellora } from './pellora';
 import { env } from './env';
+import type { UpdateStatus } from '../../../shared/contract';
 
-/** The updater's state as main reports it. */
-export interface UpdateStatus {
-  currentVersion: string;
-  latestVersion: string | null;
-  stagedVersion: string | null;
-  downloading: boolean;
-  downloadPercent: number | null;
-  updatesEnabled: boolean;
-  recording: boolean;
-  behindSince: number | null;
-  downloadFailed: boolean;
-  minVersion: string | null;
-}
+export type { UpdateStatus };
 
 /** Before main's first answer: never walls. */
 export const UNKNOWN: Readonly<UpdateStatus> = Object.freeze({

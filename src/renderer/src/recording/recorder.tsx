@@ -176,12 +176,13 @@ export function RecorderProvider(props: RecorderProviderProps) {
   // A clicked mention notice, for the provider's lifetime.
   useEffect(() => {
     if (!hasBridge()) return;
+    const handleDocumentMention = (value: unknown) => {
+      const mention = mentionFrom(value);
+      if (!mention) return;
+      following.acceptMention(mention).catch(() => session.showError(MENTION_OPEN_FAILED_MESSAGE));
+    };
     try {
-      return pellora().notifications.onDocumentMentionClicked((value) => {
-        const mention = mentionFrom(value);
-        if (!mention) return;
-        following.acceptMention(mention).catch(() => session.showError(MENTION_OPEN_FAILED_MESSAGE));
-      });
+      return pellora().notifications.onDocumentMentionClicked(handleDocumentMention);
     } catch {
       return undefined;
     }

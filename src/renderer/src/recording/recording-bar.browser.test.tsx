@@ -141,9 +141,12 @@ describe('RecordingBar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'End' }), { force: true });
     expect(h.stop).not.toHaveBeenCalled();
     expect(place.path).toBe('/home');
-    h.opener()!.focus();
+    await vi.waitFor(() => {
+      h.opener()!.focus();
+      expect(document.activeElement).toBe(h.opener());
+    });
     await userEvent.keyboard(' ');
-    expect(place.path).toBe(`/call/${CALL}`);
+    await vi.waitFor(() => expect(place.path).toBe(`/call/${CALL}`));
   });
 
   it('draws nothing with the web host on, or while the recorder is idle or stopping', () => {

@@ -77,64 +77,106 @@ interface RetaggedFrom {
 const missing = (field: string) => ({ loc: ['body', field], msg: 'Field required', type: 'missing' });
 const invalid = (field: string, msg: string) => ({ loc: ['body', field], msg, type: 'value_error' });
 
+/**
+ * The document a Word file's stamp names, when that is another document the user can see:
+ * the file's copy on disk would save there. A stamp naming nothing the user can reach is no
+ * retag (a save from it cannot land anywhere).
+ */
+async function retagOf(store: RouteContext['store'], user: R.User, doc: R.DocumentRecord, fileType: string, bytes: Uint8Array): Promise<RetaggedFrom | null> {
+  const stamp = await namedDocument(fileType, bytes);
+  if (!stamp || stamp.documentId === doc.id) return null;
+  const named = store.documents.get(stamp.documentId);
+  if (!named || !store.canSeeMatter(user, named.matter_id)) return null;
+  return { document_id: named.id, version_id: stamp.versionId, matter_id: named.matter_id, title: named.title };
+}
+
+/**
+ * Stores the bytes as the document's next version, which becomes current. A Word file that
+ * still names another document is stored stamped as this new version instead.
+ */
+async function addVersion(
+  ctx: RouteContext,
+  user: R.User,
+  doc: R.DocumentRecord,
+  file: { name: string; bytes: Uint8Array },
+  source: string,
+): Promise<{ version: R.DocumentVersion; retaggedFrom: RetaggedFrom | null }> {
+  const { store } = ctx;
+  const fileType = documentFileType(ctx, file.name);
+  const versionId = store.newId();
+  const retaggedFrom = await retagOf(store, user, doc, fileType, file.bytes);
+  const bytes = retaggedFrom
+    ? await restamp(file.bytes, { documentId: doc.id, versionId, matterId: doc.matter_id, parentVersionId: doc.current_version_id })
+    : file.bytes;
+  return { version: addDocumentVersion(ctx, user, doc, { name: file.name, bytes }, source, versionId), retaggedFrom };
+}
+
+/**
+ * Runs an upload route under the upload control: logged, counted in flight, and refused,
+ * delayed or held when a rule for its file says so.
+ */
+async function underControl(ctx: RouteContext, request: FastifyRequest, path: string, handle: (form: UploadForm) => Promise<unknown>): Promise<unknown> {
+  const uploads = ctx.control.uploads;
+  const entry = uploads.begin({ path, parts: [], fields: {}, file: null, contentType: String(request.headers['content-type'] ?? '') });
+  try {
+    const form = await readUpload(ctx, request, entry);
+    const refusal = await uploads.gate(form.file?.name ?? '');
+    if (refusal) throw ctx.httpError(refusal.status, refusal.detail ?? STATUS_TEXT[refusal.status] ?? 'Upload refused');
+    const answer = await handle(form);
+    uploads.end(entry, 201);
+    return answer;
+  } catch (error) {
+    const status = (error as { status?: unknown; statusCode?: unknown }).status ?? (error as { statusCode?: unknown }).statusCode;
+    uploads.end(entry, typeof status === 'number' ? status : 500);
+    throw error;
+  }
+}
+
+/** Files an upload as a new document (or, with `document_id`, a new version of one). */
+async function fileDocument(ctx: RouteContext, user: R.User, { fields, file }: UploadForm) {
+  const { store } = ctx;
+  const problems = [
+    ...(['matter_id', 'document_type', 'source'] as const).filter((f) => !fields[f]).map(missing),
+    ...(file ? [] : [missing('file')]),
+  ];
+  if (fields.document_type && !DOCUMENT_TYPES.includes(fields.document_type)) problems.push(invalid('document_type', 'not a document type'));
+  if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
+  if (fields.new_document !== undefined && !['true', 'false'].includes(fields.new_document)) problems.push(invalid('new_document', 'must be true or false'));
+  if (problems.length > 0) throw ctx.httpError(422, problems);
+  const matter = visibleMatter(ctx, user, fields.matter_id);
+  documentFileType(ctx, file!.name);
+
+  if (fields.document_id && fields.new_document !== 'true') {
+    const doc = visibleDocument(ctx, user, fields.document_id);
+    if (doc.matter_id !== matter.id) throw ctx.httpError(422, [invalid('document_id', 'not a document of this matter')]);
+    const { version, retaggedFrom } = await addVersion(ctx, user, doc, file!, fields.source);
+    return { document_id: doc.id, version_id: version.id, title: doc.title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
+  }
+
+  if (fields.folder_id && store.folders.get(fields.folder_id)?.matter_id !== matter.id) {
+    throw ctx.httpError(422, [invalid('folder_id', 'not a folder of this matter')]);
+  }
+  const now = store.isoNow();
+  const title = fields.title?.trim() || file!.name.replace(/\.[^.]+$/, '') || 'Untitled document';
+  const doc = store.documents.insert({
+    matter_id: matter.id,
+    folder_id: fields.folder_id || null,
+    title,
+    document_type: fields.document_type,
+    source: fields.source,
+    status: 'ACTIVE',
+    current_version_id: null,
+    created_by_user_id: user.id,
+    created_at: now,
+    updated_at: now,
+  });
+  if (fields.type_label) apiState(store).documentMeta.set(doc.id, { type_label: fields.type_label });
+  const { version, retaggedFrom } = await addVersion(ctx, user, doc, file!, fields.source);
+  return { document_id: doc.id, version_id: version.id, title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
+}
+
 export function register(app: FastifyInstance, ctx: RouteContext) {
   const { store } = ctx;
-
-  const fileTypeOf = (name: string) => documentFileType(ctx, name);
-
-  /**
-   * The document a Word file's stamp names, when that is another document the user can see:
-   * the file's copy on disk would save there. A stamp naming nothing the user can reach is no
-   * retag (a save from it cannot land anywhere).
-   */
-  const retagOf = async (user: R.User, doc: R.DocumentRecord, fileType: string, bytes: Uint8Array): Promise<RetaggedFrom | null> => {
-    const stamp = await namedDocument(fileType, bytes);
-    if (!stamp || stamp.documentId === doc.id) return null;
-    const named = store.documents.get(stamp.documentId);
-    if (!named || !store.canSeeMatter(user, named.matter_id)) return null;
-    return { document_id: named.id, version_id: stamp.versionId, matter_id: named.matter_id, title: named.title };
-  };
-
-  /**
-   * Stores the bytes as the document's next version, which becomes current. A Word file that
-   * still names another document is stored stamped as this new version instead.
-   */
-  const addVersion = async (
-    user: R.User,
-    doc: R.DocumentRecord,
-    file: { name: string; bytes: Uint8Array },
-    source: string,
-  ): Promise<{ version: R.DocumentVersion; retaggedFrom: RetaggedFrom | null }> => {
-    const fileType = fileTypeOf(file.name);
-    const versionId = store.newId();
-    const retaggedFrom = await retagOf(user, doc, fileType, file.bytes);
-    const bytes = retaggedFrom
-      ? await restamp(file.bytes, { documentId: doc.id, versionId, matterId: doc.matter_id, parentVersionId: doc.current_version_id })
-      : file.bytes;
-    return { version: addDocumentVersion(ctx, user, doc, { name: file.name, bytes }, source, versionId), retaggedFrom };
-  };
-
-  /**
-   * Runs an upload route under the upload control: logged, counted in flight, and refused,
-   * delayed or held when a rule for its file says so.
-   */
-  const underControl = async (request: FastifyRequest, path: string, handle: (form: UploadForm) => Promise<unknown>): Promise<unknown> => {
-    const uploads = ctx.control.uploads;
-    const entry = uploads.begin({ path, parts: [], fields: {}, file: null, contentType: String(request.headers['content-type'] ?? '') });
-    try {
-      const form = await readUpload(ctx, request, entry);
-      const refusal = await uploads.gate(form.file?.name ?? '');
-      if (refusal) throw ctx.httpError(refusal.status, refusal.detail ?? STATUS_TEXT[refusal.status] ?? 'Upload refused');
-      const answer = await handle(form);
-      uploads.end(entry, 201);
-      return answer;
-    } catch (error) {
-      const status = (error as { status?: unknown; statusCode?: unknown }).status ?? (error as { statusCode?: unknown }).statusCode;
-      uploads.end(entry, typeof status === 'number' ? status : 500);
-      throw error;
-    }
-  };
-
   return apiScope(app, (api) => {
     api.get('/api/documents', async (request) => {
       const user = ctx.requireUser(request);
@@ -191,51 +233,9 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
       return null;
     });
 
-    /** Files an upload as a new document (or, with `document_id`, a new version of one). */
-    const fileDocument = async (user: R.User, { fields, file }: UploadForm) => {
-      const problems = [
-        ...(['matter_id', 'document_type', 'source'] as const).filter((f) => !fields[f]).map(missing),
-        ...(file ? [] : [missing('file')]),
-      ];
-      if (fields.document_type && !DOCUMENT_TYPES.includes(fields.document_type)) problems.push(invalid('document_type', 'not a document type'));
-      if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
-      if (fields.new_document !== undefined && !['true', 'false'].includes(fields.new_document)) problems.push(invalid('new_document', 'must be true or false'));
-      if (problems.length > 0) throw ctx.httpError(422, problems);
-      const matter = visibleMatter(ctx, user, fields.matter_id);
-      fileTypeOf(file!.name);
-
-      if (fields.document_id && fields.new_document !== 'true') {
-        const doc = visibleDocument(ctx, user, fields.document_id);
-        if (doc.matter_id !== matter.id) throw ctx.httpError(422, [invalid('document_id', 'not a document of this matter')]);
-        const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source);
-        return { document_id: doc.id, version_id: version.id, title: doc.title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
-      }
-
-      if (fields.folder_id && store.folders.get(fields.folder_id)?.matter_id !== matter.id) {
-        throw ctx.httpError(422, [invalid('folder_id', 'not a folder of this matter')]);
-      }
-      const now = store.isoNow();
-      const title = fields.title?.trim() || file!.name.replace(/\.[^.]+$/, '') || 'Untitled document';
-      const doc = store.documents.insert({
-        matter_id: matter.id,
-        folder_id: fields.folder_id || null,
-        title,
-        document_type: fields.document_type,
-        source: fields.source,
-        status: 'ACTIVE',
-        current_version_id: null,
-        created_by_user_id: user.id,
-        created_at: now,
-        updated_at: now,
-      });
-      if (fields.type_label) apiState(store).documentMeta.set(doc.id, { type_label: fields.type_label });
-      const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source);
-      return { document_id: doc.id, version_id: version.id, title, version_label: version.version_label, file_type: version.file_type.toUpperCase(), retagged_from: retaggedFrom };
-    };
-
     api.post('/api/documents/upload', async (request, reply) => {
       const user = ctx.requireUser(request);
-      const answer = await underControl(request, '/api/documents/upload', (form) => fileDocument(user, form));
+      const answer = await underControl(ctx, request, '/api/documents/upload', (form) => fileDocument(ctx, user, form));
       return reply.code(201).send(answer);
     });
 
@@ -253,12 +253,12 @@ export function register(app: FastifyInstance, ctx: RouteContext) {
 
     api.post('/api/document-versions/upload', async (request, reply) => {
       const user = ctx.requireUser(request);
-      const answer = await underControl(request, '/api/document-versions/upload', async ({ fields, file }) => {
+      const answer = await underControl(ctx, request, '/api/document-versions/upload', async ({ fields, file }) => {
         const problems = [...(fields.document_id ? [] : [missing('document_id')]), ...(file ? [] : [missing('file')])];
         if (fields.source && !DOCUMENT_SOURCES.includes(fields.source)) problems.push(invalid('source', 'not a document source'));
         if (problems.length > 0) throw ctx.httpError(422, problems);
         const doc = visibleDocument(ctx, user, fields.document_id);
-        const { version, retaggedFrom } = await addVersion(user, doc, file!, fields.source || doc.source);
+        const { version, retaggedFrom } = await addVersion(ctx, user, doc, file!, fields.source || doc.source);
         return { ...versionView(version), retagged_from: retaggedFrom };
       });
       return reply.code(201).send(answer);

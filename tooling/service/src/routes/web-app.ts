@@ -136,6 +136,12 @@ function landing(next: unknown): string {
 }
 
 export function register(app: FastifyInstance, ctx: RouteContext): void {
+  registerWebSession(app, ctx);
+  registerPages(app, ctx);
+}
+
+/** The web session: a desktop's one-time ticket for it, redeeming it, signing out, and the sign-in page. */
+function registerWebSession(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
 
   app.post('/api/desktop/web-session-ticket', async (request) => {
@@ -191,6 +197,11 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
 })();`,
     });
   });
+}
+
+/** The pages the desktop shows: home, meetings, a meeting, a matter. */
+function registerPages(app: FastifyInstance, ctx: RouteContext): void {
+  const { store } = ctx;
 
   app.get('/home', async (request, reply) => {
     const user = webUser(ctx, request);
@@ -226,7 +237,49 @@ export function register(app: FastifyInstance, ctx: RouteContext): void {
 <ol id="live-transcript" aria-label="Live transcript"></ol>
 </section>`,
       head: '<script src="/static/desktop-transcript.js"></script>',
-      script: `
+      script: MEETINGS_SCRIPT,
+    });
+  });
+
+  app.get('/calls/:callId', async (request, reply) => {
+    const user = webUser(ctx, request);
+    const { callId } = request.params as { callId: string };
+    const call = user ? store.calls.get(callId) : undefined;
+    if (!user || !call || !canOpenCall(store, user, call)) {
+      return page(reply, { title: 'Meeting', user, body: '<h1>Meeting</h1><p>This meeting is not available.</p>' });
+    }
+    const lines = call.segments.map((s) => `<li data-segment="${s.segment_index}">${escapeHtml(s.text)}</li>`).join('');
+    const own = call.user_id === user.id;
+    return page(reply, {
+      title: callTitle(call),
+      user,
+      body: `<h1>${escapeHtml(callTitle(call))}</h1>
+<p>Status: <span id="call-status">${escapeHtml(call.status)}</span></p>
+<p id="call-action-status"></p>
+${own && call.status === 'RECORDING' ? '<button id="end-and-save" type="button" hidden>End &amp; save</button>' : ''}
+${own && call.status !== 'RECORDING' ? '<button id="regenerate-notes" type="button">Regenerate notes</button>' : ''}
+<section aria-label="Notes"><h2>Notes</h2><pre id="call-summary">${escapeHtml(call.summary ?? '')}</pre></section>
+<section aria-label="Transcript"><h2>Transcript</h2><ol id="call-transcript" aria-label="Transcript">${lines}</ol></section>`,
+      script: callPageScript(call.id),
+    });
+  });
+
+  const matterPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = webUser(ctx, request);
+    const { matterId } = request.params as { matterId: string };
+    const matter = user && store.canSeeMatter(user, matterId) ? store.matters.find((m) => m.id === matterId) : undefined;
+    return page(reply, {
+      title: matter ? matter.name : 'Matter',
+      user,
+      body: matter ? `<h1>${escapeHtml(matter.name)}</h1><p>Status: ${escapeHtml(matter.status)}</p>` : '<h1>Matter</h1><p>This matter is not available.</p>',
+    });
+  };
+  app.get('/matters/:matterId', matterPage);
+  app.get('/matters/:matterId/*', matterPage);
+}
+
+/** The meetings page's script: the live recording as the desktop mirrors it, and a start the page was opened for. */
+const MEETINGS_SCRIPT = `
 // The live recording: the state and the transcript as the desktop mirrors them.
 const fold = window.PelloraTranscript;
 let snapshot = fold.EMPTY_TRANSCRIPT;
@@ -326,31 +379,12 @@ if (desktop) {
       }
     }
   }
-})();`,
-    });
-  });
+})();`;
 
-  app.get('/calls/:callId', async (request, reply) => {
-    const user = webUser(ctx, request);
-    const { callId } = request.params as { callId: string };
-    const call = user ? store.calls.get(callId) : undefined;
-    if (!user || !call || !canOpenCall(store, user, call)) {
-      return page(reply, { title: 'Meeting', user, body: '<h1>Meeting</h1><p>This meeting is not available.</p>' });
-    }
-    const lines = call.segments.map((s) => `<li data-segment="${s.segment_index}">${escapeHtml(s.text)}</li>`).join('');
-    const own = call.user_id === user.id;
-    return page(reply, {
-      title: callTitle(call),
-      user,
-      body: `<h1>${escapeHtml(callTitle(call))}</h1>
-<p>Status: <span id="call-status">${escapeHtml(call.status)}</span></p>
-<p id="call-action-status"></p>
-${own && call.status === 'RECORDING' ? '<button id="end-and-save" type="button" hidden>End &amp; save</button>' : ''}
-${own && call.status !== 'RECORDING' ? '<button id="regenerate-notes" type="button">Regenerate notes</button>' : ''}
-<section aria-label="Notes"><h2>Notes</h2><pre id="call-summary">${escapeHtml(call.summary ?? '')}</pre></section>
-<section aria-label="Transcript"><h2>Transcript</h2><ol id="call-transcript" aria-label="Transcript">${lines}</ol></section>`,
-      script: `
-const callId = ${JSON.stringify(call.id)};
+/** A meeting page's script: End & save while the desktop neither records nor saves it, and Regenerate notes. */
+function callPageScript(callId: string): string {
+  return `
+const callId = ${JSON.stringify(callId)};
 const endAndSave = document.getElementById('end-and-save');
 // Offered only while this desktop neither records nor saves the call.
 if (endAndSave && desktop) {
@@ -373,20 +407,5 @@ for (const button of [endAndSave, document.getElementById('regenerate-notes')]) 
     }
   });
 }
-ready();`,
-    });
-  });
-
-  const matterPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = webUser(ctx, request);
-    const { matterId } = request.params as { matterId: string };
-    const matter = user && store.canSeeMatter(user, matterId) ? store.matters.find((m) => m.id === matterId) : undefined;
-    return page(reply, {
-      title: matter ? matter.name : 'Matter',
-      user,
-      body: matter ? `<h1>${escapeHtml(matter.name)}</h1><p>Status: ${escapeHtml(matter.status)}</p>` : '<h1>Matter</h1><p>This matter is not available.</p>',
-    });
-  };
-  app.get('/matters/:matterId', matterPage);
-  app.get('/matters/:matterId/*', matterPage);
+ready();`;
 }

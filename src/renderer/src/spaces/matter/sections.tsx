@@ -232,7 +232,7 @@ function versionsBadge(doc: MatterDocumentVm) {
 // tree leaves them as they are) while other documents' reads land.
 const documentRows = new WeakMap<MatterDocumentVm, VaultTreeNode>();
 
-function documentRow(doc: MatterDocumentVm): VaultTreeNode {
+function docNode(doc: MatterDocumentVm): VaultTreeNode {
   const known = documentRows.get(doc);
   if (known) return known;
   const made = row(`doc-${doc.id}`, doc.name, FileTextIcon, { kind: 'item', section: 'documents', itemId: doc.id }, {
@@ -266,12 +266,12 @@ export function documentTreeRows(documents: readonly MatterDocumentVm[], folders
     // Every folder drawn below this root; a folder list that loops is drawn once and ends.
     const drawn = new Set<string>([root.id]);
     const folderRows = (parentId: string): VaultTreeNode[] =>
-      (childrenOf.get(parentId) ?? []).flatMap((child) => (drawn.has(child.id) ? [] : [folderRow(child)]));
-    const folderRow = (folder: MatterFolder): VaultTreeNode => {
+      (childrenOf.get(parentId) ?? []).flatMap((child) => (drawn.has(child.id) ? [] : [buildFolderNode(child)]));
+    const buildFolderNode = (folder: MatterFolder): VaultTreeNode => {
       drawn.add(folder.id);
       const subRows = folderRows(folder.id);
       const docs = byFolder.get(folder.id) ?? [];
-      const children = [...subRows, ...docs.map(documentRow)];
+      const children = [...subRows, ...docs.map(docNode)];
       return row(`folder-${folder.id}`, folder.name, FolderIcon, {
         kind: 'item',
         section: 'documents',
@@ -284,7 +284,7 @@ export function documentTreeRows(documents: readonly MatterDocumentVm[], folders
     };
     const subfolderRows = folderRows(root.id);
     const loose = underRoot.filter((doc) => doc.folderId === root.id || !drawn.has(doc.folderId ?? ''));
-    const children = [...subfolderRows, ...loose.map(documentRow)];
+    const children = [...subfolderRows, ...loose.map(docNode)];
     return row(`folder-${root.id}`, root.name, FolderIcon, {
       kind: 'item',
       section: 'documents',
@@ -294,6 +294,27 @@ export function documentTreeRows(documents: readonly MatterDocumentVm[], folders
       defaultOpen: index === 0,
       ...(children.length > 0 ? { children } : {}),
     });
+  });
+}
+
+/** An issue's row, with its paragraph reference as the badge when it has one. */
+function issueLeaf(issue: IssueVm): VaultTreeNode {
+  return {
+    key: `iss-${issue.id}`,
+    label: issue.title,
+    severity: issue.severity,
+    selectAs: { kind: 'item', section: 'issues', itemId: issue.id },
+    ...(issue.paragraphRef ? { badge: <span className="font-mono text-caption text-muted-foreground">{issue.paragraphRef}</span> } : {}),
+  };
+}
+
+/** A status folder of the issues section, holding the issues of its status in list order. */
+function issueSubfolder({ status, label }: { status: IssueStatus; label: string }, issues: readonly IssueVm[]): VaultTreeNode {
+  const held = issues.filter((issue) => issue.status === status);
+  return row(`iss-folder-${status}`, label, FolderIcon, { kind: 'item', section: 'issues', itemId: label }, {
+    badge: <Count value={held.length} />,
+    defaultOpen: status === 'OPEN',
+    children: held.map(issueLeaf),
   });
 }
 
@@ -438,23 +459,7 @@ export function matterSections(
       Icon: AlertIcon,
       badge: <Count value={issues.filter((issue) => issue.status === 'OPEN').length} />,
       defaultOpen: true,
-      treeChildren: () =>
-        ISSUE_FOLDERS.map(({ status, label }) => {
-          const held = issues.filter((issue) => issue.status === status);
-          return row(`iss-folder-${status}`, label, FolderIcon, { kind: 'item', section: 'issues', itemId: label }, {
-            badge: <Count value={held.length} />,
-            defaultOpen: status === 'OPEN',
-            children: held.map((issue) => ({
-              key: `iss-${issue.id}`,
-              label: issue.title,
-              severity: issue.severity,
-              selectAs: { kind: 'item', section: 'issues', itemId: issue.id },
-              ...(issue.paragraphRef
-                ? { badge: <span className="font-mono text-caption text-muted-foreground">{issue.paragraphRef}</span> }
-                : {}),
-            })),
-          });
-        }),
+      treeChildren: () => ISSUE_FOLDERS.map((folder) => issueSubfolder(folder, issues)),
       renderSection: () => <v.IssuesSectionNote issues={issues} onSelect={onSelect} />,
       renderItem: (itemId) => {
         const folder = ISSUE_FOLDERS.find((candidate) => candidate.label === itemId);

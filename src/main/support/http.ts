@@ -1,11 +1,13 @@
-// The Drive's own calls to the service: JSON reads and writes on the API origin with the
-// bearer token, each bounded in time and in the size of its answer. The token goes only
-// to the URL given, and a redirect is refused rather than followed, so it can never be
-// carried to another origin.
+// Main's JSON calls to the service (the Drive's, and the calendar read of a record request):
+// reads and writes on the API origin with the bearer token, each bounded in time and in the
+// size of its answer. The token goes only to the URL given, and a redirect is refused rather
+// than followed, so it can never be carried to another origin.
 
-import type { FetchLike } from '../auth/oauth';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform';
+
+/** The `fetch` main's services call, injectable for tests. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** How long one JSON call may take, its answer included. */
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -2,14 +2,14 @@
 // web host's tests: the shell page's messages, a web page's bridge calls and the view's
 // page events are all played through the platform's test controls.
 
-import { WEB_HOST_CHANNELS, type UpdateStatus, type WebHostState } from '../../shared/contract';
-import type { ThemeSource } from '../../shared/theme';
-import { createFileDialogs } from '../ipc/file-dialogs';
-import { createIpcLayer } from '../ipc/ipc-layer';
-import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
-import type { PlatformWindow } from '../platform';
-import type { WebRelay } from './relay';
-import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostDesktop, type WebHostOptions } from './web-host';
+import { WEB_HOST_CHANNELS, type UpdateStatus, type WebHostState } from '../../../src/shared/contract';
+import type { ThemeSource } from '../../../src/shared/theme';
+import { createFileDialogs } from '../../../src/main/ipc/file-dialogs';
+import { createIpcLayer } from '../../../src/main/ipc/ipc-layer';
+import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../../../src/main/platform/memory';
+import type { PlatformWindow } from '../../../src/main/platform';
+import type { WebRelay } from '../../../src/main/web-host/relay';
+import { initWebHost, type HeyPelloraAction, type WebHost, type WebHostDesktop, type WebHostOptions } from '../../../src/main/web-host/web-host';
 
 export const ORIGIN = 'https://app.pellora.com';
 export const HANDSHAKE_HOST = 'clerk.pellora.com';

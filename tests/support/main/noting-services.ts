@@ -3,8 +3,8 @@
 // gets in `calls`, so start-up's order can be seen, and does none of the service's work, so a
 // test can start the whole app without child processes or recording files.
 
-import type { BuiltServiceName } from '../built-services';
-import type { ServiceContext, SpeakerHandle, StartupServices } from '../service-types';
+import type { BuiltServiceName } from '../../../src/main/app/built-services';
+import type { ServiceContext, SpeakerHandle, StartupServices } from '../../../src/main/app/service-types';
 
 /** The services a test starts for real: the web host, the Drive, Word, meeting awareness's and the recording widget (built-services.ts). */
 export type BuiltServices =

@@ -3,10 +3,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildConfig } from '../../shared/build-config';
-import { createNotingServices } from './testing/noting-services';
-import { startApp, type StartedApp } from './startup';
-import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../platform/memory';
+import { buildConfig } from '../../../src/shared/build-config';
+import { createNotingServices } from './noting-services';
+import { startApp, type StartedApp } from '../../../src/main/app/startup';
+import { createMemoryPlatform, type MemoryPlatform, type SenderSpec } from '../../../src/main/platform/memory';
 
 export interface FuzzApp {
   dir: string;
