@@ -215,7 +215,7 @@ function targetRow(t: Task, picked: string | null, ageText: string): HTMLButtonE
   row.setAttribute('aria-checked', String(t.id === picked));
   const name = el('span', 'target-title', t.title);
   name.title = t.title;
-  const [label, tone] = t.neverStarted ? ["Didn't start", 'never'] : BADGES[t.status] || ['Open', 'open'];
+  const [label, tone] = t.neverStarted ? ["Didn't start", 'never'] : Object.hasOwn(BADGES, t.status) ? BADGES[t.status] : ['Open', 'open'];
   const right = t.neverStarted ? el('span', 'restart', 'Restart') : el('span', 'age', ageText);
   row.append(el('span', 'dot'), name, el('span', 'badge ' + tone, label), right);
   row.addEventListener('click', () =>
@@ -278,7 +278,8 @@ function drawOutcome(shown: CardView): void {
   if (shown.phase === 'error') {
     [iconName, tone, label, name, sub] = ['alert', 'bad', "Couldn't send", shown.message || 'Something went wrong', ''];
   } else {
-    const kind = shown.outcome && OUTCOMES[shown.outcome.kind] ? shown.outcome.kind : 'started';
+    // Only a kind of the table's own (a name such as "constructor" is no kind).
+    const kind = shown.outcome && Object.hasOwn(OUTCOMES, shown.outcome.kind) ? shown.outcome.kind : 'started';
     const [i, t, l, fallback] = OUTCOMES[kind];
     [iconName, tone, label, name] = [i, t, l, (shown.outcome && shown.outcome.title) || fallback];
     sub = kind === 'added' ? 'Pellora will pick it up next' + (matterName ? ' \u00b7 ' + matterName : '') : matterName;

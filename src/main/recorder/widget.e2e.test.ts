@@ -84,6 +84,14 @@ describe('the page is given hostile text', () => {
     const base = { id: 'ask-1', text: hostile[0], matters, matterId: M1, tasks, taskId: taskId(0), focus: { title: hostile[1], sectionLabel: hostile[2] }, queued: 1, message: hostile[3], outcome: { kind: hostile[4], title: hostile[5] }, conversationId: taskId(9) };
     for (const phase of ['listening', 'ready', 'error', 'sent']) await w.panel.callPage('__card', [{ ...base, phase }]);
     await w.panel.callPage('__card', [{ ...base, id: hostile[6], phase: hostile[7] }]);
+    // Kinds and statuses named like the page's own object members are plain unknown words.
+    for (const word of ['constructor', '__proto__', 'toString']) {
+      const named = { ...base, id: `ask-${word}`, phase: 'sent', tasks: [{ ...tasks[0], status: word }], outcome: { kind: word, title: 'Named' } };
+      await w.panel.callPage('__card', [named]);
+      expect(await w.page.$eval('#card', (card) => card.textContent)).toContain('Named');
+      await w.panel.callPage('__card', [{ ...named, phase: 'ready' }]);
+      expect(await w.page.$$eval('#card .badge', (badges) => badges.map((b) => b.textContent))).toContain('Open');
+    }
 
     const tags = await w.page.$$eval('#rows *, #card *', (nodes) => [...new Set(nodes.map((n) => n.tagName.toLowerCase()))].sort());
     expect(tags.every((tag) => ['a', 'b', 'button', 'circle', 'div', 'path', 'span', 'svg', 'text', 'textarea'].includes(tag))).toBe(true);
