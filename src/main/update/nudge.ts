@@ -2,6 +2,7 @@
 // every running app check the feed at once, and its minimum version walls older builds.
 
 import type { Clock } from '../platform';
+import type { FetchLike } from '../support/http';
 
 export const NUDGE_TIMEOUT_MS = 5_000;
 
@@ -29,7 +30,7 @@ export function nudgeUrl(base: string, channel: string): string {
   return `${base.replace(/\/+$/, '')}/${channel}-nudge.json`;
 }
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 /** Reads the nudge file; any failure, a non-2xx answer, the time limit or a bad file gives null. */
 export async function fetchNudge(
