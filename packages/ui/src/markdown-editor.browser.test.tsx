@@ -253,7 +253,9 @@ describe('the editor', () => {
     await userEvent.clear(within(dialog).getByLabelText('Address'));
     await userEvent.type(within(dialog).getByLabelText('Address'), 'https://example.com/a');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The dialog and its scrim both gone (the scrim leaves after its own animation), so the
+    // toolbar takes the next click.
+    await waitFor(() => expect(document.querySelector('[role="dialog"], [data-slot="dialog-overlay"]')).toBeNull());
     expect(last()).toBe('[the firm site](https://example.com/a)');
 
     caretAtEnd(area.querySelector('a')!);
