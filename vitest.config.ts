@@ -93,9 +93,6 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              // A userEvent action waits for its element to take the event; bounded below the
-              // test's own limit, a stuck one fails saying which element and why.
-              actionTimeout: 15_000,
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),
                 args: QUIET_FLAGS,

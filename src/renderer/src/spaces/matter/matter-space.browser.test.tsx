@@ -172,11 +172,6 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
     const shownIn = (root: ParentNode, selector: string) =>
       waitFor(() => {
         const found = [...root.querySelectorAll(selector)].find((el) => el.textContent === SHOWN);
-        if (!found) {
-          // The tree draws only the rows in view: look further down, and from the top again at its end.
-          const tree = document.querySelector<HTMLElement>('[data-slot="vault-tree"]');
-          if (tree) tree.scrollTop = tree.scrollTop + tree.clientHeight >= tree.scrollHeight ? 0 : tree.scrollTop + tree.clientHeight;
-        }
         expect(found, selector).toBeDefined();
         return found!;
       });
@@ -196,8 +191,22 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
       await expand('Documents');
       await expand(folder);
     };
+    // The tree draws only the rows in view (a smaller page draws fewer): walk down to the
+    // document from its folder by keyboard, as a person would, which brings each row into view.
+    const inTree = async () => {
+      await waitFor(() => {
+        row(folder).focus();
+        expect(document.activeElement).toBe(row(folder));
+      });
+      for (let step = 0; step < 100; step++) {
+        const at = document.activeElement as HTMLElement | null;
+        if (at?.dataset.slot === 'tree-row' && at.title === SHOWN) return at;
+        await userEvent.keyboard('{ArrowDown}');
+      }
+      throw new Error('the renamed document is not under its folder in the tree');
+    };
     await unfold();
-    const treeLabel = await shownIn(document, '[data-slot="tree-row"] [dir="auto"]');
+    const treeLabel = (await inTree()).querySelector('[dir="auto"]');
     isolated(treeLabel);
 
     // The card in the Documents note.
@@ -207,7 +216,7 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
 
     // The Move menu's folders, named by the service too.
     await unfold();
-    await userEvent.click(await shownIn(document, '[data-slot="tree-row"] [dir="auto"]'));
+    (await inTree()).click();
     await waitFor(() => expect(noteHeading()).toBe(SHOWN));
     await userEvent.click(within(note()).getByRole('button', { name: /^Move/ }));
     const menu = await screen.findByRole('menu');
