@@ -6,19 +6,14 @@
 import * as nodeFs from 'node:fs';
 import path from 'node:path';
 import { isUuid } from '../../shared/contract';
-import type { WordSaveTarget } from '../../shared/word';
+import type { WordPendingSummary, WordSaveTarget } from '../../shared/word';
 import { writeFileAtomicSync } from '../support/atomic-file';
 import { canonicalPath, isFiniteNumber, isRecord, message, textOr, type StoreFiles } from './store-files';
 
-/** One queued save. */
-export interface PendingWordSave {
-  id: string;
-  fileName: string;
+/** One queued save: what the settings screen lists of it, and what a retry needs. */
+export interface PendingWordSave extends WordPendingSummary {
   /** The file's path as the save flow had it (not canonical). */
   path: string;
-  queuedAt: number;
-  attempts: number;
-  lastError: string;
   /** Full path of the snapshot in the pending folder. */
   snapshot: string;
   forceNewDocument: boolean;
