@@ -93,6 +93,9 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
+              // A userEvent action that cannot happen fails with Playwright's account of why,
+              // inside the test's own limit, instead of holding the test until that runs out.
+              actionTimeout: 20_000,
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),
                 args: QUIET_FLAGS,

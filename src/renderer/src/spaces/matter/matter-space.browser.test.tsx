@@ -68,6 +68,18 @@ const note = () => screen.getByRole('region', { name: 'Note' });
 const noteHeading = () => within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelector('[aria-current="page"]')?.textContent;
 const row = (label: string) => screen.getAllByTitle(label).find((el) => el.dataset.slot === 'tree-row')!;
 
+/** What the tree holds now, for a failure's message: the rows drawn, the focus and the scrolling. */
+function treeState(): string {
+  const rows = [...document.querySelectorAll<HTMLElement>('[data-slot="tree-row"]')].map(
+    (el) => `${el.title}${el.getAttribute('aria-expanded') === null ? '' : el.getAttribute('aria-expanded') === 'true' ? ' (open)' : ' (folded)'}`,
+  );
+  const at = document.activeElement as HTMLElement | null;
+  const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
+    .filter((el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')
+    .map((el) => `${el.dataset.slot ?? el.tagName.toLowerCase()} ${el.scrollTop}/${el.scrollHeight - el.clientHeight}`);
+  return `rows drawn: [${rows.join(', ')}]; focus: ${at?.title || at?.tagName}; scrolled: [${scrolled.join(', ')}]; page ${innerWidth}x${innerHeight}`;
+}
+
 /** The switcher's list, in order, with the current matter marked. */
 async function switcherList() {
   await userEvent.click(await switcher());
@@ -152,9 +164,7 @@ describe('which matter opens', () => {
   });
 });
 
-// Skipped for now: in a whole run on a quiet machine its look for the renamed document's row in the virtual tree
-// fails (it passes alone); the names' isolation stays checked by the tree row, switcher and notes tests.
-test.skip('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
+test('a name with a right-to-left override reads as it is, isolated, in the tree, the note, its card and the Move menu', async () => {
   const SPOOF = 'עסקה\u202E gnp.exe';
   const SHOWN = 'עסקה gnp.exe';
   setTokenProvider(async () => tokens.partner);
@@ -193,6 +203,8 @@ test.skip('a name with a right-to-left override reads as it is, isolated, in the
     };
     // The tree draws only the rows in view (a smaller page draws fewer): walk down to the
     // document from its folder by keyboard, as a person would, which brings each row into view.
+    // Each step waits for the focus to move on: the tree draws and focuses the next row only
+    // after it has scrolled to it, and a key pressed before that would step past it.
     const inTree = async () => {
       await waitFor(() => {
         row(folder).focus();
@@ -202,8 +214,9 @@ test.skip('a name with a right-to-left override reads as it is, isolated, in the
         const at = document.activeElement as HTMLElement | null;
         if (at?.dataset.slot === 'tree-row' && at.title === SHOWN) return at;
         await userEvent.keyboard('{ArrowDown}');
+        await waitFor(() => expect(document.activeElement, treeState()).not.toBe(at));
       }
-      throw new Error('the renamed document is not under its folder in the tree');
+      throw new Error(`the renamed document is not under its folder in the tree: ${treeState()}`);
     };
     await unfold();
     const treeLabel = (await inTree()).querySelector('[dir="auto"]');
