@@ -9,6 +9,32 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MarkdownEditor, reportParseFailure, type MarkdownEditorProps } from './index';
 import { createMarkdownEngine, type MarkdownEngine } from './markdown-editor-core';
 
+// Every engine the editor component makes, and whether it was destroyed; a test can hold their
+// making back (`making.hold`) to act while one is still being made.
+const making = vi.hoisted(() => ({
+  hold: null as Promise<void> | null,
+  made: [] as Array<{ ready: Promise<unknown>; destroyed: boolean }>,
+}));
+vi.mock('./markdown-editor-core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./markdown-editor-core')>();
+  return {
+    ...real,
+    createMarkdownEngine: (options: Parameters<typeof real.createMarkdownEngine>[0]) => {
+      const record = { ready: Promise.resolve() as Promise<unknown>, destroyed: false };
+      const held = making.hold;
+      const ready = real.createMarkdownEngine(options).then(async (engine) => {
+        if (held) await held;
+        const destroy = engine.destroy;
+        engine.destroy = () => ((record.destroyed = true), destroy.call(engine));
+        return engine;
+      });
+      record.ready = ready.catch(() => undefined);
+      making.made.push(record);
+      return ready;
+    },
+  };
+});
+
 const engines: MarkdownEngine[] = [];
 afterEach(async () => {
   cleanup();
@@ -296,11 +322,22 @@ describe('the editor', () => {
   });
 
   test('unmounting while it is still being made leaves nothing behind', async () => {
-    const { unmount } = render(<MarkdownEditor value="x" />);
-    unmount();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(document.querySelector('.ProseMirror')).toBeNull();
+    let release = () => {};
+    making.hold = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const before = making.made.length;
+      const { unmount } = render(<MarkdownEditor value="x" />);
+      await vi.waitFor(() => expect(making.made.length).toBe(before + 1), { interval: 1 });
+      unmount();
+      release();
+      const record = making.made[before];
+      await act(() => record.ready);
+      // The engine that came too late is destroyed, not left running.
+      await vi.waitFor(() => expect(record.destroyed).toBe(true));
+      expect(document.querySelector('.ProseMirror')).toBeNull();
+    } finally {
+      making.hold = null;
+      release();
+    }
   });
 });
