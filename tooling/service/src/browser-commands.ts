@@ -34,6 +34,7 @@ const startStandIn: BrowserCommand<[]> = async (): Promise<StandInInfo> => {
 const stopStandIn: BrowserCommand<[id: string]> = async (_context, id) => {
   const service = running.get(id);
   running.delete(id);
+  if (service) await revokeStoreReads(service.objectStoreOrigin);
   await service?.close();
 };
 
@@ -102,18 +103,39 @@ const standInRelayPush: BrowserCommand<[id: string, match: RelayMatch, send: { f
 /**
  * What the main process does for the shell page's session: answers of the object store get a
  * cross-origin grant, so the test page may read a presigned address.
+ *
+ * A route makes the browser hold every request of the context for the runner to look at, and the
+ * context outlives the test file (the next files of the same slot run in it), so each store's
+ * route is laid once and taken away with its stand-in.
  */
+type StoreRoute = {
+  fetch(options?: { timeout?: number }): Promise<{ headers(): Record<string, string> }>;
+  fulfill(o: object): Promise<void>;
+  abort(): Promise<void>;
+};
+type RoutingContext = {
+  route(url: string, handler: (route: StoreRoute) => Promise<void>): Promise<void>;
+  unroute(url: string, handler: (route: StoreRoute) => Promise<void>): Promise<void>;
+};
+const storeGrants = new Map<string, { context: RoutingContext; pattern: string; handler: (route: StoreRoute) => Promise<void> }>();
+
+async function revokeStoreReads(storeOrigin: string): Promise<void> {
+  const grant = storeGrants.get(storeOrigin);
+  if (!grant) return;
+  storeGrants.delete(storeOrigin);
+  await grant.context.unroute(grant.pattern, grant.handler).catch(() => {});
+}
+
 const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (context, storeOrigin) => {
   const origin = new URL(storeOrigin).origin;
   // (the playwright provider's context; other providers have none)
-  const browserContext = (context as unknown as { context?: { route: Function } }).context;
+  const browserContext = (context as unknown as { context?: RoutingContext }).context;
   if (!browserContext) throw new Error('the object store grant needs the playwright provider');
-  type StoreRoute = {
-    fetch(options?: { timeout?: number }): Promise<{ headers(): Record<string, string> }>;
-    fulfill(o: object): Promise<void>;
-    abort(): Promise<void>;
-  };
-  await browserContext.route(`${origin}/**`, async (route: StoreRoute) => {
+  const granted = storeGrants.get(origin);
+  if (granted?.context === browserContext) return;
+  if (granted) await revokeStoreReads(origin);
+  const pattern = `${origin}/**`;
+  const handler = async (route: StoreRoute) => {
     try {
       const response = await route.fetch({ timeout: 60_000 });
       await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
@@ -122,7 +144,9 @@ const standInGrantStoreReads: BrowserCommand<[storeOrigin: string]> = async (con
       // request fail, as it would in the app, and the run goes on.
       await route.abort().catch(() => {});
     }
-  });
+  };
+  storeGrants.set(origin, { context: browserContext, pattern, handler });
+  await browserContext.route(pattern, handler);
 };
 
 /** A fault as a browser test can send it: the path as a pattern text, no RegExp. */

@@ -341,8 +341,10 @@ describe('a stored file', () => {
   test('the full pane shows only the preview; switching back starts the pane afresh, its error gone', async () => {
     word(() => ({ ok: false, reason: 'Word did not open the file.' }));
     renderNote(<DocVersionNote doc={spa} version={spa.versions[0]} folders={folders} />, { matter });
+    // The note settled first (its preview drawn), so the click meets the button where it stays.
+    await waitFor(() => expect(pane().querySelector('[data-slot="docx-render"]')).not.toBeNull());
     await userEvent.click(within(topBar()).getByRole('button', { name: 'Expand to full pane' }));
-    expect(pane().dataset.focused).toBe('true');
+    await waitFor(() => expect(pane().dataset.focused).toBe('true'));
     expect(document.querySelector('[data-slot="note-properties"]')).toBeNull();
     expect(document.querySelector('[data-slot="version-sentence"]')).toBeNull();
     await userEvent.click(button('Open in Word'));

@@ -77,7 +77,8 @@ function treeState(): string {
   const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
     .filter((el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')
     .map((el) => `${el.dataset.slot ?? el.tagName.toLowerCase()} ${el.scrollTop}/${el.scrollHeight - el.clientHeight}`);
-  return `rows drawn: [${rows.join(', ')}]; focus: ${at?.title || at?.tagName}; scrolled: [${scrolled.join(', ')}]; page ${innerWidth}x${innerHeight}`;
+  const crumbs = [...(document.querySelector('nav[aria-label="Breadcrumb"]')?.querySelectorAll('li:not([aria-hidden])') ?? [])].map((li) => li.textContent);
+  return `breadcrumb: [${crumbs.join(' / ')}]; rows drawn: [${rows.join(', ')}]; focus: ${at?.title || at?.tagName}; scrolled: [${scrolled.join(', ')}]; page ${innerWidth}x${innerHeight}`;
 }
 
 /** The switcher's list, in order, with the current matter marked. */
@@ -192,10 +193,14 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
     const folder = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
     // Unfold by the rows' own state: whether a child row is drawn yet says nothing, as the tree
     // draws a row only once it is measured and in view, and a click on an open row folds it.
+    // What the test did to the tree, for a failure's message.
+    const trail: string[] = [`folder ${folder}`];
     const expand = async (label: string) => {
       await waitFor(() => expect(row(label)).toBeDefined());
-      if (row(label).getAttribute('aria-expanded') === 'false') await userEvent.click(row(label));
-      await waitFor(() => expect(row(label).getAttribute('aria-expanded')).toBe('true'));
+      const was = row(label).getAttribute('aria-expanded');
+      trail.push(`${label} was ${was}`);
+      if (was === 'false') await userEvent.click(row(label));
+      await waitFor(() => expect(row(label).getAttribute('aria-expanded'), `${trail.join('; ')}; ${treeState()}`).toBe('true'));
     };
     const unfold = async () => {
       await expand('Documents');
@@ -206,6 +211,7 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
     // Each step waits for the focus to move on: the tree draws and focuses the next row only
     // after it has scrolled to it, and a key pressed before that would step past it.
     const inTree = async () => {
+      trail.push(`walk from ${folder}: ${treeState()}`);
       await waitFor(() => {
         row(folder).focus();
         expect(document.activeElement).toBe(row(folder));
@@ -213,10 +219,11 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
       for (let step = 0; step < 100; step++) {
         const at = document.activeElement as HTMLElement | null;
         if (at?.dataset.slot === 'tree-row' && at.title === SHOWN) return at;
+        trail.push(`at ${at?.title}`);
         await userEvent.keyboard('{ArrowDown}');
-        await waitFor(() => expect(document.activeElement, treeState()).not.toBe(at));
+        await waitFor(() => expect(document.activeElement, `${trail.join('; ')}; ${treeState()}`).not.toBe(at));
       }
-      throw new Error(`the renamed document is not under its folder in the tree: ${treeState()}`);
+      throw new Error(`the renamed document is not under its folder in the tree: ${trail.join('; ')}; ${treeState()}`);
     };
     await unfold();
     const treeLabel = (await inTree()).querySelector('[dir="auto"]');
