@@ -19,7 +19,7 @@ import {
 import { toneChunk } from '../onboarding/testing/fake-bridge';
 import { RecorderContext, type RecorderContextValue, type RecorderStatus } from '../recording/recorder';
 import { MIC_DEVICE_STORAGE_KEY } from '../recording/mic-choice';
-import { RecordingSettingsView } from './recording-settings-view';
+import { DETECTOR_POLL_MS, RecordingSettingsView } from './recording-settings-view';
 
 const NOW = Date.UTC(2025, 5, 2, 14, 0, 0);
 
@@ -69,7 +69,10 @@ beforeEach(() => {
   main.handle(DETECTION_CHANNELS.GET_ENABLED, () => true);
   main.handle(DETECTION_CHANNELS.SET_ENABLED, () => undefined);
   main.handle(DETECTION_CHANNELS.GET_STATUS, () => structuredClone(detector));
-  main.handle(DETECTION_CHANNELS.SET_MUTED_APPS, () => undefined);
+  // As main does: the list it is given is the one its status reports from then on.
+  main.handle(DETECTION_CHANNELS.SET_MUTED_APPS, (apps) => {
+    detector.mutedApps = structuredClone(apps);
+  });
   main.handle(SPEAKER_CHANNELS.GET_STATUS, () => (speakers ? { ...speakers } : never()));
   main.handle(SPEAKER_CHANNELS.SET_ENABLED, () => undefined);
   main.handle(SPEAKER_CHANNELS.REQUEST_PERMISSION, () => false);
@@ -207,6 +210,31 @@ describe('meeting detection', () => {
     await userEvent.click(chips()[0]);
     expect(chips()[0].textContent).toBe('Zoom');
     expect(main.calls(DETECTION_CHANNELS.SET_MUTED_APPS).at(-1)).toEqual(['com.hnc.Discord']);
+  });
+
+  test('a status read asked before a click and answered after it does not put the old list back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    detector.knownApps = [{ id: 'us.zoom.xos', label: 'Zoom' }];
+    renderView();
+    const box = await screen.findByRole('group', { name: "Don't notify me for calls in these apps" });
+    const chip = () => within(box).getAllByRole('button')[0];
+    expect(chip().textContent).toBe('Zoom');
+
+    // The next poll's read is asked now and answered, with the list of that moment, after the click.
+    const before = structuredClone(detector);
+    let answer: ((value: unknown) => void) | null = null;
+    main.handle(DETECTION_CHANNELS.GET_STATUS, () => new Promise((resolve) => (answer = resolve)));
+    await act(async () => vi.advanceTimersByTime(DETECTOR_POLL_MS));
+    await waitFor(() => expect(answer).not.toBeNull());
+    await userEvent.click(chip());
+    expect(chip().textContent).toBe('🔕 Zoom');
+    await act(async () => answer!(before));
+    expect(chip().textContent).toBe('🔕 Zoom');
+
+    // A read asked after the change shows what main holds.
+    main.handle(DETECTION_CHANNELS.GET_STATUS, () => structuredClone({ ...detector, mutedApps: [] }));
+    await act(async () => vi.advanceTimersByTime(DETECTOR_POLL_MS));
+    await waitFor(() => expect(chip().textContent).toBe('Zoom'));
   });
 
   test('an unhealthy detector warns with its error, and the line reads "starting"', async () => {

@@ -3,7 +3,7 @@
 // with a preview, and the microphone. Every preference but the microphone lives in the main
 // process: it is shown at once when changed and written through without waiting; the polled
 // statuses then bring main's own values back.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode, type SetStateAction } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { Button, Checkbox, Label, cn } from '@pellora/ui';
 import { pellora } from '../lib/pellora';
@@ -59,18 +59,22 @@ function SettingRow({ title, description, descriptionClassName, children }: {
 
 /**
  * Asks `read` at mount and then every `intervalMs` until unmount; each answer `parse` accepts
- * replaces the status. Failed or malformed answers leave the last one shown.
+ * replaces the status. Failed or malformed answers leave the last one shown. A change made here
+ * (the returned setter) wins over an answer to a read asked before it: that answer may predate the
+ * change reaching main, and would put the old value back until the next poll.
  */
 function usePolledStatus<T>(read: () => Promise<unknown>, parse: (value: unknown) => T | null, intervalMs: number) {
   const [status, setStatus] = useState<T | null>(null);
+  const changes = useRef(0);
   useEffect(() => {
     let active = true;
     const ask = () => {
+      const asked = changes.current;
       void Promise.resolve()
         .then(read)
         .then((answer) => {
           const parsed = parse(answer);
-          if (active && parsed !== null) setStatus(parsed);
+          if (active && parsed !== null && changes.current === asked) setStatus(parsed);
         })
         .catch(() => {});
     };
@@ -81,7 +85,11 @@ function usePolledStatus<T>(read: () => Promise<unknown>, parse: (value: unknown
       window.clearInterval(timer);
     };
   }, [read, parse, intervalMs]);
-  return [status, setStatus] as const;
+  const change = useCallback((next: SetStateAction<T | null>) => {
+    changes.current += 1;
+    setStatus(next);
+  }, []);
+  return [status, change] as const;
 }
 
 const readDetectorStatus = () => pellora().detection.getStatus();
