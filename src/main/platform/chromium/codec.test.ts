@@ -22,11 +22,14 @@ const crossing = fc.letrec((tie) => ({
   ),
 })).value;
 
-/** The value as JSON carries it: -0 is 0 (byte arrays keep their bits). */
+/**
+ * The value as JSON carries it: -0 is 0 (byte arrays keep their bits). A record made with a
+ * "__proto__" key has no prototype, and arrives as a plain record all the same.
+ */
 function asJson(value: unknown): unknown {
   if (Object.is(value, -0)) return 0;
   if (Array.isArray(value)) return value.map(asJson);
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (value && typeof value === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(value))) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) Object.defineProperty(out, key, { value: asJson(item), enumerable: true, writable: true, configurable: true });
     return out;
@@ -43,6 +46,11 @@ describe('the codec', () => {
       }),
       { numRuns: 500 },
     );
+    // Found by the property above: a record with a "__proto__" key holding -0.
+    const proto = Object.create(null) as Record<string, unknown>;
+    Object.defineProperty(proto, '__proto__', { value: -0, enumerable: true, writable: true, configurable: true });
+    expect(decodeValue(page.encode([proto]))).toEqual(asJson([proto]));
+    expect(page.decode(encodeValue([proto]))).toEqual(asJson([proto]));
   });
 
   it('decodes a "__proto__" key as a plain key: a forged text never gives a value another prototype', () => {
