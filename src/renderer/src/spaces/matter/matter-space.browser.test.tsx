@@ -172,6 +172,8 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
   // The stand-in renames a document through the same call that moves it.
   const retitle = (title: string) => updateDocumentApiDocumentsDocumentIdPatch(ids.disclosure, { title } as unknown as Parameters<typeof updateDocumentApiDocumentsDocumentIdPatch>[1]);
   await retitle(SPOOF);
+  // The folders come after the document: until then its note names no folder.
+  await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:matterId/folders', delayMs: 1500 });
   try {
     openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.disclosure}`);
     const isolated = (element: Element | null | undefined) => {
@@ -189,8 +191,13 @@ test('a name with a right-to-left override reads as it is, isolated, in the tree
     await waitFor(() => expect(noteHeading()).toBe(SHOWN));
     isolated(note().querySelector('[aria-current="page"]'));
     isolated(note().querySelector('[data-slot="note-title"]'));
-    // The tree lists it under Documents and its folder (the breadcrumb's third step), unfolded as needed.
-    const folder = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
+    // The tree lists it under Documents and its folder (the breadcrumb's third step), unfolded as
+    // needed. Until the folders have come, that step reads "Documents": wait for the folder's name.
+    const folder = await waitFor(() => {
+      const step = within(note()).getByRole('navigation', { name: 'Breadcrumb' }).querySelectorAll('li:not([aria-hidden])')[2].textContent!;
+      expect(step).toBe('Diligence');
+      return step;
+    });
     // Unfold by the rows' own state: whether a child row is drawn yet says nothing, as the tree
     // draws a row only once it is measured and in view, and a click on an open row folds it.
     // What the test did to the tree, for a failure's message.
