@@ -12,6 +12,7 @@ import { makeQueryClient } from '../../app';
 import { ThemeProvider } from '../../lib/theme';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { CallChatBar, COMPOSER_MAX_PX, type ChatSeed } from './call-chat';
+import { COPIED_MS } from './clipboard';
 
 const standIn = standInForFile();
 let token = '';
@@ -38,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await commands.standInClearFaults(standIn().id);
   await commands.standInReleaseHeld(standIn().id);
@@ -269,8 +271,12 @@ describe('the views', () => {
       return found;
     });
     await userEvent.hover(answer);
+    // "Copied" shows for a while after the click: the clock is held so a slow machine still sees it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(within(answer).getByRole('button', { name: 'Copy response' }));
     expect(writeText).toHaveBeenCalledExactlyOnceWith('From this meeting:\n\n> The escrow is ten percent.');
     expect(within(answer).getByRole('button', { name: 'Copied' })).toBeVisible();
+    await act(async () => vi.advanceTimersByTime(COPIED_MS));
+    expect(within(answer).getByRole('button', { name: 'Copy response' })).toBeInTheDocument();
   });
 });

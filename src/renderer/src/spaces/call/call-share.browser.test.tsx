@@ -4,7 +4,7 @@
 import { main } from '../../test/native-main';
 import '../../styles.css';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { commands, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setTokenProvider } from '@pellora/api-client';
@@ -14,6 +14,7 @@ import { ThemeProvider } from '../../lib/theme';
 import { standInForFile } from '../../onboarding/testing/stand-in';
 import { CallShareDialog } from './call-share';
 import { axeViolations } from '../../../../../tests/support/axe-browser';
+import { COPIED_MS } from './clipboard';
 
 type Who = 'partner' | 'associate' | 'admin';
 const standIn = standInForFile();
@@ -46,6 +47,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await commands.standInClearFaults(standIn().id);
   await commands.standInReleaseHeld(standIn().id);
@@ -149,8 +151,12 @@ describe('the share dialog', () => {
     await waitFor(() => expect(people()).toHaveLength(2));
     expect(within(dialog()).queryByRole('textbox')).toBeNull();
     expect(within(dialog()).queryByRole('button', { name: 'Remove access' })).toBeNull();
+    // "Copied" shows for a while after the click: the clock is held so a slow machine still sees it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Copy link' }));
     expect(writeText).toHaveBeenCalledExactlyOnceWith(`${env.WEB_URL.replace(/\/$/, '')}/calls/${encodeURIComponent(callId)}`);
     expect(within(dialog()).getByRole('button', { name: 'Copied' })).toBeVisible();
+    await act(async () => vi.advanceTimersByTime(COPIED_MS));
+    expect(within(dialog()).getByRole('button', { name: 'Copy link' })).toBeVisible();
   });
 });

@@ -20,6 +20,7 @@ import { DragStrip } from '../../components/app-shell';
 import { CallSpace } from './call-space';
 import { CALL_POLL_MS } from './call-state';
 import { createFakeRecorder, type FakeRecorder } from './testing/fake-recorder';
+import { COPIED_MS } from './clipboard';
 
 type User = 'partner' | 'associate' | 'paralegal';
 
@@ -58,6 +59,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await commands.standInClearFaults(standIn().id);
   await commands.standInClearRequests(standIn().id);
@@ -663,9 +665,14 @@ describe('the header', () => {
     const bare = await makeCall({ state: 'finished', summary: 'The summary.' });
     renderCall(bare.id, createFakeRecorder());
     await screen.findByText('The summary.');
+    // "Copied" shows for a while after the click: the clock is held so a slow machine still sees it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await choose('Copy link');
     expect(writeText).toHaveBeenLastCalledWith(`${env.WEB_URL.replace(/\/$/, '')}/calls/${encodeURIComponent(bare.id)}`);
-    expect(await screen.findByText('Copied')).toBeVisible();
+    expect(screen.getByText('Copied')).toBeVisible();
+    await act(async () => vi.advanceTimersByTime(COPIED_MS));
+    expect(screen.queryByText('Copied')).toBeNull();
+    vi.useRealTimers();
     await choose('Copy notes');
     expect(writeText).toHaveBeenLastCalledWith('The summary.');
     await userEvent.click(screen.getByRole('button', { name: '≡ My notes' }));

@@ -9,9 +9,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeRecorder } from './testing/fake-recorder';
 import { TranscriptSheet, type TranscriptSheetProps } from './transcript-sheet';
 import type { TranscriptRow } from './transcript-rows';
+import { COPIED_MS } from './clipboard';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -219,9 +221,13 @@ describe('the sheet', () => {
   test('Copy transcript copies every row, the in-progress ones with an empty speaker, and says Copied', async () => {
     const writeText = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
     show(<Sheet rows={[final(0, 'Hello'), final(1, 'Hi there'), partial('MIC', 'and now'), partial('SYSTEM', 'they say')]} recording />);
+    // "Copied" shows for a while after the click: the clock is held so a slow machine still sees it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(screen.getByRole('button', { name: 'Copy transcript' }));
     expect(writeText).toHaveBeenCalledExactlyOnceWith('In room: Hello\nDana: Hi there\n: and now\n: they say');
     expect(screen.getByRole('button', { name: 'Copied' })).toHaveTextContent('Copied');
+    await act(async () => vi.advanceTimersByTime(COPIED_MS));
+    expect(screen.getByRole('button', { name: 'Copy transcript' })).toBeInTheDocument();
   });
 
   test.each([
