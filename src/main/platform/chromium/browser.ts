@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Rect } from '../types';
 import { browserProfileDir, type ChromiumContext } from './context';
+import { directSession } from './direct-session';
 import { CHROMIUM_FLAGS } from './support';
 
 /** The browser binary the app launches: `PELLORA_CHROMIUM`, else the first Chromium on PATH. */
@@ -71,7 +72,7 @@ async function onBrowserPage(ctx: ChromiumContext, page: Page, handle: BrowserHa
   let cdp: CDPSession;
   let targetId: string;
   try {
-    cdp = await page.context().newCDPSession(page);
+    cdp = directSession(await page.context().newCDPSession(page));
     targetId = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
   } catch {
     return;
