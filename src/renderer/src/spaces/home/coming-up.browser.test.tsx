@@ -100,3 +100,26 @@ test('a meeting opens its new note', async () => {
   expect(router.state.location.pathname + router.state.location.search).toBe('/new?gid=day-after%2F1');
   expect(screen.getByText('new note')).toBeVisible();
 });
+
+test('drawn again with the same meetings and clock (its screen redraws for a recording), it formats nothing again', () => {
+  const { change } = show(events);
+  expect(days().length).toBeGreaterThan(0);
+  const Real = Intl.DateTimeFormat;
+  let made = 0;
+  Intl.DateTimeFormat = class extends Real {
+    constructor(...args: ConstructorParameters<typeof Real>) {
+      super(...args);
+      made += 1;
+    }
+  } as typeof Intl.DateTimeFormat;
+  try {
+    change(events);
+    expect(made).toBe(0);
+    // Other meetings are drawn as ever.
+    change(events.slice(0, 1));
+    expect(made).toBeGreaterThan(0);
+    expect(days()).toHaveLength(1);
+  } finally {
+    Intl.DateTimeFormat = Real;
+  }
+});

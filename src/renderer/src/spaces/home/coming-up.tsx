@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { eventTime, formatTimeRange, groupByDay, isRecord, type RequestCalendarEvent } from '@pellora/api-client';
 import { ChevronLeftIcon, ChevronRightIcon, cn, shownName } from '@pellora/ui';
@@ -25,8 +25,12 @@ export function onMatter(events: readonly ComingUpEvent[], matterId: string | nu
 const matterNames = (event: ComingUpEvent): string[] =>
   Array.isArray(event.matters) ? event.matters.flatMap((m) => (isRecord(m) && typeof m.name === 'string' && m.name !== '' ? [m.name] : [])) : [];
 
-/** The calendar's meetings of the next two days, a page of days at a time; nothing when no day remains. */
-export function ComingUp({ events, now }: { events: readonly ComingUpEvent[]; now: number }) {
+/**
+ * The calendar's meetings of the next two days, a page of days at a time; nothing when no day
+ * remains. Drawn again only for other meetings or another clock: home redraws with every change
+ * of a recording (each line of its live transcript), and every date here is formatted anew.
+ */
+export const ComingUp = memo(function ComingUp({ events, now }: { events: readonly ComingUpEvent[]; now: number }) {
   const [kept, setKept] = useState(0);
   const days = groupByDay(events, now);
   if (days.length === 0) return null;
@@ -63,7 +67,7 @@ export function ComingUp({ events, now }: { events: readonly ComingUpEvent[]; no
       </ol>
     </section>
   );
-}
+});
 
 function PageArrow({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
   return (

@@ -63,6 +63,7 @@ export function HomeSpace() {
   const myUserId = me.data?.id ?? null;
   const upcomingRead = useListOwnUpcomingEventsApiCalendarEventsUpcomingGet<unknown>(UPCOMING_PARAMS, { query: { enabled: myUserId !== null } });
   const upcoming = useMemo(() => readUpcoming(upcomingRead.data), [upcomingRead.data]);
+  const upcomingShown = useMemo(() => onMatter(upcoming, matterId), [upcoming, matterId]);
   const { matters } = useMatterList();
   const usersRead = useListUsersApiUsersGet<unknown>();
   const users = useMemo(() => readUsers(usersRead.data), [usersRead.data]);
@@ -155,7 +156,7 @@ export function HomeSpace() {
             </button>
           </div>
         ) : null}
-        {drawn ? <ComingUp events={onMatter(upcoming, matterId)} now={now} /> : null}
+        {drawn ? <ComingUp events={upcomingShown} now={now} /> : null}
         <div className="flex justify-end">
           <Select value={matterId ?? ANY_MATTER} onValueChange={(value) => setMatterId(value === ANY_MATTER ? null : value)}>
             <SelectTrigger size="sm" aria-label="Matter filter">
