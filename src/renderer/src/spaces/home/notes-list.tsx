@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { toast } from 'sonner';
 import { FileTextIcon, MoreHorizontalIcon, cn, shownName } from '@pellora/ui';
@@ -23,8 +23,11 @@ export interface NotesListProps {
   describe: (call: HomeCall) => { recordedBy: string; matterName: string };
 }
 
-/** The meetings under their day headings, or the empty text. */
-export function NotesList({ calls, now, myUserId, filtered, describe }: NotesListProps) {
+/**
+ * The meetings under their day headings, or the empty text. Drawn again only when its inputs
+ * change: home redraws with every change of a recording, and every heading is a date formatted anew.
+ */
+export const NotesList = memo(function NotesList({ calls, now, myUserId, filtered, describe }: NotesListProps) {
   if (calls.length === 0) {
     return <p className="py-10 text-center text-sm text-muted-foreground">{filtered ? EMPTY_FILTERED_TEXT : EMPTY_TEXT}</p>;
   }
@@ -42,7 +45,7 @@ export function NotesList({ calls, now, myUserId, filtered, describe }: NotesLis
       ))}
     </div>
   );
-}
+});
 
 export interface NoteRowProps {
   call: HomeCall;
@@ -54,7 +57,8 @@ export interface NoteRowProps {
 /** One meeting line: its square, title and subtitle open the call; the status or, on hover, the menu at its end. */
 export function NoteRow({ call, myUserId, recordedBy, matterName }: NoteRowProps) {
   const { status, activeCallId, savingCallIds } = useRecorder();
-  const shown = rowStatus(call, { status, activeCallId, savingCallIds });
+  // The row follows the recorder, which changes with every live transcript line; its status only with these.
+  const shown = useMemo(() => rowStatus(call, { status, activeCallId, savingCallIds }), [call, status, activeCallId, savingCallIds]);
   const mine = !!myUserId && call.user_id === myUserId;
   const [menuOpen, setMenuOpen] = useState(false);
   return (
