@@ -55,5 +55,14 @@ describe('the DevTools address', () => {
     const none: string[] = [];
     await printDevToolsAddresses(join(userData, 'elsewhere'), { since, log: (line) => none.push(line), shellPageWaitMs: 0, webViewsWaitMs: 0 });
     expect(none).toEqual(['[main] DevTools: the browser named no address', '[main] DevTools of the web views: no web view was opened']);
+
+    // The web views' address known first: the shell page's line still comes first.
+    rmSync(join(shellPage, 'DevToolsActivePort'));
+    const late: string[] = [];
+    await printDevToolsAddresses(userData, { since, log: (line) => late.push(line), shellPageWaitMs: 300 });
+    expect(late).toEqual([
+      '[main] DevTools: the browser named no address',
+      '[main] DevTools of the web views: http://127.0.0.1:41002 (attach from chrome://inspect, or open http://127.0.0.1:41002/json/list)',
+    ]);
   });
 });

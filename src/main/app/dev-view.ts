@@ -37,14 +37,13 @@ export async function printDevToolsAddresses(
   const log = options.log ?? ((line: string) => console.log(line));
   const profiles = devToolsProfiles(userDataDir);
   const attach = (address: string) => `${address} (attach from chrome://inspect, or open ${address}/json/list)`;
-  await Promise.all([
-    devToolsAddress(profiles.shellPage, options.shellPageWaitMs ?? DEVTOOLS_WAIT_MS, options.since).then((address) =>
-      log(address ? `[main] DevTools: ${attach(address)}` : '[main] DevTools: the browser named no address'),
-    ),
-    devToolsAddress(profiles.webViews, options.webViewsWaitMs ?? WEB_VIEWS_DEVTOOLS_WAIT_MS, options.since).then((address) =>
-      log(address ? `[main] DevTools of the web views: ${attach(address)}` : '[main] DevTools of the web views: no web view was opened'),
-    ),
-  ]);
+  // Both are looked for at once; the shell page's line comes first all the same.
+  const shellPage = devToolsAddress(profiles.shellPage, options.shellPageWaitMs ?? DEVTOOLS_WAIT_MS, options.since);
+  const webViews = devToolsAddress(profiles.webViews, options.webViewsWaitMs ?? WEB_VIEWS_DEVTOOLS_WAIT_MS, options.since);
+  const shellPageAddress = await shellPage;
+  log(shellPageAddress ? `[main] DevTools: ${attach(shellPageAddress)}` : '[main] DevTools: the browser named no address');
+  const webViewsAddress = await webViews;
+  log(webViewsAddress ? `[main] DevTools of the web views: ${attach(webViewsAddress)}` : '[main] DevTools of the web views: no web view was opened');
 }
 
 export interface ViewOptions {
