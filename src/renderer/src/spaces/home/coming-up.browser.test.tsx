@@ -7,6 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { useState } from 'react';
 import { RouterProvider, createMemoryRouter } from 'react-router-dom';
 import { ComingUp, type ComingUpEvent } from './coming-up';
+import { countDateFormatters } from '../../test/date-formatters';
 
 afterEach(() => cleanup());
 
@@ -104,22 +105,15 @@ test('a meeting opens its new note', async () => {
 test('drawn again with the same meetings and clock (its screen redraws for a recording), it formats nothing again', () => {
   const { change } = show(events);
   expect(days().length).toBeGreaterThan(0);
-  const Real = Intl.DateTimeFormat;
-  let made = 0;
-  Intl.DateTimeFormat = class extends Real {
-    constructor(...args: ConstructorParameters<typeof Real>) {
-      super(...args);
-      made += 1;
-    }
-  } as typeof Intl.DateTimeFormat;
+  const formatters = countDateFormatters();
   try {
     change(events);
-    expect(made).toBe(0);
+    expect(formatters.made()).toBe(0);
     // Other meetings are drawn as ever.
     change(events.slice(0, 1));
-    expect(made).toBeGreaterThan(0);
+    expect(formatters.made()).toBeGreaterThan(0);
     expect(days()).toHaveLength(1);
   } finally {
-    Intl.DateTimeFormat = Real;
+    formatters.restore();
   }
 });

@@ -10,6 +10,7 @@ import { makeQueryClient } from '../../app';
 import { createFakeRecorder } from '../../test/fake-recorder';
 import type { HomeCall } from './home-model';
 import { NotesList } from './notes-list';
+import { countDateFormatters } from '../../test/date-formatters';
 
 afterEach(() => cleanup());
 
@@ -50,26 +51,19 @@ test('redrawn by its screen while the recorder changes, the same meetings format
   );
   const rows = () => [...document.querySelectorAll('[data-slot="note-row"]')].map((row) => row.getAttribute('data-call-id'));
   expect(rows()).toEqual(['c1', 'c2', 'c3', 'c4']);
-  const Real = Intl.DateTimeFormat;
-  let made = 0;
-  Intl.DateTimeFormat = class extends Real {
-    constructor(...args: ConstructorParameters<typeof Real>) {
-      super(...args);
-      made += 1;
-    }
-  } as typeof Intl.DateTimeFormat;
+  const formatters = countDateFormatters();
   try {
     // What a live transcript line does to the recorder's context: a new value, the same status.
     act(() => {
       recorder.set({ error: null, canDiscard: false });
       redraw();
     });
-    expect(made).toBe(0);
+    expect(formatters.made()).toBe(0);
     calls = [...CALLS, call('c5', 'Later', 0, 16)];
     act(() => redraw());
-    expect(made).toBeGreaterThan(0);
+    expect(formatters.made()).toBeGreaterThan(0);
     expect(rows()).toContain('c5');
   } finally {
-    Intl.DateTimeFormat = Real;
+    formatters.restore();
   }
 });
