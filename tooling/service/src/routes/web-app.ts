@@ -98,7 +98,7 @@ theme.value = localStorage.getItem(THEME_KEY) || 'system';
 applyTheme(theme.value);
 theme.addEventListener('change', () => { localStorage.setItem(THEME_KEY, theme.value); applyTheme(theme.value); });
 function ready() { if (desktop) desktop.app.ready(); }
-function say(id, text) { const el = document.getElementById(id); if (el) el.textContent = text; }
+function say(id, text) { const el = document.getElementById(id); if (el && el.textContent !== text) el.textContent = text; }
 `;
 
 const STYLE = `
@@ -289,7 +289,6 @@ window.__transcriptSeqs = [];
 const lineItems = new Map();
 function renderTranscript() {
   const list = document.getElementById('live-transcript');
-  for (const item of [...list.querySelectorAll('li[data-partial]')]) item.remove();
   const present = new Set();
   let previous = null;
   for (const segment of snapshot.segments) {
@@ -312,18 +311,28 @@ function renderTranscript() {
     item.remove();
     lineItems.delete(index);
   }
-  for (const partial of snapshot.partials) {
-    const item = document.createElement('li');
-    item.dataset.partial = partial.channel;
-    item.textContent = partial.text + '…';
-    list.append(item);
-  }
+  // The partial lines stay after the last line, each rewritten only when its words change.
+  const partials = [...list.querySelectorAll('li[data-partial]')];
+  snapshot.partials.forEach((partial, i) => {
+    let item = partials[i];
+    if (!item) {
+      item = document.createElement('li');
+      partials[i] = item;
+    }
+    if (item.dataset.partial !== partial.channel) item.dataset.partial = partial.channel;
+    const text = partial.text + '…';
+    if (item.textContent !== text) item.textContent = text;
+    const slot = previous ? previous.nextSibling : list.firstChild;
+    if (slot !== item) list.insertBefore(item, slot);
+    previous = item;
+  });
+  for (const item of partials.slice(snapshot.partials.length)) item.remove();
 }
 function renderState(state) {
   if (!state) return;
   // A recording this desktop is making or saving is not unfinished.
   const busy = new Set([state.callId, ...(state.saving || []).map((s) => s.callId)]);
-  for (const item of document.querySelectorAll('#unfinished li')) item.hidden = busy.has(item.dataset.call);
+  for (const item of document.querySelectorAll('#unfinished li')) if (item.hidden !== busy.has(item.dataset.call)) item.hidden = busy.has(item.dataset.call);
   say('recorder-status', state.reconnecting ? 'reconnecting' : state.status);
   say('recorder-title', state.title || '');
   document.getElementById('stop-recording').hidden = state.status !== 'recording' && state.status !== 'paused';
