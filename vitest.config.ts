@@ -86,7 +86,10 @@ export default defineConfig({
           include: ['{src,packages,tooling,tests}/**/*.browser.test.{ts,tsx}'],
           exclude: ['**/node_modules/**'],
           setupFiles: ['./tests/support/browser-setup.ts'],
-          testTimeout: 30_000,
+          // The longest screens' tests take 8-20 s here and, beside other runs on a shared machine,
+          // have been seen at 29 s: a minute keeps load from failing them, and a wait that never
+          // ends still fails at its own 10 s.
+          testTimeout: 60_000,
           // As the setup file gives Testing Library's waits and vi.waitFor.
           expect: { poll: { timeout: 10_000 } },
           browser: {

@@ -14,7 +14,7 @@ const highlighted = async (container: HTMLElement) =>
     const el = container.querySelector('[data-slot="code-highlighted"]');
     expect(el).not.toBeNull();
     return el as HTMLElement;
-  }, { timeout: 5000 }); // the first block waits for the highlighter's creation
+  });
 
 describe('Code', () => {
   test.each([

@@ -150,7 +150,7 @@ test('a stored PDF is read from its presigned address and opens in the frame', a
     />,
     { wrapper: withQueryClient(newQueryClient()) },
   );
-  const frame = (await screen.findByTitle('Disclosure Schedule.pdf', {}, { timeout: 5000 })) as HTMLIFrameElement;
+  const frame = (await screen.findByTitle('Disclosure Schedule.pdf')) as HTMLIFrameElement;
   const src = frame.getAttribute('src')!;
   expect(src).toMatch(/^blob:.*#page=2$/);
   const shown = new Uint8Array(await (await fetch(src.replace(/#.*$/, ''))).arrayBuffer());

@@ -21,7 +21,7 @@ async function listening() {
 }
 
 /** The home screen loads lazily: on a loaded machine its first showing takes longer than the default second. */
-const homeShown = () => screen.findByRole('heading', { name: 'Home' }, { timeout: 5000 });
+const homeShown = () => screen.findByRole('heading', { name: 'Home' });
 
 const titleBar = () => document.querySelector('[data-slot="title-bar"]');
 const rail = () => document.querySelector('[data-slot="icon-rail"]');
@@ -84,7 +84,7 @@ describe('routes', () => {
     window.location.hash = '#/settings';
     await waitFor(() => expect(router.state.navigation.state).toBe('loading'));
     await act(async () => answer(false));
-    await screen.findByRole('button', { name: 'Sign in with your browser' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Sign in with your browser' });
     expect(current(router)).toBe('/sign-in');
   });
 
@@ -228,7 +228,7 @@ describe('the native frame', () => {
     renderShell('/matter?matterId=m1', { webHostEnabled: false });
     // The matter space loads lazily and then fails its read: on a loaded machine that takes
     // longer than the default second.
-    await screen.findByText("Couldn't open this matter.", undefined, { timeout: 5000 });
+    await screen.findByText("Couldn't open this matter.");
     expect(screen.getByRole('link', { name: 'Matters' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('link', { name: 'Home' }).getAttribute('aria-current')).toBeNull();
   });
@@ -242,7 +242,7 @@ describe('the native frame', () => {
     expect(rail()).toBeNull();
 
     await act(() => router.navigate('/new?gid=evt-1'));
-    await screen.findByRole('textbox', { name: 'Title' }, { timeout: 5000 });
+    await screen.findByRole('textbox', { name: 'Title' });
     expect(titleBar()).toBeNull();
     expect(rail()).toBeNull();
 

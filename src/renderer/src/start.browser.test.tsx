@@ -76,11 +76,11 @@ describe('page start-up', () => {
     try {
       // Main's push at the end of the load: nothing of React is mounted yet.
       main.push(NAV_CHANNELS.NAVIGATE, '/settings');
-      await vi.waitFor(() => expect(location.hash).toBe('#/settings'), { timeout: 5_000 });
+      await vi.waitFor(() => expect(location.hash).toBe('#/settings'));
       // The root layout took over: only its own listener is left.
       await vi.waitFor(() => expect(main.listenerCount(NAV_CHANNELS.NAVIGATE)).toBe(1));
       main.push(NAV_CHANNELS.NAVIGATE, '/matter');
-      await vi.waitFor(() => expect(location.hash).toBe('#/matter'), { timeout: 5_000 });
+      await vi.waitFor(() => expect(location.hash).toBe('#/matter'));
     } finally {
       root.unmount();
       element.remove();

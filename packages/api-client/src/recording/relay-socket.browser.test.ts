@@ -44,15 +44,15 @@ test('streams audio and speaker marks, takes finals, ignores binary frames and e
     onStatusChange: (status) => statuses.push(status),
   });
   await socket.connect();
-  await vi.waitFor(() => expect(statuses).toContain('open'), { timeout: 5_000 });
+  await vi.waitFor(() => expect(statuses).toContain('open'));
   socket.sendSpeaker('Ada Quill', Date.now());
   // 1.2 s of audio in 100 ms frames, as the capture cuts it.
   for (let i = 0; i < 12; i++) socket.sendAudio(new Int16Array(1_600));
   await commands.standInRelayWait(service.id, { callId: call.id, audioBytes: 12 * 3_200 });
   await commands.standInRelayPush(service.id, { callId: call.id }, { binary: [0x7b, 0x7d], raw: 'not json' });
-  await vi.waitFor(() => expect(messages.filter((m) => m.type === 'segment')).toHaveLength(1), { timeout: 5_000 });
+  await vi.waitFor(() => expect(messages.filter((m) => m.type === 'segment')).toHaveLength(1));
   socket.end();
-  await vi.waitFor(() => expect(statuses.at(-1)).toBe('closed'), { timeout: 5_000 });
+  await vi.waitFor(() => expect(statuses.at(-1)).toBe('closed'));
 
   const finals = messages.filter((m) => m.type === 'segment');
   expect(finals.map((m) => [m.segment_index, m.start_ms, m.end_ms, m.speaker_name])).toEqual([
@@ -62,14 +62,11 @@ test('streams audio and speaker marks, takes finals, ignores binary frames and e
   // The binary and non-JSON frames reached the owner as nothing.
   expect(messages.map((m) => m.type)).toEqual(['partial', 'segment', 'segment']);
   // The client's side closes first; the stand-in notes the close when its own side has seen it.
-  const server = await vi.waitFor(
-    async () => {
-      const [seen] = await commands.standInRelayConnections(service.id, { callId: call.id });
-      expect(seen).toMatchObject({ channel: 'SYSTEM', indexBase: 3, ended: true, closed: true, closedBy: 'client' });
-      return seen;
-    },
-    { timeout: 5_000 },
-  );
+  const server = await vi.waitFor(async () => {
+    const [seen] = await commands.standInRelayConnections(service.id, { callId: call.id });
+    expect(seen).toMatchObject({ channel: 'SYSTEM', indexBase: 3, ended: true, closed: true, closedBy: 'client' });
+    return seen;
+  });
   expect(server.speakerMarks).toEqual([{ name: 'Ada Quill', at_ms: 0 }]);
   expect(statuses).toEqual(['connecting', 'open', 'closed']);
 });

@@ -118,7 +118,7 @@ describe('FindBar', () => {
     await userEvent.keyboard('{Enter}');
     expect(count()).toBe('2/3');
     act(() => screen.getByText('more').click());
-    await waitFor(() => expect(count()).toBe('2/4'), { timeout: 1000, interval: 10 });
+    await waitFor(() => expect(count()).toBe('2/4'), { interval: 10 });
     await expect.poll(() => CSS.highlights.get(HIT)?.size).toBe(4);
     await expect.poll(currentText).toBe('alpha|alpha two');
   });

@@ -74,7 +74,7 @@ describe('creating a matter with its team', () => {
     await service.fault({ method: 'POST', path: '/api/matter-users', hold: true, times: 3 });
     await userEvent.click(button(dialog, 'Create matter'));
     // All three are in flight at once: none waits for another.
-    await waitFor(async () => expect(await service.held()).toBe(3), { timeout: 5000 });
+    await waitFor(async () => expect(await service.held()).toBe(3));
     await waitFor(() => expect(within(dialog).getByRole('button', { name: /Creating…/ })).toBeTruthy());
     await service.release();
     await dialogGone();

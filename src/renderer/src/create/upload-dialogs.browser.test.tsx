@@ -268,7 +268,7 @@ describe('Add document to a matter', () => {
     await commands.standInReleaseUpload(standIn().id);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(listedTitles()).toContain('Late SPA copy'));
-    const toastNotice = await screen.findByText('Your copy of "Late SPA copy.docx" still points to "Stock Purchase Agreement".', {}, { timeout: 5000 });
+    const toastNotice = await screen.findByText('Your copy of "Late SPA copy.docx" still points to "Stock Purchase Agreement".');
     // The landing closed nothing: the only close was the user's.
     expect(closes).toHaveBeenCalledTimes(1);
     const card = toastNotice.closest('[data-slot="retagged-toast"]') as HTMLElement;
@@ -412,7 +412,7 @@ describe('retagged notice', () => {
       </>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Download updated copy' }));
-    expect((await screen.findByText(message, {}, { timeout: 5000 })).closest('[data-sonner-toast]')).not.toBeNull();
+    expect((await screen.findByText(message)).closest('[data-sonner-toast]')).not.toBeNull();
     const again = screen.getByRole('button', { name: 'Download updated copy' }) as HTMLButtonElement;
     expect(again.disabled).toBe(false);
     expect(screen.getByRole('button', { name: "I'll do it later" })).toBeTruthy();
@@ -426,7 +426,7 @@ describe('retagged notice', () => {
       </>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Download updated copy' }));
-    expect(await screen.findByText('Version not found', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Version not found')).toBeTruthy();
     expect(saves.calls).toEqual([]);
   });
 });
@@ -560,7 +560,7 @@ describe('Upload documents to a matter', () => {
     await commands.standInReleaseUpload(standIn().id);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(listedTitles()).toEqual(expect.arrayContaining(['Closed SPA copy', 'Closed plain'])));
-    expect(await screen.findByText('Your copy of "Closed SPA copy.docx" still points to "Stock Purchase Agreement".', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Your copy of "Closed SPA copy.docx" still points to "Stock Purchase Agreement".')).toBeTruthy();
     expect(closes).toHaveBeenCalledTimes(1);
   });
 });

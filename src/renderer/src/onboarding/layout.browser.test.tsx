@@ -95,7 +95,7 @@ test('every step lays out at 800 x 600 and opens at its top', async () => {
     }
   }
   const next = screen.getByRole('button', { name: 'Continue' });
-  await waitFor(() => expect(next).toBeEnabled(), { timeout: 5000 });
+  await waitFor(() => expect(next).toBeEnabled());
   document.querySelector<HTMLElement>('section[aria-label="Setup step"]')!.scrollTop = 10_000;
   await userEvent.click(next);
   await screen.findByRole('heading', { name: "You're all set" });

@@ -176,7 +176,7 @@ describe('moving through the steps', () => {
     expect(continueButton).toBeDisabled();
 
     await userEvent.click(screen.getByRole('button', { name: 'Play a test sound' }));
-    expect(await screen.findByText('Pellora heard the test sound.', {}, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText('Pellora heard the test sound.')).toBeVisible();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
     expect(screen.queryByText('Allow all three to continue.')).toBeNull();
 
@@ -193,7 +193,7 @@ describe('moving through the steps', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await screen.findByRole('heading', { name: 'Bring your deals into Pellora' });
     const next = screen.getByRole('button', { name: 'Continue' });
-    await waitFor(() => expect(next).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(next).toBeEnabled());
     await userEvent.click(next);
     expect(await screen.findByRole('heading', { name: "You're all set" })).toBeVisible();
     expect(progressWidth()).toBe('100%');
@@ -205,7 +205,7 @@ describe('moving through the steps', () => {
     expect(await screen.findByRole('heading', { name: 'Bring your deals into Pellora' })).toBeVisible();
     expect(bridge.detection.getEnabled).toHaveBeenCalledTimes(reads + 1);
     const again = screen.getByRole('button', { name: 'Continue' });
-    await waitFor(() => expect(again).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(again).toBeEnabled());
     await userEvent.click(again);
     await screen.findByRole('heading', { name: "You're all set" });
 
@@ -223,7 +223,7 @@ describe('moving through the steps', () => {
     for (const heading of ['Give Pellora the full picture', 'Bring your deals into Pellora']) {
       await screen.findByRole('heading', { name: heading });
       const next = screen.getByRole('button', { name: 'Continue' });
-      await waitFor(() => expect(next).toBeEnabled(), { timeout: 5000 });
+      await waitFor(() => expect(next).toBeEnabled());
       await userEvent.click(next);
     }
     await screen.findByRole('heading', { name: "You're all set" });

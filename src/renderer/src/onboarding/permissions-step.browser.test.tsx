@@ -191,7 +191,7 @@ describe('the tone test', () => {
     render(<Step status={{ microphone: 'granted', systemAudio: 'unknown', accessibility: 'granted' }} onHeard={onHeard} />);
     await userEvent.click(within(audioRow()).getByRole('button', { name: 'Play a test sound' }));
     if (stops === 1) expect(within(audioRow()).getByRole('button', { name: 'Playing a test sound…' })).toBeDisabled();
-    const shown = await within(audioRow()).findByText(message, {}, { timeout: 5000 });
+    const shown = await within(audioRow()).findByText(message);
     expect(shown).toHaveClass(tone);
     expect(onHeard).toHaveBeenCalledTimes(heard);
     // A tap that started is stopped again, and the test can run again.

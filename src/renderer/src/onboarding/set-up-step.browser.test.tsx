@@ -224,12 +224,12 @@ describe('the switches', () => {
     await userEvent.click(toggle);
     expect(toggle).toHaveAttribute('aria-checked', 'false');
     expect(within(row).queryByRole('button', { name: 'Open notification settings' })).toBeNull();
-    await waitFor(async () => expect(await storedAgentPing()).toBe(false), { timeout: 5000 });
+    await waitFor(async () => expect(await storedAgentPing()).toBe(false));
     expect(bridge.notifications.requestPermission).not.toHaveBeenCalled();
 
     await userEvent.click(toggle);
     expect(toggle).toHaveAttribute('aria-checked', 'true');
-    await waitFor(async () => expect(await storedAgentPing()).toBe(true), { timeout: 5000 });
+    await waitFor(async () => expect(await storedAgentPing()).toBe(true));
     expect(bridge.notifications.requestPermission).toHaveBeenCalledTimes(1);
     await userEvent.click(within(row).getByRole('button', { name: 'Open notification settings' }));
     expect(bridge.notifications.openSettings).toHaveBeenCalledTimes(1);

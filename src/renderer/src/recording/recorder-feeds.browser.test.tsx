@@ -151,25 +151,25 @@ describe('the widget feed', () => {
   it('main gets the levels every 400 ms, the rows when their content changed (an edit of equal length too), and the rows again after a resume', async () => {
     const h = mount();
     await startRecording();
-    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(0), { timeout: 2_000 });
+    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(0));
     expect(h.updates()[0]).toEqual({ callId: CALL, mic: 0.25, system: 0.125, rows: [] });
 
     await h.frame(seg(0, 'We agree on price'));
-    await vi.waitFor(() => expect(h.updates().at(-1)!.rows?.map((r) => r.text)).toEqual(['We agree on price']), { timeout: 2_000 });
+    await vi.waitFor(() => expect(h.updates().at(-1)!.rows?.map((r) => r.text)).toEqual(['We agree on price']));
     const sent = h.updates().length;
-    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(sent + 1), { timeout: 2_000 });
+    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(sent + 1));
     expect(h.updates().slice(sent)).toEqual(h.updates().slice(sent).map(() => ({ callId: CALL, mic: 0.25, system: 0.125 })));
 
     // The relay re-sends the final under its index with other words of the same length.
     await h.frame(seg(0, 'We agree on rice!'));
-    await vi.waitFor(() => expect(h.updates().at(-1)!.rows?.map((r) => r.text)).toEqual(['We agree on rice!']), { timeout: 2_000 });
+    await vi.waitFor(() => expect(h.updates().at(-1)!.rows?.map((r) => r.text)).toEqual(['We agree on rice!']));
 
     act(() => recorder.current!.pause());
     const paused = h.updates().length;
     await act(async () => {
       await recorder.current!.resume();
     });
-    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(paused), { timeout: 2_000 });
+    await vi.waitFor(() => expect(h.updates().length).toBeGreaterThan(paused));
     expect(h.updates()[paused].rows?.map((r) => r.text)).toEqual(['We agree on rice!']);
     await act(async () => {
       await recorder.current!.stop();
@@ -188,7 +188,7 @@ describe('mention notices', () => {
     await vi.waitFor(() => expect(h.reads.documents).toBe(1));
     await h.frame(seg(0, 'Can everyone open the share purchase agreement?'));
     const mention = { callId: CALL, matterId: MATTER, documentId: DOC, title: 'Share Purchase Agreement' };
-    await vi.waitFor(() => expect(main.calls(DOCUMENT_MENTION_CHANNELS.SHOW)).toEqual([mention]), { timeout: 2_000 });
+    await vi.waitFor(() => expect(main.calls(DOCUMENT_MENTION_CHANNELS.SHOW)).toEqual([mention]));
 
     act(() => main.push(DOCUMENT_MENTION_CHANNELS.CLICKED, mention));
     await vi.waitFor(() => expect(main.calls(DOCUMENT_MENTION_CHANNELS.OPEN)).toEqual([{ matterId: MATTER, documentId: DOC, versionId: null }]));

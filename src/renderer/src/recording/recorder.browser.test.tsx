@@ -263,6 +263,6 @@ describe('the provider', () => {
     expect(screen.getByTestId('recorder-status').textContent).toBe('recording');
     view.unmount();
     expect(main.listenerCount(DETECTION_CHANNELS.STOP_REQUESTED)).toBe(0);
-    await vi.waitFor(() => expect(saved).toHaveBeenCalledTimes(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
   });
 });

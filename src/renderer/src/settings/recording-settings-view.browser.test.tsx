@@ -156,7 +156,7 @@ describe('the tone test and setup again', () => {
     await userEvent.click(within(row('System audio')).getByRole('button', { name: 'Test' }));
     // A tap that starts is listened to for 1.8 s.
     if (text === silent || loud) await waitFor(() => expect(buttonStates).toContain('Listening… (disabled)'));
-    await waitFor(() => expect(description('System audio').textContent).toBe(text), { timeout: 5000 });
+    await waitFor(() => expect(description('System audio').textContent).toBe(text));
     observer.disconnect();
     expect(within(row('System audio')).getByRole('button', { name: 'Test' })).toBeEnabled();
 

@@ -47,7 +47,7 @@ describe('the web surface', () => {
     await waitFor(() => expect(surface()?.dataset.webSkeleton).toBe('matter'));
     expect(surface()?.dataset.webSurfaceState).toBe('skeleton');
     expect(screen.getByRole('status', { name: 'Loading' }).getAttribute('aria-busy')).toBe('true');
-    await waitFor(() => expect(placeholder()).toBe('matter'), { timeout: 2_000 });
+    await waitFor(() => expect(placeholder()).toBe('matter'));
     watch.disconnect();
     expect(seen.placeholder! - seen.area!).toBeGreaterThanOrEqual(395);
     push(state({ skeleton: 'page' }));
@@ -71,7 +71,7 @@ describe('the web surface', () => {
 
   test('stops the placeholder pulsing while the web view covers it, and pulses again when it is hidden', async () => {
     show(state());
-    await waitFor(() => expect(placeholder()).toBe('home'), { timeout: 2_000 });
+    await waitFor(() => expect(placeholder()).toBe('home'));
     const running = () => document.getAnimations().filter((a) => surface()!.contains((a.effect as KeyframeEffect | null)?.target as Node)).length;
     expect(running()).toBeGreaterThan(0);
     push(state({ webVisible: true }));
@@ -105,7 +105,7 @@ describe('the web surface', () => {
     expect(surface()?.dataset.webSurfaceState).toBe('failed');
     const signOut = screen.getByRole('button', { name: 'Sign out' }) as HTMLButtonElement;
     expect(signOut.disabled).toBe(true);
-    await screen.findByRole('button', { name: 'Retrying…' }, { timeout: 2_000 });
+    await screen.findByRole('button', { name: 'Retrying…' });
     // A click on the pending Retry (the pointer cannot reach a busy button; a script can) asks nothing more of main.
     act(() => screen.getByRole('button', { name: /Retry/ }).click());
     expect(main.calls(WEB_HOST_CHANNELS.RELOAD_WEB)).toHaveLength(1);
@@ -131,7 +131,7 @@ describe('the web surface', () => {
     expect(main.calls(AUTH_CHANNELS.SIGN_OUT)).toHaveLength(1);
     expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(true);
     // The button's pending label, once the shared pending timing shows it.
-    await screen.findByRole('button', { name: 'Signing out…' }, { timeout: 2_000 });
+    await screen.findByRole('button', { name: 'Signing out…' });
     await act(async () => finish());
     await waitFor(() => expect((screen.getByRole('button', { name: 'Retry' }) as HTMLButtonElement).disabled).toBe(false));
   });

@@ -380,7 +380,7 @@ describe('the call poll', () => {
     await loaded(call.title);
     const before = (await gets(call.id)).length;
     await api('partner', 'PATCH', `/api/calls/${call.id}`, { title: 'Renamed elsewhere' });
-    await waitFor(() => expect(title()).toHaveValue('Renamed elsewhere'), { timeout: 7_000 });
+    await waitFor(() => expect(title()).toHaveValue('Renamed elsewhere'));
     const times = (await gets(call.id)).map((r) => r.receivedAt);
     expect(times).toHaveLength(before + 1);
     expect(times[before] - times[before - 1]).toBeGreaterThanOrEqual(4_900);

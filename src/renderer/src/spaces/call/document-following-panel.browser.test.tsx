@@ -158,7 +158,7 @@ describe('a matter document', () => {
     show({ followingSelection: { matterIds: ['doc-1'], localIds: [], briefIds: [] }, followingCurrent: current }, ['m-1']);
     const popover = await screen.findByRole('dialog', { name: 'Following' });
     await userEvent.hover(await within(popover).findByRole('button', { name: 'Open SPA.pdf' }));
-    const frame = await screen.findByTitle('SPA.pdf', undefined, { timeout: 5_000 });
+    const frame = await screen.findByTitle('SPA.pdf');
     expect(frame.getAttribute('src')).toMatch(/#page=12$/);
     expect(service.calls.map((c) => c.path)).toContain('/api/document-versions/v-old/download');
     expect(service.calls.map((c) => c.path)).not.toContain('/api/document-versions/v-new/download');

@@ -146,7 +146,7 @@ describe('which matter opens', () => {
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/documents', delayMs: 600 });
     openAs('partner', `/matter?matterId=${ids.acquisition}&documentId=${ids.spa}`);
     await waitFor(() => expect(noteHeading()).toBe('Overview'));
-    await waitFor(() => expect(noteHeading()).toBe('Stock Purchase Agreement'), { timeout: 5_000 });
+    await waitFor(() => expect(noteHeading()).toBe('Stock Purchase Agreement'));
   });
 
   test('a new link while the space is shown starts afresh: its matter, its document or the overview', async () => {
@@ -299,7 +299,7 @@ describe('when it cannot open the matter', () => {
     await commands.standInFault(standIn().id, { method: 'GET', path: '/api/matters/:id', delayMs: 400 });
     const watch = watchPage();
     const { router } = openAs('paralegal', `/matter?matterId=${ids.acquisition}`);
-    await screen.findByText("You don't have access to that matter.", undefined, { timeout: 5_000 });
+    await screen.findByText("You don't have access to that matter.");
     await waitFor(() => expect(current(router)).toBe('/home'));
     expect(router.state.historyAction).toBe('REPLACE');
     watch.stop();
