@@ -1,18 +1,12 @@
 // Set up before every browser test file. Screens load lazily and the runner compiles each
 // module the first time a page asks for it, so on a machine loaded by other runs a screen can
-// take longer than the default second to appear: Testing Library's waits and `vi.waitFor` get
-// 10 s unless a test names its own limit (`expect.poll` gets the same in the config). A test
-// still fails, only later, when the thing never comes.
+// take longer than the default second to appear: Testing Library's waits get the 10 s that
+// vi.waitFor gets (`expect.poll` gets the same in the config). A test still fails, only later,
+// when the thing never comes.
 import { configure } from '@testing-library/react';
-import { vi } from 'vitest';
-
-const WAIT_MS = 10_000;
+import { WAIT_MS } from './waits';
 
 configure({ asyncUtilTimeout: WAIT_MS });
-
-const waitFor = vi.waitFor.bind(vi);
-vi.waitFor = ((callback, options) =>
-  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_MS, ...options })) as typeof vi.waitFor;
 
 // The runner's own page holds each test file's frame, scaled to fit, and is a few pixels taller
 // than its window. Playwright scrolls every scrollable ancestor to bring an element into view, so
