@@ -184,7 +184,8 @@ describe('useAccessDeniedRedirect', () => {
   test('403: the toast, the move to /home, and true', async () => {
     renderAt(new ApiError(403, 'Forbidden', { detail: 'no' }));
     await screen.findByText("You don't have access to that matter.");
-    expect(screen.getByTestId('where').textContent).toBe('/home');
+    // The move is the router's transition, which can draw after the toast.
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/home'));
     expect(screen.queryByText('matter shown')).toBeNull();
   });
 });

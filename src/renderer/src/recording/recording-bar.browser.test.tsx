@@ -80,7 +80,8 @@ describe('RecordingBar', () => {
     expect(bar.getAttribute('role')).toBeNull();
     expect(bar.querySelector('button button')).toBeNull();
     await userEvent.click(document.querySelector('[data-slot="recording-bar-title"]')!);
-    expect(place.path).toBe(`/call/${CALL}`);
+    // The router moves in a transition, drawn after the click has returned.
+    await vi.waitFor(() => expect(place.path).toBe(`/call/${CALL}`));
     expect(h.bar()).toBeNull();
   });
 
